@@ -1,0 +1,62 @@
+import type { Platform } from '../types';
+import { createWebFeedback } from './feedback';
+import { createWebGeo, type Geocoder } from './geo';
+import { createWebHttp } from './http';
+import { createWebMedia } from './media';
+import { createWebNetwork } from './network';
+import { createWebPush, type WebPush } from './push';
+import { createWebStorage, deviceValue, randomHex } from './storage';
+import { createWebSystem } from './system';
+import { createWebWechat } from './wechat';
+
+export interface WebPlatformOptions {
+  /** absolute API base URL ending in "/" */
+  baseUrl: string;
+  version: { name: string; code: number };
+  /** WeChat sandbox bridge on (sign-in, share, pay against the server's sandbox) */
+  wechatSandbox: boolean;
+  /** where the app's own pictures are served ("/static/images/") */
+  imagePath: string;
+  storagePrefix?: string;
+  geocoder?: Geocoder;
+  mapUrl?: string;
+  /** width of the app column in px (the host knows it) */
+  columnWidth?: () => number;
+}
+
+export interface WebPlatform extends Platform {
+  push: WebPush;
+  /** the random id this device keeps; the push stream's client id */
+  deviceToken: string;
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
+  const ls = window.localStorage;
+  const http = createWebHttp();
+  const system = createWebSystem({
+    version: opts.version,
+    columnWidth: opts.columnWidth ?? (() => Math.min(window.innerWidth, 480)),
+  });
+  const deviceToken = deviceValue(ls, 'token', () => randomHex(16));
+  return {
+    storage: createWebStorage(ls, opts.storagePrefix ?? 'lumora:'),
+    http,
+    feedback: createWebFeedback(),
+    media: createWebMedia(),
+    geo: createWebGeo({ geocoder: opts.geocoder, mapUrl: opts.mapUrl, openUrl: (u) => system.openUrl(u) }),
+    network: createWebNetwork(),
+    wechat: createWebWechat({
+      http,
+      baseUrl: opts.baseUrl,
+      sandbox: opts.wechatSandbox,
+      imagePath: opts.imagePath,
+      deviceOpenId: {
+        get: () => ls.getItem('lumora.device.wxOpenId') ?? '',
+        set: (v) => ls.setItem('lumora.device.wxOpenId', v),
+      },
+    }),
+    push: createWebPush({ baseUrl: opts.baseUrl, deviceToken }),
+    system,
+    deviceToken,
+  };
+}

@@ -1,0 +1,111 @@
+import type { Http, MiniProgramCard, Wechat, WechatError, WechatProfile } from '../types';
+
+export interface WebWechatOptions {
+  http: Http;
+  /** absolute base URL of the API server, ending in "/" */
+  baseUrl: string;
+  /** sandbox on: sign-in, share and pay go to the server's sandbox */
+  sandbox: boolean;
+  /** this device's kept sandbox openId (read/write outside the app's store) */
+  deviceOpenId: { get(): string; set(v: string): void };
+  /** where the sandbox's stock head pictures are */
+  imagePath: string;
+}
+
+const refused = (api: string): WechatError => ({ code: -100, errMsg: `${api}:fail auth deny` });
+const noProvider = (api: string): WechatError => ({ code: -1, errMsg: `${api}:fail provider not available` });
+
+/** The sandbox answers with an envelope or with the record itself. */
+export function unwrap(body: unknown): {
+  ok: boolean;
+  data: Record<string, unknown>;
+  message: string;
+  code: unknown;
+} {
+  if (!body || typeof body !== 'object')
+    return { ok: false, data: {}, message: String(body ?? ''), code: -1 };
+  const b = body as Record<string, unknown>;
+  if ('code' in b) {
+    const ok = Number(b.code) === 200;
+    const data = b.data && typeof b.data === 'object' ? (b.data as Record<string, unknown>) : {};
+    return { ok, data, message: String(b.message ?? ''), code: b.code };
+  }
+  return { ok: true, data: b, message: '', code: 200 };
+}
+
+export function createWebWechat(opts: WebWechatOptions): Wechat {
+  let profile: WechatProfile | null = null;
+
+  const post = async (path: string, body: unknown) => {
+    const res = await opts.http.request({
+      method: 'POST',
+      url: new URL(path.replace(/^\//, ''), opts.baseUrl).toString(),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) {
+      const u = unwrap(res.body);
+      return { ...u, ok: false, message: u.message || `HTTP ${res.status}` };
+    }
+    return unwrap(res.body);
+  };
+
+  const sheets = () => import('./wechat-sheets');
+
+  return {
+    async getProviders() {
+      return { provider: opts.sandbox ? ['weixin'] : [] };
+    },
+    async login() {
+      if (!opts.sandbox) throw noProvider('login');
+      const choice = await (await sheets()).authorizeSheet(opts.imagePath);
+      if (!choice) throw refused('login');
+      let r;
+      try {
+        r = await post('/sandbox/wechat/authorize', {
+          nickName: choice.nickName,
+          avatarUrl: choice.avatarUrl,
+          openId: opts.deviceOpenId.get(),
+        });
+      } catch (e) {
+        throw { code: -1, errMsg: 'login:fail ' + ((e as { errMsg?: string }).errMsg ?? 'network') };
+      }
+      if (!r.ok) throw { code: r.code ?? -1, errMsg: 'login:fail ' + r.message } as WechatError;
+      const d = r.data;
+      const p: WechatProfile = {
+        openId: String(d.openId ?? ''),
+        unionId: String(d.unionId ?? ''),
+        nickName: String(d.nickName ?? choice.nickName),
+        avatarUrl: String(d.avatarUrl ?? choice.avatarUrl),
+      };
+      if (!p.openId) throw { code: -1, errMsg: 'login:fail no openId' };
+      opts.deviceOpenId.set(p.openId);
+      profile = p;
+      return {
+        authResult: { openid: p.openId, unionid: p.unionId, access_token: String(d.accessToken ?? '') },
+      };
+    },
+    async getUserInfo() {
+      if (!opts.sandbox) throw noProvider('getUserInfo');
+      if (!profile) throw { code: -1, errMsg: 'getUserInfo:fail not logged in' };
+      return { userInfo: { ...profile } };
+    },
+    async shareMiniProgram({ card }: { card: MiniProgramCard }) {
+      if (!opts.sandbox) throw noProvider('share');
+      const sent = await (await sheets()).shareSheet(card);
+      if (!sent) throw { code: -100, errMsg: 'share:fail cancel' };
+    },
+    async requestPayment({ orderInfo }) {
+      if (!opts.sandbox) throw noProvider('requestPayment');
+      const go = await (await sheets()).payConfirm(orderInfo);
+      if (!go) throw { code: -100, errMsg: 'requestPayment:fail cancel' };
+      let r;
+      try {
+        r = await post('/sandbox/wechat/pay', { orderInfo });
+      } catch (e) {
+        throw { code: -1, errMsg: 'requestPayment:fail ' + ((e as { errMsg?: string }).errMsg ?? 'network') };
+      }
+      if (!r.ok) throw { code: r.code ?? -1, errMsg: 'requestPayment:fail ' + r.message } as WechatError;
+    },
+  };
+}

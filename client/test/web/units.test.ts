@@ -1,0 +1,181 @@
+import { describe, expect, it, vi } from 'vitest';
+import { convertRpx } from '../../postcss-rpx';
+import postcss from 'postcss';
+import rpx from '../../postcss-rpx';
+import { BottomWatch } from '@/platform/pages/host/scroll';
+import { createWebStorage } from '@/platform/web/storage';
+import { createWebHttp, fileName } from '@/platform/web/http';
+import { parsePushData } from '@/platform/web/push';
+import { networkType } from '@/platform/web/network';
+import { osNameOf } from '@/platform/web/system';
+import { unwrap } from '@/platform/web/wechat';
+import { toGcj02, toWgs84 } from '@/platform/web/geo';
+
+describe('rpx', () => {
+  it.each([
+    ['750rpx', 'calc(750 * var(--rpx))'],
+    ['0 24rpx -8.5rpx .5rpx', '0 calc(24 * var(--rpx)) calc(-8.5 * var(--rpx)) calc(.5 * var(--rpx))'],
+    ['calc(100% - 88rpx)', 'calc(100% - calc(88 * var(--rpx)))'],
+    ['10px', '10px'],
+    ['url(/static/images/a_20rpx.png) 20rpx', 'url(/static/images/a_20rpx.png) calc(20 * var(--rpx))'],
+    ['"12rpx"', '"12rpx"'],
+    ['a12rpx', 'a12rpx'],
+  ])('%s -> %s', (from, to) => {
+    expect(convertRpx(from)).toBe(to);
+  });
+
+  it('runs as a PostCSS plugin over declarations', async () => {
+    const out = await postcss([rpx()]).process('.a{width:375rpx;margin:0 auto}', { from: undefined });
+    expect(out.css).toBe('.a{width:calc(375 * var(--rpx));margin:0 auto}');
+  });
+});
+
+describe('reach bottom', () => {
+  it('fires once per arrival within 50px and re-arms after leaving', () => {
+    const w = new BottomWatch(50);
+    const at = (top: number) => w.update(top, 800, 2000);
+    expect([at(0), at(1100), at(1151), at(1200), at(1190), at(1000), at(1160)]).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    // content that does not scroll never reaches bottom
+    expect(new BottomWatch().update(0, 800, 800)).toBe(false);
+  });
+});
+
+function fakeLocalStorage(): globalThis.Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    key: (i) => [...m.keys()][i] ?? null,
+    getItem: (k) => (m.has(k) ? m.get(k)! : null),
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}
+
+describe('web storage', () => {
+  it('keeps JSON types, reads missing keys as "", and clears only its own keys', () => {
+    const ls = fakeLocalStorage();
+    ls.setItem('lumora.device.token', 'abc');
+    const s = createWebStorage(ls);
+    s.set('userId', 25);
+    s.set('isFirstOpen', true);
+    s.set('location_data', { latitude: 1.5, longitude: 2 });
+    s.set('access_token', 'tok');
+    expect([s.get('userId'), s.get('isFirstOpen'), s.get('location_data'), s.get('access_token')]).toEqual([
+      25,
+      true,
+      { latitude: 1.5, longitude: 2 },
+      'tok',
+    ]);
+    expect(s.get('nothing')).toBe('');
+    expect(s.keys().sort()).toEqual(['access_token', 'isFirstOpen', 'location_data', 'userId']);
+    s.clear();
+    expect(s.keys()).toEqual([]);
+    expect(ls.getItem('lumora.device.token')).toBe('abc');
+  });
+});
+
+describe('web http', () => {
+  it('parses JSON bodies when they parse, else keeps the text', async () => {
+    const replies = ['{"code":200,"data":[1]}', 'plain text'];
+    const f = vi.fn(async () => new Response(replies.shift()!, { status: 200 }));
+    const http = createWebHttp(f as unknown as typeof fetch);
+    const req = { method: 'POST' as const, url: 'http://x/app/a', headers: { a: 'b' }, body: 'k=v' };
+    expect(await http.request(req)).toEqual({ status: 200, body: { code: 200, data: [1] } });
+    expect(await http.request({ ...req, method: 'GET' })).toEqual({ status: 200, body: 'plain text' });
+    expect((f.mock.calls[1] as unknown[])[1]).toMatchObject({ method: 'GET', body: undefined });
+  });
+
+  it('rejects with {errMsg} on a dropped connection and on time-out', async () => {
+    const drop = createWebHttp((async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch);
+    await expect(drop.request({ method: 'GET', url: 'http://x', headers: {} })).rejects.toEqual({
+      errMsg: 'request:fail Failed to fetch',
+    });
+    const hang = createWebHttp(
+      ((_u: string, init: RequestInit) =>
+        new Promise((_r, rej) =>
+          init.signal!.addEventListener('abort', () => rej(new Error('aborted'))),
+        )) as unknown as typeof fetch,
+    );
+    await expect(hang.request({ method: 'GET', url: 'http://x', headers: {}, timeout: 20 })).rejects.toEqual({
+      errMsg: 'request:fail timeout',
+    });
+  });
+
+  it('uploads the file read back from its path under the given field name', async () => {
+    let sent: FormData | undefined;
+    const f = vi.fn(async (url: string, init?: RequestInit) => {
+      if (url.startsWith('blob:')) return new Response(new Blob(['x'], { type: 'image/png' }));
+      sent = init!.body as FormData;
+      return new Response('{"code":200}', { status: 200 });
+    });
+    const http = createWebHttp(f as unknown as typeof fetch);
+    const res = await http.upload({
+      url: 'http://x/common/sysFile/uploads',
+      filePath: 'blob:http://x/1234',
+      name: 'files',
+      formData: { kind: 'a' },
+      timeout: 1000,
+    });
+    expect(res).toEqual({ status: 200, body: '{"code":200}' });
+    expect((sent!.get('files') as File).name).toBe('file.png');
+    expect(sent!.get('kind')).toBe('a');
+    expect(fileName('http://x/p/cat.jpg?x=1', 'image/jpeg')).toBe('cat.jpg');
+  });
+});
+
+describe('small readers', () => {
+  it('push data: a record with title/content/payload; anything else is dropped', () => {
+    expect(parsePushData('{"title":"t","content":"c","payload":{"type":3,"logoid":9}}')).toEqual({
+      title: 't',
+      content: 'c',
+      payload: { type: 3, logoid: 9 },
+    });
+    expect(parsePushData('not json')).toBeNull();
+    expect(parsePushData('42')).toBeNull();
+  });
+
+  it.each([
+    [false, undefined, 'none'],
+    [true, undefined, 'unknown'],
+    [true, { type: 'wifi' }, 'wifi'],
+    [true, { type: 'cellular', effectiveType: '4g' }, '4g'],
+    [true, { effectiveType: '3g' }, '3g'],
+    [true, { effectiveType: 'slow-2g' }, '2g'],
+  ] as const)('network online=%s %j -> %s', (online, c, t) => {
+    expect(networkType(online, c)).toBe(t);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile Safari/537.36', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 'web'],
+  ])('os of %s', (ua, os) => expect(osNameOf(ua)).toBe(os));
+
+  it('wechat sandbox replies: envelope or bare record', () => {
+    expect(unwrap({ code: 200, data: { openId: 'o' } })).toMatchObject({ ok: true, data: { openId: 'o' } });
+    expect(unwrap({ code: 500, message: 'no' })).toMatchObject({ ok: false, message: 'no' });
+    expect(unwrap({ openId: 'o' })).toMatchObject({ ok: true, data: { openId: 'o' } });
+    expect(unwrap('oops').ok).toBe(false);
+  });
+
+  it('positions convert to GCJ-02 and back', () => {
+    const g = toGcj02(39.9042, 116.4074);
+    expect(Math.abs(g.latitude - 39.9042) + Math.abs(g.longitude - 116.4074)).toBeGreaterThan(0.001);
+    const w = toWgs84(g.latitude, g.longitude);
+    expect(w.latitude).toBeCloseTo(39.9042, 4);
+    expect(w.longitude).toBeCloseTo(116.4074, 4);
+  });
+});
