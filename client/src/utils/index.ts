@@ -1,0 +1,49 @@
+// The utilities and device services every page reaches through `app`.
+
+import type { App, Utils } from '../app/types';
+import { checkPhone, distanceNumber, formatTime, imgHeight, timeFrom, transNum } from './format';
+import { formatRichText } from './richText';
+import { historyListData } from './history';
+
+export { createBus } from './bus';
+export { createLocation, LOCATION_FAILED_TEXT } from './location';
+export {
+  createUploader,
+  isReportedUploadFailure,
+  isServerAddress,
+  UploadReportedError,
+  UPLOAD_TIMEOUT,
+} from './upload';
+export { sanitizeHtml } from './sanitize';
+export {
+  checkPhone,
+  distanceNumber,
+  formatRichText,
+  formatTime,
+  historyListData,
+  imgHeight,
+  timeFrom,
+  transNum,
+};
+
+export function createUtils(app: App): Utils {
+  return {
+    toast(title, duration = 1500, delay = 0) {
+      app.toastQueue.showTs(title, duration);
+      if (!delay) return Promise.resolve();
+      return new Promise<void>((resolve) => setTimeout(resolve, delay));
+    },
+    async showModel(content, showCancel = true) {
+      const res = await app.platform.feedback.modal({ title: '', content, showCancel });
+      if (!res.confirm) throw { errMsg: 'showModel:cancel' };
+    },
+    checkPhone,
+    formatTime,
+    timeFrom,
+    formatRichText,
+    transNum,
+    distanceNumber,
+    historyListData: (text, key) => historyListData(app.store, text, key),
+    imgHeight,
+  };
+}
