@@ -1,6 +1,7 @@
 // Keeps the browser's history in step with the page stack: one entry per page, the URL hash
 // naming that page, and the browser's back/forward turned into stack actions.
 
+import { buildPageUrl } from '../query';
 import type { Query } from '../types';
 
 export const GUARD = -2;
@@ -8,10 +9,7 @@ const ADOPTED = -1;
 
 /** "#/pages/Home/Home?p_user_id=25" for a page. */
 export function hashOf(route: string, query: Query): string {
-  const q = Object.entries(query ?? {})
-    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v ?? ''))
-    .join('&');
-  return '#/' + route.replace(/^\/+/, '') + (q ? '?' + q : '');
+  return '#' + buildPageUrl(route, query ?? {});
 }
 
 /** The navigation URL a hash names ("/pages/...?..."), or null when it names none. */
