@@ -1,0 +1,113 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import type { DbHandle } from './db/index.ts';
+import { installAuth } from './http/auth.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { Tokens } from './http/tokens.ts';
+import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
+import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
+import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
+import { storedFilesModule, uploadModule } from './modules/files/index.ts';
+import homeModule from './modules/home/index.ts';
+import jobModule from './modules/job/index.ts';
+import loginModule from './modules/login/index.ts';
+import sandboxModule from './modules/sandbox/index.ts';
+import seekBeautyModule from './modules/seekBeauty/index.ts';
+import userCenterModule from './modules/userCenter/index.ts';
+import { makeNotify } from './services/notify.ts';
+import { resolveAccess } from './services/sessions.ts';
+
+/**
+ * The route modules, each a Fastify plugin under its prefix. A new area adds its module here.
+ * Routes under /app/ need a signed-in user unless they say `config: { auth: 'optional' | 'none' }`.
+ */
+const modules: Array<{ prefix: string; plugin: FastifyPluginAsync; sandboxOnly?: boolean }> = [
+  { prefix: '/app/login', plugin: loginModule },
+  { prefix: '/app/home', plugin: homeModule },
+  { prefix: '/app/seekBeauty', plugin: seekBeautyModule },
+  { prefix: '/app/userCenter', plugin: userCenterModule },
+  { prefix: '/app/job', plugin: jobModule },
+  { prefix: '', plugin: uploadModule },
+  { prefix: '', plugin: storedFilesModule },
+  { prefix: '', plugin: sandboxModule, sandboxOnly: true },
+];
+
+export interface AppDeps {
+  wechat?: WechatAuth;
+  sms?: SmsSender;
+  push?: PushProvider;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const REDACT = /token|code|password|secret|clientid|sign/i;
+
+/** The query string of a logged URL, with tokens, codes and passwords blanked. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const key of [...params.keys()]) if (REDACT.test(key)) params.set(key, '***');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '***' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        ip: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(
+  config: Config,
+  database: DbHandle,
+  deps: AppDeps = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? loggerOptions(config),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // SSE streams are closed by the push hub on shutdown
+    forceCloseConnections: 'idle',
+  });
+
+  const now = deps.now ?? Date.now;
+  const tokens = new Tokens(config.tokenSecret, now);
+  const sandboxWechat = config.sandbox ? new SandboxWechat(tokens) : null;
+  const pushHub = config.sandbox && !deps.push ? new SandboxPushHub() : null;
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    log: app.log,
+    tokens,
+    wechat: deps.wechat ?? sandboxWechat ?? new UnconfiguredWechat(),
+    sandboxWechat,
+    sms: deps.sms ?? (config.sandbox ? new SandboxSms(app.log, config.smsFixedCode) : new UnconfiguredSms()),
+    push: deps.push ?? pushHub ?? new NullPush(),
+    pushHub,
+    notify: makeNotify(() => ctx),
+    now,
+  };
+  app.decorate('ctx', ctx);
+
+  await app.register(formbody);
+  installErrorHandling(app);
+  installAuth(app, (token) => resolveAccess(ctx, token));
+  app.addHook('preClose', async () => pushHub?.closeAll());
+
+  for (const m of modules) {
+    if (m.sandboxOnly && !config.sandbox) continue;
+    await app.register(m.plugin, { prefix: m.prefix });
+  }
+  return app;
+}

@@ -1,0 +1,53 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db, Dialect } from './db/index.ts';
+import type { Tokens } from './http/tokens.ts';
+import type { PushProvider, SandboxPushHub } from './integrations/push.ts';
+import type { SmsSender } from './integrations/sms.ts';
+import type { SandboxWechat, WechatAuth } from './integrations/wechat.ts';
+
+/** Push types of the app: what a notification is about. */
+export const PushType = {
+  SIGNED_IN_ELSEWHERE: -1,
+  SYSTEM: 0,
+  LOG: 1,
+  ORDER_SHIPPED: 2,
+  POST_COMMENT: 3,
+  POST_LIKE: 4,
+  COMMENT_LIKE: 5,
+  FOLLOW: 6,
+} as const;
+
+export type Notify = (
+  userId: number,
+  type: number,
+  logoid: number,
+  title: string,
+  content: string,
+) => Promise<number>;
+
+/** What every route module reaches through `app.ctx`. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  dialect: Dialect;
+  log: FastifyBaseLogger;
+  tokens: Tokens;
+  wechat: WechatAuth;
+  /** set while the sandbox is on */
+  sandboxWechat: SandboxWechat | null;
+  sms: SmsSender;
+  push: PushProvider;
+  /** set while the sandbox is on */
+  pushHub: SandboxPushHub | null;
+  /** stores a system message for the user and pushes it to the user's devices; returns the message id */
+  notify: Notify;
+  /** epoch ms; replaceable in tests */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

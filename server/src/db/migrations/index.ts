@@ -1,0 +1,17 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import type { Dialect } from './util.ts';
+import { m001 } from './001_accounts.ts';
+
+/**
+ * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
+ * and nothing is looked up on disk at run time.
+ */
+const all: Array<[string, (d: Dialect) => Migration]> = [['001_accounts', m001]];
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return Object.fromEntries(all.map(([name, make]) => [name, make(dialect)]));
+    },
+  };
+}

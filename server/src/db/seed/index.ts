@@ -1,0 +1,30 @@
+import type { AppContext } from '../../context.ts';
+import { seedAccounts } from './accounts.ts';
+import { seedAdverts } from './home.ts';
+import { seedRegions } from './job.ts';
+import { seedVersions } from './login.ts';
+import { seedUserCenter } from './userCenter.ts';
+
+/** Area seeds in order; a new area appends its own. Accounts come first: later seeds refer to the demo users. */
+const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
+  ['accounts', seedAccounts],
+  ['login', seedVersions],
+  ['userCenter', seedUserCenter],
+  ['home', seedAdverts],
+  ['job', seedRegions],
+];
+
+/** Seeds demo data when the database holds no user yet. Returns whether it seeded. */
+export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
+  const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  // one transaction: a seed that fails half-way leaves the database empty, to be seeded next start
+  await ctx.db.transaction().execute(async (trx) => {
+    const inTrx: AppContext = { ...ctx, db: trx };
+    for (const [name, seed] of seeds) {
+      await seed(inTrx);
+      ctx.log.debug(`seeded ${name}`);
+    }
+  });
+  return true;
+}

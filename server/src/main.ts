@@ -1,0 +1,78 @@
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { migrateToLatest, openDatabase } from './db/index.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Lumora: bad setting: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const database = openDatabase(config.databaseUrl, config.dataDir);
+  await migrateToLatest(database);
+  const app = await buildApp(config, database);
+
+  if (config.seedDemo && (await seedIfEmpty(app.ctx))) app.log.info('demo data seeded');
+
+  const index = path.join(config.clientDist, 'index.html');
+  if (existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      prefix: '/',
+      wildcard: true,
+      setHeaders(res, file) {
+        res.header('X-Content-Type-Options', 'nosniff');
+        const rel = path.relative(config.clientDist, file);
+        if (rel === 'index.html' || rel.endsWith('.html') || rel === 'sw.js')
+          res.header('Cache-Control', 'no-cache');
+        else if (rel.startsWith('assets' + path.sep))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'public, max-age=3600');
+      },
+    });
+  } else {
+    app.log.warn(
+      `client build not found at ${config.clientDist}; serving the API only (run npm start from the repository root to build it)`,
+    );
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Lumora API server: the client build is missing.\n'),
+    );
+  }
+
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    try {
+      await app.close();
+      await database.db.destroy();
+      process.exit(0);
+    } catch (e) {
+      console.error(e);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Lumora listening on http://${host}:${port}`);
+}
+
+main().catch((e) => {
+  console.error('Lumora failed to start:', e);
+  process.exit(1);
+});

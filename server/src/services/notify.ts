@@ -1,0 +1,28 @@
+import type { AppContext, Notify } from '../context.ts';
+import { deviceTokensOf } from './sessions.ts';
+
+/**
+ * Stores a system message for the user and pushes it to the user's signed-in devices. `type` is the
+ * push type (0 system, 1 log, 2 order, 3-5 post, 6 follower) and names what `logoid` points at.
+ */
+export function makeNotify(getCtx: () => AppContext): Notify {
+  return async (userId, type, logoid, title, content) => {
+    const ctx = getCtx();
+    const row = await ctx.db
+      .insertInto('system_messages')
+      .values({
+        user_id: userId,
+        target_type: type,
+        target_id: logoid,
+        title: title.slice(0, 255),
+        content,
+        state: 1,
+        created_at: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const devices = await deviceTokensOf(ctx, userId);
+    if (devices.length) ctx.push.send(devices, { title, content, payload: { type, logoid } });
+    return row.id;
+  };
+}

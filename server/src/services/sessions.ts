@@ -1,0 +1,115 @@
+import type { AppContext } from '../context.ts';
+import { PushType } from '../context.ts';
+import type { AuthUser } from '../http/auth.ts';
+import { newOpaqueToken, sha256 } from '../http/tokens.ts';
+
+export interface SessionTokens {
+  accessToken: string;
+  refreshToken: string;
+  sid: number;
+}
+
+export function signAccess(ctx: AppContext, userId: number, sid: number): Promise<string> {
+  return ctx.tokens.sign('access', { sid }, String(userId), ctx.config.accessTokenTtl);
+}
+
+/**
+ * Signs the user in on one device. Every other session of the account ends, and the devices that held
+ * them get a push of type -1.
+ */
+export async function startSession(
+  ctx: AppContext,
+  userId: number,
+  deviceType: number,
+  deviceToken: string,
+): Promise<SessionTokens> {
+  const now = ctx.now();
+  const refreshToken = newOpaqueToken();
+  const { sid, ended } = await ctx.db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .returning(['device_token', 'refresh_expires_at'])
+      .execute();
+    const row = await trx
+      .insertInto('sessions')
+      .values({
+        user_id: userId,
+        device_type: deviceType,
+        device_token: deviceToken,
+        refresh_hash: sha256(refreshToken),
+        refresh_expires_at: now + ctx.config.refreshTokenTtl * 1000,
+        revoked_at: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { sid: row.id, ended };
+  });
+  const others = ended
+    .filter((s) => s.refresh_expires_at > now && s.device_token && s.device_token !== deviceToken)
+    .map((s) => s.device_token);
+  if (others.length) {
+    ctx.push.send(others, {
+      title: '下线通知',
+      content: '您的账号已在其他设备登录',
+      payload: { type: PushType.SIGNED_IN_ELSEWHERE, logoid: 0 },
+    });
+  }
+  return { accessToken: await signAccess(ctx, userId, sid), refreshToken, sid };
+}
+
+/** The caller behind an access token, or null when the token or its session is no longer valid. */
+export async function resolveAccess(ctx: AppContext, token: string): Promise<AuthUser | null> {
+  const claims = await ctx.tokens.verify('access', token);
+  if (!claims) return null;
+  const userId = Number(claims.sub);
+  const sid = Number(claims.sid);
+  if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(sid)) return null;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.user_type'])
+    .where('sessions.id', '=', sid)
+    .where('sessions.user_id', '=', userId)
+    .where('sessions.revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row ? { id: userId, userType: row.user_type, sid } : null;
+}
+
+/** A new access token for a live refresh token, or null. */
+export async function refreshAccess(ctx: AppContext, refreshToken: string): Promise<string | null> {
+  if (!refreshToken || refreshToken.length > 256) return null;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'refresh_expires_at', 'revoked_at'])
+    .where('refresh_hash', '=', sha256(refreshToken))
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null || row.refresh_expires_at <= ctx.now()) return null;
+  return signAccess(ctx, row.user_id, row.id);
+}
+
+/** Ends one session (sign-out) or all of a user's sessions. */
+export async function revokeSessions(ctx: AppContext, userId: number, sid?: number): Promise<void> {
+  let q = ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (sid !== undefined) q = q.where('id', '=', sid);
+  await q.execute();
+}
+
+/** Device tokens of the user's live sessions: where pushes go. */
+export async function deviceTokensOf(ctx: AppContext, userId: number): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('sessions')
+    .select('device_token')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('refresh_expires_at', '>', ctx.now())
+    .execute();
+  return [...new Set(rows.map((r) => r.device_token).filter(Boolean))];
+}

@@ -1,0 +1,91 @@
+import { randomInt } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import { AppError, Code } from '../http/envelope.ts';
+
+export const CodeType = { BIND: 2, CHANGE_TEL: 3 } as const;
+
+const VALID_MS = 5 * 60 * 1000;
+const RESEND_MS = 60 * 1000;
+const MAX_TRIES = 5;
+
+const hashOf = (ctx: AppContext, tel: string, type: number, code: string) =>
+  ctx.tokens.mac(`sms:${tel}:${type}:${code}`);
+
+/** Sends a new six-digit code; at most one per number per minute, the previous code of the kind ends. */
+export async function sendVerifyCode(ctx: AppContext, tel: string, codeType: number): Promise<void> {
+  const now = ctx.now();
+  const last = await ctx.db
+    .selectFrom('verify_codes')
+    .select('created_at')
+    .where('tel', '=', tel)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last && now - last.created_at < RESEND_MS) {
+    throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
+  }
+  const code = ctx.sms.fixedCode() ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await ctx.db
+    .updateTable('verify_codes')
+    .set({ used_at: now })
+    .where('tel', '=', tel)
+    .where('code_type', '=', codeType)
+    .where('used_at', 'is', null)
+    .execute();
+  const row = await ctx.db
+    .insertInto('verify_codes')
+    .values({
+      tel,
+      code_type: codeType,
+      code_hash: hashOf(ctx, tel, codeType, code),
+      tries: 0,
+      expires_at: now + VALID_MS,
+      used_at: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await ctx.sms.sendCode(tel, code, codeType);
+  } catch (e) {
+    await ctx.db.deleteFrom('verify_codes').where('id', '=', row.id).execute();
+    throw e;
+  }
+}
+
+/** Uses up the number's current code when `code` matches; a wrong code counts as a try. */
+export async function consumeVerifyCode(
+  ctx: AppContext,
+  tel: string,
+  codeType: number,
+  code: string,
+): Promise<void> {
+  const now = ctx.now();
+  const row = await ctx.db
+    .selectFrom('verify_codes')
+    .select(['id', 'code_hash', 'tries'])
+    .where('tel', '=', tel)
+    .where('code_type', '=', codeType)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.tries >= MAX_TRIES) throw new AppError(Code.BAD_INPUT, '验证码已失效，请重新获取');
+  if (!/^\d{6}$/.test(code) || row.code_hash !== hashOf(ctx, tel, codeType, code)) {
+    const tries = row.tries + 1;
+    await ctx.db
+      .updateTable('verify_codes')
+      .set({ tries, used_at: tries >= MAX_TRIES ? now : null })
+      .where('id', '=', row.id)
+      .execute();
+    throw new AppError(Code.BAD_INPUT, tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  const used = await ctx.db
+    .updateTable('verify_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new AppError(Code.BAD_INPUT, '验证码已失效，请重新获取');
+}
