@@ -1,0 +1,91 @@
+// A minimal app for utility and widget tests: plain recording fakes of the services they touch.
+
+import { vi } from 'vitest';
+import type { App } from '../../src/app/types';
+
+export interface FakeAppOptions {
+  store?: Record<string, unknown>;
+  osName?: string;
+}
+
+export function makeFakeApp(opts: FakeAppOptions = {}) {
+  const data = new Map<string, unknown>(Object.entries(opts.store ?? {}));
+  const store = {
+    get: (k: string) => (data.has(k) ? data.get(k) : '') as never,
+    set: (k: string, v: unknown) => void data.set(k, v),
+    remove: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+  const toastQueue = { showTs: vi.fn(), showLoad: vi.fn(), hideLoad: vi.fn() };
+  const feedback = {
+    modal: vi.fn(async (_o: unknown) => ({ confirm: true, cancel: false })),
+  };
+  const geo = { getLocation: vi.fn() };
+  const http = { upload: vi.fn(), request: vi.fn() };
+  const network = { getNetworkType: vi.fn(async () => ({ networkType: 'wifi' })), onStatusChange: vi.fn() };
+  const system = {
+    getInfo: () => ({
+      osName: opts.osName ?? 'android',
+      screenHeight: 800,
+      windowHeight: 800,
+      windowWidth: 375,
+      statusBarHeight: 20,
+      safeAreaInsets: { top: 0, bottom: 34 },
+    }),
+  };
+  const nav = {
+    showNavigationBarLoading: vi.fn(),
+    hideNavigationBarLoading: vi.fn(),
+    showTabBar: vi.fn(),
+    hideTabBar: vi.fn(),
+    navigateTo: vi.fn(async () => ({})),
+    stopPullDownRefresh: vi.fn(),
+    getCurrentPages: vi.fn(() => [] as unknown[]),
+  };
+  const globalState = {
+    isReleaseShow: false,
+    isHomeAdvertPopup: false,
+    version: '',
+    isIosHide: '',
+    isIos: false,
+  };
+  const globalStore = {
+    state: globalState,
+    set_show: vi.fn((v: boolean) => void (globalState.isReleaseShow = v)),
+    set_advert: vi.fn((v: boolean) => void (globalState.isHomeAdvertPopup = v)),
+    set_version: vi.fn(),
+    set_ioshide: vi.fn(),
+    set_isios: vi.fn((v: boolean) => void (globalState.isIos = v)),
+  };
+  const request = { get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn(), request: vi.fn() };
+  const app = {
+    platform: { feedback, geo, http, network, system },
+    settings: {
+      baseUrl: 'http://api.test/',
+      uploadUrl: 'common/sysFile/uploads',
+      imagePath: '/static/images/',
+    },
+    store,
+    toastQueue,
+    request,
+    nav,
+    globalStore,
+    globalData: {
+      menuInfo: { top: 44, height: 36, width: 87, left: 280, right: 367, bottom: 80 },
+      numObj: { qmNum: 0, userNum: 0 },
+    },
+    log: vi.fn(),
+  };
+  return {
+    app: app as unknown as App,
+    data,
+    toastQueue,
+    feedback,
+    geo,
+    http,
+    network,
+    nav,
+    globalStore,
+    request,
+  };
+}

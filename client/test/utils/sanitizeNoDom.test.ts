@@ -1,0 +1,8 @@
+import { expect, it } from 'vitest';
+import { formatRichText } from '../../src/utils';
+
+it('without a DOM the sanitiser fails closed: markup comes back escaped', () => {
+  const out = formatRichText('<img src=x onerror="alert(1)"><script>alert(2)</script>');
+  expect(out).not.toContain('<');
+  expect(out).toContain('&lt;script&gt;');
+});
