@@ -47,3 +47,12 @@ export function createUtils(app: App): Utils {
     imgHeight,
   };
 }
+export {
+  createPagedList,
+  isSuccessCode,
+  pageBelow,
+  raiseRefreshCounterBelow,
+  sendRefreshToPageBelow,
+  useRefreshCounter,
+} from './pagedList';
+export type { LoadMoreRule, PagedList, PagedListOptions, PagedListState } from './pagedList';
