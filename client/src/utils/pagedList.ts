@@ -108,7 +108,7 @@ export function createPagedList<Row = any>(app: App, opts: PagedListOptions<Row>
     const method = opts.method ?? 'GET';
     const reqOpts: RequestOptions = { ...opts.request, url: opts.url, data, loading, method };
     inFlight += 1;
-    let env: Envelope | null = null;
+    let env: Envelope | null;
     try {
       env = await (method === 'POST' ? app.request.post(reqOpts) : app.request.get(reqOpts));
     } catch (err) {
