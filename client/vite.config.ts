@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import rpx from './postcss-rpx';
+import rpx from './postcss-rpx.ts';
 
 const api = process.env.LUMORA_DEV_API ?? 'http://127.0.0.1:8080';
 const proxied = ['/app', '/common', '/push', '/sandbox', '/files'];

@@ -151,6 +151,17 @@ describe('history follows the stack', () => {
     expect(b.index).toBe(1);
   });
 
+  it('a deep-linked page that relaunches at a tab leaves one entry and no guard', async () => {
+    const { b, set, tick } = setup();
+    set([DETAIL]);
+    set([HOME]);
+    await tick();
+    expect(b.index).toBe(0);
+    expect(b.urls()[0]).toBe('#/pages/Home/Home');
+    set([HOME, LOGIN]);
+    expect(b.index).toBe(1);
+  });
+
   it('a typed hash opens that page on the entry the browser made; an unknown one is undone', async () => {
     const { b, set, actions, sync, tick } = setup();
     actions.open.mockImplementation(async (url: string) => {

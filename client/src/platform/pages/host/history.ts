@@ -42,7 +42,7 @@ interface EntryState {
 
 export interface HistoryActions {
   /** go back n pages in the stack (the browser already went back) */
-  back(n: number): Promise<boolean>;
+  back(n: number): Promise<unknown>;
   /** open a URL above the current page (typed hash, browser forward) */
   open(url: string): Promise<unknown>;
   /** start again at a URL (entry page when the app would be left) */
@@ -79,7 +79,9 @@ export class HistorySync {
     this.latest = pages;
     if (this.waiting || pages.length === 0) return;
     const first = this.entries.length === 0;
-    if (first && !pages[0].isTab) this.guard = true;
+    // an entry below a page the app was opened on, so that back lands in the app; dropped once
+    // the stack starts at a tab page again
+    this.guard = first ? !pages[0].isTab : this.guard && !pages[0].isTab;
     const desired = (this.guard ? [GUARD] : []).concat(pages.map((p) => p.id));
     const urlOf = (i: number) => {
       if (desired[i] === GUARD) return this.entryUrlHash();
@@ -146,8 +148,7 @@ export class HistorySync {
         // back from a page the app was opened on: land on the entry page, as a home button would
         this.guard = false;
         this.entries = [ADOPTED];
-        const left = await this.actions.back(1);
-        if (!left) await this.actions.relaunch(this.entryUrl);
+        await this.actions.relaunch(this.entryUrl);
         return;
       }
       await this.actions.back(cur - t);
