@@ -245,7 +245,7 @@ describe('refresh request and refresh counter', () => {
     const holder = { refreshData: vi.fn(), isNum: 1 };
     nav.getCurrentPages.mockReturnValue(stackOf(holder, {}));
     expect(raiseRefreshCounterBelow(app)).toBe(true);
-    const below = nav.getCurrentPages()[0].logic as PageLogic;
+    const below = (nav.getCurrentPages()[0] as { logic: PageLogic }).logic;
     expect(below.isNum).toBe(2);
     expect(holder.refreshData).not.toHaveBeenCalled();
 
