@@ -76,8 +76,8 @@ export async function buildApp(
     logger: deps.logger ?? loggerOptions(config),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    // SSE streams are closed by the push hub on shutdown
-    forceCloseConnections: 'idle',
+    // a stop must not wait for keep-alive clients or open push streams
+    forceCloseConnections: true,
   });
 
   const now = deps.now ?? Date.now;

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { revokeSessions } from '../src/services/sessions.ts';
+import { type TestApp, bearer, call, createTestApp, createUser } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp({ ACCESS_TOKEN_TTL: '60', REFRESH_TOKEN_TTL: '3600' });
+});
+afterAll(() => t.close());
+
+const userBasic = (headers: Record<string, string> = {}) =>
+  call(t, 'GET', '/app/seekBeauty/userBasic', { headers });
+const refresh = (token: string) =>
+  call(t, 'POST', '/app/login/refreshToken', { form: { accessToken: token } });
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no header', {}],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['a forged token', { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwic2lkIjoxfQ.x' }],
+    ['a malformed header', { authorization: 'Basic abc' }],
+  ])('a user endpoint answers HTTP 401 for %s', async (_n, headers) => {
+    const r = await userBasic(headers);
+    expect(r.status).toBe(401);
+    expect(r.body.code).toBe(401);
+  });
+
+  it('an expired access token answers HTTP 401, and the refresh token renews it', async () => {
+    const u = await createUser(t);
+    expect((await userBasic(u.auth)).status).toBe(200);
+    t.advance(61_000);
+    expect((await userBasic(u.auth)).status).toBe(401);
+    const r = await refresh(u.refreshToken);
+    expect(r.status).toBe(200);
+    expect(r.body.code).toBe(200);
+    expect(typeof r.body.data).toBe('string');
+    const again = await userBasic(bearer(r.body.data));
+    expect(again.body).toMatchObject({ code: 200, data: { userId: u.user.id } });
+  });
+
+  it('an access token signed with another secret is refused', async () => {
+    const other = await createTestApp();
+    try {
+      const u = await createUser(other);
+      expect((await userBasic(u.auth)).status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('open endpoints take visitors but still refuse a bad token', async () => {
+    expect((await call(t, 'GET', '/app/login/version', { query: { v: '' } })).body.code).toBe(200);
+    const r = await call(t, 'GET', '/app/login/version', { headers: { authorization: 'Bearer nope' } });
+    expect(r.status).toBe(401);
+  });
+});
+
+describe('refresh tokens', () => {
+  it('answers code 401 (HTTP 200) for unknown, expired and revoked refresh tokens', async () => {
+    expect((await refresh('not-a-token')).body).toMatchObject({ code: 401 });
+    expect((await refresh('')).body.code).toBe(401);
+
+    const revoked = await createUser(t);
+    await revokeSessions(t.ctx, revoked.user.id);
+    const r = await refresh(revoked.refreshToken);
+    expect(r.status).toBe(200);
+    expect(r.body.code).toBe(401);
+    // a revoked session's access token stops working at once
+    expect((await userBasic(revoked.auth)).status).toBe(401);
+
+    const expired = await createUser(t);
+    t.advance(3601_000);
+    expect((await refresh(expired.refreshToken)).body.code).toBe(401);
+  });
+
+  it('keeps only a hash of the refresh token', async () => {
+    const u = await createUser(t);
+    const rows = await t.ctx.db
+      .selectFrom('sessions')
+      .select('refresh_hash')
+      .where('user_id', '=', u.user.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].refresh_hash).not.toContain(u.refreshToken);
+    expect(rows[0].refresh_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});

@@ -1,0 +1,127 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+import type { AppContext } from '../src/context.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import type { PushMessage } from '../src/integrations/push.ts';
+import { SandboxSms } from '../src/integrations/sms.ts';
+import { startSession } from '../src/services/sessions.ts';
+
+export const FIXED_CODE = '246810';
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  config: Config;
+  sms: SandboxSms;
+  /** pushes sent, per device token */
+  pushes: Array<{ to: string[]; message: PushMessage }>;
+  /** the test clock (epoch ms); move it with `advance` */
+  clock: { now: number };
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/** A fresh app on a fresh SQLite file in a temp folder. */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
+  const config = loadConfig({ DATA_DIR: dir, SMS_FIXED_CODE: FIXED_CODE, LOG_LEVEL: 'silent', ...env });
+  const database = openDatabase('', dir);
+  await migrateToLatest(database);
+  const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
+  const pushes: TestApp['pushes'] = [];
+  const sms = new SandboxSms({ info() {}, debug() {}, warn() {}, error() {} } as never, config.smsFixedCode);
+  const app = await buildApp(config, database, {
+    now: () => clock.now,
+    sms,
+    logger: false,
+    push: { send: (to, message) => pushes.push({ to, message }) },
+  });
+  await app.ready();
+  return {
+    app,
+    ctx: app.ctx,
+    config,
+    sms,
+    pushes,
+    clock,
+    advance: (ms) => {
+      clock.now += ms;
+    },
+    async close() {
+      await app.close();
+      await database.db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let telSeq = 0;
+
+/** A bound user of the given type, with its tokens for one device. */
+export async function createUser(
+  t: TestApp,
+  o: {
+    userType?: number;
+    nickName?: string;
+    loginName?: string | null;
+    openId?: string;
+    deviceToken?: string;
+  } = {},
+) {
+  const n = ++telSeq;
+  const now = t.clock.now;
+  const user = await t.ctx.db
+    .insertInto('users')
+    .values({
+      open_id: o.openId ?? `test-open-${n}-${Math.random().toString(36).slice(2, 8)}`,
+      union_id: null,
+      login_name: o.loginName === undefined ? `1370000${String(n).padStart(4, '0')}` : o.loginName,
+      user_type: o.userType ?? 1,
+      nick_name: o.nickName ?? `用户${n}`,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const s = await startSession(t.ctx, user.id, 1, o.deviceToken ?? `device-${n}`);
+  return { user, accessToken: s.accessToken, refreshToken: s.refreshToken, auth: bearer(s.accessToken) };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** An injected request; `form` sends a form-encoded body like the app does. */
+export async function call(
+  t: TestApp,
+  method: 'GET' | 'POST',
+  url: string,
+  o: {
+    query?: Record<string, string | number>;
+    form?: Record<string, string | number>;
+    json?: unknown;
+    headers?: Record<string, string>;
+  } = {},
+) {
+  const opts: InjectOptions = { method, url, headers: { ...o.headers } };
+  if (o.query) opts.query = Object.fromEntries(Object.entries(o.query).map(([k, v]) => [k, String(v)]));
+  if (o.form) {
+    opts.payload = new URLSearchParams(
+      Object.entries(o.form).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString();
+    opts.headers!['content-type'] = 'application/x-www-form-urlencoded';
+  } else if (o.json !== undefined) {
+    opts.payload = JSON.stringify(o.json);
+    opts.headers!['content-type'] = 'application/json';
+  }
+  const res = await t.app.inject(opts);
+  let body: any;
+  try {
+    body = res.json();
+  } catch {
+    body = res.body;
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
