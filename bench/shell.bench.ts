@@ -9,7 +9,11 @@ import { gzipSync } from 'node:zlib';
 import { buildClientIfStale } from '../e2e/setup';
 import { openPhone, type Session } from '../e2e/browser';
 
-const dist = fileURLToPath(new URL('../client/dist/', import.meta.url));
+// CLIENT_DIST measures another build as it is
+const dist = (process.env.CLIENT_DIST ?? fileURLToPath(new URL('../client/dist', import.meta.url))).replace(
+  /\/?$/,
+  '/',
+);
 const baseline = readFileSync(fileURLToPath(new URL('./baseline/tabbar.html', import.meta.url)));
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
@@ -87,7 +91,7 @@ const median = (xs: number[]) => {
 };
 
 async function main() {
-  buildClientIfStale();
+  if (!process.env.CLIENT_DIST) buildClientIfStale();
   const { url, server } = await serve();
   const app = await openPhone();
   const stat = await openPhone();

@@ -106,7 +106,8 @@ export async function startServer(
 }
 
 export default async function setup(project: TestProject) {
-  buildClientIfStale();
+  // CLIENT_DIST points the server at another build, which is then used as it is
+  if (!process.env.CLIENT_DIST) buildClientIfStale();
   const server = await startServer();
   project.provide('baseUrl', server.url);
   return () => server.stop();

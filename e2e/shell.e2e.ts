@@ -74,6 +74,7 @@ describe('app shell in a phone browser', () => {
     const layer = visibleLayer();
     expect(await layer.getAttribute('data-route')).toBe('pages/circlePage/DynaicDetail/DynaicDetail');
     expect(await tabBar().isVisible()).toBe(false);
+    await expect.poll(() => layer.locator('.lm-scroll > *').count()).toBeGreaterThan(0);
     await screenshot(page, 'deep-link');
     await page.goBack();
     await expect.poll(hash).toBe('#/pages/Home/Home');
@@ -109,6 +110,8 @@ describe('app shell in a phone browser', () => {
     await expect.poll(hash).toBe('#/pages/Login/Login');
     const layer = visibleLayer();
     expect(await layer.getAttribute('data-route')).toBe('pages/Login/Login');
+    // the login page itself, or while it is not built the platform's own screen
+    await expect.poll(() => layer.locator('.lm-scroll > *').count()).toBeGreaterThan(0);
     await screenshot(page, 'login-from-centre');
   });
 });
