@@ -1,0 +1,54 @@
+// What the post cards decide: the like count text, the title line, the cover, and where a tap leads.
+
+import type { Nav } from '../../platform/pages/types';
+import { transNum } from '../../utils/format';
+import type { PostRecord } from './types';
+
+export const DEFAULT_HEAD = '/static/images/currentProject/default_head.png';
+
+export const DETAIL_PAGE = '/pages/circlePage/DynaicDetail/DynaicDetail';
+export const USER_HOME_PAGE = '/pages/Home/UserHomePage/UserHomePage';
+
+export const isVideo = (item: Pick<PostRecord, 'newsType'>) => Number(item.newsType) === 2;
+
+/** Like count on a waterfall card: above 9999 in ten-thousands with one decimal and "万". */
+export function likeText(likeNumber: unknown): number | string {
+  return transNum(Number(likeNumber) || 0, 1, 2);
+}
+
+/** The title, or the text when there is no title. */
+export function cardTitle(item: Pick<PostRecord, 'newsTitle' | 'newsContent'>): string {
+  return item.newsTitle ? String(item.newsTitle) : String(item.newsContent ?? '');
+}
+
+export function headOf(item: Pick<PostRecord, 'headImg'>): string {
+  return item.headImg ? String(item.headImg) : DEFAULT_HEAD;
+}
+
+/** The card cover: the video's cover for a video post, the thumbnail otherwise. */
+export function coverOf(item: Pick<PostRecord, 'newsType' | 'thumbImg' | 'videoImp'>): string {
+  return String((isVideo(item) ? item.videoImp : item.thumbImg) ?? '');
+}
+
+export interface PostCardTaps {
+  /** a tap on the card: the post detail */
+  clickItemInfo(item: Pick<PostRecord, 'newsId'>): Promise<void>;
+  /** a tap on the author row: the author's home page, not the post */
+  clickToUserInfo(item: Pick<PostRecord, 'userId'>): Promise<void>;
+}
+
+/** Tap handlers shared by the waterfall cards and the official cards; pages expose them to their views. */
+export function postCardTaps(
+  nav: Pick<Nav, 'navigateTo'>,
+  log: (...a: unknown[]) => void = () => {},
+): PostCardTaps {
+  const open = (url: string) =>
+    nav.navigateTo(url).then(
+      () => undefined,
+      (err: unknown) => log('navigate failed', url, err),
+    );
+  return {
+    clickItemInfo: (item) => open(`${DETAIL_PAGE}?id=${item.newsId}`),
+    clickToUserInfo: (item) => open(`${USER_HOME_PAGE}?userID=${item.userId}`),
+  };
+}
