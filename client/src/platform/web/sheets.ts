@@ -17,11 +17,10 @@ export function actionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: numbe
       show: show.value,
       actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
       cancelText: opts.cancelText ?? '取消',
-      closeOnClickAction: true,
+      // the sheet closes itself only through select/cancel/overlay, so each settles exactly once
       onSelect: (_a: unknown, index: number) => ok({ tapIndex: index }),
       onCancel: () => cancel(cancelled('showActionSheet')),
       'onClick-overlay': () => cancel(cancelled('showActionSheet')),
-      'onUpdate:show': (v: boolean) => !v && cancel(cancelled('showActionSheet')),
     }),
   );
 }
