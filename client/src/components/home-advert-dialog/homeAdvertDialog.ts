@@ -1,0 +1,75 @@
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { App } from '../../app/types';
+import { isSuccessCode } from '../../utils/pagedList';
+import { tabBarAnimation } from '../app-context';
+import { openAdvert, type AdvertRecord } from './openAdvert';
+
+export interface HomeAdvertDialog {
+  state: { pageData: AdvertRecord };
+  /** shown while the launch flag holds and the advert has a picture */
+  visible: ComputedRef<boolean>;
+  /** run once when the dialog is created */
+  init(): Promise<void>;
+  getAdvertData(): Promise<void>;
+  clickAdvertItem(): Promise<void>;
+  clickShowCloseAdvertPopup(show: boolean): void;
+}
+
+export const ADVERT_URL = '/app/home/indexAdvert';
+
+/**
+ * The launch advert of the home page: at most once per launch (the global store's
+ * isHomeAdvertPopup is set only by a launch on the home page and cleared by every way out).
+ */
+export function createHomeAdvertDialog(app: App): HomeAdvertDialog {
+  const state = reactive({ pageData: {} as AdvertRecord });
+  const visible = computed(() => app.globalStore.state.isHomeAdvertPopup && !!state.pageData.imgUrl);
+
+  function close() {
+    app.globalStore.set_advert(false);
+    app.nav.showTabBar(tabBarAnimation(app));
+  }
+
+  async function getAdvertData() {
+    try {
+      const env = await app.request.get<AdvertRecord>({ url: ADVERT_URL, loading: false });
+      if (isSuccessCode(env.code) && env.data && env.data.imgUrl) {
+        state.pageData = env.data;
+        return;
+      }
+      close();
+    } catch (err) {
+      app.log('advert failed', err);
+      if (app.globalStore.state.isIos) app.nav.showTabBar({ animation: false });
+      close();
+    }
+  }
+
+  async function init() {
+    let networkType = 'unknown';
+    try {
+      networkType = (await app.platform.network.getNetworkType()).networkType;
+    } catch (err) {
+      app.log('network type unknown', err);
+    }
+    if (networkType === 'none') {
+      app.globalStore.set_advert(false);
+      app.nav.showTabBar();
+      return;
+    }
+    if (!app.globalStore.state.isHomeAdvertPopup) return;
+    app.nav.hideTabBar(tabBarAnimation(app));
+    await getAdvertData();
+  }
+
+  return {
+    state,
+    visible,
+    init,
+    getAdvertData,
+    clickAdvertItem: () => openAdvert(app, state.pageData),
+    clickShowCloseAdvertPopup(show: boolean) {
+      if (!show) close();
+    },
+  };
+}

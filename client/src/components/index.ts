@@ -1,0 +1,47 @@
+// The widgets every page may use. installComponents registers them under the names templates
+// use (<nodata>, <tabBarStation>, <videoPlayBox>, <releasePage>, <home-advert-dialog>,
+// <rich-text>) and provides the app they read.
+
+import type { App as VueApp } from 'vue';
+import type { App } from '../app/types';
+import { APP_KEY } from './app-context';
+import NoData from './no-data/NoData.vue';
+import TabBarStation from './tab-bar-station/TabBarStation.vue';
+import VideoPlayBox from './video-play-box/VideoPlayBox.vue';
+import ReleasePage from './release-page/ReleasePage.vue';
+import HomeAdvertDialog from './home-advert-dialog/HomeAdvertDialog.vue';
+import RichText from './rich-text/RichText.vue';
+
+export { APP_KEY, useApp, isSignedIn, tabBarAnimation } from './app-context';
+export { openAdvert, advertUrl, type AdvertRecord } from './home-advert-dialog/openAdvert';
+export {
+  createHomeAdvertDialog,
+  ADVERT_URL,
+  type HomeAdvertDialog as HomeAdvertDialogLogic,
+} from './home-advert-dialog/homeAdvertDialog';
+export {
+  createReleaseChooser,
+  RELEASE_DYNAMIC_URL,
+  BEAUTY_LOG_URL,
+  LOGIN_URL,
+  type ReleaseChooser,
+} from './release-page/releaseChooser';
+export { createVideoPlayBox, type VideoPlayBoxProps } from './video-play-box/videoPlayBox';
+export { tabBarStationHeight } from './tab-bar-station/tabBarStation';
+export { NoData, TabBarStation, VideoPlayBox, ReleasePage, HomeAdvertDialog, RichText };
+
+/** Global names of the shared widgets. */
+export const globalComponents = {
+  nodata: NoData,
+  tabBarStation: TabBarStation,
+  videoPlayBox: VideoPlayBox,
+  releasePage: ReleasePage,
+  'home-advert-dialog': HomeAdvertDialog,
+  RichText,
+} as const;
+
+/** Registers the shared widgets on a Vue app and provides the Lumora app they use. */
+export function installComponents(vueApp: VueApp, app: App): void {
+  vueApp.provide(APP_KEY, app);
+  for (const [name, component] of Object.entries(globalComponents)) vueApp.component(name, component);
+}

@@ -1,0 +1,38 @@
+import { computed, type ComputedRef } from 'vue';
+import type { App } from '../../app/types';
+import { isSignedIn, tabBarAnimation } from '../app-context';
+
+export const RELEASE_DYNAMIC_URL = '/pages/Home/ReleaseDynamic/ReleaseDynamic';
+export const BEAUTY_LOG_URL = '/pages/SeekBeauty/BeautySeekingLog/BeautySeekingLog';
+export const LOGIN_URL = '/pages/Login/Login';
+
+export interface ReleaseChooser {
+  visible: ComputedRef<boolean>;
+  clickReleaseDynamicsBtn(): Promise<void>;
+  clickeekingBeautyLogBtn(): Promise<void>;
+  clickCloseReleasePage(): void;
+}
+
+/** The therapist's chooser the centre button opens; shared by all tab pages through the global store. */
+export function createReleaseChooser(app: App): ReleaseChooser {
+  const visible = computed(() => app.globalStore.state.isReleaseShow);
+
+  function clickCloseReleasePage() {
+    app.globalStore.set_show(false);
+    app.nav.showTabBar(tabBarAnimation(app));
+  }
+
+  // signed out: the login page opens above and the chooser stays for the way back
+  async function open(url: string) {
+    const target = isSignedIn(app) ? url : LOGIN_URL;
+    if (target === url) clickCloseReleasePage();
+    await app.nav.navigateTo(target).catch((err: unknown) => app.log('release entry failed', target, err));
+  }
+
+  return {
+    visible,
+    clickReleaseDynamicsBtn: () => open(RELEASE_DYNAMIC_URL),
+    clickeekingBeautyLogBtn: () => open(BEAUTY_LOG_URL),
+    clickCloseReleasePage,
+  };
+}
