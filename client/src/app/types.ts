@@ -153,11 +153,20 @@ export interface Shell {
   getNoReadNum(): Promise<void>;
   getExplainData(version: string): Promise<void>;
   pushListener(): void;
-  addEventListenerPushMessage(msg: { title?: string; content?: string; payload: unknown }, kind: 'click' | 'receive'): void;
+  addEventListenerPushMessage(
+    msg: { title?: string; content?: string; payload: unknown },
+    kind: 'click' | 'receive',
+  ): void;
   getDeviceType(): number;
   getDeviceTokenInfo(): Promise<string>;
   /** the update check; report = toast "已是最新版本" when nothing is newer */
   checkUpdate(report?: boolean): Promise<void>;
+  /** the launch sequence, once, with the path of the first page ("pages/Home/Home" or "/pages/...?...") */
+  launch(firstPath: string): void;
+  /** what a tap on the tab bar's centre button does (hooked at launch) */
+  centreButtonTap(): void;
+  /** stops the poll and the listeners (tests, hot reload) */
+  dispose(): void;
 }
 
 export interface App {

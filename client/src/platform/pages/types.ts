@@ -146,6 +146,12 @@ export interface StackEngine extends Nav {
   readonly tabBar: TabBarState;
   readonly registry: PageEntry[];
   readonly tabConfig: TabBarConfig;
+  /** reactive: every tab page alive (in the stack or kept hidden until reLaunch), in creation order */
+  readonly tabPages: PageInstance[];
+  /** the registry row of a path (leading slash and query allowed); undefined when not registered */
+  entryOf(path: string): PageEntry | undefined;
+  /** the share hook of a page (the top one when no id is given) */
+  share(e: ShareCardRequest, pageId?: number): unknown;
   /** open the first page (a deep link or the entry page) */
   launch(url?: string): Promise<void>;
   /** user actions reported by the host */

@@ -1,0 +1,264 @@
+// The shell beneath all pages: launch, centre button, unread poll and red dots, push messages,
+// device description and the update check.
+
+import type { App, Shell } from './types';
+import type { PushMessage } from '../platform/types';
+import { buildPageUrl, parsePageUrl } from '../platform/pages/query';
+import { isOk } from '../request/client';
+import { isSignedIn } from './store';
+import { ENTRY_PAGE } from './pages';
+
+export const POLL_INTERVAL = 5000;
+export const SEEK_BEAUTY_TAB = 2;
+export const USER_TAB = 3;
+export const UP_TO_DATE_TEXT = '已是最新版本';
+
+export const PAGES = {
+  login: '/pages/Login/Login',
+  release: '/pages/Home/ReleaseDynamic/ReleaseDynamic',
+  systemMessage: '/pages/userCenter/SystemMessage/SystemMessage',
+  logDetail: '/pages/SeekBeauty/BeautySeekingLogDetail/BeautySeekingLogDetail',
+  exchangeDetails: '/pages/userCenter/IntegralMall/ExchangeRecord/ExchangeDetails/ExchangeDetails',
+  postDetail: '/pages/circlePage/DynaicDetail/DynaicDetail',
+  fans: '/pages/userCenter/MyFans/MyFans',
+} as const;
+
+interface PushPayload {
+  type: number;
+  logoid?: unknown;
+  title?: unknown;
+  content?: unknown;
+}
+
+function parseJson(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return undefined;
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The payload's fields (on iOS under `cpn`), or undefined when nothing can be acted on. */
+export function readPushPayload(payload: unknown): PushPayload | undefined {
+  let p = parseJson(payload);
+  if (isRecord(p) && 'cpn' in p) p = parseJson(p.cpn);
+  if (!isRecord(p)) return undefined;
+  const t = p.type;
+  const numeric =
+    (typeof t === 'number' && Number.isInteger(t)) ||
+    (typeof t === 'string' && t.trim() !== '' && Number.isInteger(Number(t)));
+  if (!numeric) return undefined;
+  return { ...p, type: Number(t) };
+}
+
+function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url.trim());
+}
+
+export function createShell(app: App): Shell {
+  let launched = false;
+  let pushRegistered = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const offs: Array<() => void> = [];
+  const { store, nav } = app;
+
+  const open = (url: string) => {
+    nav.navigateTo(url).catch((err) => app.log('fail', 'open', url, err));
+  };
+
+  const isIos = () => String(app.platform.system.getInfo().osName).toLowerCase() === 'ios';
+
+  const act = (p: PushPayload) => {
+    app.platform.push.setBadge(0);
+    const id = p.logoid;
+    switch (p.type) {
+      case -1:
+        // signed in elsewhere: nothing of this session stays
+        store.clear();
+        nav.reLaunch(PAGES.login).catch((err) => app.log('fail', 'open login page', err));
+        return;
+      case 0:
+        return open(PAGES.systemMessage);
+      case 1:
+        return open(buildPageUrl(PAGES.logDetail, { seekBeautyId: id }));
+      case 2:
+        return open(buildPageUrl(PAGES.exchangeDetails, { orderId: id }));
+      case 3:
+      case 4:
+      case 5:
+        return open(buildPageUrl(PAGES.postDetail, { id }));
+      case 6:
+        return open(PAGES.fans);
+      default:
+        return;
+    }
+  };
+
+  const shell: Shell = {
+    async getNoReadNum() {
+      if (!isSignedIn(store)) {
+        app.globalData.numObj = { qmNum: 0, userNum: 0 };
+        nav.hideTabBarRedDot(SEEK_BEAUTY_TAB);
+        nav.hideTabBarRedDot(USER_TAB);
+        return;
+      }
+      let res;
+      try {
+        res = await app.request.get({ url: 'app/userCenter/getUnreadMessages', loading: false });
+      } catch {
+        return;
+      }
+      if (!res || !isOk(res.code)) return;
+      const d = isRecord(res.data) ? res.data : {};
+      const qmNum = Number(d.seekBeautyLogUnreadMessages) || 0;
+      const userNum = Number(d.UserCenterUnreadMessages) || 0;
+      app.globalData.numObj = { qmNum, userNum };
+      if (qmNum > 0) nav.showTabBarRedDot(SEEK_BEAUTY_TAB);
+      else nav.hideTabBarRedDot(SEEK_BEAUTY_TAB);
+      if (userNum > 0) nav.showTabBarRedDot(USER_TAB);
+      else nav.hideTabBarRedDot(USER_TAB);
+    },
+
+    async getExplainData(version) {
+      try {
+        const res = await app.request.get({ url: '/app/login/version', data: { v: version } });
+        if (isOk(res.code)) app.globalStore.set_ioshide(String(res.data?.isHide ?? ''));
+      } catch (err) {
+        app.log('fail', '/app/login/version', err);
+      }
+    },
+
+    pushListener() {
+      app.platform.push.onSplashClosed(() => {
+        if (pushRegistered) return;
+        pushRegistered = true;
+        offs.push(app.platform.push.onClick((msg) => shell.addEventListenerPushMessage(msg, 'click')));
+        offs.push(app.platform.push.onReceive((msg) => shell.addEventListenerPushMessage(msg, 'receive')));
+      });
+    },
+
+    addEventListenerPushMessage(msg, kind) {
+      try {
+        const p = readPushPayload(msg?.payload);
+        if (!p) {
+          app.log('push ignored', 'payload cannot be read');
+          return;
+        }
+        if (p.type < -1 || p.type > 6) return;
+        if (kind === 'receive' && isIos()) {
+          const m = msg as Partial<PushMessage>;
+          app.platform.feedback
+            .modal({
+              title: String(m.title ?? p.title ?? ''),
+              content: String(m.content ?? p.content ?? ''),
+              showCancel: p.type !== -1,
+            })
+            .then((r) => {
+              if (r.confirm) act(p);
+            })
+            .catch((err) => app.log('fail', 'push dialog', err));
+          return;
+        }
+        act(p);
+      } catch (err) {
+        // a message is never worth a crash
+        app.log('push ignored', err);
+      }
+    },
+
+    getDeviceType() {
+      return isIos() ? 2 : 1;
+    },
+
+    async getDeviceTokenInfo() {
+      try {
+        const id = await app.platform.push.getClientId();
+        return id ? String(id) : app.settings.placeholderDeviceToken;
+      } catch {
+        return app.settings.placeholderDeviceToken;
+      }
+    },
+
+    async checkUpdate(report = false) {
+      let res;
+      try {
+        res = await app.request.get({ url: '/app/login/versionInfo', data: { category: 1 }, loading: false });
+      } catch (err) {
+        app.log('fail', '/app/login/versionInfo', err);
+        return;
+      }
+      if (!isOk(res.code)) return;
+      const d = isRecord(res.data) ? res.data : {};
+      const newest = Number(d.editionNum);
+      if (!(newest > app.settings.versionCode)) {
+        if (report) app.toastQueue.showTs(UP_TO_DATE_TEXT);
+        return;
+      }
+      const must = Number(d.isMustUpdate) === 1;
+      const name = String(d.editionName ?? '');
+      const offer = async (): Promise<void> => {
+        const r = await app.platform.feedback.modal({
+          title: name ? `发现新版本 ${name}` : '发现新版本',
+          content: String(d.updateContent ?? ''),
+          showCancel: !must,
+          confirmText: '立即更新',
+          cancelText: '以后再说',
+        });
+        if (!r.confirm) return;
+        // only a web address is opened; anything else in the reply is not followed
+        if (isWebAddress(d.downLoadUrl)) app.platform.system.openUrl(d.downLoadUrl.trim());
+        else app.log('fail', 'update address refused');
+        if (must) return offer();
+      };
+      try {
+        await offer();
+      } catch (err) {
+        app.log('fail', 'update dialog', err);
+      }
+    },
+
+    centreButtonTap() {
+      if (!isSignedIn(store)) return open(PAGES.login);
+      if (Number(store.get('userType')) === 2) {
+        app.globalStore.set_show(true);
+        nav.hideTabBar({ animation: !app.globalStore.state.isIos });
+        return;
+      }
+      open(PAGES.release);
+    },
+
+    launch(firstPath) {
+      if (launched) return;
+      launched = true;
+      const { path } = parsePageUrl(String(firstPath ?? ''));
+      if (path === ENTRY_PAGE) app.globalStore.set_advert(true);
+      const { system, push } = app.platform;
+      try {
+        system.lockOrientation('portrait-primary');
+      } catch (err) {
+        app.log('fail', 'orientation lock', err);
+      }
+      app.globalStore.set_isios(isIos());
+      shell.pushListener();
+      system
+        .getAppVersion()
+        .then((v) => app.globalStore.set_version(v.name))
+        .catch((err) => app.log('fail', 'app version', err));
+      nav.onMidButtonTap(() => shell.centreButtonTap());
+      offs.push(app.events.on('updateRedDot', () => void shell.getNoReadNum()));
+      offs.push(system.onAppShow(() => push.setBadge(0)));
+      timer = setInterval(() => void shell.getNoReadNum(), POLL_INTERVAL);
+    },
+
+    dispose() {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+      while (offs.length) offs.pop()!();
+    },
+  };
+  return shell;
+}
