@@ -14,6 +14,10 @@ export interface UsersTable {
   inviter_id: number | null;
   created_at: number;
   updated_at: number;
+  /** the last position (GCJ-02) the user's app sent; 0, 0 when none */
+  longitude: Generated<number>;
+  latitude: Generated<number>;
+  position_at: number | null;
 }
 
 export interface SessionsTable {
@@ -117,4 +121,121 @@ export interface DB {
   adverts: AdvertsTable;
   stored_files: StoredFilesTable;
   ly_regions: LyRegionsTable;
+  circle_classes: CircleClassesTable;
+  circles: CirclesTable;
+  circle_members: CircleMembersTable;
+  news: NewsTable;
+  news_likes: NewsMarksTable;
+  news_collections: NewsMarksTable;
+  news_comments: NewsCommentsTable;
+  comment_likes: CommentLikesTable;
+  user_follows: UserFollowsTable;
+  user_blacks: UserBlacksTable;
+  topics: TopicsTable;
+  news_topics: NewsTopicsTable;
+}
+
+export interface CircleClassesTable {
+  id: Generated<number>;
+  class_name: string;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+  created_at: number;
+}
+
+export interface CirclesTable {
+  id: Generated<number>;
+  circle_name: string;
+  circle_logo: Generated<string>;
+  background: Generated<string>;
+  circle_brief: Generated<string>;
+  circle_class_id: number;
+  /** the owner; null for a circle the operators keep */
+  user_id: number | null;
+  /** 1 under review, 2 approved, 3 refused */
+  audit_state: Generated<number>;
+  no_pass_reason: Generated<string>;
+  /** members; recounted from circle_members on every join or exit */
+  people_count: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CircleMembersTable {
+  circle_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  user_id: number;
+  circle_id: number | null;
+  news_title: Generated<string>;
+  news_content: Generated<string>;
+  /** 0 no media, 1 pictures, 2 video, 3 rich text */
+  news_type: Generated<number>;
+  thumb_img: Generated<string>;
+  video_address: Generated<string>;
+  video_imp: Generated<string>;
+  gallery_json: Generated<string>;
+  is_official: Generated<number>;
+  longitude: Generated<number>;
+  latitude: Generated<number>;
+  location_address: Generated<string>;
+  like_count: Generated<number>;
+  collection_count: Generated<number>;
+  comment_count: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** news_likes and news_collections */
+export interface NewsMarksTable {
+  news_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface NewsCommentsTable {
+  id: Generated<number>;
+  news_id: number;
+  user_id: number;
+  top_comment_id: number | null;
+  p_comment_id: number | null;
+  content: string;
+  gallery_json: Generated<string>;
+  like_count: Generated<number>;
+  created_at: number;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface UserFollowsTable {
+  user_id: number;
+  follow_user_id: number;
+  created_at: number;
+}
+
+export interface UserBlacksTable {
+  user_id: number;
+  black_user_id: number;
+  created_at: number;
+}
+
+export interface TopicsTable {
+  id: Generated<number>;
+  topic_name: string;
+  created_at: number;
+}
+
+export interface NewsTopicsTable {
+  news_id: number;
+  topic_id: number;
+  sort: Generated<number>;
 }

@@ -1,12 +1,16 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from './util.ts';
 import { m001 } from './001_accounts.ts';
+import { m002 } from './002_community.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
  * and nothing is looked up on disk at run time.
  */
-const all: Array<[string, (d: Dialect) => Migration]> = [['001_accounts', m001]];
+const all: Array<[string, (d: Dialect) => Migration]> = [
+  ['001_accounts', m001],
+  ['002_community', m002],
+];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
