@@ -1,12 +1,12 @@
 import { createApp as createVueApp, h } from 'vue';
 import { createApp } from '@/app/createApp';
+import { ENTRY_PAGE } from '@/app/pages';
 import { createSettings } from '@/app/settings';
 import { createWebPlatform } from '@/platform/web';
 import PageHost from '@/platform/pages/host/PageHost.vue';
 import { urlFromHash } from '@/platform/pages/host/history';
-import type { StackEngine } from '@/platform/pages/types';
 
-const ENTRY = '/pages/Home/Home';
+const ENTRY = '/' + ENTRY_PAGE;
 
 function closeSplash() {
   const el = document.getElementById('lm-splash');
@@ -15,19 +15,20 @@ function closeSplash() {
   setTimeout(() => el.remove(), 250);
 }
 
-async function start() {
+function start() {
   const settings = createSettings();
-  const s = settings as typeof settings & { wechatSandbox?: boolean };
   const platform = createWebPlatform({
     baseUrl: settings.baseUrl,
     version: { name: settings.versionName, code: settings.versionCode },
-    wechatSandbox: s.wechatSandbox ?? import.meta.env.VITE_WECHAT_SANDBOX !== '0',
+    wechatSandbox: import.meta.env.VITE_WECHAT_SANDBOX !== '0',
     imagePath: settings.imagePath,
   });
   const app = createApp(platform, settings);
-  const engine = app.nav as StackEngine;
-  // a deep link (shared card, invitation) opens its page; otherwise the entry page
-  const first = urlFromHash(location.hash) ?? ENTRY;
+  const engine = app.nav;
+
+  // a deep link (shared card, invitation) opens its page; anything unregistered opens the entry page
+  const linked = urlFromHash(location.hash);
+  const first = linked && engine.entryOf(linked) ? linked : ENTRY;
 
   createVueApp({
     render: () =>
@@ -42,26 +43,12 @@ async function start() {
       }),
   }).mount('#app');
 
-  try {
-    await engine.launch(first);
-  } catch (e) {
+  // the shell listens (updateRedDot, centre button) before the first page opens and raises them
+  app.shell.launch(first);
+  engine.launch(first).catch((e) => {
     console.error('launch failed at', first, e);
-    await engine.launch(ENTRY);
-  }
-  launchShell(app, first);
+    if (first !== ENTRY) void engine.launch(ENTRY);
+  });
 }
 
-type LaunchableShell = { launch?: (path: string) => unknown };
-
-/** The shell's launch sequence runs once the first page is open. */
-function launchShell(app: ReturnType<typeof createApp>, first: string) {
-  const shell = app.shell as typeof app.shell & LaunchableShell;
-  const path = first.replace(/^\//, '').split('?')[0];
-  try {
-    void shell.launch?.(path);
-  } catch (e) {
-    console.error('shell launch failed', e);
-  }
-}
-
-void start();
+start();
