@@ -1,6 +1,7 @@
 // A minimal app for utility and widget tests: plain recording fakes of the services they touch.
 
 import { vi } from 'vitest';
+import { reactive } from 'vue';
 import type { App } from '../../src/app/types';
 
 export interface FakeAppOptions {
@@ -38,17 +39,17 @@ export function makeFakeApp(opts: FakeAppOptions = {}) {
     hideNavigationBarLoading: vi.fn(),
     showTabBar: vi.fn(),
     hideTabBar: vi.fn(),
-    navigateTo: vi.fn(async () => ({})),
+    navigateTo: vi.fn(async (_url: string, _opts?: unknown) => ({})),
     stopPullDownRefresh: vi.fn(),
     getCurrentPages: vi.fn(() => [] as unknown[]),
   };
-  const globalState = {
+  const globalState = reactive({
     isReleaseShow: false,
     isHomeAdvertPopup: false,
     version: '',
     isIosHide: '',
     isIos: false,
-  };
+  });
   const globalStore = {
     state: globalState,
     set_show: vi.fn((v: boolean) => void (globalState.isReleaseShow = v)),

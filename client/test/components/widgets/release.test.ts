@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BEAUTY_LOG_URL,
+  createReleaseChooser,
+  LOGIN_URL,
+  RELEASE_DYNAMIC_URL,
+} from '../../../src/components';
+import { makeFakeApp } from '../../utils/fakeApp';
+
+function chooserApp(opts: { signedIn: boolean; ios?: boolean }) {
+  const fake = makeFakeApp({ store: opts.signedIn ? { access_token: 'tok', userType: 2 } : {} });
+  fake.globalStore.state.isReleaseShow = true;
+  fake.globalStore.state.isIos = !!opts.ios;
+  return fake;
+}
+
+describe('release chooser', () => {
+  it.each([
+    ['发布动态', 'clickReleaseDynamicsBtn', RELEASE_DYNAMIC_URL],
+    ['求美日志', 'clickeekingBeautyLogBtn', BEAUTY_LOG_URL],
+  ] as const)('signed in, %s: closes, shows the tab bar, then opens its page', async (_n, op, url) => {
+    const { app, nav, globalStore } = chooserApp({ signedIn: true });
+    const chooser = createReleaseChooser(app);
+    expect(chooser.visible.value).toBe(true);
+    const order: string[] = [];
+    nav.showTabBar.mockImplementation(() => void order.push('showTabBar'));
+    nav.navigateTo.mockImplementation(async (u: string) => (order.push(u), {}) as never);
+    await chooser[op]();
+    expect(globalStore.state.isReleaseShow).toBe(false);
+    expect(chooser.visible.value).toBe(false);
+    expect(nav.showTabBar).toHaveBeenCalledWith({ animation: true });
+    expect(order).toEqual(['showTabBar', url]);
+  });
+
+  it.each(['clickReleaseDynamicsBtn', 'clickeekingBeautyLogBtn'] as const)(
+    'signed out, %s: the login page opens and the chooser stays open, tab bar still hidden',
+    async (op) => {
+      const { app, nav, globalStore } = chooserApp({ signedIn: false });
+      const chooser = createReleaseChooser(app);
+      await chooser[op]();
+      expect(nav.navigateTo).toHaveBeenCalledWith(LOGIN_URL);
+      expect(globalStore.set_show).not.toHaveBeenCalled();
+      expect(chooser.visible.value).toBe(true);
+      expect(nav.showTabBar).not.toHaveBeenCalled();
+    },
+  );
+
+  it('close shows the tab bar again, without animation on iOS', () => {
+    const { app, nav, globalStore } = chooserApp({ signedIn: true, ios: true });
+    createReleaseChooser(app).clickCloseReleasePage();
+    expect(globalStore.state.isReleaseShow).toBe(false);
+    expect(nav.showTabBar).toHaveBeenCalledWith({ animation: false });
+  });
+});
