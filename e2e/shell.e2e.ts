@@ -84,6 +84,16 @@ describe('app shell in a phone browser', () => {
     await tabBar().waitFor({ state: 'visible' });
   });
 
+  it.each([
+    ['/#/pages/Nope/Nope', '#/pages/Home/Home'],
+    ['/#/pages/Home/Home?p_user_id=25', '#/pages/Home/Home?p_user_id=25'],
+    ['/#/pages/circlePage/circlePage', '#/pages/circlePage/circlePage'],
+  ])('the link %s opens %s', async (link, shown) => {
+    await fresh(link);
+    await expect.poll(hash).toBe(shown);
+    await tabBar().waitFor({ state: 'visible' });
+  });
+
   it('a page opened above a tab closes with the back arrow and with the browser back', async () => {
     await fresh('/#/pages/Home/Home');
     await page.evaluate(() => (location.hash = '#/pages/userCenter/UserSet/UserSet'));
