@@ -24,7 +24,9 @@ describe('request client: replies', () => {
       .on('GET /app/b', { code: '200', data: 2 })
       .on('GET /app/c', reply.fail(500, '服务繁忙'))
       .on('GET /app/d', { code: 403, data: null });
-    const results = await Promise.all(['/app/a', '/app/b', '/app/c', '/app/d'].map((url) => app.request.get({ url })));
+    const results = await Promise.all(
+      ['/app/a', '/app/b', '/app/c', '/app/d'].map((url) => app.request.get({ url })),
+    );
     expect(results.map((r) => r.code)).toEqual([200, '200', 500, 403]);
     await vi.advanceTimersByTimeAsync(200);
     expect(platform.feedback.toasts).toEqual(['服务繁忙', '提示']);
@@ -42,15 +44,23 @@ describe('request client: replies', () => {
       data: {},
       message: NETWORK_FAILURE_TEXT,
     });
-    await expect(app.request.get({ url: '/app/quiet', showError: false })).rejects.toMatchObject({ code: -1 });
+    await expect(app.request.get({ url: '/app/quiet', showError: false })).rejects.toMatchObject({
+      code: -1,
+    });
     await vi.advanceTimersByTimeAsync(200);
     expect(platform.feedback.toasts).toEqual([NETWORK_FAILURE_TEXT]);
   });
 
   it('hands the body back untouched when analysis is off, and toasts success only when asked', async () => {
     const { app, server, platform } = createTestApp();
-    server.on('GET /app/raw', reply.fail(500, 'no toast')).on('POST /app/save', reply.ok(null, { message: '已保存' }));
-    expect(await app.request.get({ url: '/app/raw', analysis: false })).toEqual({ code: 500, message: 'no toast', data: {} });
+    server
+      .on('GET /app/raw', reply.fail(500, 'no toast'))
+      .on('POST /app/save', reply.ok(null, { message: '已保存' }));
+    expect(await app.request.get({ url: '/app/raw', analysis: false })).toEqual({
+      code: 500,
+      message: 'no toast',
+      data: {},
+    });
     await app.request.post({ url: '/app/save' });
     await app.request.post({ url: '/app/save', showSucess: true });
     await vi.advanceTimersByTimeAsync(200);
@@ -91,9 +101,16 @@ describe('request client: preparing', () => {
     const seen: ServerRequest[] = [];
     server.on('GET /app/list', (r) => (seen.push(r), reply.ok()));
     server.on('POST /app/save', (r) => (seen.push(r), reply.ok()));
-    await app.request.get({ url: '/app/list', data: { offset: 1, limit: 20, keyWords: '玻尿酸 a&b', skip: undefined } });
+    await app.request.get({
+      url: '/app/list',
+      data: { offset: 1, limit: 20, keyWords: '玻尿酸 a&b', skip: undefined },
+    });
     await app.request.post({ url: '/app/save', data: { id: 3, imgs: [{ a: 1 }] } });
-    await app.request.post({ url: '/app/save', data: { list: [1, 2] }, header: { 'content-type': 'application/json' } });
+    await app.request.post({
+      url: '/app/save',
+      data: { list: [1, 2] },
+      header: { 'content-type': 'application/json' },
+    });
     expect(seen[0].query).toEqual({ offset: '1', limit: '20', keyWords: '玻尿酸 a&b' });
     expect(seen[1].raw.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
     expect(seen[1].body).toEqual({ id: '3', imgs: '[{"a":1}]' });
@@ -102,7 +119,7 @@ describe('request client: preparing', () => {
   });
 
   it('uses the navigation-bar indicator for a non-"side" loading type and stops the pull-down', async () => {
-    const { app, server, engine } = createTestApp();
+    const { app, server, engine } = createTestApp({ modules: false });
     await engine.launch('/pages/Home/Home');
     const page = engine.pages[0];
     const cmds: string[] = [];
@@ -119,7 +136,10 @@ describe('request client: preparing', () => {
 
 describe('request client: token renewal', () => {
   function renewalServer(refresh: Parameters<ReturnType<typeof createTestApp>['server']['on']>[1]) {
-    const t = createTestApp({ store: { access_token: OLD, refresh_token: REFRESH, userId: 9 } });
+    const t = createTestApp({
+      modules: false,
+      store: { access_token: OLD, refresh_token: REFRESH, userId: 9 },
+    });
     t.server.on('POST /app/login/refreshToken', refresh);
     for (const n of [1, 2, 3, 4])
       t.server.on(`GET /app/x${n}`, (r) => (r.bearer === NEW ? reply.ok({ n }) : reply.status(401)));
@@ -151,7 +171,11 @@ describe('request client: token renewal', () => {
     await vi.advanceTimersByTimeAsync(100);
     const res = await Promise.all(all);
     expect(res.map((x) => (x.ok ? 'resolved' : (x.e as { code: number }).code))).toEqual([-1, -1, -1]);
-    expect(res.map((x) => !x.ok && (x.e as { message: string }).message)).toEqual([message, message, message]);
+    expect(res.map((x) => !x.ok && (x.e as { message: string }).message)).toEqual([
+      message,
+      message,
+      message,
+    ]);
     expect(server.to('POST /app/login/refreshToken')).toHaveLength(1);
     expect(app.store.get('access_token')).toBe('');
     expect(app.store.get('refresh_token')).toBe(REFRESH);
@@ -161,7 +185,9 @@ describe('request client: token renewal', () => {
 
   it('replays a 401 that arrives during the replay after the others', async () => {
     const { app, server } = renewalServer(reply.ok(NEW));
-    server.on('GET /app/x1', (r) => (r.bearer === NEW ? reply.delay(100, reply.ok({ n: 1 })) : reply.status(401)));
+    server.on('GET /app/x1', (r) =>
+      r.bearer === NEW ? reply.delay(100, reply.ok({ n: 1 })) : reply.status(401),
+    );
     server.once('GET /app/x2', reply.delay(50, reply.status(401)));
     const a = app.request.get({ url: '/app/x1' });
     const b = app.request.get({ url: '/app/x2' });
@@ -229,7 +255,10 @@ describe('request client: token renewal', () => {
 
   it('writes no token to the log', async () => {
     const { app, server, logs } = renewalServer(reply.ok(NEW));
-    server.on('POST /app/login/loginByWx', reply.ok({ access_token: 'tok-LOGIN-555', refresh_token: 'tok-LOGIN-666' }));
+    server.on(
+      'POST /app/login/loginByWx',
+      reply.ok({ access_token: 'tok-LOGIN-555', refresh_token: 'tok-LOGIN-666' }),
+    );
     server.on('GET /app/me', reply.ok({ user: { token: 'tok-DEEP-777' } }));
     await app.request.post({ url: '/app/login/loginByWx', data: { openId: 'o1' } });
     await app.request.get({ url: '/app/me', data: { token: 'tok-ARG-888' } });
@@ -244,7 +273,8 @@ describe('request client: token renewal', () => {
 });
 
 describe('toast queue and loading dialog', () => {
-  const loadingShows = (p: ReturnType<typeof createTestApp>['platform']) => p.feedback.callsOf('showLoading').length;
+  const loadingShows = (p: ReturnType<typeof createTestApp>['platform']) =>
+    p.feedback.callsOf('showLoading').length;
 
   it('shows no dialog for a request that finishes within 200 ms', async () => {
     const { app, server, platform } = createTestApp();

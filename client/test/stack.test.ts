@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestApp, openPage, PAGE_ROWS, registryWith, stackRoutes } from './support';
+import { bareRegistry, createTestApp, openPage, registryWith, stackRoutes } from './support';
 import type { EventChannel, HostCommand, PageLogic } from '@/platform/pages/types';
 import type { PageFactory } from '@/app/types';
 
@@ -47,10 +47,7 @@ function tracedApp() {
     'pages/Login/Login': traced(),
   };
   const t = createTestApp({
-    registry: registryWith(
-      pages,
-      PAGE_ROWS.map((r) => ({ ...r })),
-    ),
+    registry: registryWith(pages, bareRegistry()),
   });
   const cmds: HostCommand[] = [];
   t.engine.onHostCommand((c) => cmds.push(c));
@@ -240,10 +237,7 @@ describe('page stack', () => {
       },
     });
     const t = createTestApp({
-      registry: registryWith(
-        { [DETAIL]: boom },
-        PAGE_ROWS.map((r) => ({ ...r })),
-      ),
+      registry: registryWith({ [DETAIL]: boom }, bareRegistry()),
     });
     await t.engine.navigateTo('/' + DETAIL);
     expect(stackRoutes(t.app)).toEqual([DETAIL]);

@@ -23,6 +23,8 @@ export interface TestAppOptions {
   pages?: Record<string, PageFactory>;
   /** a whole registry of its own */
   registry?: PageEntry[];
+  /** false: no page has a module (every page opens as unavailable unless given in `pages`) */
+  modules?: boolean;
 }
 
 export interface TestApp {
@@ -46,6 +48,11 @@ export function registryWith(pages: Record<string, PageFactory> = {}, base?: Pag
   });
 }
 
+/** The registry rows without any page module. */
+export function bareRegistry(): PageEntry[] {
+  return PAGE_ROWS.map((r) => ({ ...r }));
+}
+
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const server = new FakeServer();
   const platform = createMemoryPlatform({ http: server.handle, upload: server.handleUpload, os: opts.os });
@@ -54,7 +61,13 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const logs: unknown[][] = [];
   const errors: Array<{ err: unknown; where: string }> = [];
   const settings = createSettings({ baseUrl: TEST_BASE_URL, ...opts.settings });
-  const registry = opts.registry ?? (opts.pages ? registryWith(opts.pages) : undefined);
+  const registry =
+    opts.registry ??
+    (opts.modules === false
+      ? registryWith(opts.pages, bareRegistry())
+      : opts.pages
+        ? registryWith(opts.pages)
+        : undefined);
   const app = createApp(platform, settings, {
     registry,
     log: (...args) => logs.push(args),
