@@ -13,6 +13,8 @@ export default defineConfig({
         test: {
           name: 'client',
           root: './client',
+          // Vant's modules import their CSS; Vite must load them, not Node
+          server: { deps: { inline: ['vant'] } },
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
         },
