@@ -35,9 +35,11 @@ function setup() {
   const el = document.createElement('div');
   document.body.appendChild(el);
   const firstDraw = vi.fn();
-  const vue = createApp({
-    render: () =>
-      h(PageHost, { engine, appName: 'Lumora', entryUrl: '/pages/Home/Home', onFirstDraw: firstDraw }),
+  const vue = createApp(PageHost, {
+    engine,
+    appName: 'Lumora',
+    entryUrl: '/pages/Home/Home',
+    onFirstDraw: firstDraw,
   });
   vue.mount(el);
   const settle = async () => {
