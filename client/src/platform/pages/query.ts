@@ -10,7 +10,8 @@ export interface PageUrl {
 
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    // "+" stays "+": pages put typed search words into URLs unencoded
+    return decodeURIComponent(text);
   } catch {
     // a stray "%" in a shared link must not break opening the page
     return text;
