@@ -1,0 +1,280 @@
+// The home tab: the recommend feed (carousel, recommended users, popular circles, newest or
+// official posts) and the follow feed. The feed is first asked for once the position is settled.
+
+import { reactive } from 'vue';
+import type { App } from '../../../app/types';
+import type { PageContext, PageLogic, Query } from '../../../platform/pages/types';
+import type { NetworkType } from '../../../platform/types';
+import { createPagedList, isSuccessCode, useRefreshCounter } from '../../../utils/pagedList';
+import { openAdvert, type AdvertRecord } from '../../../components/home-advert-dialog/openAdvert';
+import type { PostRecord } from '../../../components/post-card/types';
+
+export const SHARE_TITLE = '皮肤问题  上Lumora';
+export const PAGE_SIZE = 10;
+/** the fixed top area the sub-tab change scrolls the section under, in px */
+const SECTION_SCROLL_GAP = 120;
+
+export interface RecommendUser {
+  userId: number | string;
+  headImg?: string;
+  nickName?: string;
+  sex?: number | string;
+  distance?: number;
+  fansCount?: number;
+  newsCount?: number;
+  isFollow?: number | string;
+  [k: string]: unknown;
+}
+
+export interface HotCircle {
+  circleId: number | string;
+  circleName?: string;
+  circleLogo?: string;
+  peopleCount?: number;
+  newsCount?: number;
+  [k: string]: unknown;
+}
+
+interface FeedData {
+  advertInfo?: AdvertRecord[];
+  recommendUserInfo?: RecommendUser[];
+  hotCircleInfo?: HotCircle[];
+  rows?: PostRecord[];
+}
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+export default function Home(app: App, _ctx: PageContext): PageLogic {
+  const menu = app.globalData.menuInfo;
+  const state = reactive({
+    page: 1,
+    pageSize: PAGE_SIZE,
+    height: menu.height,
+    top: menu.top,
+    width: menu.width,
+    location_data: { latitude: 0, longitude: 0 },
+    pageTabList: [
+      { page_id: 1, name: '推荐' },
+      { page_id: 2, name: '关注' },
+    ],
+    pageTabID: 1,
+    dynaicTabList: [
+      { dynaic_id: 1, name: '最新' },
+      { dynaic_id: 2, name: '官方' },
+    ],
+    dynaicTabID: 1,
+    advertList: [] as AdvertRecord[],
+    currentIndex: 0,
+    recommendUserList: [] as RecommendUser[],
+    hotCircleList: [] as HotCircle[],
+    dataList: [] as PostRecord[],
+    showNoData: false,
+    loadMore: false,
+    showTop: false,
+    networkTypeFirst: 'none' as NetworkType,
+    deviceType: 1,
+    deviceToken: '',
+    /** last scroll offset the page was told of (the view pins the section bar by it) */
+    scrollTop: 0,
+  });
+
+  const signedIn = () => !!app.store.get('access_token');
+  const version = () => (state.deviceType === 2 ? app.globalStore.state.version : '');
+
+  const recommend = createPagedList<PostRecord>(app, {
+    url: '/app/home/index',
+    limit: PAGE_SIZE,
+    rule: 'fullAndTotal',
+    state,
+    params: () => ({
+      lng: state.location_data.longitude,
+      lat: state.location_data.latitude,
+      newsTitle: '',
+      isNew: state.dynaicTabID === 1 ? 1 : 0,
+      isOfficial: state.dynaicTabID === 2 ? 1 : 0,
+      v: version(),
+    }),
+    rows: (env) => list<PostRecord>((env.data as FeedData | null)?.rows),
+    onLoaded: (env) => {
+      const d = (env.data ?? {}) as FeedData;
+      state.advertList = list(d.advertInfo);
+      state.recommendUserList = list(d.recommendUserInfo);
+      state.hotCircleList = list(d.hotCircleInfo);
+      if (state.currentIndex >= state.advertList.length) state.currentIndex = 0;
+    },
+  });
+
+  const follow = createPagedList<PostRecord>(app, {
+    url: '/app/home/getFollowNews',
+    limit: PAGE_SIZE,
+    rule: 'fullAndTotal',
+    state,
+    params: () => ({ newsTitle: '' }),
+    rows: (env) => list<PostRecord>(env.data),
+  });
+
+  function getHomePageData(loading = true): Promise<void> {
+    if (state.page === 1) state.dataList = [];
+    return recommend.load(loading);
+  }
+
+  async function pageFollowData(loading = true): Promise<void> {
+    if (state.page === 1) state.dataList = [];
+    if (!signedIn()) {
+      state.showNoData = true;
+      state.loadMore = false;
+      return;
+    }
+    return follow.load(loading);
+  }
+
+  function getPageData(loading = true): Promise<void> {
+    return state.pageTabID === 2 ? pageFollowData(loading) : getHomePageData(loading);
+  }
+
+  function reloadFirstPage(loading: boolean) {
+    state.page = 1;
+    return getPageData(loading);
+  }
+
+  /** Position first (stored for the other pages), then the feed with it. */
+  async function getLocation(): Promise<void> {
+    let pos = state.location_data;
+    try {
+      const got = await app.appGetLocation();
+      const fix = 'location' in got ? got.location : got;
+      pos = { latitude: Number(fix.latitude) || 0, longitude: Number(fix.longitude) || 0 };
+    } catch (err) {
+      app.log('position failed', err);
+    }
+    state.location_data = pos;
+    app.store.set('location_data', pos);
+    await getPageData(true);
+  }
+
+  let stopWatch: (() => void) | undefined;
+  function startMonitoringNetWork() {
+    if (app.store.get('isFirstOpen')) return;
+    stopWatch = app.platform.network.onStatusChange((e) => {
+      if (e.networkType !== 'none' && state.networkTypeFirst === 'none') {
+        app.store.set('isFirstOpen', true);
+        void getLocation();
+      }
+      state.networkTypeFirst = e.networkType;
+    });
+  }
+
+  const open = (url: string) =>
+    app.nav.navigateTo(url).then(
+      () => undefined,
+      (err: unknown) => app.log('navigate failed', url, err),
+    );
+
+  const page: PageLogic = {
+    state,
+
+    onLoad(query: Query) {
+      state.deviceType = app.shell.getDeviceType();
+      void app.shell.getDeviceTokenInfo().then(
+        (t) => (state.deviceToken = t),
+        (err: unknown) => app.log('device token failed', err),
+      );
+      startMonitoringNetWork();
+      void Promise.resolve(app.shell.checkUpdate(false)).catch((err: unknown) =>
+        app.log('update check', err),
+      );
+      if (query?.p_user_id) app.store.set('p_user_id', query.p_user_id);
+      void getLocation();
+      app.events.emit('updateRedDot');
+    },
+    onUnload() {
+      stopWatch?.();
+    },
+    onPullDownRefresh() {
+      app.nav.stopPullDownRefresh();
+      void reloadFirstPage(true);
+    },
+    onReachBottom() {
+      if (!state.loadMore) return;
+      void (state.pageTabID === 2 ? follow.onReachBottom() : recommend.onReachBottom());
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop;
+      state.showTop = e.scrollTop > 300;
+    },
+    onTabItemTap() {
+      if (Number(page.isNum) === 1) void reloadFirstPage(false);
+    },
+    onShareAppMessage() {
+      return { title: SHARE_TITLE, path: '/pages/Home/Home' };
+    },
+    refreshData(loading = true) {
+      return reloadFirstPage(loading);
+    },
+
+    getPageData,
+    getHomePageData,
+    pageFollowData,
+    getLocation,
+    startMonitoringNetWork,
+
+    clickChangePageTabItem(item: { page_id: number }) {
+      state.loadMore = false;
+      state.pageTabID = Number(item.page_id);
+      app.nav.pageScrollTo({ scrollTop: 0, duration: 0 });
+      return reloadFirstPage(true);
+    },
+    /** sectionTop: the top of "最新动态" within the page, measured by the view */
+    clickChangeDynamicTabItem(item: { dynaic_id: number }, sectionTop = 0) {
+      state.loadMore = false;
+      state.dynaicTabID = Number(item.dynaic_id);
+      app.nav.pageScrollTo({ scrollTop: Math.max(0, sectionTop - SECTION_SCROLL_GAP), duration: 0 });
+      state.page = 1;
+      return getHomePageData(true);
+    },
+    changeSwiper(index: number) {
+      state.currentIndex = index;
+    },
+    clickSearchBtn() {
+      return open('/pages/Home/HomeSearch/HomeSearch');
+    },
+    clickAdvertItem(item: AdvertRecord) {
+      return openAdvert(app, item);
+    },
+    clickSeeUserItem(item: RecommendUser) {
+      return open(`/pages/Home/UserHomePage/UserHomePage?userID=${item.userId}`);
+    },
+    clickSeeCircleDetailItem(item: HotCircle) {
+      return open(`/pages/circlePage/CircleDetails/CircleDetails?circleID=${item.circleId}`);
+    },
+    async clickSeeMoreBtn(kind: 1 | 2) {
+      if (Number(kind) === 1) return open('/pages/Home/RecommendUser/RecommendUser');
+      try {
+        await app.nav.switchTab('/pages/circlePage/circlePage');
+      } catch (err) {
+        app.log('switch to circles failed', err);
+        return;
+      }
+      setTimeout(() => app.bus.pub('circleOptions', { to_tab: 0, to_class: 0 }), 300);
+    },
+    async clickUserFollowItem(item: RecommendUser) {
+      if (!signedIn()) return open('/pages/Login/Login');
+      const isFollow = Number(item.isFollow) === 1 ? 0 : 1;
+      try {
+        const res = await app.request.post({
+          url: '/app/circle/follow',
+          data: { followUserId: item.userId, isFollow },
+          showSucess: true,
+        });
+        if (isSuccessCode(res.code)) item.isFollow = isFollow;
+      } catch (err) {
+        app.log('follow failed', err);
+      }
+    },
+    clickBackTop() {
+      app.nav.pageScrollTo({ scrollTop: 0, duration: 500 });
+    },
+  };
+
+  return useRefreshCounter(page, () => reloadFirstPage(false));
+}
