@@ -1,0 +1,200 @@
+// Completes the registration of a WeChat account without a mobile number: avatar, nick name,
+// number and SMS code. Opened in place of the login page.
+
+import { reactive } from 'vue';
+import type { App, PictureRecord } from '../../../../app/types';
+import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
+import { isServerAddress } from '../../../../utils';
+import {
+  AGREEMENT_TOAST,
+  createCountdown,
+  fetchUserBasic,
+  isOk,
+  openExplain,
+  PRIVACY_POLICY_ID,
+  scheduleReturn,
+  storeFields,
+  USER_AGREEMENT_ID,
+} from '../../shared';
+
+export interface BindPhoneState {
+  avatarUrl: string;
+  nickName: string;
+  loginName: string;
+  verifyCode: string;
+  userID: number | string;
+  isRead: boolean;
+  v_code: string;
+  getCode: boolean;
+}
+
+/** The profile arrives as JSON text; a link that was encoded once more is read too. */
+function readProfile(text: string): { avatarUrl?: unknown; nickName?: unknown } | null {
+  for (const candidate of [text, safeDecode(text)]) {
+    try {
+      const v: unknown = JSON.parse(candidate);
+      if (v && typeof v === 'object') return v as { avatarUrl?: unknown; nickName?: unknown };
+    } catch {
+      // try the next reading
+    }
+  }
+  return null;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export default function BindPhone(app: App, _ctx: PageContext) {
+  const state = reactive<BindPhoneState>({
+    avatarUrl: '',
+    nickName: '',
+    loginName: '',
+    verifyCode: '',
+    userID: 0,
+    isRead: false,
+    v_code: '获取验证码',
+    getCode: true,
+  });
+  const countdown = createCountdown(state);
+  // handed over by the login page: proves to the server which account signed in on this device
+  let bindToken = '';
+  let cancelReturn: (() => void) | undefined;
+  let registering = false;
+
+  const toast = (t: string) => void app.utils.toast(t);
+
+  function onLoad(query: Query = {}) {
+    if (query.authUserInfo) {
+      const profile = readProfile(query.authUserInfo);
+      if (profile) {
+        state.avatarUrl = typeof profile.avatarUrl === 'string' ? profile.avatarUrl : '';
+        state.nickName = typeof profile.nickName === 'string' ? profile.nickName : '';
+      }
+    }
+    if (query.userID) state.userID = query.userID;
+    if (query.bindToken) bindToken = query.bindToken;
+  }
+
+  function toggleRead() {
+    state.isRead = !state.isRead;
+  }
+
+  async function chooseAvatar() {
+    try {
+      const res = await app.platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+      if (res.tempFilePaths[0]) state.avatarUrl = res.tempFilePaths[0];
+    } catch (err) {
+      app.log('chooseImage cancelled', err);
+    }
+  }
+
+  function phoneProblem(): string {
+    if (!state.loginName) return '请输入手机号';
+    if (app.utils.checkPhone(state.loginName)) return '请输入正确的手机号';
+    return '';
+  }
+
+  async function getVerifiyCode() {
+    if (!state.getCode || countdown.running) return;
+    if (!state.isRead) return toast(AGREEMENT_TOAST);
+    const problem = phoneProblem();
+    if (problem) return toast(problem);
+    let res;
+    try {
+      res = await app.request.get({
+        url: '/app/login/verifyCodeByTel',
+        data: { userTel: state.loginName, verifyCodeType: 2 },
+      });
+    } catch (err) {
+      app.log('verifyCodeByTel failed', err);
+      return;
+    }
+    if (!isOk(res.code)) return;
+    toast(res.message ?? '');
+    countdown.start();
+  }
+
+  function registerProblem(): string {
+    if (!state.isRead) return AGREEMENT_TOAST;
+    if (!state.avatarUrl) return '请选择头像';
+    if (!state.nickName) return '请输入昵称';
+    const problem = phoneProblem();
+    if (problem) return problem;
+    if (!state.verifyCode) return '请输入验证码';
+    return '';
+  }
+
+  /** The avatar as the server should keep it: a picked picture is uploaded first. */
+  async function headImg(): Promise<string | null> {
+    if (isServerAddress(state.avatarUrl)) return state.avatarUrl;
+    try {
+      const rec = (await app.uploadFile(state.avatarUrl)) as PictureRecord | false;
+      return rec && rec.sourceImg ? rec.sourceImg : null;
+    } catch (err) {
+      // the upload service has shown its toast
+      app.log('avatar upload failed', err);
+      return null;
+    }
+  }
+
+  async function clickRegisterLoginBtn() {
+    const problem = registerProblem();
+    if (problem) return toast(problem);
+    if (registering) return;
+    registering = true;
+    try {
+      const img = await headImg();
+      if (img === null) return;
+      let res;
+      try {
+        res = await app.request.post({
+          url: '/app/login/bindMobilePhone',
+          showSucess: true,
+          data: {
+            headImg: img,
+            nickName: state.nickName,
+            loginName: state.loginName,
+            verifyCode: state.verifyCode,
+            userId: state.userID,
+            bindToken,
+          },
+        });
+      } catch (err) {
+        app.log('bindMobilePhone failed', err);
+        return;
+      }
+      if (!isOk(res.code)) return;
+      storeFields(app, res.data);
+      if (await fetchUserBasic(app)) {
+        cancelReturn?.();
+        cancelReturn = scheduleReturn(app);
+      }
+    } finally {
+      registering = false;
+    }
+  }
+
+  function onUnload() {
+    countdown.reset();
+    cancelReturn?.();
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    toggleRead,
+    chooseAvatar,
+    getVerifiyCode,
+    clickRegisterLoginBtn,
+    openUserAgreement: () => openExplain(app, USER_AGREEMENT_ID),
+    openPrivacyPolicy: () => openExplain(app, PRIVACY_POLICY_ID),
+  } satisfies PageLogic;
+}
+
+export type BindPhonePage = ReturnType<typeof BindPhone>;

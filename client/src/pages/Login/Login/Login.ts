@@ -1,0 +1,217 @@
+// Sign-in through WeChat, or on iOS builds under review the review account's number form.
+
+import { reactive } from 'vue';
+import type { App } from '../../../app/types';
+import type { PageContext, PageLogic } from '../../../platform/pages/types';
+import type { WechatProfile } from '../../../platform/types';
+import {
+  AGREEMENT_TOAST,
+  BIND_PHONE_PAGE,
+  createCountdown,
+  fetchUserBasic,
+  isOk,
+  openExplain,
+  PRIVACY_POLICY_ID,
+  scheduleReturn,
+  storeFields,
+  USER_AGREEMENT_ID,
+} from '../shared';
+
+export interface LoginState {
+  pageShow: boolean;
+  isIosHide: number | string;
+  isRead: boolean;
+  openID: string;
+  unionID: string;
+  authuSerInfo: WechatProfile | '';
+  deviceType: number;
+  deviceToken: string;
+  v_code: string;
+  getCode: boolean;
+  iosLoginName: string;
+  iosVerifyCode: string;
+}
+
+export default function Login(app: App, _ctx: PageContext) {
+  const state = reactive<LoginState>({
+    pageShow: false,
+    isIosHide: 0,
+    isRead: false,
+    openID: '',
+    unionID: '',
+    authuSerInfo: '',
+    deviceType: 0,
+    deviceToken: '',
+    v_code: '获取验证码',
+    getCode: true,
+    iosLoginName: '',
+    iosVerifyCode: '',
+  });
+  const countdown = createCountdown(state);
+  // what proves the identity to the server: the WeChat token, or the review form's number and code
+  let proof: { wxAccessToken: string } | { loginName: string; verifyCode: string } = { wxAccessToken: '' };
+  let cancelReturn: (() => void) | undefined;
+
+  const toast = (t: string) => void app.utils.toast(t);
+
+  /** The review form is drawn on iOS when the server flags this version. */
+  function isReviewForm(): boolean {
+    return app.globalStore.state.isIos && Number(state.isIosHide) === 1;
+  }
+
+  async function getIosHide() {
+    const v = state.deviceType === 2 ? app.globalStore.state.version : '';
+    try {
+      const res = await app.request.get({ url: '/app/login/version', data: { v } });
+      if (isOk(res.code)) state.isIosHide = (res.data as { isHide?: number | string })?.isHide ?? 0;
+    } catch (err) {
+      app.log('version failed', err);
+    }
+  }
+
+  async function onLoad() {
+    state.deviceType = app.shell.getDeviceType();
+    try {
+      state.deviceToken = await app.shell.getDeviceTokenInfo();
+    } catch (err) {
+      app.log('device token failed', err);
+    }
+    await getIosHide();
+    state.pageShow = true;
+  }
+
+  function toggleRead() {
+    state.isRead = !state.isRead;
+  }
+
+  function clickPageWxLoginBtn() {
+    if (!state.isRead) return toast(AGREEMENT_TOAST);
+    return getAppLoginAuthInfo();
+  }
+
+  async function getAppLoginAuthInfo() {
+    const wx = app.platform.wechat;
+    let providers: string[];
+    try {
+      providers = (await wx.getProviders('oauth')).provider ?? [];
+    } catch (err) {
+      app.log('getProviders failed', err);
+      return toast('获取服务供应商信息失败！');
+    }
+    if (!providers.includes('weixin')) return toast('您的手机上未安装微信，请先下载微信后再点击授权登录。');
+    let accessToken: string;
+    try {
+      accessToken = (await wx.login({ provider: 'weixin' })).authResult?.access_token ?? '';
+    } catch (err) {
+      app.log('wechat login failed', (err as { errMsg?: string })?.errMsg ?? err);
+      const code = (err as { code?: unknown })?.code;
+      return toast(String(code) === '-100' ? '用户授权已拒绝' : '用户授权失败！');
+    }
+    let profile: WechatProfile;
+    try {
+      profile = (await wx.getUserInfo({ provider: 'weixin' })).userInfo;
+    } catch (err) {
+      app.log('wechat userInfo failed', err);
+      return toast('获取用户信息失败！');
+    }
+    state.authuSerInfo = profile;
+    state.openID = profile.openId;
+    state.unionID = profile.unionId;
+    proof = { wxAccessToken: accessToken };
+    await wxLogin();
+  }
+
+  function pUserId(): string | number {
+    const p = app.store.get('p_user_id');
+    return p === '' || p === null || p === undefined ? 0 : (p as string | number);
+  }
+
+  async function wxLogin() {
+    let res;
+    try {
+      res = await app.request.post({
+        url: '/app/login/loginByWx',
+        data: {
+          deviceType: state.deviceType,
+          deviceToken: state.deviceToken,
+          wxOpenId: state.openID,
+          unionId: state.unionID,
+          pUserId: pUserId(),
+          ...proof,
+        },
+      });
+    } catch (err) {
+      app.log('loginByWx failed', err);
+      return;
+    }
+    if (!isOk(res.code)) return;
+    const data = (res.data ?? {}) as Record<string, unknown>;
+    if (Number(data.isBind) === 1) {
+      storeFields(app, data);
+      await getUserBasicInfo();
+      toast('登录成功');
+      return;
+    }
+    const query =
+      `userID=${encodeURIComponent(String(data.userId ?? ''))}` +
+      `&authUserInfo=${encodeURIComponent(JSON.stringify(state.authuSerInfo))}` +
+      `&bindToken=${encodeURIComponent(String(data.bindToken ?? ''))}`;
+    await app.nav.redirectTo(`${BIND_PHONE_PAGE}?${query}`).catch((err) => app.log('redirect failed', err));
+  }
+
+  async function getUserBasicInfo() {
+    if (await fetchUserBasic(app)) {
+      cancelReturn?.();
+      cancelReturn = scheduleReturn(app);
+    }
+  }
+
+  /** Checks of the review form's inputs, in order; the failing one's toast, or "" when all pass. */
+  function reviewFormProblem(withCode: boolean): string {
+    if (!state.isRead) return AGREEMENT_TOAST;
+    if (!state.iosLoginName) return '请输入手机号';
+    if (app.utils.checkPhone(state.iosLoginName)) return '请输入正确的手机号';
+    if (withCode && !state.iosVerifyCode) return '请输入验证码';
+    return '';
+  }
+
+  function getVerifiyCode() {
+    if (!state.getCode || countdown.running) return;
+    const problem = reviewFormProblem(false);
+    if (problem) return toast(problem);
+    toast('获取成功！');
+    countdown.start();
+  }
+
+  function clickRegisterLoginBtn() {
+    const problem = reviewFormProblem(true);
+    if (problem) return toast(problem);
+    state.openID = app.settings.reviewOpenId;
+    state.unionID = app.settings.reviewUnionId;
+    proof = { loginName: state.iosLoginName, verifyCode: state.iosVerifyCode };
+    return wxLogin();
+  }
+
+  function onUnload() {
+    countdown.reset();
+    cancelReturn?.();
+  }
+
+  return {
+    state,
+    isReviewForm,
+    onLoad,
+    onUnload,
+    toggleRead,
+    clickPageWxLoginBtn,
+    getAppLoginAuthInfo,
+    wxLogin,
+    getUserBasicInfo,
+    getVerifiyCode,
+    clickRegisterLoginBtn,
+    openUserAgreement: () => openExplain(app, USER_AGREEMENT_ID),
+    openPrivacyPolicy: () => openExplain(app, PRIVACY_POLICY_ID),
+  } satisfies PageLogic;
+}
+
+export type LoginPage = ReturnType<typeof Login>;
