@@ -8,7 +8,7 @@ type Env = Record<string, string | boolean | undefined>;
 function buildEnv(): Env {
   try {
     // import.meta.env exists under Vite and Vitest; plain Node has no such object
-    return ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+    return (import.meta.env ?? {}) as Env;
   } catch {
     return {};
   }

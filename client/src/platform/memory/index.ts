@@ -315,7 +315,7 @@ export class MemoryNetwork extends Recorder implements Network {
 // ---------------------------------------------------------------- wechat
 
 export interface WechatScript {
-  providers: Partial<Record<'oauth' | 'share' | 'payment', string[]>>;
+  providers: Scripted<Partial<Record<'oauth' | 'share' | 'payment', string[]>>>;
   login: Scripted<{ authResult: WechatAuthResult }>;
   userInfo: Scripted<{ userInfo: WechatProfile }>;
   share: Scripted<void>;
@@ -344,7 +344,7 @@ export class MemoryWechat extends Recorder implements Wechat {
   }
   getProviders(service: 'oauth' | 'share' | 'payment') {
     this.record('getProviders', service);
-    return Promise.resolve({ provider: [...(this.answers.providers[service] ?? [])] });
+    return answer(this.answers.providers).then((p) => ({ provider: [...(p[service] ?? [])] }));
   }
   login(opts: { provider: 'weixin' }) {
     this.record('login', opts);
