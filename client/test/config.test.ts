@@ -113,7 +113,9 @@ describe('page registry', () => {
 describe('page URLs', () => {
   it('parses and encodes queries in one place, keeping values as text', () => {
     expect(
-      parsePageUrl('/pages/Home/HomeSearch/HomeResultPage/HomeResultPage?keyWords=%E7%BE%8E+a%20b&offset=1&flag'),
+      parsePageUrl(
+        '/pages/Home/HomeSearch/HomeResultPage/HomeResultPage?keyWords=%E7%BE%8E+a%20b&offset=1&flag',
+      ),
     ).toEqual({
       path: 'pages/Home/HomeSearch/HomeResultPage/HomeResultPage',
       query: { keyWords: '美+a b', offset: '1', flag: '' },
