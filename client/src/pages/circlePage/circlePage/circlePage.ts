@@ -1,0 +1,186 @@
+// The circles tab: all circles by class ("圈子") or the joined ones ("关注"), each joinable on the
+// spot. Reloads when a circle's settings are saved elsewhere and when the home feed asks for the
+// popular circles.
+
+import { reactive } from 'vue';
+import type { App } from '../../../app/types';
+import type { PageContext, PageLogic } from '../../../platform/pages/types';
+import { createPagedList, isSuccessCode } from '../../../utils/pagedList';
+
+export const PAGE_SIZE = 20;
+export const POPULAR_CLASS = { circleClassId: 0, circleClassName: '热门' };
+
+export interface CircleRecord {
+  circleId: number | string;
+  circleName?: string;
+  circleLogo?: string;
+  circleBrief?: string;
+  circleClassId?: number | string;
+  circleClassName?: string;
+  peopleCount?: number;
+  newsCount?: number;
+  isJoin?: number | string;
+  newsGalleryInfo?: { thumbImg: string }[];
+  [k: string]: unknown;
+}
+
+export interface CircleClassRecord {
+  circleClassId: number | string;
+  circleClassName: string;
+}
+
+export interface CircleOptions {
+  to_tab?: number | string;
+  to_class?: number | string;
+}
+
+export default function circlePage(app: App, _ctx: PageContext): PageLogic {
+  const state = reactive({
+    tabList: [
+      { id: 0, name: '圈子' },
+      { id: 1, name: '关注' },
+    ],
+    tabID: 0,
+    circleClassList: [] as CircleClassRecord[],
+    circleClassID: 0 as number | string,
+    isPopular: 1,
+    circleName: '',
+    dataList: [] as CircleRecord[],
+    showNoData: false,
+    loadMore: false,
+    triggered: false,
+    isPageShow: false,
+    page: 1,
+    deviceType: 1,
+    /** own top bar geometry */
+    top: app.globalData.menuInfo.top,
+    height: app.globalData.menuInfo.height,
+  });
+
+  const version = () => (state.deviceType === 2 ? app.globalStore.state.version : '');
+  const joinedView = () => Number(state.tabID) === 1;
+
+  const circles = createPagedList<CircleRecord>(app, {
+    url: '/app/circle/getCircleInfo',
+    limit: PAGE_SIZE,
+    rule: 'full',
+    state,
+    params: () => ({
+      isPopular: joinedView() ? 0 : state.isPopular,
+      circleName: '',
+      circleClassId: joinedView() || Number(state.circleClassID) === 0 ? '' : state.circleClassID,
+      isFollow: state.tabID,
+      v: version(),
+    }),
+  });
+
+  async function getList(loading = true): Promise<void> {
+    try {
+      await circles.load(loading);
+    } finally {
+      state.triggered = false;
+    }
+  }
+
+  function reload(loading = true): Promise<void> {
+    state.page = 1;
+    return getList(loading);
+  }
+
+  async function getCircleClassInfo(): Promise<void> {
+    let classes: CircleClassRecord[] = [];
+    try {
+      const res = await app.request.get<CircleClassRecord[]>({
+        url: '/app/circle/getCircleClassInfo',
+        data: { v: version() },
+      });
+      if (isSuccessCode(res.code) && Array.isArray(res.data)) classes = res.data;
+    } catch (err) {
+      app.log('circle classes failed', err);
+    }
+    state.circleClassList = [{ ...POPULAR_CLASS }, ...classes];
+  }
+
+  const open = (url: string) =>
+    app.nav.navigateTo(url).then(
+      () => undefined,
+      (err: unknown) => app.log('navigate failed', url, err),
+    );
+  const signedIn = () => !!app.store.get('access_token');
+
+  let offRefresh: (() => void) | undefined;
+
+  const page: PageLogic = {
+    state,
+
+    onLoad() {
+      state.deviceType = app.shell.getDeviceType();
+      offRefresh = app.events.on('refreshCircleData', () => void reload(false));
+      app.bus.sub('circleOptions', page, (data) => void page.circleOptions(data as CircleOptions));
+      void (async () => {
+        await getCircleClassInfo();
+        await reload(true);
+        state.isPageShow = true;
+      })();
+    },
+    onUnload() {
+      offRefresh?.();
+    },
+
+    getCircleClassInfo,
+    getList,
+
+    /** the event-bus message "circleOptions": show that view and class from page 1 */
+    circleOptions(data: CircleOptions = {}) {
+      state.tabID = Number(data.to_tab) || 0;
+      state.circleClassID = Number(data.to_class) || 0;
+      if (Number(state.circleClassID) === 0) state.isPopular = 1;
+      state.dataList = [];
+      return reload(true);
+    },
+    clickChangeTab(item: { id: number }) {
+      state.dataList = [];
+      state.tabID = Number(item.id);
+      return reload(true);
+    },
+    clickChangeClass(item: CircleClassRecord) {
+      state.dataList = [];
+      state.circleClassID = item.circleClassId;
+      state.isPopular = Number(item.circleClassId) === 0 ? 1 : 0;
+      return reload(true);
+    },
+    /** the list's own pull-down */
+    onRefresherRefresh() {
+      state.triggered = true;
+      return reload(true);
+    },
+    /** the list reached its bottom */
+    onScrollToLower() {
+      return circles.onReachBottom();
+    },
+    async clickJoinBtn(item: CircleRecord) {
+      if (!signedIn()) return open('/pages/Login/Login');
+      const joined = Number(item.isJoin) === 1;
+      try {
+        const res = await app.request.post({
+          url: '/app/circle/joinOrExit',
+          data: { circleId: item.circleId, joinOrExit: joined ? 2 : 1 },
+          showSucess: true,
+        });
+        if (isSuccessCode(res.code)) item.isJoin = joined ? 0 : 1;
+      } catch (err) {
+        app.log('join or leave failed', err);
+      }
+    },
+    clickSearch() {
+      return open('/pages/circlePage/CircleSearch/CircleSearch');
+    },
+    clickCreateCircle() {
+      return open(signedIn() ? '/pages/circlePage/CreateCirclePage/CreateCirclePage' : '/pages/Login/Login');
+    },
+    clickCircleItem(item: CircleRecord) {
+      return open(`/pages/circlePage/CircleDetails/CircleDetails?circleID=${item.circleId}`);
+    },
+  };
+  return page;
+}
