@@ -9,6 +9,7 @@ import { Tokens } from './http/tokens.ts';
 import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
 import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
+import circleModule from './modules/circle/index.ts';
 import { storedFilesModule, uploadModule } from './modules/files/index.ts';
 import homeModule from './modules/home/index.ts';
 import jobModule from './modules/job/index.ts';
@@ -26,6 +27,7 @@ import { resolveAccess } from './services/sessions.ts';
 const modules: Array<{ prefix: string; plugin: FastifyPluginAsync; sandboxOnly?: boolean }> = [
   { prefix: '/app/login', plugin: loginModule },
   { prefix: '/app/home', plugin: homeModule },
+  { prefix: '/app/circle', plugin: circleModule },
   { prefix: '/app/seekBeauty', plugin: seekBeautyModule },
   { prefix: '/app/userCenter', plugin: userCenterModule },
   { prefix: '/app/job', plugin: jobModule },

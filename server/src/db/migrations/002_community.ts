@@ -104,11 +104,7 @@ export function m002(dialect: Dialect): Migration {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint(`${table}_pk`, ['news_id', 'user_id'])
           .execute();
-        await db.schema
-          .createIndex(`${table}_user`)
-          .on(table)
-          .columns(['user_id', 'created_at'])
-          .execute();
+        await db.schema.createIndex(`${table}_user`).on(table).columns(['user_id', 'created_at']).execute();
       }
 
       await withId(db.schema.createTable('news_comments'), dialect)
@@ -164,11 +160,7 @@ export function m002(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('user_blacks_pk', ['user_id', 'black_user_id'])
         .execute();
-      await db.schema
-        .createIndex('user_blacks_black')
-        .on('user_blacks')
-        .column('black_user_id')
-        .execute();
+      await db.schema.createIndex('user_blacks_black').on('user_blacks').column('black_user_id').execute();
 
       await withId(db.schema.createTable('topics'), dialect)
         .addColumn('topic_name', 'varchar(64)', (c) => c.notNull().unique())

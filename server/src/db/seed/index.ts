@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { seedAccounts } from './accounts.ts';
+import { seedCommunity } from './community.ts';
 import { seedAdverts } from './home.ts';
 import { seedRegions } from './job.ts';
 import { seedVersions } from './login.ts';
@@ -12,6 +13,7 @@ const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
   ['userCenter', seedUserCenter],
   ['home', seedAdverts],
   ['job', seedRegions],
+  ['community', seedCommunity],
 ];
 
 /** Seeds demo data when the database holds no user yet. Returns whether it seeded. */

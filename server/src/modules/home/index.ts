@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { AdvertsTable } from '../../db/schema.ts';
 import { ok } from '../../http/envelope.ts';
 import { absUrl } from '../../http/urls.ts';
+import { feedRoutes } from './feed.ts';
 
 /** Screens an advert is meant for. */
 export const AdvertModule = { LAUNCH: 1, HOME_CAROUSEL: 2, MALL: 3, POST_DETAIL: 4, GOODS: 5 } as const;
@@ -36,4 +37,6 @@ export default async function homeModule(app: FastifyInstance): Promise<void> {
       .executeTakeFirst();
     return ok(row ? advertRecord(request, row) : {});
   });
+
+  await feedRoutes(app);
 }

@@ -1,0 +1,52 @@
+import { AppError, Code } from '../http/envelope.ts';
+import type { Input } from '../http/input.ts';
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+/** Mean earth radius (IUGG), metres. */
+const EARTH_RADIUS = 6_371_008.8;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** A position is known unless it is missing or the app's 0, 0 placeholder. */
+export function isKnown(p: Position | null | undefined): p is Position {
+  return !!p && !(p.longitude === 0 && p.latitude === 0);
+}
+
+/**
+ * Great-circle (haversine) distance in metres, to a tenth of a metre. Both points are GCJ-02 as the app
+ * sends them: its shift from WGS-84 is near constant over a city, so the distance between two shifted
+ * points is the true one for all the app shows. 0 when either position is unknown.
+ */
+export function distanceMetres(a: Position | null | undefined, b: Position | null | undefined): number {
+  if (!isKnown(a) || !isKnown(b)) return 0;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLng = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  const d = 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+  return Math.round(d * 10) / 10;
+}
+
+function coordinate(inp: Input, name: string, limit: number): number {
+  const v = inp.raw(name, { message: '位置参数错误' });
+  if (v === undefined) return 0;
+  const n =
+    typeof v === 'number'
+      ? v
+      : typeof v === 'string' && /^\s*-?\d{1,3}(\.\d{1,15})?\s*$/.test(v)
+        ? Number(v)
+        : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new AppError(Code.BAD_INPUT, '位置参数错误');
+  return n;
+}
+
+/** The reader's position from `lng` and `lat` (or the given names); 0, 0 when not sent. */
+export function positionOf(
+  inp: Input,
+  names: { lng: string; lat: string } = { lng: 'lng', lat: 'lat' },
+): Position {
+  return { longitude: coordinate(inp, names.lng, 180), latitude: coordinate(inp, names.lat, 90) };
+}
