@@ -62,7 +62,7 @@ describe('login page: WeChat sign-in', () => {
     ['no profile', true, { userInfo: { error: { code: -1, errMsg: 'x' } } }, '获取用户信息失败！'],
   ])('%s: its toast, and nothing is sent', async (_name, tick, script, toast) => {
     const { page, platform, server, toasts } = await openLogin();
-    if (script.providers === 'fail')
+    if ((script as { providers?: unknown }).providers === 'fail')
       vi.spyOn(platform.wechat, 'getProviders').mockRejectedValue({ errMsg: 'x' });
     else platform.wechat.script(script as never);
     page.state.isRead = tick;
