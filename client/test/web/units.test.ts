@@ -127,8 +127,10 @@ describe('web http', () => {
       filePath: 'blob:http://x/1234',
       name: 'files',
       formData: { kind: 'a' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Trace': '1' },
       timeout: 1000,
     });
+    expect(f.mock.calls[1][1]!.headers).toEqual({ 'X-Trace': '1' });
     expect(res).toEqual({ status: 200, body: '{"code":200}' });
     expect((sent!.get('files') as File).name).toBe('file.png');
     expect(sent!.get('kind')).toBe('a');

@@ -61,7 +61,11 @@ export function createWebHttp(fetchFn: FetchFn = (...a) => fetch(...a)): Http {
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
         form.append(req.name, file, fileName(req.filePath, file.type));
-        const res = await fetchFn(req.url, { method: 'POST', headers: req.headers, body: form, signal });
+        // the browser writes the multipart Content-Type with its boundary; a caller's one would break it
+        const headers = Object.fromEntries(
+          Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+        );
+        const res = await fetchFn(req.url, { method: 'POST', headers, body: form, signal });
         return { status: res.status, body: await res.text() };
       });
     },

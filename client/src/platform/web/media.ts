@@ -21,6 +21,12 @@ function pickFiles(accept: string, multiple: boolean, sources?: MediaSource[]): 
     };
     input.addEventListener('change', () => done(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => done([]));
+    if (!('oncancel' in input)) {
+      // browsers without the cancel event: the window gets focus back and no file came
+      window.addEventListener('focus', () => setTimeout(() => !input.files?.length && done([]), 1500), {
+        once: true,
+      });
+    }
     document.body.appendChild(input);
     input.click();
   });
