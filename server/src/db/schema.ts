@@ -133,6 +133,8 @@ export interface DB {
   user_blacks: UserBlacksTable;
   topics: TopicsTable;
   news_topics: NewsTopicsTable;
+  complaint_types: ComplaintTypesTable;
+  complaints: ComplaintsTable;
 }
 
 export interface CircleClassesTable {
@@ -238,4 +240,28 @@ export interface NewsTopicsTable {
   news_id: number;
   topic_id: number;
   sort: Generated<number>;
+}
+
+export interface ComplaintTypesTable {
+  id: Generated<number>;
+  type_name: string;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+  created_at: number;
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 a post, 2 a comment or reply */
+  complaint_source: number;
+  news_id: number | null;
+  comment_id: number | null;
+  complaint_type_name: string;
+  content: string;
+  /** picture records as JSON text */
+  gallery_json: Generated<string>;
+  /** 1 waiting, 2 handled */
+  state: Generated<number>;
+  created_at: number;
 }

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from './util.ts';
 import { m001 } from './001_accounts.ts';
 import { m002 } from './002_community.ts';
+import { m003 } from './003_posts_interaction.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -10,6 +11,7 @@ import { m002 } from './002_community.ts';
 const all: Array<[string, (d: Dialect) => Migration]> = [
   ['001_accounts', m001],
   ['002_community', m002],
+  ['003_posts_interaction', m003],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
