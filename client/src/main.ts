@@ -5,6 +5,7 @@ import { createSettings } from '@/app/settings';
 import { createWebPlatform } from '@/platform/web';
 import PageHost from '@/platform/pages/host/PageHost.vue';
 import { urlFromHash } from '@/platform/pages/host/history';
+import { installComponents } from '@/components';
 
 const ENTRY = '/' + ENTRY_PAGE;
 
@@ -30,18 +31,22 @@ function start() {
   const linked = urlFromHash(location.hash);
   const first = linked && engine.entryOf(linked) ? linked : ENTRY;
 
-  createVueApp({
+  const vueApp = createVueApp({
     render: () =>
       h(PageHost, {
         engine,
         appName: settings.appName,
         entryUrl: ENTRY,
+        launchUrl: first,
         onFirstDraw: () => {
           closeSplash();
           platform.push.closeSplash();
         },
       }),
-  }).mount('#app');
+  });
+  // the shared widgets and the app they read
+  installComponents(vueApp, app);
+  vueApp.mount('#app');
 
   // the shell listens (updateRedDot, centre button) before the first page opens and raises them
   app.shell.launch(first);

@@ -13,7 +13,7 @@ const View = defineComponent({
     h('p', { class: 'view' }, String((props.page as PageLogic & { state: { text: string } }).state.text)),
 });
 
-function setup() {
+function setup(launchUrl?: string) {
   const hooks = { ready: vi.fn(), pull: vi.fn(), mid: vi.fn() };
   const built = new Set(['pages/Home/Home', 'pages/userCenter/UserSet/UserSet']);
   const registry: PageEntry[] = PAGE_ROWS.map((row) =>
@@ -40,6 +40,7 @@ function setup() {
     engine,
     appName: 'Lumora',
     entryUrl: '/pages/Home/Home',
+    launchUrl,
     onFirstDraw: firstDraw,
   });
   vue.mount(el);
@@ -121,6 +122,18 @@ describe('page host', () => {
     await nextTick();
     expect(bar.className).toContain('is-hidden');
     expect(bar.className).toContain('is-animated');
+  });
+
+  it('on a tab link the bar is drawn with that tab selected before the page has loaded', async () => {
+    const t = setup('/pages/circlePage/circlePage');
+    done = t.unmount;
+    await nextTick();
+    const bar = t.el.querySelector<HTMLElement>('nav.lm-tabbar')!;
+    expect(bar.className).not.toContain('is-hidden');
+    expect(bar.querySelector('[aria-selected="true"]')?.textContent?.trim()).toBe('圈子');
+    await t.engine.launch('/pages/circlePage/circlePage');
+    await t.settle();
+    expect(bar.querySelector('[aria-selected="true"]')?.textContent?.trim()).toBe('圈子');
   });
 
   it('pull-down refresh reaches the page and stops on its command', async () => {

@@ -21,7 +21,7 @@ function pickFiles(accept: string, multiple: boolean, sources?: MediaSource[]): 
     };
     input.addEventListener('change', () => done(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => done([]));
-    if (!('oncancel' in input)) {
+    if (!('oncancel' in HTMLInputElement.prototype)) {
       // browsers without the cancel event: the window gets focus back and no file came
       window.addEventListener('focus', () => setTimeout(() => !input.files?.length && done([]), 1500), {
         once: true,
