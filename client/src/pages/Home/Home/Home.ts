@@ -44,7 +44,7 @@ interface FeedData {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-export default function Home(app: App, _ctx: PageContext): PageLogic {
+export default function Home(app: App, _ctx: PageContext) {
   const menu = app.globalData.menuInfo;
   const state = reactive({
     page: 1,
@@ -170,7 +170,7 @@ export default function Home(app: App, _ctx: PageContext): PageLogic {
       (err: unknown) => app.log('navigate failed', url, err),
     );
 
-  const page: PageLogic = {
+  const page = {
     state,
 
     onLoad(query: Query) {
@@ -203,7 +203,7 @@ export default function Home(app: App, _ctx: PageContext): PageLogic {
       state.showTop = e.scrollTop > 300;
     },
     onTabItemTap() {
-      if (Number(page.isNum) === 1) void reloadFirstPage(false);
+      if (Number((page as PageLogic).isNum) === 1) void reloadFirstPage(false);
     },
     onShareAppMessage() {
       return { title: SHARE_TITLE, path: '/pages/Home/Home' };
@@ -274,7 +274,13 @@ export default function Home(app: App, _ctx: PageContext): PageLogic {
     clickBackTop() {
       app.nav.pageScrollTo({ scrollTop: 0, duration: 500 });
     },
-  };
+    /** the carousel picture; a placeholder when the advert has none */
+    advertImage(item: AdvertRecord): string {
+      return item?.imgUrl ? String(item.imgUrl) : app.settings.placeholderAdvertImage;
+    },
+  } satisfies PageLogic;
 
   return useRefreshCounter(page, () => reloadFirstPage(false));
 }
+
+export type HomeLogic = ReturnType<typeof Home>;

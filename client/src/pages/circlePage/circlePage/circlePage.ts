@@ -34,7 +34,7 @@ export interface CircleOptions {
   to_class?: number | string;
 }
 
-export default function circlePage(app: App, _ctx: PageContext): PageLogic {
+export default function circlePage(app: App, _ctx: PageContext) {
   const state = reactive({
     tabList: [
       { id: 0, name: '圈子' },
@@ -110,7 +110,7 @@ export default function circlePage(app: App, _ctx: PageContext): PageLogic {
 
   let offRefresh: (() => void) | undefined;
 
-  const page: PageLogic = {
+  const page = {
     state,
 
     onLoad() {
@@ -181,6 +181,8 @@ export default function circlePage(app: App, _ctx: PageContext): PageLogic {
     clickCircleItem(item: CircleRecord) {
       return open(`/pages/circlePage/CircleDetails/CircleDetails?circleID=${item.circleId}`);
     },
-  };
+  } satisfies PageLogic;
   return page;
 }
+
+export type CirclePageLogic = ReturnType<typeof circlePage>;
