@@ -1,0 +1,554 @@
+// One post read in full, with every interaction on it: follow, like, collect, comment with
+// pictures, reply in threads, delete, complain, block and share. Nothing changes on screen ahead
+// of the server: each accepted change reloads the whole detail.
+
+import { reactive } from 'vue';
+import type { App, Envelope, PictureRecord, RequestOptions } from '../../../../app/types';
+import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
+import type { Dict, MiniProgramCard } from '../../../../platform/types';
+import { buildPageUrl } from '../../../../platform/pages/query';
+import { isSuccessCode, raiseRefreshCounterBelow } from '../../../../utils/pagedList';
+import { openAdvert, type AdvertRecord } from '../../../../components/home-advert-dialog/openAdvert';
+import { LOGIN_URL } from '../../../../components/release-page/releaseChooser';
+import {
+  cardTitle,
+  DEFAULT_HEAD,
+  DETAIL_PAGE,
+  USER_HOME_PAGE,
+} from '../../../../components/post-card/postCard';
+import type { PostRecord, TopicRecord } from '../../../../components/post-card/types';
+import {
+  foldLine,
+  replyPrefix,
+  sameId,
+  secondCommentList,
+  type CommentRecord,
+  type ReplyRecord,
+} from '../../../../components/dynamic-comment/thread';
+
+export const COMPLAINT_PAGE = '/pages/circlePage/DynaicDetail/Complaint/Complaint';
+export const TOPIC_PAGE = '/pages/Home/TopicDynamic/TopicDynamic';
+export const HOME_TAB = '/pages/Home/Home';
+export const COMMENT_PLACEHOLDER = '请输入您的评论';
+export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';
+export const MAX_PICTURES = 9;
+
+export interface RelatedPost {
+  newsId: number | string;
+  thumbImg?: string;
+  videoImp?: string;
+  newsTitle?: string;
+  newsContent?: string;
+  addTime?: number | string;
+  commentNumber?: number | string;
+  [k: string]: unknown;
+}
+
+export interface DetailRecord extends PostRecord {
+  advertInfo?: AdvertRecord;
+  relatedRecommendList?: RelatedPost[];
+  newsCommentInfoList?: CommentRecord[];
+  NewsTopicInfoList?: TopicRecord[];
+}
+
+export interface DynaicDetailState {
+  id: number | string;
+  /** the detail record; nothing is drawn while it is empty */
+  dataObj: DetailRecord | Record<string, never>;
+  userId: number | string;
+  tabID: number;
+  tabList: Array<{ id: number; name: string }>;
+  /** the comment input panel is open */
+  keyFocus: boolean;
+  /** px between the panel and the window's bottom */
+  keyHeight: number;
+  /** 1 a comment on the post, 2 a reply */
+  type: 1 | 2;
+  commentId: number | string;
+  commentContent: string;
+  galleryJson: string[];
+  commentPla: string;
+  logo: string;
+  screenHeight: number;
+  windowHeight: number;
+}
+
+type Scene = 'WXSceneSession' | 'WXSceneTimeline';
+
+const isEmpty = (o: object) => Object.keys(o).length === 0;
+
+export default function DynaicDetail(app: App, _ctx: PageContext) {
+  const info = app.platform.system.getInfo();
+  const state = reactive<DynaicDetailState>({
+    id: 0,
+    dataObj: {},
+    userId: 0,
+    tabID: 1,
+    tabList: [
+      { id: 1, name: '最新' },
+      { id: 2, name: '最热' },
+    ],
+    keyFocus: false,
+    keyHeight: 0,
+    type: 1,
+    commentId: 0,
+    commentContent: '',
+    galleryJson: [],
+    commentPla: COMMENT_PLACEHOLDER,
+    logo: `${app.settings.imagePath}login/login_logo.png`,
+    screenHeight: info.screenHeight,
+    windowHeight: info.windowHeight,
+  });
+
+  const post = () => state.dataObj as DetailRecord;
+  const signedIn = () => !!app.store.get('access_token');
+  const open = (url: string) =>
+    app.nav.navigateTo(url).then(
+      () => undefined,
+      (err: unknown) => app.log('navigate failed', url, err),
+    );
+  const toLogin = () => open(LOGIN_URL);
+  /** true when signed in; otherwise the login page opens */
+  const needSignIn = () => {
+    if (signedIn()) return false;
+    void toLogin();
+    return true;
+  };
+  /** the sheet's tapped index, or -1 when cancelled */
+  const sheet = (itemList: string[]) =>
+    app.platform.feedback.actionSheet({ itemList }).then(
+      (r) => r.tapIndex,
+      () => -1,
+    );
+  const confirm = (text: string) =>
+    app.utils.showModel(text).then(
+      () => true,
+      () => false,
+    );
+
+  // ------------------------------------------------------------------ loading
+
+  /** open threads stay open across reloads, so a new reply does not vanish into a fold */
+  function keepOpen(next: CommentRecord[] | undefined) {
+    const before = (post().newsCommentInfoList ?? []).filter((c) => c.isOpen).map((c) => String(c.commentId));
+    for (const c of next ?? []) if (before.includes(String(c.commentId))) c.isOpen = true;
+  }
+
+  async function getPageData(loading = true): Promise<void> {
+    const pos = app.store.get<{ latitude?: number; longitude?: number }>('location_data');
+    const data = {
+      newsId: state.id,
+      lng: (pos && Number(pos.longitude)) || 0,
+      lat: (pos && Number(pos.latitude)) || 0,
+      sortType: state.tabID,
+    };
+    let res: Envelope<DetailRecord>;
+    try {
+      res = await app.request.get<DetailRecord>({ url: 'app/circle/getNewsDetails', data, loading });
+    } catch (err) {
+      app.log('detail failed', err);
+      return;
+    }
+    if (!isSuccessCode(res.code) || !res.data || typeof res.data !== 'object') {
+      app.log('detail refused', res.code, res.message);
+      return;
+    }
+    const detail = res.data;
+    if (Number(detail.newsType) === 3)
+      detail.newsContent = app.utils.formatRichText(String(detail.newsContent ?? ''));
+    keepOpen(detail.newsCommentInfoList);
+    state.dataObj = detail;
+  }
+
+  function readUser() {
+    const id = app.store.get<number | string>('userId');
+    state.userId = id === '' || id === null || id === undefined ? 0 : id;
+  }
+
+  /** The common change step: POST; on success reload, raise the counter below, give back data. */
+  async function commonRequest(url: string, data: Dict<unknown>, showSucess = false): Promise<unknown> {
+    const opts: RequestOptions = { url, data, showSucess };
+    let res: Envelope;
+    try {
+      res = await app.request.post(opts);
+    } catch (err) {
+      app.log('change failed', url, err);
+      return undefined;
+    }
+    if (!isSuccessCode(res.code)) return undefined;
+    await getPageData(false);
+    raiseRefreshCounterBelow(app);
+    return res.data ?? {};
+  }
+
+  // ------------------------------------------------------------------ reading
+
+  const isOwnPost = () => sameId(state.userId, post().userId);
+
+  function hasPlace(): boolean {
+    const d = post();
+    const lat = d.latitude as unknown;
+    return Number(d.longitude) > 0 && lat !== '' && lat !== undefined && lat !== null && Number(lat) !== 0;
+  }
+
+  function placeText(): string {
+    const d = post();
+    return `${d.locationAddress ?? ''} ${app.utils.distanceNumber(Number(d.distance) || 0)}`.trim();
+  }
+
+  function hasAdvert(): boolean {
+    const a = post().advertInfo;
+    return !!a && !!a.advertId && Number(a.advertId) !== 0;
+  }
+
+  // ------------------------------------------------------------------ navigation
+
+  function goBack() {
+    if (app.nav.getCurrentPages().length > 1) return app.nav.navigateBack(1).catch(() => {});
+    return app.nav.switchTab(HOME_TAB).catch((err: unknown) => app.log('home failed', err));
+  }
+
+  const clickToUserHome = (userId: unknown) =>
+    open(buildPageUrl(USER_HOME_PAGE.slice(1), { userID: userId }));
+
+  const clickTopic = (t: TopicRecord) =>
+    open(buildPageUrl(TOPIC_PAGE.slice(1), { topicId: t.topicId, topicName: t.topicName }));
+
+  function openLocation() {
+    if (!hasPlace()) return;
+    const d = post();
+    const address = String(d.locationAddress ?? '');
+    return app.platform.geo
+      .openLocation({ latitude: Number(d.latitude), longitude: Number(d.longitude), name: address, address })
+      .catch((err: unknown) => app.log('map failed', err));
+  }
+
+  const clickAdvert = () => (hasAdvert() ? openAdvert(app, post().advertInfo) : undefined);
+
+  const clickRelated = (item: RelatedPost) =>
+    open(`${DETAIL_PAGE}?id=${encodeURIComponent(String(item.newsId))}`);
+
+  function clickDynamicTabChange(id: number) {
+    state.tabID = id;
+    return getPageData();
+  }
+
+  /** the speech mark: the content block's height (measured by the view) brings the comments up */
+  function clickCommentNum(contentHeight: number) {
+    app.nav.pageScrollTo({ scrollTop: Math.max(0, contentHeight), duration: 300 });
+  }
+
+  // ------------------------------------------------------------------ likes, follows
+
+  function handelLike(keyId: unknown, isLike: unknown, likeType: 1 | 2) {
+    if (needSignIn()) return Promise.resolve(undefined);
+    return commonRequest('app/circle/likeNews', {
+      keyId,
+      isLike: 1 - (Number(isLike) === 1 ? 1 : 0),
+      likeType,
+    });
+  }
+
+  const likePost = () => handelLike(state.id, post().isLike, 1);
+  const likeComment = (c: ReplyRecord) => handelLike(c.commentId, c.isLike, 2);
+
+  function handelCollect() {
+    if (needSignIn()) return Promise.resolve(undefined);
+    const cur = Number(post().isCollection) === 1 ? 1 : 0;
+    return commonRequest('app/circle/collectionNews', { newsId: state.id, isCollection: 1 - cur });
+  }
+
+  function handelFllow() {
+    if (needSignIn()) return Promise.resolve(undefined);
+    const cur = Number(post().isFollow) === 1 ? 1 : 0;
+    return commonRequest('app/circle/follow', { followUserId: post().userId, isFollow: 1 - cur }, true);
+  }
+
+  async function blockUser(userId: unknown) {
+    if (!(await confirm('确定要拉黑该用户吗？'))) return;
+    await commonRequest('app/userCenter/saveBlack', { bUserId: userId }, true);
+  }
+
+  // ------------------------------------------------------------------ the comment panel
+
+  function openPanel(type: 1 | 2, commentId: number | string, placeholder?: string) {
+    state.type = type;
+    state.commentId = commentId;
+    if (placeholder !== undefined) state.commentPla = placeholder;
+    state.keyFocus = true;
+  }
+
+  /** the "写回复..." box: a comment on the post */
+  const clickWriteComment = () => openPanel(1, state.id, COMMENT_PLACEHOLDER);
+
+  /** a tap on a comment's or reply's name or text: a reply to it */
+  const clickReplyComment = (c: ReplyRecord) => openPanel(2, c.commentId, `回复${c.nickName ?? ''}`);
+
+  /** a tap on the dimmed layer; text and pictures stay */
+  function closePanel() {
+    state.keyFocus = false;
+  }
+
+  let keyboard = 0;
+  const panelOffset = (h: number) => Math.max(0, h - (state.screenHeight - state.windowHeight));
+
+  /** the text box got the focus: the first time, place the panel on the keyboard already up */
+  function inputFocus(height?: number) {
+    const h = typeof height === 'number' && height > 0 ? height : keyboard;
+    if (state.keyHeight === 0 && h > 0) state.keyHeight = panelOffset(h);
+  }
+
+  function onKeyboard(e: { height: number }) {
+    keyboard = e.height;
+    state.keyHeight = panelOffset(e.height);
+  }
+
+  async function chooseImage() {
+    const left = MAX_PICTURES - state.galleryJson.length;
+    if (left <= 0) return;
+    let paths: string[];
+    try {
+      paths = (await app.platform.media.chooseImage({ count: left, sourceType: ['album', 'camera'] }))
+        .tempFilePaths;
+    } catch {
+      return;
+    }
+    state.galleryJson = [...paths.slice(0, left), ...state.galleryJson];
+  }
+
+  function delImage(index: number) {
+    state.galleryJson.splice(index, 1);
+  }
+
+  function previewChosen(index: number) {
+    app.platform.feedback.previewImage({ urls: [...state.galleryJson], current: index });
+  }
+
+  function previewCommentImage(c: CommentRecord, index: number) {
+    const urls = (c.commentGalleryList ?? []).map((p) => String(p.bigImg ?? p.thumbImg ?? ''));
+    app.platform.feedback.previewImage({ urls, current: index });
+  }
+
+  /** "发布": a comment with its pictures uploaded first, or a reply without pictures */
+  async function handelComment() {
+    if (needSignIn()) return;
+    state.keyFocus = false;
+    let url: string;
+    let data: Dict<unknown>;
+    if (state.type === 1) {
+      let records: PictureRecord[] = [];
+      if (state.galleryJson.length) {
+        try {
+          const got = (await app.uploadFile([...state.galleryJson])) as Array<PictureRecord | false>;
+          records = got.filter((r): r is PictureRecord => !!r);
+        } catch (err) {
+          app.log('comment pictures failed', err);
+          return;
+        }
+      }
+      url = 'app/circle/comment';
+      data = {
+        newsId: state.commentId,
+        commentContent: state.commentContent,
+        commentGalleryJson: JSON.stringify(records),
+      };
+    } else {
+      url = 'app/circle/reply';
+      data = { commentId: state.commentId, commentContent: state.commentContent };
+    }
+    let res: Envelope;
+    try {
+      res = await app.request.post({ url, data, showSucess: true });
+    } catch (err) {
+      app.log('comment failed', err);
+      return;
+    }
+    state.commentContent = '';
+    state.galleryJson = [];
+    if (!isSuccessCode(res.code)) return;
+    await getPageData(false);
+    raiseRefreshCounterBelow(app);
+  }
+
+  // ------------------------------------------------------------------ menus
+
+  /** the three-dot button: delete one's own post; complain about or block another's author */
+  async function handelSet() {
+    if (needSignIn()) return;
+    if (isOwnPost()) {
+      if ((await sheet(['删除'])) !== 0) return;
+      if (await confirm('确定要删除该动态吗？')) await delDynaic();
+      return;
+    }
+    const i = await sheet(['投诉', '拉黑']);
+    if (i === 0)
+      await open(
+        buildPageUrl(COMPLAINT_PAGE.slice(1), { complaintSource: 1, newsId: state.id, commentId: 0 }),
+      );
+    else if (i === 1) await blockUser(post().userId);
+  }
+
+  async function delDynaic() {
+    let res: Envelope;
+    try {
+      res = await app.request.post({ url: 'app/circle/removeNews', data: { newsId: state.id } });
+    } catch (err) {
+      app.log('remove post failed', err);
+      return;
+    }
+    if (!isSuccessCode(res.code)) return;
+    raiseRefreshCounterBelow(app);
+    await app.nav.navigateBack(1).catch(() => {});
+  }
+
+  /** a long press on a comment or reply */
+  async function handelCommentSet(c: ReplyRecord) {
+    if (needSignIn()) return;
+    if (sameId(state.userId, c.userId)) {
+      if ((await sheet(['删除'])) !== 0) return;
+      if (await confirm('确定要删除该评论吗？'))
+        await commonRequest('app/circle/removeComment', { commentId: c.commentId }, true);
+      return;
+    }
+    const i = await sheet(['投诉', '拉黑', '回复']);
+    if (i === 0)
+      await open(
+        buildPageUrl(COMPLAINT_PAGE.slice(1), {
+          complaintSource: 2,
+          newsId: state.id,
+          commentId: c.commentId,
+        }),
+      );
+    else if (i === 1) await blockUser(c.userId);
+    else if (i === 2) openPanel(2, c.commentId);
+  }
+
+  /** a thread's fold line */
+  function clickOpen(c: CommentRecord) {
+    c.isOpen = !c.isOpen;
+  }
+
+  // ------------------------------------------------------------------ share
+
+  function handleShareImg(): string {
+    const d = post();
+    switch (Number(d.newsType)) {
+      case 1:
+        return String(d.newsGalleryInfoList?.[0]?.thumbImg ?? '');
+      case 2:
+        return String(d.videoImp ?? '');
+      case 3:
+        return state.logo;
+      default:
+        return '';
+    }
+  }
+
+  const sharePath = () => `${DETAIL_PAGE}?id=${state.id}`;
+
+  function shareCard(): MiniProgramCard {
+    return {
+      title: cardTitle(post()),
+      imageUrl: handleShareImg(),
+      path: sharePath(),
+      id: app.settings.miniProgramId,
+      webUrl: app.settings.shareFallbackUrl,
+    };
+  }
+
+  async function clickPageShare(scene: Scene) {
+    if (scene === 'WXSceneTimeline') return app.utils.toast('不支持分享朋友圈类型，请选择分享好友');
+    let providers: string[];
+    try {
+      providers = (await app.platform.wechat.getProviders('share')).provider ?? [];
+    } catch (err) {
+      app.log('share providers failed', err);
+      return app.utils.toast('获取服务供应商信息失败！');
+    }
+    if (!providers.includes('weixin'))
+      return app.utils.toast('您的手机上未安装微信，请先下载微信后再点击分享。');
+    // the outcome of a share is not shown
+    await app.platform.wechat
+      .shareMiniProgram({ scene: 'WXSceneSession', card: shareCard() })
+      .catch((err: unknown) => app.log('share failed', err));
+  }
+
+  // ------------------------------------------------------------------ lifecycle
+
+  let offKeyboard: (() => void) | undefined;
+
+  const page = {
+    state,
+    onLoad(query: Query) {
+      state.id = query.id ?? 0;
+      readUser();
+      offKeyboard = app.platform.system.onKeyboardHeightChange(onKeyboard);
+      return getPageData();
+    },
+    onUnload() {
+      offKeyboard?.();
+      offKeyboard = undefined;
+    },
+    onShareAppMessage() {
+      const card = shareCard();
+      return { title: card.title, imageUrl: card.imageUrl, path: card.path };
+    },
+    /** the login page's return: the reader may have changed */
+    refreshData(loading = true) {
+      readUser();
+      return getPageData(loading);
+    },
+
+    getPageData,
+    commonRequest,
+    goBack,
+    clickToUserHome,
+    clickTopic,
+    openLocation,
+    clickAdvert,
+    clickRelated,
+    clickDynamicTabChange,
+    clickCommentNum,
+    handelLike,
+    likePost,
+    likeComment,
+    handelCollect,
+    handelFllow,
+    clickWriteComment,
+    clickReplyComment,
+    closePanel,
+    inputFocus,
+    chooseImage,
+    delImage,
+    previewChosen,
+    previewCommentImage,
+    handelComment,
+    handelSet,
+    delDynaic,
+    handelCommentSet,
+    clickOpen,
+    clickPageShare,
+    handleShareImg,
+
+    // what the view reads
+    isLoaded: () => !isEmpty(state.dataObj),
+    isOwnPost,
+    hasPlace,
+    placeText,
+    hasAdvert,
+    secondCommentList,
+    foldLine,
+    replyPrefix,
+    headOf: (h: unknown) => (h ? String(h) : DEFAULT_HEAD),
+    signature: () => String(post().personalSignature || NO_SIGNATURE),
+    timeFrom: (t: unknown) => app.utils.timeFrom(t),
+    formatDate: (t: unknown) => app.utils.formatTime(t, 'yyyy-mm-dd'),
+    relatedTitle: (r: RelatedPost) => cardTitle(r),
+    relatedPicture: (r: RelatedPost) => String(r.thumbImg || r.videoImp || ''),
+    menuInfo: () => app.globalData.menuInfo,
+  } satisfies PageLogic;
+
+  return page;
+}
+
+export type DynaicDetailPage = ReturnType<typeof DynaicDetail>;
