@@ -33,11 +33,7 @@ export function m003(dialect: Dialect): Migration {
       await db.schema.createIndex('complaints_user').on('complaints').columns(['user_id', 'id']).execute();
 
       // a thread is removed by its top comment; answered replies are found by their parent
-      await db.schema
-        .createIndex('news_comments_top')
-        .on('news_comments')
-        .column('top_comment_id')
-        .execute();
+      await db.schema.createIndex('news_comments_top').on('news_comments').column('top_comment_id').execute();
       await db.schema
         .createIndex('news_comments_parent')
         .on('news_comments')

@@ -13,6 +13,12 @@ import {
   recountMembers,
 } from '../../services/circles.ts';
 import { blockedIds, likePattern } from '../../services/news.ts';
+import { commentRoutes } from './comments.ts';
+import { complaintRoutes } from './complaint.ts';
+import { detailRoutes } from './detail.ts';
+import { reactionRoutes } from './reactions.ts';
+import { releaseRoutes } from './release.ts';
+import { topicRoutes } from './topics.ts';
 
 export default async function circleModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -138,4 +144,8 @@ export default async function circleModule(app: FastifyInstance): Promise<void> 
     });
     return ok({ isJoin: 0, peopleCount }, '退出成功');
   });
+
+  // post detail, comments, likes, publishing, topics and complaints
+  for (const routes of [detailRoutes, commentRoutes, reactionRoutes, releaseRoutes, topicRoutes, complaintRoutes])
+    await routes(app);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { input } from '../../http/input.ts';
+import { blackRoutes } from './black.ts';
 import { unreadCounts } from './unread.ts';
 
 export default async function userCenterModule(app: FastifyInstance): Promise<void> {
@@ -22,4 +23,6 @@ export default async function userCenterModule(app: FastifyInstance): Promise<vo
     if (!row) throw notFound('说明内容不存在');
     return ok({ explainId: row.id, explainTitle: row.title, explainContent: row.content });
   });
+
+  await blackRoutes(app);
 }
