@@ -1,0 +1,332 @@
+// The composer of a new post: title, text, up to nine pictures or one video with a cover, a circle,
+// topics and a place. Files stay local until "发布"; then they are uploaded, the post is sent as
+// JSON, and 1.5 s later the page below is asked to reload and the composer closes.
+
+import { reactive } from 'vue';
+import type { App, PictureRecord } from '../../../../app/types';
+import type { PageContext, PageLogic } from '../../../../platform/pages/types';
+import type { TopicRecord } from '../../../../components/post-card/types';
+import { isSuccessCode, pageBelow, sendRefreshToPageBelow } from '../../../../utils/pagedList';
+
+export const SELECT_CIRCLE_URL = '/pages/Home/ReleaseDynamic/SelectCircle/SelectCircle';
+export const CHOOSE_TOPIC_URL = '/pages/circlePage/ChooseTopic/ChooseTopic';
+export const RELEASE_URL = '/app/circle/releaseNews';
+export const MAX_PICTURES = 9;
+export const MAX_CONTENT = 255;
+/** how long the server's message shows before the composer goes back */
+export const BACK_DELAY = 1500;
+
+export interface ReleaseCircle {
+  circleId: number | string;
+  circleName?: string;
+  [k: string]: unknown;
+}
+
+export interface ReleaseBody {
+  circleId: number | string;
+  newsTitle: string;
+  newsContent: string;
+  locationAddress: string;
+  longitude: number;
+  latitude: number;
+  videoAddress: string;
+  videoImp: string;
+  newsType: 0 | 1 | 2;
+  newsGalleryInfoList: PictureRecord[];
+  newsTopicInfoList: TopicRecord[];
+}
+
+export function createReleaseState() {
+  return {
+    newsTitle: '',
+    newsContent: '',
+    /** local paths of the chosen pictures, in the order shown */
+    gallery_info_list: [] as string[],
+    /** local path of the chosen video */
+    video_address: '',
+    /** local path of the chosen cover */
+    video_imp: '',
+    circleId: 0 as number | string,
+    circleName: '',
+    newsTopicInfoList: [] as TopicRecord[],
+    longitude: 0,
+    latitude: 0,
+    locationAddress: '',
+    /** set while publishing: what the uploads returned */
+    newsGalleryInfoList: [] as PictureRecord[],
+    videoImp: '',
+    videoAddress: '',
+    isPlayVideo: false,
+  };
+}
+
+export type ReleaseState = ReturnType<typeof createReleaseState>;
+
+const picked = (v: unknown): v is { sourceImg?: unknown } => !!v && typeof v === 'object';
+
+export default function ReleaseDynamic(app: App, _ctx: PageContext) {
+  const state = reactive(createReleaseState());
+  /** a publish is on its way: a second tap must not send the post twice */
+  let publishing = false;
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the page below when the post was accepted, for a composer closed before the delay ran out */
+  let belowAtRelease: PageLogic | undefined;
+
+  const cancelled = (what: string) => (err: unknown) => {
+    app.log(what + ' ended without a choice', err);
+    return null;
+  };
+
+  function open(url: string, events: Record<string, (data: unknown) => void>) {
+    return app.nav.navigateTo(url, { events }).then(
+      () => undefined,
+      (err: unknown) => app.log('navigate failed', url, err),
+    );
+  }
+
+  // ---- what the media area shows
+
+  /** the add-picture tile: no video and fewer than nine pictures */
+  function showAddImage(): boolean {
+    return !state.video_address && state.gallery_info_list.length < MAX_PICTURES;
+  }
+  /** the picture tiles: no video chosen */
+  function showPictures(): boolean {
+    return !state.video_address;
+  }
+  /** the video tile (add tile or chosen video): no picture chosen */
+  function showVideo(): boolean {
+    return state.gallery_info_list.length === 0;
+  }
+  /** the delete and play marks of the video tile */
+  function videoComplete(): boolean {
+    return !!state.video_address && !!state.video_imp;
+  }
+  function hasPlace(): boolean {
+    return Number(state.longitude) !== 0 && Number(state.latitude) !== 0;
+  }
+
+  // ---- controls
+
+  async function clickSelectUploadImg(): Promise<void> {
+    const room = MAX_PICTURES - state.gallery_info_list.length;
+    if (room <= 0 || state.video_address) return;
+    const res = await app.platform.media
+      .chooseImage({ count: room, sourceType: ['album', 'camera'] })
+      .catch(cancelled('picture pick'));
+    if (!res) return;
+    const fresh = res.tempFilePaths.slice(0, room);
+    // the newest picks go first
+    state.gallery_info_list = [...fresh, ...state.gallery_info_list].slice(0, MAX_PICTURES);
+  }
+
+  function clickSeeBigImg(index: number): void {
+    app.platform.feedback.previewImage({ urls: [...state.gallery_info_list], current: index });
+  }
+
+  /** 1: the picture at index; 2: the video and its cover */
+  function clickDelImgVideoInfo(type: 1 | 2, index = 0): void {
+    if (type === 1) {
+      state.gallery_info_list = state.gallery_info_list.filter((_, i) => i !== index);
+    } else {
+      state.video_address = '';
+      state.video_imp = '';
+      state.isPlayVideo = false;
+    }
+  }
+
+  async function clickSelectUploadVideo(): Promise<void> {
+    if (state.gallery_info_list.length) return;
+    const res = await app.platform.media
+      .chooseVideo({ sourceType: ['album', 'camera'] })
+      .catch(cancelled('video pick'));
+    if (!res) return;
+    state.video_address = res.tempFilePath;
+  }
+
+  async function clickSelectVideoCover(): Promise<void> {
+    if (!state.video_address) return;
+    const res = await app.platform.media
+      .chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+      .catch(cancelled('cover pick'));
+    if (!res || !res.tempFilePaths.length) return;
+    state.video_imp = res.tempFilePaths[0];
+  }
+
+  async function clickSeeBigVideoCover(): Promise<void> {
+    if (!state.video_address) return;
+    const itemList = state.video_imp ? ['预览视频', '预览封面'] : ['预览视频'];
+    const res = await app.platform.feedback.actionSheet({ itemList }).catch(cancelled('action sheet'));
+    if (!res) return;
+    if (res.tapIndex === 0) state.isPlayVideo = true;
+    else if (res.tapIndex === 1 && state.video_imp)
+      app.platform.feedback.previewImage({ urls: [state.video_imp], current: 0 });
+  }
+
+  /** the video overlay reports its end */
+  function playVideoEvent(playing: boolean): void {
+    state.isPlayVideo = !!playing;
+  }
+
+  async function clickLocationAddress(): Promise<void> {
+    const place = await app.platform.geo.chooseLocation().catch(cancelled('place picker'));
+    if (!place) return;
+    state.longitude = place.longitude;
+    state.latitude = place.latitude;
+    state.locationAddress = place.name;
+  }
+
+  function clickSelectCircleInfo() {
+    return open(SELECT_CIRCLE_URL, {
+      acceptCircleData: (data) => {
+        const c = data as ReleaseCircle | null;
+        if (!c || c.circleId === undefined) return;
+        state.circleId = c.circleId;
+        state.circleName = String(c.circleName ?? '');
+      },
+    });
+  }
+
+  function clickSelectTopicInfo() {
+    return open(CHOOSE_TOPIC_URL, {
+      chooseTopicBack: (data) => {
+        if (!Array.isArray(data)) return;
+        state.newsTopicInfoList = (data as TopicRecord[]).map((t) => ({
+          topicId: t.topicId,
+          topicName: t.topicName,
+        }));
+      },
+    });
+  }
+
+  /** the text box: the text stops at 255 characters */
+  function inputContent(value: string): void {
+    state.newsContent = Array.from(String(value ?? ''))
+      .slice(0, MAX_CONTENT)
+      .join('');
+  }
+
+  // ---- publishing
+
+  /** the first failing check's toast, or "" when all pass */
+  function firstFailedCheck(): string {
+    if (!state.gallery_info_list.length && !state.video_address) return '请选择发布图片或者视频';
+    if (!state.newsContent) return '请输入动态内容';
+    if (!state.circleId || Number(state.circleId) === 0) return '请选择圈子';
+    if (!state.newsTopicInfoList.length) return '请选择动态标签';
+    return '';
+  }
+
+  /** uploads every chosen file; false when an upload failed (the upload service has shown why) */
+  async function uploadChosen(): Promise<boolean> {
+    try {
+      if (state.gallery_info_list.length) {
+        const paths = [...state.gallery_info_list];
+        const results = (await app.uploadFile(paths)) as unknown[];
+        state.newsGalleryInfoList = paths.map((path, i) => {
+          const r = results[i];
+          // false: the path was a server address already
+          return picked(r) ? (r as PictureRecord) : { sourceImg: path, bigImg: path, thumbImg: path };
+        });
+      } else state.newsGalleryInfoList = [];
+      if (state.video_imp) {
+        const r = (await app.uploadFile(state.video_imp)) as unknown;
+        state.videoImp = picked(r) && r.sourceImg ? String(r.sourceImg) : '';
+      } else state.videoImp = '';
+      if (state.video_address) {
+        const r = (await app.uploadFile(state.video_address)) as unknown;
+        const url = picked(r) ? (r as { fileUrl?: unknown }).fileUrl : '';
+        state.videoAddress = url ? String(url) : '';
+      } else state.videoAddress = '';
+      return true;
+    } catch (err) {
+      app.log('release upload failed', err);
+      return false;
+    }
+  }
+
+  function releaseBody(): ReleaseBody {
+    const newsType = state.newsGalleryInfoList.length ? 1 : state.videoAddress ? 2 : 0;
+    return {
+      circleId: state.circleId,
+      newsTitle: state.newsTitle,
+      newsContent: state.newsContent,
+      locationAddress: state.locationAddress,
+      longitude: Number(state.longitude) || 0,
+      latitude: Number(state.latitude) || 0,
+      videoAddress: state.videoAddress,
+      videoImp: state.videoImp,
+      newsType,
+      newsGalleryInfoList: state.newsGalleryInfoList.map((p) => ({ ...p })),
+      newsTopicInfoList: state.newsTopicInfoList.map((t) => ({ topicId: t.topicId, topicName: t.topicName })),
+    };
+  }
+
+  async function clickReleaseBtn(): Promise<void> {
+    if (publishing) return;
+    const failed = firstFailedCheck();
+    if (failed) {
+      void app.utils.toast(failed);
+      return;
+    }
+    publishing = true;
+    try {
+      if (!(await uploadChosen())) return;
+      const res = await app.request.post({
+        url: RELEASE_URL,
+        data: releaseBody() as unknown as Record<string, unknown>,
+        header: { 'content-type': 'application/json' },
+        showSucess: true,
+      });
+      if (!isSuccessCode(res.code)) return;
+      // the post exists now: keep the composer from sending it again while the message shows
+      belowAtRelease = pageBelow(app);
+      backTimer = setTimeout(() => {
+        backTimer = undefined;
+        sendRefreshToPageBelow(app);
+        app.nav.navigateBack().catch((err: unknown) => app.log('navigateBack failed', err));
+      }, BACK_DELAY);
+      return;
+    } catch (err) {
+      app.log('release failed', err);
+    } finally {
+      if (!backTimer) publishing = false;
+    }
+  }
+
+  return {
+    state,
+    showAddImage,
+    showPictures,
+    showVideo,
+    videoComplete,
+    hasPlace,
+    clickSelectUploadImg,
+    clickSeeBigImg,
+    clickDelImgVideoInfo,
+    clickSelectUploadVideo,
+    clickSelectVideoCover,
+    clickSeeBigVideoCover,
+    playVideoEvent,
+    clickLocationAddress,
+    clickSelectCircleInfo,
+    clickSelectTopicInfo,
+    inputContent,
+    firstFailedCheck,
+    clickReleaseBtn,
+    onUnload() {
+      // closed by the back button during the 1.5 s: the page below still reloads, but going back
+      // once more would close it
+      if (!backTimer) return;
+      clearTimeout(backTimer);
+      backTimer = undefined;
+      const below = belowAtRelease;
+      if (below && typeof below.refreshData === 'function')
+        void Promise.resolve(below.refreshData(false)).catch((err: unknown) =>
+          app.log('refreshData failed', err),
+        );
+    },
+  } satisfies PageLogic;
+}
+
+export type ReleaseDynamicPage = ReturnType<typeof ReleaseDynamic>;
