@@ -131,12 +131,16 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     if (!c) throw notFound(COMMENT_GONE);
     if (c.user_id !== me.id) throw forbidden('只能删除自己的评论');
     await ctx.db.transaction().execute(async (trx) => {
-      let del = trx.deleteFrom('news_comments').where('news_id', '=', c.news_id);
-      del =
-        c.top_comment_id === null
-          ? del.where((eb) => eb.or([eb('id', '=', c.id), eb('top_comment_id', '=', c.id)]))
-          : del.where('id', '=', c.id);
-      const gone = Number((await del.executeTakeFirst()).numDeletedRows);
+      // the thread's replies first: rows removed by the cascade would not be counted
+      let gone = 0;
+      if (c.top_comment_id === null)
+        gone += Number(
+          (await trx.deleteFrom('news_comments').where('top_comment_id', '=', c.id).executeTakeFirst())
+            .numDeletedRows,
+        );
+      gone += Number(
+        (await trx.deleteFrom('news_comments').where('id', '=', c.id).executeTakeFirst()).numDeletedRows,
+      );
       if (gone > 0)
         await trx
           .updateTable('news')
