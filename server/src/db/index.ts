@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { DB } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { registerFastReader } from './prepared.ts';
 import type { Dialect } from './migrations/util.ts';
 
 export type { DB } from './schema.ts';
@@ -48,7 +49,40 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { dialect, db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }) };
+  const database = { close: () => sqlite.close(), prepare: statementCache(sqlite) };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  // a second, read-only connection for the hot reads of `prepared`: in WAL mode it sees committed
+  // data only and does not queue behind the writer's transactions
+  let reader: Database.Database | undefined;
+  let readerStatements: ((sqlText: string) => Database.Statement) | undefined;
+  const readStatement = (sqlText: string) => {
+    if (!readerStatements) {
+      reader = new Database(target, { readonly: true, fileMustExist: true });
+      readerStatements = statementCache(reader);
+    }
+    return readerStatements(sqlText);
+  };
+  registerFastReader(db, (sqlText, params) => readStatement(sqlText).all(...params) as unknown[]);
+  const close = db.destroy.bind(db);
+  db.destroy = async () => {
+    reader?.close();
+    await close();
+  };
+  return { dialect, db };
+}
+
+/** Prepared statements kept by their SQL: the same few queries run on every request. */
+function statementCache(sqlite: Database.Database): (sqlText: string) => Database.Statement {
+  const statements = new Map<string, Database.Statement>();
+  return (sqlText) => {
+    let st = statements.get(sqlText);
+    if (!st) {
+      st = sqlite.prepare(sqlText);
+      if (statements.size >= 1000) statements.delete(statements.keys().next().value!);
+      statements.set(sqlText, st);
+    }
+    return st;
+  };
 }
 
 export async function migrateToLatest(database: DbHandle): Promise<void> {

@@ -1,18 +1,32 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
 type Purpose = 'access' | 'bind' | 'wx';
 
-/** Signed tokens (HS256). Each purpose has its own key derived from the one secret. */
+type Claims = Record<string, unknown> & { sub: string; exp?: number };
+
+const CACHE_MAX = 10_000;
+
+/**
+ * Signed tokens (HS256). Each purpose has its own key derived from the one secret. Verified tokens
+ * are remembered until they expire, so a client's repeated bearer token is checked once.
+ */
 export class Tokens {
-  private readonly keys: Record<Purpose, Uint8Array>;
+  private readonly keys: Record<Purpose, Promise<webcrypto.CryptoKey>>;
+  private readonly verified = new Map<string, Claims>();
 
   constructor(
     private readonly secret: string,
     private readonly now: () => number,
   ) {
     const derive = (p: Purpose) =>
-      new Uint8Array(createHmac('sha256', secret).update(`lumora:${p}`).digest());
+      webcrypto.subtle.importKey(
+        'raw',
+        createHmac('sha256', secret).update(`lumora:${p}`).digest(),
+        { name: 'HMAC', hash: 'SHA-256' },
+        false,
+        ['sign', 'verify'],
+      );
     this.keys = { access: derive('access'), bind: derive('bind'), wx: derive('wx') };
   }
 
@@ -28,19 +42,28 @@ export class Tokens {
       .setSubject(sub)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ttlSeconds)
-      .sign(this.keys[purpose]);
+      .sign(await this.keys[purpose]);
   }
 
   /** The token's claims, or null when it is malformed, forged, of another purpose or expired. */
-  async verify(purpose: Purpose, token: string): Promise<(Record<string, unknown> & { sub: string }) | null> {
+  async verify(purpose: Purpose, token: string): Promise<Claims | null> {
     if (!token || token.length > 4096) return null;
+    const cacheKey = `${purpose}:${token}`;
+    const hit = this.verified.get(cacheKey);
+    if (hit) {
+      if ((hit.exp ?? 0) * 1000 > this.now()) return hit;
+      this.verified.delete(cacheKey);
+      return null;
+    }
     try {
-      const { payload } = await jwtVerify(token, this.keys[purpose], {
+      const { payload } = await jwtVerify(token, await this.keys[purpose], {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
       });
       if (payload.pur !== purpose || typeof payload.sub !== 'string') return null;
-      return payload as Record<string, unknown> & { sub: string };
+      if (this.verified.size >= CACHE_MAX) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(cacheKey, payload as Claims);
+      return payload as Claims;
     } catch (e) {
       if (e instanceof joseErrors.JOSEError || e instanceof TypeError) return null;
       throw e;

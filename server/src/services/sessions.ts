@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { prepared } from '../db/prepared.ts';
 import { PushType } from '../context.ts';
 import type { AuthUser } from '../http/auth.ts';
 import { newOpaqueToken, sha256 } from '../http/tokens.ts';
@@ -48,6 +49,7 @@ export async function startSession(
       .executeTakeFirstOrThrow();
     return { sid: row.id, ended };
   });
+  forgetUser(ctx, userId);
   const others = ended
     .filter((s) => s.refresh_expires_at > now && s.device_token && s.device_token !== deviceToken)
     .map((s) => s.device_token);
@@ -61,6 +63,34 @@ export async function startSession(
   return { accessToken: await signAccess(ctx, userId, sid), refreshToken, sid };
 }
 
+const sessionUser = prepared((db, p: { sid: number; userId: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.user_type'])
+    .where('sessions.id', '=', p.sid)
+    .where('sessions.user_id', '=', p.userId)
+    .where('sessions.revoked_at', 'is', null),
+);
+
+/**
+ * Live sessions checked in the last few seconds. Ending sessions here drops them at once; another
+ * server process sharing the database sees an ended session after at most SESSION_CHECK_MS.
+ */
+const SESSION_CHECK_MS = 5000;
+const checked = new WeakMap<object, Map<number, AuthUser & { until: number }>>();
+
+function checkedOf(ctx: AppContext): Map<number, AuthUser & { until: number }> {
+  let m = checked.get(ctx.db);
+  if (!m) checked.set(ctx.db, (m = new Map()));
+  return m;
+}
+
+function forgetUser(ctx: AppContext, userId: number): void {
+  const m = checkedOf(ctx);
+  for (const [sid, u] of m) if (u.id === userId) m.delete(sid);
+}
+
 /** The caller behind an access token, or null when the token or its session is no longer valid. */
 export async function resolveAccess(ctx: AppContext, token: string): Promise<AuthUser | null> {
   const claims = await ctx.tokens.verify('access', token);
@@ -68,15 +98,18 @@ export async function resolveAccess(ctx: AppContext, token: string): Promise<Aut
   const userId = Number(claims.sub);
   const sid = Number(claims.sid);
   if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(sid)) return null;
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.user_type'])
-    .where('sessions.id', '=', sid)
-    .where('sessions.user_id', '=', userId)
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
-  return row ? { id: userId, userType: row.user_type, sid } : null;
+  const cache = checkedOf(ctx);
+  const now = ctx.now();
+  const hit = cache.get(sid);
+  if (hit && hit.id === userId && hit.until > now) return { id: hit.id, userType: hit.userType, sid };
+  const [row] = await sessionUser(ctx.db, { sid, userId });
+  if (!row) {
+    cache.delete(sid);
+    return null;
+  }
+  if (cache.size >= 10_000) cache.delete(cache.keys().next().value!);
+  cache.set(sid, { id: userId, userType: row.user_type, sid, until: now + SESSION_CHECK_MS });
+  return { id: userId, userType: row.user_type, sid };
 }
 
 /** A new access token for a live refresh token, or null. */
@@ -100,6 +133,7 @@ export async function revokeSessions(ctx: AppContext, userId: number, sid?: numb
     .where('revoked_at', 'is', null);
   if (sid !== undefined) q = q.where('id', '=', sid);
   await q.execute();
+  forgetUser(ctx, userId);
 }
 
 /** Device tokens of the user's live sessions: where pushes go. */

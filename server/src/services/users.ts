@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import { prepared } from '../db/prepared.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { notFound } from '../http/envelope.ts';
 import { absUrl } from '../http/urls.ts';
@@ -8,12 +9,10 @@ export type UserRow = Selectable<UsersTable>;
 
 export const UserType = { CUSTOMER: 1, THERAPIST: 2, EXPERT: 3, SUPERVISOR: 4 } as const;
 
+const byId = prepared((db, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
+
 export async function userById(request: FastifyRequest, id: number): Promise<UserRow> {
-  const row = await request.server.ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const [row] = await byId(request.server.ctx.db, { id });
   if (!row) throw notFound('用户不存在');
   return row;
 }

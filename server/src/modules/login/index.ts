@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { prepared } from '../../db/prepared.ts';
 import { AppError, Code, ok } from '../../http/envelope.ts';
 import { input } from '../../http/input.ts';
 import { safeEqual } from '../../http/tokens.ts';
@@ -7,6 +8,15 @@ import { OPEN_ID } from '../../integrations/wechat.ts';
 import { refreshAccess, startSession } from '../../services/sessions.ts';
 import { type UserRow, userBasic, userById } from '../../services/users.ts';
 import { CodeType, consumeVerifyCode, sendVerifyCode } from '../../services/verifyCodes.ts';
+
+// the review flag of an iOS version; a plain lookup (no sort) keeps it cheap on the hot path
+const iosVersion = prepared((db, p: { v: string }) =>
+  db
+    .selectFrom('app_versions')
+    .select(['id', 'is_hide'])
+    .where('edition_name', '=', p.v)
+    .where('category', '=', 2),
+);
 
 const DEVICE_TOKEN = /^[A-Za-z0-9_.:-]*$/;
 
@@ -185,15 +195,11 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
 
   app.get('/version', { config: { auth: 'optional' } }, async (request) => {
     const v = input(request).text('v', { max: 32 });
-    const row = v
-      ? await ctx.db
-          .selectFrom('app_versions')
-          .select('is_hide')
-          .where('edition_name', '=', v)
-          .where('category', '=', 2)
-          .orderBy('id', 'desc')
-          .executeTakeFirst()
-      : undefined;
+    const rows = v ? await iosVersion(ctx.db, { v }) : [];
+    const row = rows.reduce<(typeof rows)[number] | undefined>(
+      (a, r) => (!a || r.id > a.id ? r : a),
+      undefined,
+    );
     return ok({ isHide: row?.is_hide ?? 0 });
   });
 

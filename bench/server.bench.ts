@@ -1,0 +1,94 @@
+// API throughput: userBasic (bearer check + session and user lookups) and version under concurrent
+// load, against a bare node:http server answering the same JSON, both measured in this run.
+// Run: node --import tsx bench/server.bench.ts   (BENCH_SECONDS, BENCH_CONNECTIONS)
+import autocannon from 'autocannon';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+
+async function start(
+  args: string[],
+): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/server-target.ts'), ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const info = await new Promise<{ port: number; token?: string }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`target exited with ${code}`)));
+    lines.on('line', (l) => {
+      if (l.startsWith('{"port"')) resolve(JSON.parse(l));
+    });
+  });
+  return { child, info };
+}
+
+async function load(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ rps: number; p99: number; errors: number }> {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+const children: ChildProcess[] = [];
+try {
+  const lumora = await start(['lumora', dataDir]);
+  children.push(lumora.child);
+  const base = `http://127.0.0.1:${lumora.info.port}`;
+  const auth = { authorization: `Bearer ${lumora.info.token}` };
+  const endpoints = [
+    { name: 'userBasic', path: '/app/seekBeauty/userBasic', query: '', headers: auth },
+    { name: 'version', path: '/app/login/version', query: '?v=1.1.3', headers: {} },
+  ];
+  const bodies: Record<string, string> = {};
+  for (const e of endpoints) {
+    const res = await fetch(base + e.path + e.query, { headers: e.headers });
+    const text = await res.text();
+    if (JSON.parse(text).code !== 200) throw new Error(`${e.name} answered ${text}`);
+    bodies[e.path] = text;
+  }
+  const bare = await start(['bare', JSON.stringify(bodies)]);
+  children.push(bare.child);
+  const bareBase = `http://127.0.0.1:${bare.info.port}`;
+
+  for (const e of endpoints) {
+    // warm both up, then measure
+    await autocannon({ url: bareBase + e.path + e.query, connections: CONNECTIONS, duration: 2 });
+    await autocannon({
+      url: base + e.path + e.query,
+      connections: CONNECTIONS,
+      duration: 2,
+      headers: e.headers,
+    });
+    // alternate the two servers and keep the median round of each, so a busy moment of the machine
+    // does not decide the ratio
+    const as: Array<{ rps: number; p99: number; errors: number }> = [];
+    const bs: typeof as = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      bs.push(await load(bareBase + e.path + e.query, e.headers));
+      as.push(await load(base + e.path + e.query, e.headers));
+    }
+    const median = (xs: typeof as) => xs.sort((x, y) => x.rps - y.rps)[Math.floor(xs.length / 2)];
+    const a = median(as);
+    const b = median(bs);
+    if (a.errors) console.log(`bench server.${e.name}: ${a.errors} failed requests`);
+    console.log(
+      `bench server.${e.name}.rps: ${a.rps.toFixed(0)} req/s (bare node:http ${b.rps.toFixed(0)} req/s, ${CONNECTIONS} connections, median of ${ROUNDS})`,
+    );
+    console.log(`bench server.${e.name}.p99: ${a.p99.toFixed(1)} ms (bare node:http ${b.p99.toFixed(1)} ms)`);
+    console.log(`bench server.${e.name}.ratio: ${(a.rps / b.rps).toFixed(2)} x (goal >= 0.6)`);
+  }
+} finally {
+  for (const c of children) c.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}

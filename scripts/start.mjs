@@ -1,0 +1,44 @@
+// npm start: builds the client when its build is missing or older than its sources, then runs the
+// server (which migrates, seeds demo data into an empty database and serves the build at /).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const client = join(root, 'client');
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    m = Math.max(m, newest(join(path, name)));
+  }
+  return m;
+}
+
+const index = join(client, 'dist', 'index.html');
+const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+const sources = Math.max(
+  ...['src', 'public', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'package.json'].map((p) =>
+    newest(join(client, p)),
+  ),
+);
+if (built <= sources) {
+  console.log(built ? 'Lumora: the client build is stale, building it' : 'Lumora: building the client');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('Lumora: the client build failed; fix it and run npm start again');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
