@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { distanceMetres } from '../src/services/geo.ts';
@@ -462,7 +463,7 @@ describe('circles', () => {
       expect([form, r.status, r.body.code]).toEqual([form, 200, code]);
     }
     expect((await act({ circleId: circles[0], joinOrExit: 2 }, owner)).body.code).toBe(403);
-    for (const q of [
+    for (const q of <Array<Record<string, string | number>>>[
       { isPopular: 2 },
       { circleClassId: 'x' },
       { isFollow: 3 },
@@ -518,46 +519,17 @@ describe('community seed', () => {
         .execute();
       expect(demo).toHaveLength(4);
 
-      const wrong = await db
-        .selectFrom('news as n')
-        .select('n.id')
-        .where((eb) =>
-          eb.or([
-            eb(
-              'n.like_count',
-              '<>',
-              eb
-                .selectFrom('news_likes as l')
-                .select(eb.fn.countAll().as('c'))
-                .whereRef('l.news_id', '=', 'n.id'),
-            ),
-            eb(
-              'n.comment_count',
-              '<>',
-              eb
-                .selectFrom('news_comments as c')
-                .select(eb.fn.countAll().as('c'))
-                .whereRef('c.news_id', '=', 'n.id'),
-            ),
-          ]),
-        )
-        .execute();
-      expect(wrong).toEqual([]);
-      const members = await db
-        .selectFrom('circles as c')
-        .select('c.id')
-        .where((eb) =>
-          eb(
-            'c.people_count',
-            '<>',
-            eb
-              .selectFrom('circle_members as m')
-              .select(eb.fn.countAll().as('k'))
-              .whereRef('m.circle_id', '=', 'c.id'),
-          ),
-        )
-        .execute();
-      expect(members).toEqual([]);
+      const mismatched = async (check: ReturnType<typeof sql>) => (await check.execute(db)).rows;
+      expect(
+        await mismatched(sql`select id from news n where like_count <> (select count(*) from news_likes l where l.news_id = n.id)
+          or comment_count <> (select count(*) from news_comments c where c.news_id = n.id)
+          or collection_count <> (select count(*) from news_collections c where c.news_id = n.id)`),
+      ).toEqual([]);
+      expect(
+        await mismatched(
+          sql`select id from circles c where people_count <> (select count(*) from circle_members m where m.circle_id = c.id)`,
+        ),
+      ).toEqual([]);
 
       const kinds = await db
         .selectFrom('news')
@@ -588,5 +560,29 @@ describe('community seed', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('feed replies between writes', () => {
+  it('answers a repeated question from the last reply only until something is written', async () => {
+    const u = await createUser(t);
+    const q = { offset: 1, limit: 5, isNew: 1, isOfficial: 0 };
+    const before = await feed(q, u);
+    expect((await feed(q, u)).body).toEqual(before.body);
+    const id = await post(u.user.id, { title: '刚发布' });
+    const after = await feed(q, u);
+    expect(after.body.total).toBe(before.body.total + 1);
+    expect(after.body.data.rows[0]).toMatchObject({
+      newsId: id,
+      newsTitle: '刚发布',
+      likeNumber: 0,
+      isLike: 0,
+    });
+    await t.ctx.db
+      .insertInto('news_likes')
+      .values({ news_id: id, user_id: u.user.id, created_at: 1 })
+      .execute();
+    await t.ctx.db.updateTable('news').set({ like_count: 1 }).where('id', '=', id).execute();
+    expect((await feed(q, u)).body.data.rows[0]).toMatchObject({ newsId: id, likeNumber: 1, isLike: 1 });
   });
 });

@@ -67,16 +67,20 @@ export async function circleRecords(
         .execute();
       for (const r of m) joined.add(r.circle_id);
     }
+    // one indexed top-N per circle, joined in one statement
     const blocked = o.blocked?.length ? sql` and user_id not in (${sql.join(o.blocked)})` : sql``;
-    const pics = await sql<{ circle_id: number; cover: string }>`
-      select circle_id, cover from (
-        select circle_id, case when news_type = 2 then video_imp else thumb_img end as cover,
-          row_number() over (partition by circle_id order by id desc) as k
-        from news
-        where circle_id in (${sql.join(ids)})
-          and (case when news_type = 2 then video_imp else thumb_img end) <> ''${blocked}
-      ) recent where k <= ${GALLERY_SIZE} order by circle_id, k`.execute(db);
-    for (const p of pics.rows) {
+    const cover = sql`case when news_type = 2 then video_imp else thumb_img end`;
+    const parts = ids.map(
+      (id) => sql`select * from (select id, circle_id, ${cover} as cover from news
+        where circle_id = ${id} and ${cover} <> ''${blocked}
+        order by id desc limit ${GALLERY_SIZE}) as recent`,
+    );
+    const pics = await sql<{
+      id: number;
+      circle_id: number;
+      cover: string;
+    }>`${sql.join(parts, sql` union all `)}`.execute(db);
+    for (const p of pics.rows.sort((a, b) => Number(b.id) - Number(a.id))) {
       const list = gallery.get(Number(p.circle_id)) ?? [];
       list.push({ thumbImg: absOn(base, p.cover) });
       gallery.set(Number(p.circle_id), list);

@@ -7,6 +7,8 @@ import { circleQuery, circleRecords, popularOrder, AuditState } from '../../serv
 import { positionOf } from '../../services/geo.ts';
 import { blockedIds, likePattern, newsQuery, newsRecords } from '../../services/news.ts';
 import { recommendedUsers, rememberPosition } from '../../services/people.ts';
+import { ReplyCache, changeStamp } from '../../services/replyCache.ts';
+import { publicBase } from '../../http/urls.ts';
 import { AdvertModule, advertRecord } from './index.ts';
 
 /** Sizes of the home page's strips. */
@@ -58,7 +60,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
    * newest first; otherwise `isNew` 1 lists every post newest first and `isNew` 0 the most liked first.
    * `lng`, `lat` (GCJ-02) measure the users' distances; without them the distances are 0.
    */
-  app.get('/index', { config: { auth: 'optional' } }, async (request) => {
+  const cache = new ReplyCache();
+
+  app.get('/index', { config: { auth: 'optional' } }, async (request, reply) => {
     const inp = input(request);
     const page = pageOf(inp, { defaultLimit: 10, maxLimit: 50 });
     const position = positionOf(inp);
@@ -67,43 +71,64 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const isOfficial = inp.enum('isOfficial', [0, 1] as const, { default: 0, label: 'isOfficial' });
     inp.text('v', { max: 32 });
     const readerId = request.user?.id ?? null;
-    const blocked = await blockedIds(ctx, readerId);
-    const filter: NewsFilter = { official: isOfficial === 1, text, blocked };
-
-    let q = newsQuery(ctx.db).where(where(filter));
-    q =
-      isOfficial === 1 || isNew === 1
-        ? q.orderBy('n.id', 'desc')
-        : q.orderBy('n.like_count', 'desc').orderBy('n.id', 'desc');
-    const [rows, total, adverts, users, circles] = await Promise.all([
-      q.limit(page.limit).offset(page.skip).execute(),
-      countNews(request, filter),
-      ctx.db
-        .selectFrom('adverts')
-        .selectAll()
-        .where('module_id', '=', AdvertModule.HOME_CAROUSEL)
-        .where('enabled', '=', 1)
-        .orderBy('sort', 'desc')
-        .orderBy('id', 'desc')
-        .execute(),
-      recommendedUsers(request, {
-        readerId,
-        position,
-        blocked,
-        page: { page: 1, limit: RECOMMENDED_USERS, skip: 0 },
-      }),
-      popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
-        .limit(HOT_CIRCLES)
-        .execute(),
-    ]);
     if (readerId) await rememberPosition(request, readerId, position);
-    const reply = ok({
-      advertInfo: adverts.map((a) => advertRecord(request, a)),
-      recommendUserInfo: users,
-      hotCircleInfo: await circleRecords(request, circles, readerId, { blocked }),
-      rows: await newsRecords(request, rows, readerId),
-    });
-    return { ...reply, total };
+
+    // the same question asked again before anything was written gets the same answer
+    const stamp = await changeStamp(ctx);
+    const key = JSON.stringify([
+      publicBase(request),
+      readerId,
+      page.page,
+      page.limit,
+      position.longitude,
+      position.latitude,
+      text,
+      isNew,
+      isOfficial,
+    ]);
+    const cached = cache.get(key, stamp);
+    if (cached === undefined) {
+      const blocked = await blockedIds(ctx, readerId);
+      const filter: NewsFilter = { official: isOfficial === 1, text, blocked };
+      let q = newsQuery(ctx.db).where(where(filter));
+      q =
+        isOfficial === 1 || isNew === 1
+          ? q.orderBy('n.id', 'desc')
+          : q.orderBy('n.like_count', 'desc').orderBy('n.id', 'desc');
+      const [rows, total, adverts, users, circles] = await Promise.all([
+        q.limit(page.limit).offset(page.skip).execute(),
+        countNews(request, filter),
+        ctx.db
+          .selectFrom('adverts')
+          .selectAll()
+          .where('module_id', '=', AdvertModule.HOME_CAROUSEL)
+          .where('enabled', '=', 1)
+          .orderBy('sort', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+        recommendedUsers(request, {
+          readerId,
+          position,
+          blocked,
+          page: { page: 1, limit: RECOMMENDED_USERS, skip: 0 },
+        }),
+        popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
+          .limit(HOT_CIRCLES)
+          .execute(),
+      ]);
+      const body = JSON.stringify({
+        ...ok({
+          advertInfo: adverts.map((a) => advertRecord(request, a)),
+          recommendUserInfo: users,
+          hotCircleInfo: await circleRecords(request, circles, readerId, { blocked }),
+          rows: await newsRecords(request, rows, readerId),
+        }),
+        total,
+      });
+      cache.set(key, stamp, body);
+      return reply.type('application/json; charset=utf-8').send(body);
+    }
+    return reply.type('application/json; charset=utf-8').send(cached);
   });
 
   /** Newest posts of the users the reader follows; a visitor follows nobody. */

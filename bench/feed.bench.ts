@@ -1,0 +1,93 @@
+// The home feed under load: GET /app/home/index (page 1 of the newest posts with adverts, recommended
+// users with distances and popular circles) with 10,000 posts in the database, for a visitor and for a
+// signed-in reader, at 50 concurrent requests, against a bare node:http server answering the same JSON,
+// both measured in this run.
+// Run: node --import tsx bench/feed.bench.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_POSTS)
+import autocannon from 'autocannon';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const POSTS = Number(process.env.BENCH_POSTS ?? 10000);
+const QUERY = '?offset=1&limit=10&lng=121.4737&lat=31.2304&newsTitle=&isNew=1&isOfficial=0&v=';
+
+async function start(
+  args: string[],
+): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/feed-target.ts'), ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const info = await new Promise<{ port: number; token?: string }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`target exited with ${code}`)));
+    lines.on('line', (l) => {
+      if (l.startsWith('{"port"')) resolve(JSON.parse(l));
+    });
+  });
+  return { child, info };
+}
+
+async function load(url: string, headers: Record<string, string>) {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lumora-feed-bench-'));
+const children: ChildProcess[] = [];
+try {
+  const lumora = await start(['lumora', dataDir, String(POSTS)]);
+  children.push(lumora.child);
+  const url = `http://127.0.0.1:${lumora.info.port}/app/home/index${QUERY}`;
+  const auth = { authorization: `Bearer ${lumora.info.token}` };
+  const readers = [
+    { name: 'visitor', headers: {} as Record<string, string> },
+    { name: 'signedIn', headers: auth },
+  ];
+  const first = await (await fetch(url)).text();
+  const parsed = JSON.parse(first);
+  if (parsed.code !== 200 || parsed.total < POSTS) throw new Error(`feed answered ${first.slice(0, 200)}`);
+  const bodyFile = join(dataDir, 'feed.json');
+  writeFileSync(bodyFile, first);
+  const bare = await start(['bare', bodyFile]);
+  children.push(bare.child);
+  const bareUrl = `http://127.0.0.1:${bare.info.port}/app/home/index${QUERY}`;
+  console.log(`feed reply: ${Buffer.byteLength(first)} bytes, ${parsed.total} posts`);
+
+  await autocannon({ url: bareUrl, connections: 8, duration: 1 });
+  const b = await load(bareUrl, {});
+  console.log(`bench feed.bare.rps: ${b.rps.toFixed(0)} req/s (p99 ${b.p99.toFixed(1)} ms)`);
+  for (const r of readers) {
+    await autocannon({ url, connections: 8, duration: 1, headers: r.headers });
+    const a = await load(url, r.headers);
+    if (a.errors) console.log(`bench feed.${r.name}: ${a.errors} failed requests`);
+    console.log(
+      `bench feed.${r.name}.rps: ${a.rps.toFixed(0)} req/s (bare node:http ${b.rps.toFixed(0)} req/s)`,
+    );
+    console.log(`bench feed.${r.name}.throughput.ratio: ${(a.rps / b.rps).toFixed(2)} x (goal >= 0.3)`);
+    console.log(`bench feed.${r.name}.p99: ${a.p99.toFixed(1)} ms (goal < 50)`);
+  }
+
+  // every request a new question (another position), so no reply can be reused: the uncached cost
+  const times: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const t0 = performance.now();
+    const res = await fetch(url.replace('lat=31.2304', `lat=${(31 + i / 1000).toFixed(4)}`), {
+      headers: auth,
+    });
+    await res.text();
+    times.push(performance.now() - t0);
+  }
+  times.sort((x, y) => x - y);
+  const p99 = times[Math.floor(times.length * 0.99)];
+  console.log(`bench feed.uncached.p99: ${p99.toFixed(1)} ms (goal < 50)`);
+} finally {
+  for (const c of children) c.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
