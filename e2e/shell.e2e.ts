@@ -21,10 +21,26 @@ const hash = () => page.evaluate(() => decodeURIComponent(location.hash));
 const visibleLayer = () => page.locator('.lm-layer:visible');
 const tabBar = () => page.locator('nav.lm-tabbar');
 
+/** Opens the app at a path like a new visitor; the launch advert of the home page is closed as a user would. */
 async function fresh(path = '/') {
+  await page.goto('about:blank');
+  await page.goto(base + '/');
+  await page.evaluate(() => localStorage.clear());
   await page.goto('about:blank');
   await page.goto(base + path);
   await tabBar().or(page.locator('.lm-layer')).first().waitFor({ state: 'visible' });
+  // the splash goes once the first page has drawn
+  await page.locator('#lm-splash').waitFor({ state: 'detached' });
+  await closeAdvert();
+}
+
+async function closeAdvert() {
+  const close = page.locator('[data-test="home-advert-close"]');
+  if (!(await page.locator('.lm-layer[data-route="pages/Home/Home"]').isVisible())) return;
+  await close.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => close.tap(),
+    () => undefined,
+  );
 }
 
 describe('app shell in a phone browser', () => {
@@ -33,6 +49,8 @@ describe('app shell in a phone browser', () => {
     await expect.poll(hash).toBe('#/pages/Home/Home');
     const bar = tabBar();
     await bar.waitFor({ state: 'visible' });
+    await expect.poll(() => bar.getAttribute('class')).not.toContain('is-hidden');
+    await page.waitForTimeout(300); // the bar slides back in after the advert
     const items = bar.locator('.lm-tabbar__item');
     expect(await items.allInnerTexts()).toEqual(['首页', '圈子', '求美', '我的']);
     expect(await items.nth(0).getAttribute('aria-selected')).toBe('true');
@@ -113,8 +131,6 @@ describe('app shell in a phone browser', () => {
 
   it('a signed-out tap on the centre button opens the login page', async () => {
     await fresh();
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
     await tabBar().waitFor({ state: 'visible' });
     await tabBar().locator('.lm-tabbar__mid').tap();
     await expect.poll(hash).toBe('#/pages/Login/Login');
