@@ -78,7 +78,7 @@ function detail(extra: Record<string, unknown> = {}) {
 
 type Below = {
   isNum: number;
-  refreshData: ReturnType<typeof vi.fn>;
+  refreshData: (loading?: boolean) => unknown;
 };
 
 /** An app with a post-list page below the detail (holding the refresh counter). */
