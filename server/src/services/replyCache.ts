@@ -18,7 +18,7 @@ export async function changeStamp(ctx: Pick<AppContext, 'db' | 'dialect'>): Prom
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { stamp: number; body: string }>();
-  constructor(private readonly max = 500) {}
+  constructor(private readonly max = 200) {}
 
   get(key: string, stamp: number | null): string | undefined {
     if (stamp === null) return undefined;

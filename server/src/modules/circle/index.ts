@@ -146,6 +146,13 @@ export default async function circleModule(app: FastifyInstance): Promise<void> 
   });
 
   // post detail, comments, likes, publishing, topics and complaints
-  for (const routes of [detailRoutes, commentRoutes, reactionRoutes, releaseRoutes, topicRoutes, complaintRoutes])
+  for (const routes of [
+    detailRoutes,
+    commentRoutes,
+    reactionRoutes,
+    releaseRoutes,
+    topicRoutes,
+    complaintRoutes,
+  ])
     await routes(app);
 }
