@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { seedIfEmpty } from '../src/db/seed/index.ts';
+
+// The same migrations, seed and sign-in on PostgreSQL; runs when LUMORA_TEST_PG_URL names an empty
+// database (it is wiped first).
+const url = process.env.LUMORA_TEST_PG_URL;
+
+describe.skipIf(!url)('PostgreSQL', () => {
+  it('migrates, seeds and signs a demo user in', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-pg-'));
+    const database = openDatabase(url!, dir);
+    try {
+      await sql`drop schema public cascade`.execute(database.db);
+      await sql`create schema public`.execute(database.db);
+      await migrateToLatest(database);
+      const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), database, {
+        logger: false,
+      });
+      expect(await seedIfEmpty(app.ctx)).toBe(true);
+      const wx = (
+        await app.inject({
+          method: 'POST',
+          url: '/sandbox/wechat/authorize',
+          payload: { openId: 'demo-expert' },
+        })
+      ).json().data;
+      const login = (
+        await app.inject({
+          method: 'POST',
+          url: '/app/login/loginByWx',
+          payload: {
+            wxOpenId: wx.openId,
+            unionId: wx.unionId,
+            wxAccessToken: wx.accessToken,
+            deviceToken: 'pg',
+          },
+        })
+      ).json();
+      expect(login.data).toMatchObject({ isBind: 1, userType: 3 });
+      const auth = { authorization: `Bearer ${login.data.access_token}` };
+      const basic = (
+        await app.inject({ method: 'GET', url: '/app/seekBeauty/userBasic', headers: auth })
+      ).json();
+      expect(basic.data.userId).toBe(login.data.userId);
+      await app.ctx.notify(login.data.userId, 0, 0, '标题', '内容');
+      const unread = (
+        await app.inject({ method: 'GET', url: '/app/userCenter/getUnreadMessages', headers: auth })
+      ).json();
+      expect(unread.data.UserCenterUnreadMessages).toBe(1);
+      const regions = (
+        await app.inject({ method: 'GET', url: '/app/job/lyRegionList?type=2&parentcode=440000' })
+      ).json();
+      expect(regions.data).toContainEqual({ code: '440100', fullname: '广州市' });
+      const refreshed = (
+        await app.inject({
+          method: 'POST',
+          url: '/app/login/refreshToken',
+          payload: { accessToken: login.data.refresh_token },
+        })
+      ).json();
+      expect(refreshed.code).toBe(200);
+      await app.close();
+    } finally {
+      await database.db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
