@@ -10,6 +10,51 @@ export interface WebGeoOptions {
   /** map web address for a WGS-84 place; {lat} {lng} {name} are filled in */
   mapUrl?: string;
   openUrl: (url: string) => void;
+  /** places near a GCJ-02 position offered in the place sheet (e.g. the partner stores) */
+  nearbyPlaces?: (latitude: number, longitude: number) => Promise<ChosenPlace[]>;
+  /** where the sheet keeps the places chosen before (absent: localStorage) */
+  recentStore?: RecentPlaceStore;
+}
+
+export interface RecentPlaceStore {
+  get(): string | null;
+  set(value: string): void;
+}
+
+export const RECENT_PLACES_KEY = 'lumora.device.recentPlaces';
+export const RECENT_PLACES_MAX = 8;
+
+function localRecentStore(): RecentPlaceStore {
+  return {
+    get: () => window.localStorage.getItem(RECENT_PLACES_KEY),
+    set: (v) => window.localStorage.setItem(RECENT_PLACES_KEY, v),
+  };
+}
+
+const isPlace = (p: unknown): p is ChosenPlace =>
+  !!p &&
+  typeof p === 'object' &&
+  typeof (p as ChosenPlace).name === 'string' &&
+  Number.isFinite((p as ChosenPlace).latitude) &&
+  Number.isFinite((p as ChosenPlace).longitude);
+
+export function readRecentPlaces(store: RecentPlaceStore): ChosenPlace[] {
+  try {
+    const list: unknown = JSON.parse(store.get() ?? '[]');
+    return Array.isArray(list) ? list.filter(isPlace).slice(0, RECENT_PLACES_MAX) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** newest first, one entry per name and position */
+export function rememberPlace(store: RecentPlaceStore, place: ChosenPlace): void {
+  const same = (p: ChosenPlace) =>
+    p.name === place.name && p.latitude === place.latitude && p.longitude === place.longitude;
+  const list = [place, ...readRecentPlaces(store).filter((p) => !same(p))].slice(0, RECENT_PLACES_MAX);
+  try {
+    store.set(JSON.stringify(list));
+  } catch {}
 }
 
 const DEFAULT_MAP = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}';
@@ -74,13 +119,26 @@ export function createWebGeo(opts: WebGeoOptions): Geo {
           start = await fix();
         } catch {}
       }
-      return choosePlace(start);
+      const recent = opts.recentStore ?? localRecentStore();
+      let nearby: ChosenPlace[] = [];
+      if (start && opts.nearbyPlaces) {
+        try {
+          nearby = (await opts.nearbyPlaces(start.latitude, start.longitude)).filter(isPlace);
+        } catch {}
+      }
+      const place = await choosePlace(start, nearby, readRecentPlaces(recent));
+      rememberPlace(recent, place);
+      return place;
     },
   };
 }
 
-async function choosePlace(start?: { latitude: number; longitude: number }): Promise<ChosenPlace> {
-  const [{ openSheet }, { Popup, Field, Button }] = await Promise.all([
+async function choosePlace(
+  start: { latitude: number; longitude: number } | undefined,
+  nearby: ChosenPlace[],
+  recent: ChosenPlace[],
+): Promise<ChosenPlace> {
+  const [{ openSheet }, { Popup, Field, Button, Cell, CellGroup }] = await Promise.all([
     import('./mount'),
     import('./place-parts'),
   ]);
@@ -88,6 +146,21 @@ async function choosePlace(start?: { latitude: number; longitude: number }): Pro
   const name = ref('');
   const address = ref('');
   const where = start ? `${start.latitude.toFixed(5)}, ${start.longitude.toFixed(5)}` : '未能获取当前位置';
+  /** a list of places, each tap chooses that place as it is */
+  const group = (title: string, places: ChosenPlace[], ok: (p: ChosenPlace) => void, test: string) =>
+    places.length
+      ? h(CellGroup, { title, class: 'lm-place__group', 'data-test': test }, () =>
+          places.map((p, i) =>
+            h(Cell, {
+              key: i,
+              title: p.name,
+              label: p.address || undefined,
+              clickable: true,
+              onClick: () => ok({ ...p }),
+            }),
+          ),
+        )
+      : null;
   return openSheet<ChosenPlace>((show, ok, cancel) =>
     h(
       Popup,
@@ -95,6 +168,7 @@ async function choosePlace(start?: { latitude: number; longitude: number }): Pro
         show: show.value,
         position: 'bottom',
         round: true,
+        style: { maxHeight: '85%' },
         'onClick-overlay': () => cancel({ errMsg: 'chooseLocation:fail cancel' }),
       },
       () =>
@@ -113,6 +187,8 @@ async function choosePlace(start?: { latitude: number; longitude: number }): Pro
             label: '地址',
             placeholder: '输入详细地址（可选）',
           }),
+          group('附近门店', nearby, ok, 'place-nearby'),
+          group('最近使用', recent, ok, 'place-recent'),
           h('div', { class: 'lm-place__actions' }, [
             h(
               Button,

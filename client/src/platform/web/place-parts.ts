@@ -2,5 +2,7 @@
 import 'vant/es/popup/style';
 import 'vant/es/field/style';
 import 'vant/es/button/style';
+import 'vant/es/cell/style';
+import 'vant/es/cell-group/style';
 import './sheets.css';
-export { Button, Field, Popup } from 'vant';
+export { Button, Cell, CellGroup, Field, Popup } from 'vant';
