@@ -6,7 +6,7 @@ import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { buildClientIfStale } from '../e2e/setup';
+import { buildClientIfStale, startServer } from '../e2e/setup';
 import { openPhone, type Session } from '../e2e/browser';
 
 // CLIENT_DIST measures another build as it is
@@ -98,18 +98,28 @@ async function main() {
   try {
     for (const s of [app, stat]) await s.context.addInitScript(WATCH);
 
-    // JavaScript the home tab needs: every script fetched until its page has drawn
+    // JavaScript the home tab needs: every script fetched until its page has drawn, against the
+    // real server with its demo data (so the feed's own modules load too)
+    const real = await startServer(process.env.CLIENT_DIST ? { CLIENT_DIST: process.env.CLIENT_DIST } : {});
     const scripts = new Set<string>();
-    app.page.on('response', (r) => {
-      if (r.request().resourceType() === 'script' && r.url().startsWith(url))
-        scripts.add(new URL(r.url()).pathname);
-    });
-    await timeToBar(app, url + '/');
-    await app.page.locator('.lm-layer[data-route="pages/Home/Home"]').waitFor({ timeout: 30000 });
-    await app.page.waitForLoadState('networkidle');
-    let gz = 0;
-    for (const p of scripts) gz += gzipSync(readFileSync(join(dist, p)), { level: 9 }).length;
-    const kb = gz / 1024;
+    let kb = 0;
+    try {
+      app.page.on('response', (r) => {
+        if (r.request().resourceType() === 'script' && r.url().startsWith(real.url))
+          scripts.add(new URL(r.url()).pathname);
+      });
+      await app.page.goto(real.url + '/');
+      await app.page.locator('.lm-layer[data-route="pages/Home/Home"]').waitFor({ timeout: 30000 });
+      await app.page.waitForLoadState('networkidle');
+      await app.page.waitForTimeout(500);
+      let gz = 0;
+      for (const p of scripts) gz += gzipSync(readFileSync(join(dist, p)), { level: 9 }).length;
+      kb = gz / 1024;
+    } finally {
+      app.page.removeAllListeners('response');
+      await real.stop();
+    }
+    await timeToBar(app, url + '/'); // warm the static server's cache like the baseline's
 
     const appTimes: number[] = [];
     const staticTimes: number[] = [];
