@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedCommunity } from './community.ts';
 import { seedAdverts } from './home.ts';
+import { seedInteraction } from './interaction.ts';
 import { seedRegions } from './job.ts';
 import { seedVersions } from './login.ts';
 import { seedUserCenter } from './userCenter.ts';
@@ -14,6 +15,7 @@ const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
   ['home', seedAdverts],
   ['job', seedRegions],
   ['community', seedCommunity],
+  ['interaction', seedInteraction],
 ];
 
 /** Seeds demo data when the database holds no user yet. Returns whether it seeded. */
