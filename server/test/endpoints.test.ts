@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/app.ts';
+import { buildApp, redactUrl } from '../src/app.ts';
+import { Input } from '../src/http/input.ts';
+import { fetchPage, pageOf } from '../src/http/paging.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { type TestApp, call, createTestApp, createUser } from './helpers.ts';
 
@@ -195,5 +197,47 @@ describe('request handling', () => {
       '/a?verifyCode=***&accessToken=***&userTel=138',
     );
     expect(redactUrl('/a')).toBe('/a');
+  });
+});
+
+describe('foundation helpers', () => {
+  it('fetchPage pages by page number and counts every row', async () => {
+    const u = await createUser(t);
+    for (let i = 1; i <= 5; i++) await t.ctx.notify(u.user.id, 0, i, `消息${i}`, '');
+    const query = t.ctx.db
+      .selectFrom('system_messages')
+      .select(['target_id'])
+      .where('user_id', '=', u.user.id)
+      .orderBy('target_id');
+    const page = (offset: number, limit: number) => pageOf(new Input({ offset, limit }));
+    expect(await fetchPage(query, page(2, 2))).toEqual({
+      rows: [{ target_id: 3 }, { target_id: 4 }],
+      total: 5,
+    });
+    expect(await fetchPage(query, page(4, 2))).toEqual({ rows: [], total: 5 });
+    expect(() => page(0, 10)).toThrow('参数错误：offset');
+    expect(() => page(1, 1000)).toThrow('参数错误：limit');
+  });
+
+  it('an unexpected failure is logged and answered with code 500, never HTTP 500', async () => {
+    const errors: unknown[] = [];
+    const app = await buildApp(
+      t.config,
+      { db: t.ctx.db, dialect: 'sqlite' },
+      {
+        logger: {
+          level: 'error',
+          stream: { write: (line: string) => errors.push(JSON.parse(line)) },
+        } as never,
+      },
+    );
+    app.get('/app/boom/now', { config: { auth: 'none' } }, async () => {
+      throw new Error('disk on fire');
+    });
+    const r = await app.inject({ method: 'GET', url: '/app/boom/now' });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: {} });
+    expect(JSON.stringify(errors)).toContain('disk on fire');
+    await app.close();
   });
 });
