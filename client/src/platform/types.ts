@@ -214,7 +214,10 @@ export interface Wechat {
   getProviders(service: 'oauth' | 'share' | 'payment'): Promise<{ provider: string[] }>;
   login(opts: { provider: 'weixin' }): Promise<{ authResult: WechatAuthResult }>;
   getUserInfo(opts: { provider: 'weixin' }): Promise<{ userInfo: WechatProfile }>;
-  shareMiniProgram(opts: { scene: 'WXSceneSession' | 'WXSceneTimeline'; card: MiniProgramCard }): Promise<void>;
+  shareMiniProgram(opts: {
+    scene: 'WXSceneSession' | 'WXSceneTimeline';
+    card: MiniProgramCard;
+  }): Promise<void>;
   /** orderInfo is handed over unchanged; rejects with WechatError on failure or cancel. */
   requestPayment(opts: { provider: 'wxpay'; orderInfo: unknown }): Promise<void>;
 }
