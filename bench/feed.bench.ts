@@ -2,7 +2,7 @@
 // users with distances and popular circles) with 10,000 posts in the database, for a visitor and for a
 // signed-in reader, at 50 concurrent requests, against a bare node:http server answering the same JSON,
 // both measured in this run.
-// Run: node --import tsx bench/feed.bench.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_POSTS)
+// Run: node --import tsx bench/feed.bench.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_POSTS)
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +12,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const POSTS = Number(process.env.BENCH_POSTS ?? 10000);
 const QUERY = '?offset=1&limit=10&lng=121.4737&lat=31.2304&newsTitle=&isNew=1&isOfficial=0&v=';
@@ -60,13 +61,24 @@ try {
   const bareUrl = `http://127.0.0.1:${bare.info.port}/app/home/index${QUERY}`;
   console.log(`feed reply: ${Buffer.byteLength(first)} bytes, ${parsed.total} posts`);
 
-  await autocannon({ url: bareUrl, connections: 8, duration: 1 });
-  const b = await load(bareUrl, {});
+  await autocannon({ url: bareUrl, connections: CONNECTIONS, duration: 1 });
+  for (const r of readers)
+    await autocannon({ url, connections: CONNECTIONS, duration: 1, headers: r.headers });
+  // alternate the servers round by round and keep each one's median round, so that a busy moment of
+  // the machine does not decide a ratio
+  const rounds: Record<string, Array<{ rps: number; p99: number; errors: number }>> = { bare: [] };
+  for (let i = 0; i < ROUNDS; i++) {
+    rounds.bare.push(await load(bareUrl, {}));
+    for (const r of readers) (rounds[r.name] ??= []).push(await load(url, r.headers));
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  const b = { rps: median(rounds.bare.map((x) => x.rps)), p99: median(rounds.bare.map((x) => x.p99)) };
   console.log(`bench feed.bare.rps: ${b.rps.toFixed(0)} req/s (p99 ${b.p99.toFixed(1)} ms)`);
   for (const r of readers) {
-    await autocannon({ url, connections: 8, duration: 1, headers: r.headers });
-    const a = await load(url, r.headers);
-    if (a.errors) console.log(`bench feed.${r.name}: ${a.errors} failed requests`);
+    const rs = rounds[r.name];
+    const a = { rps: median(rs.map((x) => x.rps)), p99: median(rs.map((x) => x.p99)) };
+    const errors = rs.reduce((n, x) => n + x.errors, 0);
+    if (errors) console.log(`bench feed.${r.name}: ${errors} failed requests`);
     console.log(
       `bench feed.${r.name}.rps: ${a.rps.toFixed(0)} req/s (bare node:http ${b.rps.toFixed(0)} req/s)`,
     );
