@@ -202,6 +202,15 @@ describe('recommended users and distances', () => {
     expect(distanceMetres({ longitude: 0, latitude: 0 }, shanghai)).toBe(0);
   });
 
+  it('takes positions as the browser writes them, digits to the last and exponents too', async () => {
+    for (const [lng, lat] of [
+      ['121.47370123456789', '31.230416999999999'],
+      ['1e-7', '0'],
+      [121, 31],
+    ])
+      expect((await feed({ lng, lat })).body.code).toBe(200);
+  });
+
   it('answers distances from the sent position, counts and follow marks; keeps the reader position', async () => {
     const near = await createUser(t, { nickName: '附近的人' });
     await t.ctx.db

@@ -36,7 +36,7 @@ function coordinate(inp: Input, name: string, limit: number): number {
   const n =
     typeof v === 'number'
       ? v
-      : typeof v === 'string' && /^\s*-?\d{1,3}(\.\d{1,15})?\s*$/.test(v)
+      : typeof v === 'string' && v.length <= 32 && /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(v)
         ? Number(v)
         : NaN;
   if (!Number.isFinite(n) || Math.abs(n) > limit) throw new AppError(Code.BAD_INPUT, '位置参数错误');
