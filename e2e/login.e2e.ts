@@ -212,3 +212,51 @@ describe('tokens in a phone browser', () => {
     expect(await stored(page, 'access_token')).toBe('');
   });
 });
+
+describe('public pages in a phone browser', () => {
+  it('the agreement link opens the server text, cleaned, under its own title', async () => {
+    const page = await phone();
+    await home(page);
+    await openLoginFromCentre(page);
+    await page.locator('.lm-login [data-test="agree-user"]').tap();
+    const editor = topLayer(page).locator('.lm-editor');
+    await editor.waitFor({ state: 'visible' });
+    expect(await hashOf(page)).toBe('#/pages/Public/Editor/Editor?explainID=2');
+    await expect.poll(() => editor.innerText()).not.toBe('');
+    expect(await topLayer(page).locator('.lm-navbar').innerText()).toContain('用户协议');
+    expect(await editor.locator('script').count()).toBe(0);
+    await quiet(page);
+    await screenshot(page, 'explain-user-agreement');
+  });
+
+  it('the web link page loads web addresses only', async () => {
+    const page = await phone();
+    const target = base + '/static/images/login/tick.svg';
+    await page.goto(base + '/#/pages/Public/LinkUrl/LinkUrl?link=' + encodeURIComponent(target));
+    const frame = topLayer(page).locator('iframe.lm-link__view');
+    await frame.waitFor({ state: 'visible' });
+    expect(await frame.getAttribute('src')).toBe(target);
+    const box = (await frame.boundingBox())!;
+    expect(Math.round(box.width)).toBe(390);
+
+    await page.goto('about:blank');
+    await page.goto(
+      base + '/#/pages/Public/LinkUrl/LinkUrl?link=' + encodeURIComponent('javascript:alert(1)'),
+    );
+    await topLayer(page).locator('[data-test="empty-view"]').waitFor({ state: 'visible' });
+    expect(await page.locator('iframe').count()).toBe(0);
+  });
+
+  it('the province chooser walks the real region list', async () => {
+    const page = await phone();
+    await page.goto(base + '/#/pages/Public/SelectRegion/SelectRegion');
+    const rows = topLayer(page).locator('.lm-region__item');
+    await expect.poll(() => rows.count()).toBeGreaterThan(30);
+    expect(await topLayer(page).locator('.lm-navbar').innerText()).toContain('选择省');
+    await rows.filter({ hasText: '浙江省' }).tap();
+    await expect.poll(() => rows.first().innerText()).toBe('杭州市');
+    expect(await topLayer(page).locator('.lm-navbar').innerText()).toContain('浙江省');
+    await quiet(page);
+    await screenshot(page, 'select-region-city');
+  });
+});
