@@ -219,6 +219,14 @@ describe('foundation helpers', () => {
     expect(() => page(1, 1000)).toThrow('参数错误：limit');
   });
 
+  it('lists in a JSON body are values, even empty; a repeated form field is still refused', () => {
+    const list = (v: unknown) => (Array.isArray(v) ? v : undefined);
+    const fromJson = new Input({ a: [], b: [1, 2] }, new Set(['a', 'b']));
+    expect(fromJson.json('a', list)).toEqual([]);
+    expect(fromJson.json('b', list)).toEqual([1, 2]);
+    expect(() => new Input({ b: ['1', '2'] }).raw('b')).toThrow('参数错误：b');
+  });
+
   it('an unexpected failure is logged and answered with code 500, never HTTP 500', async () => {
     const errors: unknown[] = [];
     const app = await buildApp(

@@ -28,7 +28,11 @@ export interface TextOpts extends Common {
  * (the body wins where both name a field). Every reader throws a 400 envelope on bad input.
  */
 export class Input {
-  constructor(private readonly src: Record<string, unknown>) {}
+  constructor(
+    private readonly src: Record<string, unknown>,
+    /** fields that came from a JSON body, where a list is a value and never a repeated field */
+    private readonly fromJson: ReadonlySet<string> = new Set(),
+  ) {}
 
   private refuse(name: string, o: Common): never {
     if (o.message) throw new AppError(Code.BAD_INPUT, o.message);
@@ -38,6 +42,7 @@ export class Input {
   /** The field's single value, undefined when absent or empty text; repeated fields are refused. */
   raw(name: string, o: Common = {}): unknown {
     const v = this.src[name];
+    if (Array.isArray(v) && this.fromJson.has(name)) return v;
     if (Array.isArray(v) && !(typeof v[0] === 'object' && v[0] !== null)) {
       // a repeated form field is ambiguous; JSON lists go through json()
       if (v.length !== 1) this.refuse(name, o);
@@ -150,5 +155,6 @@ export function input(request: FastifyRequest): Input {
   const q = (request.query ?? {}) as Record<string, unknown>;
   const b = request.body;
   const body = b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-  return new Input({ ...q, ...body });
+  const isJson = /json/i.test(String(request.headers['content-type'] ?? ''));
+  return new Input({ ...q, ...body }, isJson ? new Set(Object.keys(body)) : undefined);
 }
