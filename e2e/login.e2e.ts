@@ -129,6 +129,54 @@ describe('sign-in in a phone browser', () => {
   });
 });
 
+describe('review sign-in in a phone browser', () => {
+  // the review account of this build's settings, and a server that knows its number and code
+  let reviewOpenId = '';
+  let reviewUnionId = '';
+  let review: { url: string; stop: () => Promise<void> } | undefined;
+  beforeAll(async () => {
+    // read the way the build reads them (vite-node runs the client's module here)
+    const settingsModule = new URL('../client/src/app/settings.ts', import.meta.url).pathname;
+    const { createSettings } = (await import(/* @vite-ignore */ settingsModule)) as {
+      createSettings: (o: { baseUrl: string }) => { reviewOpenId: string; reviewUnionId: string };
+    };
+    ({ reviewOpenId, reviewUnionId } = createSettings({ baseUrl: 'http://localhost/' }));
+    review = await startServer({
+      REVIEW_OPENID: reviewOpenId,
+      REVIEW_UNIONID: reviewUnionId,
+      REVIEW_LOGIN_NAME: '13800000000',
+      REVIEW_VERIFY_CODE: '135790',
+    });
+  });
+  afterAll(async () => {
+    await review?.stop();
+  });
+
+  it('signs in the review account only with the number and code the server keeps', async () => {
+    const page = await phone({ userAgent: IPHONE_UA });
+    await page.route('**/app/login/version?**', (route) =>
+      route.fulfill({ json: { code: 200, message: '操作成功', data: { isHide: 1 } } }),
+    );
+    await page.goto(review!.url + '/#/pages/Login/Login');
+    const form = page.locator('[data-test="review-form"]');
+    await form.waitFor({ state: 'visible' });
+    await page.locator('.lm-login [data-test="agree-box"]').tap();
+    await form.getByPlaceholder('请输手机号').fill('13800000000');
+    await form.getByPlaceholder('请输验证码').fill('000000');
+    await form.getByRole('button', { name: '登录' }).tap();
+    await page.getByText('手机号或验证码错误').waitFor({ state: 'visible' });
+    expect(await stored(page, 'access_token')).toBe('');
+
+    await form.getByPlaceholder('请输验证码').fill('135790');
+    await form.getByRole('button', { name: '登录' }).tap();
+    await page.getByText('登录成功').waitFor({ state: 'visible' });
+    // the login page was the only page: the home page opens in its place
+    await expect.poll(() => hashOf(page), { timeout: 6000 }).toBe(HOME);
+    expect(await stored(page, 'wxOpenId')).toBe(reviewOpenId);
+    expect(await stored(page, 'access_token')).toBeTruthy();
+  });
+});
+
 describe('tokens in a phone browser', () => {
   let short: { url: string; stop: () => Promise<void> } | undefined;
   let page: Page;
