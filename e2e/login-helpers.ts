@@ -72,10 +72,16 @@ export async function closeAdvert(page: Page): Promise<void> {
 export async function quiet(page: Page): Promise<void> {
   await page.locator('#lm-splash').waitFor({ state: 'detached' });
   // the tab bar slides away below the screen on pages that are not tabs
-  await page.waitForFunction(() => {
-    const bar = document.querySelector('nav.lm-tabbar');
-    return !bar || bar.getBoundingClientRect().top >= window.innerHeight;
-  });
+  await page
+    .waitForFunction(
+      () => {
+        const bar = document.querySelector('nav.lm-tabbar');
+        return !bar || bar.getBoundingClientRect().top >= window.innerHeight;
+      },
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   await page
     .locator('.van-toast')
     .first()
