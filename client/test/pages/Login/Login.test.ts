@@ -30,6 +30,13 @@ describe('login page: opening', () => {
     expect(p.state).toMatchObject({ pageShow: true, isIosHide: '1', deviceType: 2 });
     expect(p.isReviewForm()).toBe(true);
 
+    // opened at launch, before the store holds the version: the installed one is asked for
+    const early = signInApp({ os: 'ios' });
+    early.platform.system.setVersion({ name: '1.2.0', code: 120 });
+    await openPage<LoginPage>(early.app, '/pages/Login/Login');
+    await settle();
+    expect(early.server.to('GET /app/login/version')[0].query).toEqual({ v: '1.2.0' });
+
     const android = signInApp();
     android.server.on('GET /app/login/version', reply.drop());
     const a = await openPage<LoginPage>(android.app, '/pages/Login/Login');

@@ -59,8 +59,19 @@ export default function Login(app: App, _ctx: PageContext) {
     return app.globalStore.state.isIos && Number(state.isIosHide) === 1;
   }
 
+  /** The installed version on iOS ("" elsewhere); a page opened at launch may come before the store has it. */
+  async function versionName(): Promise<string> {
+    if (state.deviceType !== 2) return '';
+    if (app.globalStore.state.version) return app.globalStore.state.version;
+    try {
+      return (await app.platform.system.getAppVersion()).name;
+    } catch {
+      return '';
+    }
+  }
+
   async function getIosHide() {
-    const v = state.deviceType === 2 ? app.globalStore.state.version : '';
+    const v = await versionName();
     try {
       const res = await app.request.get({ url: '/app/login/version', data: { v } });
       if (isOk(res.code)) state.isIosHide = (res.data as { isHide?: number | string })?.isHide ?? 0;
