@@ -57,8 +57,10 @@ export interface PlacementDeps<T extends WaterfallItem = WaterfallItem> {
   delay?(ms: number): Promise<void>;
   /** a run ended with a non-empty list */
   onLoaded?(): void;
-  /** wraps the state record (the view passes Vue's reactive) */
+  /** wraps the state record (the view makes it reactive) */
   wrap?<S extends object>(s: S): S;
+  /** wraps each column list (the view makes it reactive; placed items themselves never change) */
+  wrapColumn?<X>(col: X[]): X[];
 }
 
 /** Cover height in design units: the video's cover for a video post, the thumbnail otherwise. */
@@ -83,8 +85,9 @@ const defaultDelay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export class WaterfallPlacement<T extends WaterfallItem = WaterfallItem> {
   readonly state: WaterfallState<T>;
-  private readonly deps: Required<Omit<PlacementDeps<T>, 'onLoaded' | 'wrap'>> &
+  private readonly deps: Required<Omit<PlacementDeps<T>, 'onLoaded' | 'wrap' | 'wrapColumn'>> &
     Pick<PlacementDeps<T>, 'onLoaded'>;
+  private readonly newColumns: () => PlacedItem<T>[][];
   /** the newest list handed in */
   private value: T[] = [];
   private refreshAsked = false;
@@ -104,9 +107,11 @@ export class WaterfallPlacement<T extends WaterfallItem = WaterfallItem> {
       onLoaded: deps.onLoaded,
     };
     const wrap = deps.wrap ?? (<S extends object>(s: S) => s);
+    const wrapColumn = deps.wrapColumn ?? (<X>(c: X[]) => c);
+    this.newColumns = () => Array.from({ length: column }, () => wrapColumn<PlacedItem<T>>([]));
     this.state = wrap<WaterfallState<T>>({
       list: [],
-      columns: Array.from({ length: column }, () => []),
+      columns: this.newColumns(),
       curIndex: 0,
       isLoaded: true,
       isRefresh: true,
@@ -140,7 +145,7 @@ export class WaterfallPlacement<T extends WaterfallItem = WaterfallItem> {
     s.adds = [];
     s.list = this.value;
     s.curIndex = 0;
-    s.columns = Array.from({ length: this.deps.column }, () => []);
+    s.columns = this.newColumns();
     await this.deps.tick();
     await this.run(0);
   }

@@ -11,7 +11,7 @@ import type { PostRecord } from '../../../components/post-card/types';
 
 export const SHARE_TITLE = '皮肤问题  上Lumora';
 export const PAGE_SIZE = 10;
-/** the fixed top area the sub-tab change scrolls the section under, in px */
+/** the fixed top the sub-tab change scrolls the section under, in px, when the view gives none */
 const SECTION_SCROLL_GAP = 120;
 
 export interface RecommendUser {
@@ -224,11 +224,14 @@ export default function Home(app: App, _ctx: PageContext) {
       app.nav.pageScrollTo({ scrollTop: 0, duration: 0 });
       return reloadFirstPage(true);
     },
-    /** sectionTop: the top of "最新动态" within the page, measured by the view */
-    clickChangeDynamicTabItem(item: { dynaic_id: number }, sectionTop = 0) {
+    /**
+     * sectionTop: the top of "最新动态" within the page; fixedTop: the height of the page's fixed
+     * top, both measured by the view, so that the section comes to lie just under the fixed top
+     */
+    clickChangeDynamicTabItem(item: { dynaic_id: number }, sectionTop = 0, fixedTop = SECTION_SCROLL_GAP) {
       state.loadMore = false;
       state.dynaicTabID = Number(item.dynaic_id);
-      app.nav.pageScrollTo({ scrollTop: Math.max(0, sectionTop - SECTION_SCROLL_GAP), duration: 0 });
+      app.nav.pageScrollTo({ scrollTop: Math.max(0, sectionTop - fixedTop), duration: 0 });
       state.page = 1;
       return getHomePageData(true);
     },
