@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { createApp, h, nextTick } from 'vue';
+import DynamicListData from '../../../src/components/post-card/dynamicListData.vue';
+import { APP_KEY } from '../../../src/components/app-context';
+import { likeText } from '../../../src/components/post-card/postCard';
+import type { PostRecord } from '../../../src/components/post-card/types';
+
+const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+/** Mounts the card list in a page-like app; cards without pictures settle at once. */
+async function mount(list: PostRecord[]) {
+  const navigateTo = vi.fn(async (_url: string) => ({}));
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const vueApp = createApp({ render: () => h(DynamicListData, { data_list: list, data_page: 1 }) });
+  vueApp.provide(APP_KEY, { nav: { navigateTo }, log: () => {} } as never);
+  vueApp.mount(el);
+  await nextTick();
+  await wait();
+  const card = (id: number) => el.querySelector<HTMLElement>(`.wf-card[data-news-id="${id}"]`)!;
+  return { el, navigateTo, card, unmount: () => vueApp.unmount() };
+}
+
+describe('post card list', () => {
+  it.each([
+    [9999, 9999],
+    [10000, '1.0万'],
+    [12345, '1.2万'],
+    [25678, '2.6万'],
+    [undefined, 0],
+    ['321', 321],
+  ])('like count %s shows %s', (n, shown) => {
+    expect(likeText(n)).toBe(shown);
+  });
+
+  it('draws nothing for an empty list', async () => {
+    const { el, unmount } = await mount([]);
+    expect(el.innerHTML).toBe('<!--v-if-->');
+    unmount();
+  });
+
+  it('draws title or text, author, like mark and the video blocks', async () => {
+    const { card, unmount } = await mount([
+      {
+        newsId: 1,
+        userId: 7,
+        newsTitle: '',
+        newsContent: '只有正文的动态',
+        nickName: '阿宁',
+        likeNumber: 10000,
+        isLike: 1,
+      },
+      {
+        newsId: 2,
+        userId: 8,
+        newsTitle: '标题',
+        newsContent: '正文',
+        newsType: 2,
+        videoImp: '',
+        headImg: '/h.png',
+      },
+      { newsId: 3, userId: 9, newsTitle: '有封面', newsType: '2', videoImp: '/u/640x360&v.jpg' },
+    ]);
+    const first = card(1);
+    expect(first.querySelector('.post-title')!.textContent).toBe('只有正文的动态');
+    expect(first.querySelector('.post-like-num')!.textContent).toBe('1.0万');
+    expect(first.querySelector<HTMLImageElement>('.post-like-mark')!.src).toContain('like_active');
+    expect(first.querySelector<HTMLImageElement>('.post-head')!.src).toContain('default_head.png');
+    expect(first.querySelector('.wf-pic')).toBeNull(); // no picture part without a thumbnail
+    const bare = card(2);
+    expect(bare.querySelector('.post-title')!.textContent).toBe('标题');
+    expect(bare.querySelector('.wf-video-blank .wf-play-big')).not.toBeNull();
+    expect(bare.querySelector<HTMLImageElement>('.post-like-mark')!.src).not.toContain('active');
+    expect(bare.querySelector('.post-like-num')!.textContent).toBe('0');
+    // a card with a cover waits for its picture; the two before it were placed without waiting
+    expect(card(3)).not.toBeNull();
+    expect(card(3).querySelector('.wf-play-small')).not.toBeNull();
+    unmount();
+  });
+
+  it('a tap on the author row opens the author, anywhere else the post', async () => {
+    const { card, navigateTo, unmount } = await mount([
+      { newsId: 41, userId: 7, newsTitle: 't', nickName: 'n' },
+    ]);
+    card(41).querySelector<HTMLElement>('.post-nick')!.click();
+    expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/Home/UserHomePage/UserHomePage?userID=7',
+    ]);
+    card(41).querySelector<HTMLElement>('.post-title')!.click();
+    expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/Home/UserHomePage/UserHomePage?userID=7',
+      '/pages/circlePage/DynaicDetail/DynaicDetail?id=41',
+    ]);
+    unmount();
+  });
+});
