@@ -1,0 +1,149 @@
+// Publishing a post in a phone browser against the real server: a signed-in demo user opens the
+// composer from the centre button, picks two real pictures, a circle, a typed topic and a place,
+// publishes, and finds the post at the top of the home feed once the composer has closed.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { screenshot, type Session } from './browser';
+import { closeAdvert, hashOf, openLoginFromCentre, openPhoneAs, signInWithWechat } from './login-helpers';
+
+const base = inject('baseUrl');
+const HOME = '#/pages/Home/Home';
+const RELEASE = '.lm-layer[data-route="pages/Home/ReleaseDynamic/ReleaseDynamic"]';
+const SELECT = '.lm-layer[data-route="pages/Home/ReleaseDynamic/SelectCircle/SelectCircle"]';
+const TOPICS = '.lm-layer[data-route="pages/circlePage/ChooseTopic/ChooseTopic"]';
+const HOME_LAYER = '.lm-layer[data-route="pages/Home/Home"]';
+
+const picture = (name: string) =>
+  fileURLToPath(new URL(`../client/public/static/images/login/${name}`, import.meta.url));
+
+let s: Session;
+let page: Page;
+
+beforeAll(async () => {
+  s = await openPhoneAs({ openId: 'demo-customer' });
+  page = s.page;
+});
+afterAll(async () => {
+  await s?.close();
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail')
+    await screenshot(page, 'fail-release-' + ctx.task.name).catch(() => {});
+});
+
+/** Before a screenshot: toasts faded and the page transitions over. */
+async function settle() {
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 4000 })
+    .catch(() => {});
+  await page.waitForTimeout(600);
+}
+
+async function signIn() {
+  await page.goto(base + '/');
+  await page.locator('nav.lm-tabbar').waitFor({ state: 'visible' });
+  await page.waitForFunction((h) => location.hash === h, HOME);
+  await closeAdvert(page);
+  await openLoginFromCentre(page);
+  await signInWithWechat(page);
+  await expect.poll(() => hashOf(page), { timeout: 8000 }).toBe(HOME);
+  await closeAdvert(page);
+}
+
+describe('publishing a post', () => {
+  it('a demo user publishes two pictures into a circle with a typed topic; the feed shows it first', async () => {
+    await signIn();
+    const stamp = String(Date.now() % 100000).padStart(5, '0');
+    const title = `e2e 发布 ${stamp}`;
+    const topic = `话${stamp}`;
+
+    await page.locator('nav.lm-tabbar .lm-tabbar__mid').tap();
+    const composer = page.locator(RELEASE);
+    await composer.waitFor({ state: 'visible' });
+
+    // the checks speak before anything is chosen
+    await composer.locator('[data-test="release-btn"]').tap();
+    await page.getByText('请选择发布图片或者视频').waitFor({ state: 'visible' });
+
+    const chooser = page.waitForEvent('filechooser');
+    await composer.locator('[data-test="release-add-image"]').tap();
+    await (await chooser).setFiles([picture('sandbox_avatar_1.png'), picture('sandbox_avatar_2.png')]);
+    await expect.poll(() => composer.locator('[data-test="release-picture"]').count()).toBe(2);
+    // pictures hide the video tile
+    expect(await composer.locator('[data-test="release-add-video"]').count()).toBe(0);
+
+    await composer.locator('[data-test="release-title"]').fill(title);
+    await composer.locator('[data-test="release-content"] textarea').fill('端到端发布的一条动态');
+
+    // circle
+    await composer.locator('[data-test="release-circle"]').tap();
+    const circles = page.locator(SELECT);
+    await circles.locator('[data-test="select-circle-item"]').first().waitFor({ state: 'visible' });
+    const circleName = (await circles.locator('.sc-name').first().innerText()).trim();
+    await settle();
+    await screenshot(page, 'release-select-circle');
+    await circles.locator('[data-test="select-circle-choose"]').first().tap();
+    await composer.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => composer.locator('[data-test="release-circle"] .is-chosen').innerText())
+      .toBe(circleName);
+
+    // a typed topic
+    await composer.locator('[data-test="release-topic"]').tap();
+    const topics = page.locator(TOPICS);
+    await topics.waitFor({ state: 'visible' });
+    await topics.locator('[data-test="choose-topic-input"]').fill(topic);
+    await topics.locator('[data-test="choose-topic-add"]').tap();
+    await topics.locator('[data-test="choose-topic-chip"]', { hasText: topic }).waitFor({ state: 'visible' });
+    await settle();
+    await screenshot(page, 'release-choose-topic');
+    await topics.locator('[data-test="choose-topic-submit"]').tap();
+    await composer.waitFor({ state: 'visible' });
+    await composer
+      .locator('[data-test="release-topics"]', { hasText: '#' + topic })
+      .waitFor({ state: 'visible' });
+
+    // a place typed into the place sheet
+    await composer.locator('[data-test="release-place"]').tap();
+    const sheet = page.locator('.lm-place');
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.getByPlaceholder('输入地点名称').fill('静安寺');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'release-place-sheet');
+    await sheet.getByRole('button', { name: '确定' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => composer.locator('[data-test="release-place"] .is-chosen').innerText())
+      .toBe('静安寺');
+
+    await settle();
+    await screenshot(page, 'release-composer');
+
+    const published = page.waitForResponse((r) => r.url().includes('/app/circle/releaseNews'));
+    await composer.locator('[data-test="release-btn"]').tap();
+    const res = await published;
+    const sent = res.request().postDataJSON() as Record<string, any>;
+    expect(res.request().headers()['content-type']).toContain('application/json');
+    expect(sent).toMatchObject({
+      newsTitle: title,
+      newsType: 1,
+      videoAddress: '',
+      videoImp: '',
+      locationAddress: '静安寺',
+      newsTopicInfoList: [{ topicId: 0, topicName: topic }],
+    });
+    expect(sent.newsGalleryInfoList).toHaveLength(2);
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+
+    // the composer closes about 1.5 s later and the home feed shows page 1 again, the new post first
+    await expect.poll(() => hashOf(page), { timeout: 6000 }).toBe(HOME);
+    const first = page.locator(`${HOME_LAYER} [data-column="1"] .wf-card`).first();
+    await expect.poll(() => first.innerText(), { timeout: 8000 }).toContain(title);
+    await first.scrollIntoViewIfNeeded();
+    await settle();
+    await screenshot(page, 'release-home-after');
+  });
+});
