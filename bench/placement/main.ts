@@ -2,8 +2,8 @@
 // when the previous one is placed (as reaching the bottom would). Reports the time until the last
 // card has its picture and has been drawn.
 import { createApp, h, ref } from 'vue';
-import Waterfall from '@/components/custom-waterfalls-flow/custom-waterfalls-flow.vue';
-import type { WaterfallItem } from '@/components/custom-waterfalls-flow/placement';
+import Waterfall from '../../client/src/components/custom-waterfalls-flow/custom-waterfalls-flow.vue';
+import type { WaterfallItem } from '../../client/src/components/custom-waterfalls-flow/placement';
 
 type W = Window & { __done?: number; __cards?: number };
 
