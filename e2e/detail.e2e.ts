@@ -72,6 +72,25 @@ afterEach(async (ctx) => {
 });
 
 const detail = () => page.locator('.lm-layer:visible .dd');
+const ME = '林美疗师';
+/** the first top comment written by someone else than the signed-in demo user */
+const othersComment = () =>
+  detail()
+    .locator('[data-test="comment"]')
+    .filter({ hasNot: page.locator('.dc-row .dc-name', { hasText: ME }) })
+    .first();
+
+/** a finger held on the element for 800 ms */
+async function longPress(target: ReturnType<Page['locator']>) {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + 20, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 const panel = () => page.locator('[data-test="comment-panel"]');
 
 /** Toasts gone and the splash closed: what a person would look at. */
@@ -161,10 +180,7 @@ describe('post detail in a phone browser', () => {
   });
 
   it('replies to another user’s comment and likes the post', async () => {
-    const other = detail()
-      .locator('[data-test="comment"]')
-      .filter({ hasNot: page.locator('text=做完第三天了') })
-      .first();
+    const other = othersComment();
     const name = (await other.locator('.dc-name').first().innerText()).trim();
     await other.locator('[data-test="comment-text"]').first().tap();
     const input = panel().locator('[data-test="comment-input"]');
@@ -180,5 +196,43 @@ describe('post detail in a phone browser', () => {
     await like.tap();
     await expect.poll(async () => Number(await like.innerText())).toBe(count + 1);
     expect(await like.locator('img').getAttribute('src')).toContain('like_active');
+  });
+
+  it('a long press on another’s comment offers a complaint, sent with a picture, and comes back', async () => {
+    const other = othersComment();
+    await still(); // the success toast of the last change blocks touches while it shows
+    await longPress(other.locator('[data-test="comment-text"]').first());
+    const items = page.locator('.van-action-sheet__item');
+    await items.first().waitFor({ state: 'visible' });
+    expect(await items.allInnerTexts()).toEqual(['投诉', '拉黑', '回复']);
+    expect(await panel().count()).toBe(0); // the press did not also open the reply panel
+    await items.filter({ hasText: '投诉' }).tap();
+    await expect.poll(() => hashOf(page)).toMatch(/Complaint\?complaintSource=2&newsId=\d+&commentId=\d+$/);
+
+    const form = page.locator('.lm-layer:visible .cp');
+    await form.locator('[data-test="complaint-submit"]').tap();
+    await page.getByText('请选择投诉类型').waitFor({ state: 'visible' });
+    await form.locator('[data-test="complaint-type"]').tap();
+    await page.locator('.van-picker__confirm').tap();
+    await form.locator('[data-test="complaint-remark"]').fill('评论里有广告链接');
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('[data-test="complaint-add"]').tap();
+    await (await chooser).setFiles(picture);
+    await form.locator('[data-test="complaint-picture"]').waitFor({ state: 'visible' });
+    await still();
+    await screenshot(page, 'detail-complaint');
+
+    const sent = page.waitForRequest((r) => r.url().includes('/app/circle/complaint'));
+    await form.locator('[data-test="complaint-submit"]').tap();
+    const req = await sent;
+    expect(req.headers()['content-type']).toMatch(/application\/json/);
+    const body = req.postDataJSON() as {
+      complaintSource: string;
+      complaintGalleryList: Array<{ sourceImg: string }>;
+    };
+    expect(body.complaintSource).toBe('2');
+    expect(body.complaintGalleryList).toHaveLength(1);
+    expect(body.complaintGalleryList[0].sourceImg).not.toMatch(/^blob:/);
+    await expect.poll(() => hashOf(page), { timeout: 6000 }).toBe(`#${DETAIL}?id=${postId}`);
   });
 });
