@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { tinyMp4 } from '../server/src/db/seed/video';
 import { screenshot, type Session } from './browser';
 import { closeAdvert, hashOf, openLoginFromCentre, openPhoneAs, signInWithWechat } from './login-helpers';
 
@@ -145,5 +146,60 @@ describe('publishing a post', () => {
     await first.scrollIntoViewIfNeeded();
     await settle();
     await screenshot(page, 'release-home-after');
+  });
+
+  // continues the signed-in session of the test above
+  it('a video without a cover offers only its preview and is published as newsType 2 with an empty cover', async () => {
+    await page.goto('about:blank');
+    await page.goto(base + '/');
+    await page.waitForFunction((h) => location.hash === h, HOME);
+    await closeAdvert(page);
+    const mp4 = await tinyMp4(320, 568, 2);
+    expect(mp4).not.toBeNull();
+
+    await page.locator('nav.lm-tabbar .lm-tabbar__mid').tap();
+    const composer = page.locator(RELEASE);
+    await composer.waitFor({ state: 'visible' });
+    const chooser = page.waitForEvent('filechooser');
+    await composer.locator('[data-test="release-add-video"]').tap();
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4! });
+    const tile = composer.locator('[data-test="release-video"]');
+    await tile.waitFor({ state: 'visible' });
+    // no cover yet: the band, no delete mark, and the picture tiles are gone
+    expect(await tile.locator('[data-test="release-cover"]').innerText()).toBe('选封面');
+    expect(await tile.locator('[data-test="release-video-del"]').count()).toBe(0);
+    expect(await composer.locator('[data-test="release-add-image"]').count()).toBe(0);
+    await settle();
+    await screenshot(page, 'release-video-no-cover');
+
+    await tile.tap({ position: { x: 20, y: 20 } });
+    const sheet = page.locator('.van-action-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    expect(await sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['预览视频']);
+    await sheet.locator('.van-action-sheet__item', { hasText: '预览视频' }).tap();
+    await page.locator('[data-test="video-play-box"]').waitFor({ state: 'visible' });
+    await page.locator('[data-test="video-close"]').tap();
+    await page.locator('[data-test="video-play-box"]').waitFor({ state: 'detached' });
+
+    await composer.locator('[data-test="release-content"] textarea').fill('一段没有封面的视频');
+    await composer.locator('[data-test="release-circle"]').tap();
+    await page.locator(SELECT).locator('[data-test="select-circle-choose"]').first().tap();
+    await composer.waitFor({ state: 'visible' });
+    await composer.locator('[data-test="release-topic"]').tap();
+    const topics = page.locator(TOPICS);
+    await topics.locator('[data-test="choose-topic-item"]').first().tap();
+    await topics.locator('[data-test="choose-topic-chip"]').first().waitFor({ state: 'visible' });
+    await topics.locator('[data-test="choose-topic-submit"]').tap();
+    await composer.locator('[data-test="release-topics"]').waitFor({ state: 'visible' });
+
+    const published = page.waitForResponse((r) => r.url().includes('/app/circle/releaseNews'));
+    await composer.locator('[data-test="release-btn"]').tap();
+    const res = await published;
+    const sent = res.request().postDataJSON() as Record<string, any>;
+    expect(sent).toMatchObject({ newsType: 2, videoImp: '', newsGalleryInfoList: [], locationAddress: '' });
+    expect(sent.videoAddress).toMatch(/^http.*\.mp4$/);
+    expect(sent.newsTopicInfoList[0].topicId).not.toBe(0);
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+    await expect.poll(() => hashOf(page), { timeout: 6000 }).toBe(HOME);
   });
 });
