@@ -188,10 +188,13 @@ describe('tokens in a phone browser', () => {
     page.on('response', (r: Response) => {
       const path = new URL(r.url()).pathname;
       if (!path.startsWith('/app/')) return;
+      // kept in arrival order; the envelope's code follows when the body is read
+      const entry: { path: string; status: number; code?: unknown } = { path, status: r.status() };
+      seen.push(entry);
       void r
         .json()
-        .then((b: { code?: unknown }) => seen.push({ path, status: r.status(), code: b?.code }))
-        .catch(() => seen.push({ path, status: r.status() }));
+        .then((b: { code?: unknown }) => (entry.code = b?.code))
+        .catch(() => {});
     });
     await home(page, short.url);
     await openLoginFromCentre(page);
@@ -217,13 +220,16 @@ describe('tokens in a phone browser', () => {
       })
       .toBe(true);
     const refreshAt = seen.findIndex((r) => r.path === '/app/login/refreshToken');
-    expect(
-      seen.slice(0, refreshAt).some((r) => r.path.endsWith('/getUnreadMessages') && r.status === 401),
-    ).toBe(true);
+    // what met 401 before the renewal went out again and succeeded after it
+    const parked = new Set(
+      seen
+        .slice(0, refreshAt)
+        .filter((r) => r.status === 401)
+        .map((r) => r.path),
+    );
+    expect(parked.size).toBeGreaterThan(0);
     await expect
-      .poll(() =>
-        seen.slice(refreshAt).some((r) => r.path.endsWith('/getUnreadMessages') && r.status === 200),
-      )
+      .poll(() => seen.slice(refreshAt).some((r) => parked.has(r.path) && r.status === 200))
       .toBe(true);
     expect(await hashOf(page)).toBe(HOME);
     expect(await page.locator('.lm-layer').count()).toBe(1);
