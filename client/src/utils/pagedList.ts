@@ -21,6 +21,8 @@
  *   list.refreshData                the same, ready to be offered to pages above as `refreshData`
  *   list.onPullDownRefresh()        stops the animation at once (unless stopPullDownAtOnce is false), refresh(true)
  *   list.onReachBottom()            next page when loadMore; nothing while a next page is already out
+ *   list.invalidate()               drop replies still out (two lists that share one state: the one
+ *                                   that loads invalidates the other)
  *
  * Every call resolves (failures have been shown by the request client); none rejects.
  *
@@ -68,6 +70,8 @@ export interface PagedList<Row> {
   refreshData(loading?: boolean): Promise<void>;
   onPullDownRefresh(): Promise<void>;
   onReachBottom(): Promise<void>;
+  /** drop the replies still out (another list took over the rows this one shares) */
+  invalidate(): void;
   /** true while a load of the current generation is out */
   readonly loading: boolean;
 }
@@ -167,6 +171,10 @@ export function createPagedList<Row = any>(app: App, opts: PagedListOptions<Row>
       if (!target.loadMore || inFlight > 0) return;
       target.page = (Number(target.page) || 1) + 1;
       return load(true);
+    },
+    invalidate() {
+      generation += 1;
+      inFlight = 0;
     },
     get loading() {
       return inFlight > 0;

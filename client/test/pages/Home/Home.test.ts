@@ -226,6 +226,21 @@ describe('home follow tab', () => {
     expect(page.state.dataList.map((p) => p.newsId)).toEqual([50, 51, 52, 53]);
     expect(page.state.loadMore).toBe(false);
   });
+
+  it('a late reply of the feed left behind does not land in the followed posts', async () => {
+    const t = setup({ store: { access_token: 'tok-1' } });
+    t.server.on('GET /app/home/index', feed(posts(10), 30));
+    t.server.on('GET /app/home/getFollowNews', reply.ok(posts(2, 50), { total: 2 }));
+    const page = await openHome(t);
+    t.server.on('GET /app/home/index', reply.delay(50, feed(posts(10, 100), 30)));
+    const slow = page.refreshData(false);
+    await page.clickChangePageTabItem({ page_id: 2 });
+    await turns();
+    await new Promise((r) => setTimeout(r, 80));
+    await slow;
+    await turns();
+    expect(page.state.dataList.map((p) => p.newsId)).toEqual([50, 51]);
+  });
 });
 
 describe('home refresh counter and tab taps', () => {

@@ -113,12 +113,15 @@ export default function Home(app: App, _ctx: PageContext) {
     rows: (env) => list<PostRecord>(env.data),
   });
 
+  // the two feeds share the rows on screen: a late reply of the one left must not land in the other
   function getHomePageData(loading = true): Promise<void> {
+    follow.invalidate();
     if (state.page === 1) state.dataList = [];
     return recommend.load(loading);
   }
 
   async function pageFollowData(loading = true): Promise<void> {
+    recommend.invalidate();
     if (state.page === 1) state.dataList = [];
     if (!signedIn()) {
       state.showNoData = true;
