@@ -202,4 +202,22 @@ describe('publishing a post', () => {
     expect(((await res.json()) as { code: number }).code).toBe(200);
     await expect.poll(() => hashOf(page), { timeout: 6000 }).toBe(HOME);
   });
+
+  it('a topic page is titled "<name>话题" and lists the posts that carry it', async () => {
+    const [first] = (
+      (await (await fetch(base + '/app/circle/getTopicInfo?offset=1&limit=10&topicName=')).json()) as {
+        data: { topicId: number; topicName: string }[];
+      }
+    ).data;
+    await page.goto('about:blank');
+    await page.goto(
+      `${base}/#/pages/Home/TopicDynamic/TopicDynamic?topicId=${first.topicId}&topicName=${encodeURIComponent(first.topicName)}`,
+    );
+    const layer = page.locator('.lm-layer[data-route="pages/Home/TopicDynamic/TopicDynamic"]');
+    await layer.waitFor({ state: 'visible' });
+    await expect.poll(() => layer.locator('.lm-navbar').innerText()).toContain(first.topicName + '话题');
+    await expect.poll(() => layer.locator('.wf-card').count()).toBeGreaterThan(0);
+    await settle();
+    await screenshot(page, 'release-topic-posts');
+  });
 });
