@@ -108,8 +108,8 @@ export function loadConfig(env: Env = process.env): Config {
     sandbox,
     // a fixed code is a test aid of the sandbox only
     smsFixedCode: sandbox ? smsFixedCode : '',
-    reviewOpenId: str(env, 'REVIEW_OPENID', 'lumora-review-openid-0000001'),
-    reviewUnionId: str(env, 'REVIEW_UNIONID', 'lumora-review-unionid-000001'),
+    reviewOpenId: str(env, 'REVIEW_OPENID', 'oLmRv_8Kq2Zp4Nw6Xc1Vb3Jh5Tf7'),
+    reviewUnionId: str(env, 'REVIEW_UNIONID', 'oLmUn-3Hs9Qd2Rk4Mv6Wy8Pa1Ze5'),
     reviewLoginName: str(env, 'REVIEW_LOGIN_NAME', '13800000000'),
     reviewVerifyCode,
     uploadDir: path.resolve(dataDir, str(env, 'UPLOAD_DIR', 'uploads')),

@@ -233,7 +233,7 @@ describe('home follow tab', () => {
     t.server.on('GET /app/home/getFollowNews', reply.ok(posts(2, 50), { total: 2 }));
     const page = await openHome(t);
     t.server.on('GET /app/home/index', reply.delay(50, feed(posts(10, 100), 30)));
-    const slow = page.refreshData(false);
+    const slow = page.refreshData!(false);
     await page.clickChangePageTabItem({ page_id: 2 });
     await turns();
     await new Promise((r) => setTimeout(r, 80));
