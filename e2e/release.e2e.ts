@@ -84,6 +84,21 @@ describe('publishing a post', () => {
     const circles = page.locator(SELECT);
     await circles.locator('[data-test="select-circle-item"]').first().waitFor({ state: 'visible' });
     const circleName = (await circles.locator('.sc-name').first().innerText()).trim();
+    // the keyboard's search key asks once for the circles by that name
+    const searched: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const u = new URL(r.url());
+      if (u.pathname.endsWith('/app/circle/getCircleInfo'))
+        searched.push(u.searchParams.get('circleName') ?? '');
+    };
+    page.on('request', onRequest);
+    await circles.locator('[data-test="select-circle-search"] input').fill(circleName);
+    await circles.locator('[data-test="select-circle-search"] input').press('Enter');
+    await expect.poll(() => searched).toEqual([circleName]);
+    await page.waitForTimeout(300);
+    page.off('request', onRequest);
+    expect(searched).toEqual([circleName]);
+    await expect.poll(() => circles.locator('.sc-name').first().innerText()).toBe(circleName);
     await settle();
     await screenshot(page, 'release-select-circle');
     await circles.locator('[data-test="select-circle-choose"]').first().tap();
