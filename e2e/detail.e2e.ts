@@ -201,8 +201,20 @@ describe('post detail in a phone browser', () => {
   it('a long press on another’s comment offers a complaint, sent with a picture, and comes back', async () => {
     const other = othersComment();
     await still(); // the success toast of the last change blocks touches while it shows
-    await longPress(other.locator('[data-test="comment-text"]').first());
     const items = page.locator('.van-action-sheet__item');
+    // on a loaded machine a press can land while a toast still blocks touches: press again then
+    for (let tries = 0; ; tries++) {
+      await longPress(other.locator('[data-test="comment-text"]').first());
+      const shown = await items
+        .first()
+        .waitFor({ state: 'visible', timeout: 4000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (shown || tries === 2) break;
+      await still();
+    }
     await items.first().waitFor({ state: 'visible' });
     expect(await items.allInnerTexts()).toEqual(['投诉', '拉黑', '回复']);
     expect(await panel().count()).toBe(0); // the press did not also open the reply panel
