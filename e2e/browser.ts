@@ -39,8 +39,11 @@ export interface Session {
   close(): Promise<void>;
 }
 
-/** A fresh profile (its own user-data-dir) with a phone page. */
-export async function openPhone(): Promise<Session> {
+/**
+ * A fresh profile (its own user-data-dir) with a phone page; `openId` presets the sandbox WeChat
+ * identity this device signs in with.
+ */
+export async function openPhone(opts: { userAgent?: string; openId?: string } = {}): Promise<Session> {
   const profile = mkdtempSync(join(tmpdir(), 'lumora-chromium-'));
   const args = [
     '--disable-gpu',
@@ -55,7 +58,13 @@ export async function openPhone(): Promise<Session> {
     headless: true,
     args,
     ...PHONE,
+    userAgent: opts.userAgent ?? PHONE.userAgent,
   });
+  if (opts.openId) {
+    await context.addInitScript((id) => {
+      if (!localStorage.getItem('lumora.device.wxOpenId')) localStorage.setItem('lumora.device.wxOpenId', id);
+    }, opts.openId);
+  }
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,

@@ -1,47 +1,13 @@
 // Sign-in helpers for the end-to-end tests: phones with a chosen browser identity, the sandbox
 // WeChat sheet, and a look into the app's local store.
-import { chromium, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath, PHONE, type Session } from './browser';
+import type { Page } from 'playwright-core';
+import { openPhone } from './browser';
 
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 /** A fresh phone profile; `openId` presets the sandbox identity this device signs in with. */
-export async function openPhoneAs(opts: { userAgent?: string; openId?: string } = {}): Promise<Session> {
-  const profile = mkdtempSync(join(tmpdir(), 'lumora-chromium-'));
-  const args = [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args,
-    ...PHONE,
-    userAgent: opts.userAgent ?? PHONE.userAgent,
-  });
-  if (opts.openId) {
-    await context.addInitScript((id) => {
-      if (!localStorage.getItem('lumora.device.wxOpenId')) localStorage.setItem('lumora.device.wxOpenId', id);
-    }, opts.openId);
-  }
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    close: async () => {
-      await context.close().catch(() => {});
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
+export const openPhoneAs = openPhone;
 
 export const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 export const topLayer = (page: Page) => page.locator('.lm-layer:visible');
