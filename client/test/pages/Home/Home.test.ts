@@ -200,6 +200,21 @@ describe('home feed paging', () => {
       expect.objectContaining({ kind: 'pageScrollTo', scrollTop: 780, duration: 0 }),
     );
   });
+
+  it('a tap on the tab or sub-tab already shown neither reloads nor scrolls', async () => {
+    const t = setup();
+    t.server.on('GET /app/home/index', feed(posts(10), 40));
+    const page = await openHome(t);
+    const sent = t.server.to('/app/home/index').length;
+    const scrolls: unknown[] = [];
+    t.engine.onHostCommand((c) => scrolls.push(c));
+    await page.clickChangePageTabItem({ page_id: 1 });
+    await page.clickChangeDynamicTabItem({ dynaic_id: 1 }, 900);
+    await turns();
+    expect(t.server.to('/app/home/index')).toHaveLength(sent);
+    expect(scrolls).toEqual([]);
+    expect(page.state.dataList).toHaveLength(10);
+  });
 });
 
 describe('home follow tab', () => {

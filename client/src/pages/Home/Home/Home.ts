@@ -221,7 +221,9 @@ export default function Home(app: App, _ctx: PageContext) {
     getLocation,
     startMonitoringNetWork,
 
-    clickChangePageTabItem(item: { page_id: number }) {
+    /** a tap on the tab already shown does nothing */
+    async clickChangePageTabItem(item: { page_id: number }): Promise<void> {
+      if (Number(item.page_id) === state.pageTabID) return;
       state.loadMore = false;
       state.pageTabID = Number(item.page_id);
       app.nav.pageScrollTo({ scrollTop: 0, duration: 0 });
@@ -231,7 +233,12 @@ export default function Home(app: App, _ctx: PageContext) {
      * sectionTop: the top of "最新动态" within the page; fixedTop: the height of the page's fixed
      * top, both measured by the view, so that the section comes to lie just under the fixed top
      */
-    clickChangeDynamicTabItem(item: { dynaic_id: number }, sectionTop = 0, fixedTop = SECTION_SCROLL_GAP) {
+    async clickChangeDynamicTabItem(
+      item: { dynaic_id: number },
+      sectionTop = 0,
+      fixedTop = SECTION_SCROLL_GAP,
+    ): Promise<void> {
+      if (Number(item.dynaic_id) === state.dynaicTabID) return;
       state.loadMore = false;
       state.dynaicTabID = Number(item.dynaic_id);
       app.nav.pageScrollTo({ scrollTop: Math.max(0, sectionTop - fixedTop), duration: 0 });

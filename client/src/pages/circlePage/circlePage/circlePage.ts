@@ -138,7 +138,9 @@ export default function circlePage(app: App, _ctx: PageContext) {
       state.dataList = [];
       return reload(true);
     },
-    clickChangeTab(item: { id: number }) {
+    /** a tap on the view already shown does nothing */
+    async clickChangeTab(item: { id: number }): Promise<void> {
+      if (Number(item.id) === Number(state.tabID)) return;
       state.dataList = [];
       state.tabID = Number(item.id);
       return reload(true);
