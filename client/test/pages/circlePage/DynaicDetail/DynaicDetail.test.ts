@@ -452,10 +452,12 @@ describe('the comment panel', () => {
     t.platform.media.nextImages(9);
     await page.chooseImage();
     expect(page.state.galleryJson).toHaveLength(9);
+    expect(page.canAddPicture()).toBe(false);
     await page.chooseImage();
     expect(t.platform.media.callsOf('chooseImage')).toHaveLength(1);
     page.delImage(0);
     expect(page.state.galleryJson).toHaveLength(8);
+    expect(page.canAddPicture()).toBe(true);
   });
 
   it('lies on the keyboard: its height less the screen/window difference, never below 0', async () => {

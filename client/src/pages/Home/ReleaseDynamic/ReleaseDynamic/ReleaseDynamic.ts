@@ -7,11 +7,11 @@ import type { App, PictureRecord } from '../../../../app/types';
 import type { PageContext, PageLogic } from '../../../../platform/pages/types';
 import type { TopicRecord } from '../../../../components/post-card/types';
 import { isSuccessCode, pageBelow, sendRefreshToPageBelow } from '../../../../utils/pagedList';
+import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
 
 export const SELECT_CIRCLE_URL = '/pages/Home/ReleaseDynamic/SelectCircle/SelectCircle';
 export const CHOOSE_TOPIC_URL = '/pages/circlePage/ChooseTopic/ChooseTopic';
 export const RELEASE_URL = '/app/circle/releaseNews';
-export const MAX_PICTURES = 9;
 export const MAX_CONTENT = 255;
 /** how long the server's message shows before the composer goes back */
 export const BACK_DELAY = 1500;
@@ -109,13 +109,9 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
   // ---- controls
 
   async function clickSelectUploadImg(): Promise<void> {
-    const room = MAX_PICTURES - state.gallery_info_list.length;
-    if (room <= 0 || state.video_address) return;
-    const res = await app.platform.media
-      .chooseImage({ count: room, sourceType: ['album', 'camera'] })
-      .catch(cancelled('picture pick'));
-    if (!res) return;
-    const fresh = res.tempFilePaths.slice(0, room);
+    if (state.video_address) return;
+    const fresh = await pickPictures(app, state.gallery_info_list.length);
+    if (!fresh.length) return;
     // the newest picks go first
     state.gallery_info_list = [...fresh, ...state.gallery_info_list].slice(0, MAX_PICTURES);
   }

@@ -8,6 +8,7 @@ import type { PageContext, PageLogic, Query } from '../../../../platform/pages/t
 import type { Dict, MiniProgramCard } from '../../../../platform/types';
 import { buildPageUrl } from '../../../../platform/pages/query';
 import { isSuccessCode, raiseRefreshCounterBelow } from '../../../../utils/pagedList';
+import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
 import { openAdvert, type AdvertRecord } from '../../../../components/home-advert-dialog/openAdvert';
 import { LOGIN_URL } from '../../../../components/release-page/releaseChooser';
 import {
@@ -31,7 +32,6 @@ export const TOPIC_PAGE = '/pages/Home/TopicDynamic/TopicDynamic';
 export const HOME_TAB = '/pages/Home/Home';
 export const COMMENT_PLACEHOLDER = '请输入您的评论';
 export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';
-export const MAX_PICTURES = 9;
 
 export interface RelatedPost {
   newsId: number | string;
@@ -303,17 +303,15 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     state.keyHeight = panelOffset(e.height);
   }
 
+  /** the add-picture tile of the comment panel: fewer than nine pictures */
+  function canAddPicture(): boolean {
+    return state.galleryJson.length < MAX_PICTURES;
+  }
+
   async function chooseImage() {
-    const left = MAX_PICTURES - state.galleryJson.length;
-    if (left <= 0) return;
-    let paths: string[];
-    try {
-      paths = (await app.platform.media.chooseImage({ count: left, sourceType: ['album', 'camera'] }))
-        .tempFilePaths;
-    } catch {
-      return;
-    }
-    state.galleryJson = [...paths.slice(0, left), ...state.galleryJson];
+    const paths = await pickPictures(app, state.galleryJson.length);
+    if (!paths.length) return;
+    state.galleryJson = [...paths, ...state.galleryJson];
   }
 
   function delImage(index: number) {
@@ -518,6 +516,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     clickReplyComment,
     closePanel,
     inputFocus,
+    canAddPicture,
     chooseImage,
     delImage,
     previewChosen,

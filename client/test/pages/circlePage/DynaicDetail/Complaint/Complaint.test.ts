@@ -133,11 +133,14 @@ describe('complaint', () => {
   it('nine pictures hide the add tile; deleting one brings it back', async () => {
     const { t, page } = await setup();
     t.platform.media.nextImages(9);
+    expect(page.canAddPicture()).toBe(true);
     await page.chooseImage();
     expect(page.state.galleryJson).toHaveLength(9);
+    expect(page.canAddPicture()).toBe(false);
     await page.chooseImage();
     expect(t.platform.media.callsOf('chooseImage')).toHaveLength(1);
     page.delImage(3);
+    expect(page.canAddPicture()).toBe(true);
     t.platform.media.nextImages(1);
     await page.chooseImage();
     expect(t.platform.media.callsOf('chooseImage')[1][0]).toMatchObject({ count: 1 });

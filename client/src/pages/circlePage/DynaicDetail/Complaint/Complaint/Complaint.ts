@@ -5,8 +5,7 @@ import { reactive } from 'vue';
 import type { App, Envelope, PictureRecord } from '../../../../../app/types';
 import type { PageContext, PageLogic, Query } from '../../../../../platform/pages/types';
 import { isSuccessCode } from '../../../../../utils/pagedList';
-
-export const MAX_PICTURES = 9;
+import { MAX_PICTURES, pickPictures } from '../../../../../utils/pictures';
 
 export interface ComplaintType {
   complaintTypeName: string;
@@ -77,17 +76,15 @@ export default function Complaint(app: App, _ctx: PageContext) {
     state.complaintTypeName = String(t.complaintTypeName ?? '');
   }
 
+  /** the add-picture tile: fewer than nine pictures */
+  function canAddPicture(): boolean {
+    return state.galleryJson.length < MAX_PICTURES;
+  }
+
   async function chooseImage() {
-    const left = MAX_PICTURES - state.galleryJson.length;
-    if (left <= 0) return;
-    let paths: string[];
-    try {
-      paths = (await app.platform.media.chooseImage({ count: left, sourceType: ['album', 'camera'] }))
-        .tempFilePaths;
-    } catch {
-      return;
-    }
-    const picked = paths.slice(0, left).map((p) => ({ bigImg: p, sourceImg: p, thumbImg: p }));
+    const paths = await pickPictures(app, state.galleryJson.length);
+    if (!paths.length) return;
+    const picked = paths.map((p) => ({ bigImg: p, sourceImg: p, thumbImg: p }));
     state.galleryJson = [...picked, ...state.galleryJson];
   }
 
@@ -152,6 +149,7 @@ export default function Complaint(app: App, _ctx: PageContext) {
     getTypeList,
     clickChooseType,
     bindPickerChange,
+    canAddPicture,
     chooseImage,
     delImage,
     previewImage,

@@ -1,0 +1,23 @@
+// Picking more pictures for a form that holds a limited number of them (post, comment, complaint).
+
+import type { App } from '../app/types';
+
+/** what a post, a comment or a complaint carries at the most */
+export const MAX_PICTURES = 9;
+
+/**
+ * Lets the user pick pictures from the album or the camera, as many as the room left beside
+ * the `have` already chosen. Resolves the local paths picked (never more than the room), or []
+ * when there is no room or the pick ended without a choice.
+ */
+export async function pickPictures(app: App, have: number, max = MAX_PICTURES): Promise<string[]> {
+  const room = max - have;
+  if (room <= 0) return [];
+  try {
+    const res = await app.platform.media.chooseImage({ count: room, sourceType: ['album', 'camera'] });
+    return res.tempFilePaths.slice(0, room);
+  } catch (err) {
+    app.log('picture pick ended without a choice', err);
+    return [];
+  }
+}
