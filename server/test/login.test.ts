@@ -169,6 +169,20 @@ describe('SMS codes and phone binding', () => {
     await expect(consumeVerifyCode(t.ctx, tel3, 2, FIXED_CODE)).rejects.toThrow('验证码已失效');
   });
 
+  it('counts every one of many wrong guesses sent at once', async () => {
+    const tel = newTel();
+    await sendCode(tel);
+    const guesses = Array.from({ length: 30 }, (_, i) =>
+      consumeVerifyCode(t.ctx, tel, 2, String(100000 + i)).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
+    const answers = await Promise.all(guesses);
+    expect(answers.filter((m) => m === '验证码错误').length).toBeLessThanOrEqual(4);
+    await expect(consumeVerifyCode(t.ctx, tel, 2, FIXED_CODE)).rejects.toThrow('验证码已失效');
+  });
+
   it('sends at most one code per number per minute', async () => {
     const tel = newTel();
     expect((await sendCode(tel)).body.code).toBe(200);

@@ -72,13 +72,20 @@ export async function consumeVerifyCode(
     .limit(1)
     .executeTakeFirst();
   if (!row || row.tries >= MAX_TRIES) throw new AppError(Code.BAD_INPUT, '验证码已失效，请重新获取');
+  // take the try before comparing: guesses sent at once must each use up one of the five
+  const taken = await ctx.db
+    .updateTable('verify_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', MAX_TRIES)
+    .where('used_at', 'is', null)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!taken) throw new AppError(Code.BAD_INPUT, '验证码已失效，请重新获取');
   if (!/^\d{6}$/.test(code) || row.code_hash !== hashOf(ctx, tel, codeType, code)) {
-    const tries = row.tries + 1;
-    await ctx.db
-      .updateTable('verify_codes')
-      .set({ tries, used_at: tries >= MAX_TRIES ? now : null })
-      .where('id', '=', row.id)
-      .execute();
+    const tries = taken.tries;
+    if (tries >= MAX_TRIES)
+      await ctx.db.updateTable('verify_codes').set({ used_at: now }).where('id', '=', row.id).execute();
     throw new AppError(Code.BAD_INPUT, tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
   const used = await ctx.db
