@@ -60,6 +60,11 @@ describe('web link page', () => {
   it.each([
     [encodeURIComponent('https://lumora.example.com/a?b=1&c=2'), 'https://lumora.example.com/a?b=1&c=2'],
     ['http://lumora.example.com/x', 'http://lumora.example.com/x'],
+    // the link's own escapes survive: the query is decoded once
+    [
+      encodeURIComponent('https://lumora.example.com/s?q=a%26b%2Bc'),
+      'https://lumora.example.com/s?q=a%26b%2Bc',
+    ],
     [encodeURIComponent('javascript:alert(document.cookie)'), ''],
     ['JavaScript:alert(1)', ''],
     [encodeURIComponent('data:text/html,<script>alert(1)</script>'), ''],

@@ -6,18 +6,10 @@ import type { App } from '../../../../app/types';
 import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
 
 export interface LinkUrlState {
-  /** the decoded link as handed over */
+  /** the link as handed over (the stack has decoded the query once) */
   link: string;
   /** what the web view loads: the link when it is http(s), else "" */
   src: string;
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** The link as an absolute http(s) address, or "" when it is anything else. */
@@ -36,7 +28,8 @@ export default function LinkUrl(app: App, _ctx: PageContext) {
   const state = reactive<LinkUrlState>({ link: '', src: '' });
 
   function onLoad(query: Query = {}) {
-    state.link = query.link ? decoded(query.link) : '';
+    // decoding once more would turn the link's own escapes (%26, %2B) into other characters
+    state.link = query.link ?? '';
     state.src = webAddress(state.link);
     if (state.link && !state.src) app.log('link not loaded: not a web address', state.link);
   }
