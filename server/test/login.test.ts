@@ -191,6 +191,14 @@ describe('SMS codes and phone binding', () => {
     expect((await sendCode(tel)).body.code).toBe(200);
   });
 
+  it('sends one code when many requests for a number arrive at once', async () => {
+    const tel = newTel();
+    const before = t.sms.sent.filter((s) => s.tel === tel).length;
+    const codes = await Promise.all(Array.from({ length: 10 }, () => sendCode(tel).then((r) => r.body.code)));
+    expect(codes.filter((c) => c === 200)).toHaveLength(1);
+    expect(t.sms.sent.filter((s) => s.tel === tel).length - before).toBe(1);
+  });
+
   it('refuses a bad bind token and a number bound to another account', async () => {
     const a = await loginByWx(await wxAuthorize());
     const b = await loginByWx(await wxAuthorize());

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { AppError, Code } from '../http/envelope.ts';
 
@@ -14,37 +15,42 @@ const hashOf = (ctx: AppContext, tel: string, type: number, code: string) =>
 /** Sends a new six-digit code; at most one per number per minute, the previous code of the kind ends. */
 export async function sendVerifyCode(ctx: AppContext, tel: string, codeType: number): Promise<void> {
   const now = ctx.now();
-  const last = await ctx.db
-    .selectFrom('verify_codes')
-    .select('created_at')
-    .where('tel', '=', tel)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last && now - last.created_at < RESEND_MS) {
-    throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
-  }
   const code = ctx.sms.fixedCode() ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await ctx.db
-    .updateTable('verify_codes')
-    .set({ used_at: now })
-    .where('tel', '=', tel)
-    .where('code_type', '=', codeType)
-    .where('used_at', 'is', null)
-    .execute();
-  const row = await ctx.db
-    .insertInto('verify_codes')
-    .values({
-      tel,
-      code_type: codeType,
-      code_hash: hashOf(ctx, tel, codeType, code),
-      tries: 0,
-      expires_at: now + VALID_MS,
-      used_at: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // the check and the new code in one transaction, so requests arriving at once send one code
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + tel}))`.execute(trx);
+    const last = await trx
+      .selectFrom('verify_codes')
+      .select('created_at')
+      .where('tel', '=', tel)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && now - last.created_at < RESEND_MS) {
+      throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
+    }
+    await trx
+      .updateTable('verify_codes')
+      .set({ used_at: now })
+      .where('tel', '=', tel)
+      .where('code_type', '=', codeType)
+      .where('used_at', 'is', null)
+      .execute();
+    return trx
+      .insertInto('verify_codes')
+      .values({
+        tel,
+        code_type: codeType,
+        code_hash: hashOf(ctx, tel, codeType, code),
+        tries: 0,
+        expires_at: now + VALID_MS,
+        used_at: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
   try {
     await ctx.sms.sendCode(tel, code, codeType);
   } catch (e) {
