@@ -298,6 +298,26 @@ describe('follow', () => {
     expect(await rows()).toHaveLength(0);
   });
 
+  it('a follow that is stored answers success even when its push fails', async () => {
+    const fan = await createUser(t);
+    const star = await createUser(t);
+    const push = t.ctx.push;
+    t.ctx.push = {
+      send() {
+        throw new Error('push service down');
+      },
+    };
+    try {
+      const r = await call(t, 'POST', '/app/circle/follow', {
+        form: { followUserId: star.user.id, isFollow: 1 },
+        headers: fan.auth,
+      });
+      expect(r.body).toMatchObject({ code: 200, data: { isFollow: 1 } });
+    } finally {
+      t.ctx.push = push;
+    }
+  });
+
   it('refuses visitors (HTTP 401), oneself, unknown users, bad values and blocked users', async () => {
     const me = await createUser(t);
     const other = await createUser(t);

@@ -16,6 +16,7 @@ import { blockedIds, likePattern } from '../../services/news.ts';
 import { commentRoutes } from './comments.ts';
 import { complaintRoutes } from './complaint.ts';
 import { detailRoutes } from './detail.ts';
+import { tell } from './postAccess.ts';
 import { reactionRoutes } from './reactions.ts';
 import { releaseRoutes } from './release.ts';
 import { topicRoutes } from './topics.ts';
@@ -55,7 +56,7 @@ export default async function circleModule(app: FastifyInstance): Promise<void> 
         .where('id', '=', me.id)
         .executeTakeFirst();
       const name = fan?.nick_name || '有用户';
-      await ctx.notify(target, PushType.FOLLOW, me.id, '新的粉丝', `${name} 关注了你`);
+      await tell(ctx, () => ctx.notify(target, PushType.FOLLOW, me.id, '新的粉丝', `${name} 关注了你`));
     }
     return ok({ isFollow: 1 }, '关注成功');
   });
