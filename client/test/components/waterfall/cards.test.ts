@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import DynamicListData from '../../../src/components/post-card/dynamicListData.vue';
+import OfficialCard from '../../../src/components/official-dynamic-data/official-dynamic-data.vue';
 import { APP_KEY } from '../../../src/components/app-context';
 import { likeText } from '../../../src/components/post-card/postCard';
 import type { PostRecord } from '../../../src/components/post-card/types';
@@ -93,5 +94,34 @@ describe('post card list', () => {
       '/pages/circlePage/DynaicDetail/DynaicDetail?id=41',
     ]);
     unmount();
+  });
+});
+
+describe('official post card taps', () => {
+  it('the author row opens the author, the rest of the card the post; each tap is also emitted', async () => {
+    const navigateTo = vi.fn(async (_url: string) => ({}));
+    const emitted: string[] = [];
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const item: PostRecord = { newsId: 52, userId: 9, newsTitle: 't', newsType: 1 };
+    const vueApp = createApp({
+      render: () =>
+        h(OfficialCard, {
+          item,
+          onClickItemInfo: (i: PostRecord) => emitted.push(`post ${i.newsId}`),
+          onClickToUserInfo: (i: PostRecord) => emitted.push(`user ${i.userId}`),
+        }),
+    });
+    vueApp.provide(APP_KEY, { nav: { navigateTo }, log: () => {} } as never);
+    vueApp.mount(el);
+    await nextTick();
+    el.querySelector<HTMLElement>('.off-nick')!.click();
+    el.querySelector<HTMLElement>('.off-title')!.click();
+    expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/Home/UserHomePage/UserHomePage?userID=9',
+      '/pages/circlePage/DynaicDetail/DynaicDetail?id=52',
+    ]);
+    expect(emitted).toEqual(['user 9', 'post 52']);
+    vueApp.unmount();
   });
 });
