@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick } from 'vue';
+import { createApp, h, nextTick, type Component } from 'vue';
 import DynamicListData from '../../../src/components/post-card/dynamicListData.vue';
 import OfficialCard from '../../../src/components/official-dynamic-data/official-dynamic-data.vue';
 import { APP_KEY } from '../../../src/components/app-context';
@@ -10,17 +10,22 @@ import type { PostRecord } from '../../../src/components/post-card/types';
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 
 /** Mounts the card list in a page-like app; cards without pictures settle at once. */
-async function mount(list: PostRecord[]) {
+async function mountWidget(widget: Component, props: Record<string, unknown>) {
   const navigateTo = vi.fn(async (_url: string) => ({}));
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const vueApp = createApp({ render: () => h(DynamicListData, { data_list: list, data_page: 1 }) });
+  const vueApp = createApp({ render: () => h(widget, props) });
   vueApp.provide(APP_KEY, { nav: { navigateTo }, log: () => {} } as never);
   vueApp.mount(el);
   await nextTick();
   await wait();
-  const card = (id: number) => el.querySelector<HTMLElement>(`.wf-card[data-news-id="${id}"]`)!;
-  return { el, navigateTo, card, unmount: () => vueApp.unmount() };
+  return { el, navigateTo, unmount: () => vueApp.unmount() };
+}
+
+async function mount(list: PostRecord[]) {
+  const got = await mountWidget(DynamicListData, { data_list: list, data_page: 1 });
+  const card = (id: number) => got.el.querySelector<HTMLElement>(`.wf-card[data-news-id="${id}"]`)!;
+  return { ...got, card };
 }
 
 describe('post card list', () => {
@@ -99,22 +104,12 @@ describe('post card list', () => {
 
 describe('official post card taps', () => {
   it('the author row opens the author, the rest of the card the post; each tap is also emitted', async () => {
-    const navigateTo = vi.fn(async (_url: string) => ({}));
     const emitted: string[] = [];
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    const item: PostRecord = { newsId: 52, userId: 9, newsTitle: 't', newsType: 1 };
-    const vueApp = createApp({
-      render: () =>
-        h(OfficialCard, {
-          item,
-          onClickItemInfo: (i: PostRecord) => emitted.push(`post ${i.newsId}`),
-          onClickToUserInfo: (i: PostRecord) => emitted.push(`user ${i.userId}`),
-        }),
+    const { el, navigateTo, unmount } = await mountWidget(OfficialCard, {
+      item: { newsId: 52, userId: 9, newsTitle: 't', newsType: 1 },
+      onClickItemInfo: (i: PostRecord) => emitted.push(`post ${i.newsId}`),
+      onClickToUserInfo: (i: PostRecord) => emitted.push(`user ${i.userId}`),
     });
-    vueApp.provide(APP_KEY, { nav: { navigateTo }, log: () => {} } as never);
-    vueApp.mount(el);
-    await nextTick();
     el.querySelector<HTMLElement>('.off-nick')!.click();
     el.querySelector<HTMLElement>('.off-title')!.click();
     expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([
@@ -122,6 +117,6 @@ describe('official post card taps', () => {
       '/pages/circlePage/DynaicDetail/DynaicDetail?id=52',
     ]);
     expect(emitted).toEqual(['user 9', 'post 52']);
-    vueApp.unmount();
+    unmount();
   });
 });
