@@ -186,6 +186,30 @@ describe('request handling', () => {
     expect(r.json().code).toBe(400);
   });
 
+  it('refuses ids past the range of a database key instead of failing in the database', async () => {
+    const u = await createUser(t);
+    const big = 2 ** 31;
+    const cases: Array<['GET' | 'POST', string, Record<string, number>]> = [
+      ['GET', '/app/circle/getNewsDetails', { newsId: big }],
+      ['GET', '/app/circle/getTopicNews', { topicId: big }],
+      ['GET', '/app/circle/getCircleInfo', { circleClassId: big }],
+      ['GET', '/app/userCenter/getExplainSetting', { explainId: big }],
+      ['POST', '/app/circle/follow', { followUserId: big, isFollow: 1 }],
+      ['POST', '/app/circle/removeComment', { commentId: big }],
+      ['POST', '/app/circle/complaint', { complaintSource: 2, newsId: 1, commentId: big }],
+    ];
+    for (const [method, url, params] of cases) {
+      const r = await call(t, method, url, {
+        [method === 'GET' ? 'query' : 'form']: params,
+        headers: u.auth,
+      });
+      expect([url, r.body.code]).toEqual([url, 400]);
+    }
+    expect(
+      (await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId: big - 1 } })).body.code,
+    ).toBe(404);
+  });
+
   it('an unknown API path is an envelope with code 404', async () => {
     const r = await call(t, 'GET', '/app/nowhere/atAll');
     expect([r.status, r.body.code]).toEqual([200, 404]);

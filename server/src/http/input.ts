@@ -8,6 +8,9 @@ interface Common {
   message?: string;
 }
 
+/** The largest whole number a parameter may carry: the range of a database key (32 bits on PostgreSQL). */
+export const INT_MAX = 2_147_483_647;
+
 export interface IntOpts extends Common {
   min?: number;
   max?: number;
@@ -65,7 +68,7 @@ export class Input {
     else this.refuse(name, o);
     if (!Number.isSafeInteger(n)) this.refuse(name, o);
     if (o.min !== undefined && n < o.min) this.refuse(name, o);
-    if (o.max !== undefined && n > o.max) this.refuse(name, o);
+    if (n > (o.max ?? INT_MAX) || n < -INT_MAX - 1) this.refuse(name, o);
     return n;
   }
 
