@@ -359,6 +359,38 @@ describe('likes, collecting and following', () => {
     expect(below.isNum).toBe(2);
   });
 
+  it('flags sent as text read as on, and the toggles then send them off', async () => {
+    const { t, page } = await setup({
+      record: { isLike: '1', isCollection: '1', isFollow: '1', isOfficial: '1', newsType: '3' },
+    });
+    expect([
+      page.isLiked(),
+      page.isCollected(),
+      page.isFollowing(),
+      page.isOfficial(),
+      page.isRich(),
+    ]).toEqual([true, true, true, true, true]);
+    await page.likePost();
+    await page.handelCollect();
+    await page.handelFllow();
+    expect(t.server.to('POST /app/circle/likeNews')[0].body).toMatchObject({ isLike: '0' });
+    expect(t.server.to('POST /app/circle/collectionNews')[0].body).toMatchObject({ isCollection: '0' });
+    expect(t.server.to('POST /app/circle/follow')[0].body).toMatchObject({ isFollow: '0' });
+  });
+
+  it('a post without flags reads as plain, not liked, collected, followed or official', async () => {
+    const { page } = await setup({
+      record: { isLike: undefined, isCollection: 2, isFollow: '', isOfficial: null, newsType: 1 },
+    });
+    expect([
+      page.isLiked(),
+      page.isCollected(),
+      page.isFollowing(),
+      page.isOfficial(),
+      page.isRich(),
+    ]).toEqual([false, false, false, false, false]);
+  });
+
   it('a liked comment is taken back with likeType 2', async () => {
     const { t, page } = await setup({
       record: { newsCommentInfoList: [comment(100, 40, [], { isLike: 1, likeNumber: 4 })] },

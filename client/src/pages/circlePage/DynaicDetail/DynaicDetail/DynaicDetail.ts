@@ -33,6 +33,11 @@ export const HOME_TAB = '/pages/Home/Home';
 export const COMMENT_PLACEHOLDER = '请输入您的评论';
 export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';
 
+/** a flag of the server's records: 1 is on, anything else off */
+const on = (v: unknown) => Number(v) === 1;
+/** a rich-text post: its text is HTML (cleaned on arrival) and the author sits in the content */
+const isRichPost = (d: { newsType?: unknown }) => Number(d.newsType) === 3;
+
 export interface RelatedPost {
   newsId: number | string;
   thumbImg?: string;
@@ -154,8 +159,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       return;
     }
     const detail = res.data;
-    if (Number(detail.newsType) === 3)
-      detail.newsContent = app.utils.formatRichText(String(detail.newsContent ?? ''));
+    if (isRichPost(detail)) detail.newsContent = app.utils.formatRichText(String(detail.newsContent ?? ''));
     keepOpen(detail.newsCommentInfoList);
     state.dataObj = detail;
   }
@@ -244,7 +248,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     if (needSignIn()) return Promise.resolve(undefined);
     return commonRequest('app/circle/likeNews', {
       keyId,
-      isLike: 1 - (Number(isLike) === 1 ? 1 : 0),
+      isLike: on(isLike) ? 0 : 1,
       likeType,
     });
   }
@@ -254,14 +258,16 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   function handelCollect() {
     if (needSignIn()) return Promise.resolve(undefined);
-    const cur = Number(post().isCollection) === 1 ? 1 : 0;
-    return commonRequest('app/circle/collectionNews', { newsId: state.id, isCollection: 1 - cur });
+    return commonRequest('app/circle/collectionNews', {
+      newsId: state.id,
+      isCollection: on(post().isCollection) ? 0 : 1,
+    });
   }
 
   function handelFllow() {
     if (needSignIn()) return Promise.resolve(undefined);
-    const cur = Number(post().isFollow) === 1 ? 1 : 0;
-    return commonRequest('app/circle/follow', { followUserId: post().userId, isFollow: 1 - cur }, true);
+    const isFollow = on(post().isFollow) ? 0 : 1;
+    return commonRequest('app/circle/follow', { followUserId: post().userId, isFollow }, true);
   }
 
   async function blockUser(userId: unknown) {
@@ -532,6 +538,11 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     // what the view reads
     isLoaded: () => !isEmpty(state.dataObj),
     isOwnPost,
+    isRich: () => isRichPost(post()),
+    isOfficial: () => on(post().isOfficial),
+    isFollowing: () => on(post().isFollow),
+    isLiked: () => on(post().isLike),
+    isCollected: () => on(post().isCollection),
     hasPlace,
     placeText,
     hasAdvert,
