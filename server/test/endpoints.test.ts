@@ -210,6 +210,23 @@ describe('request handling', () => {
     ).toBe(404);
   });
 
+  it('refuses text with a NUL character, which PostgreSQL cannot store or compare', async () => {
+    const u = await createUser(t);
+    const cases: Array<['GET' | 'POST', string, Record<string, string | number>]> = [
+      ['GET', '/app/home/index', { newsTitle: 'a\u0000b' }],
+      ['GET', '/app/circle/getTopicNews', { topicName: 'a\u0000' }],
+      ['GET', '/app/login/version', { v: '1\u0000' }],
+      ['POST', '/app/circle/comment', { newsId: 1, commentContent: 'hi\u0000' }],
+    ];
+    for (const [method, url, params] of cases) {
+      const r = await call(t, method, url, {
+        [method === 'GET' ? 'query' : 'form']: params,
+        headers: u.auth,
+      });
+      expect([url, r.body.code]).toEqual([url, 400]);
+    }
+  });
+
   it('an unknown API path is an envelope with code 404', async () => {
     const r = await call(t, 'GET', '/app/nowhere/atAll');
     expect([r.status, r.body.code]).toEqual([200, 404]);

@@ -139,6 +139,16 @@ describe('publishing a post', () => {
       '话题名称不能为空',
     ],
     ['topics not a list', { newsTopicInfoList: 'abc' }, '参数错误：newsTopicInfoList'],
+    [
+      'a topic id past the key range',
+      { newsTopicInfoList: [{ topicId: 2 ** 31, topicName: 'x' }] },
+      '参数错误：newsTopicInfoList',
+    ],
+    [
+      'a typed topic with a NUL character',
+      { newsTopicInfoList: [{ topicId: 0, topicName: 'a\u0000b' }] },
+      '参数错误：newsTopicInfoList',
+    ],
     ['ten pictures', { newsGalleryInfoList: Array(10).fill(null) }, '最多只能上传9张图片'],
     ['pictures and a video', { videoAddress: 'x' }, '图片和视频不能同时发布'],
     ['a bad place', { longitude: 'east' }, '位置参数错误'],

@@ -98,6 +98,8 @@ export class Input {
     }
     if (typeof v !== 'string' && typeof v !== 'number') this.refuse(name, o);
     const s = String(v).trim();
+    // PostgreSQL text cannot hold NUL
+    if (s.includes('\u0000')) this.refuse(name, o);
     if (o.required && s === '') this.refuse(name, o);
     if ([...s].length > o.max || [...s].length < (o.min ?? 0)) this.refuse(name, o);
     if (o.pattern && s !== '' && !o.pattern.test(s)) this.refuse(name, o);

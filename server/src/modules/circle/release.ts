@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.ts';
 import { requireUser } from '../../http/auth.ts';
 import { AppError, Code, forbidden, notFound, ok } from '../../http/envelope.ts';
-import { input } from '../../http/input.ts';
+import { INT_MAX, input } from '../../http/input.ts';
 import { AuditState } from '../../services/circles.ts';
 import { positionOf } from '../../services/geo.ts';
 import { NewsType } from '../../services/news.ts';
@@ -32,10 +32,11 @@ export function topicChoices(list: unknown[]): TopicChoice[] {
     if (!t || typeof t !== 'object' || Array.isArray(t)) throw refuse('参数错误：newsTopicInfoList');
     const { topicId, topicName } = t as Record<string, unknown>;
     const id = typeof topicId === 'string' && /^\d{1,9}$/.test(topicId) ? Number(topicId) : topicId;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0)
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0 || id > INT_MAX)
       throw refuse('参数错误：newsTopicInfoList');
     const name =
       typeof topicName === 'string' || typeof topicName === 'number' ? String(topicName).trim() : '';
+    if (name.includes('\u0000')) throw refuse('参数错误：newsTopicInfoList');
     if (id === 0) {
       if (!name) throw refuse('话题名称不能为空');
       if ([...name].length > TOPIC_NAME_MAX) throw refuse(`话题名称不能超过${TOPIC_NAME_MAX}个字`);
