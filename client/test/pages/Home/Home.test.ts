@@ -327,6 +327,7 @@ describe('home strips', () => {
     await page.clickUserFollowItem(ann);
     expect(t.server.to('POST /app/circle/follow')[0].body).toEqual({ followUserId: '8', isFollow: '1' });
     expect(page.state.recommendUserList.map((u) => u.isFollow)).toEqual([1, 1]);
+    expect(page.state.recommendUserList.map((u) => page.isFollowed(u))).toEqual([true, true]);
     await page.clickUserFollowItem(bo); // refused: unchanged
     expect(t.server.to('POST /app/circle/follow')[1].body).toEqual({ followUserId: '9', isFollow: '0' });
     expect(page.state.recommendUserList.map((u) => u.isFollow)).toEqual([1, 1]);

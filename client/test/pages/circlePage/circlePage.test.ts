@@ -160,8 +160,16 @@ describe('circle square join and leave', () => {
       { circleId: '2', joinOrExit: '2' },
     ]);
     expect(page.state.dataList.map((c) => c.isJoin)).toEqual([1, 0]);
+    expect(page.state.dataList.map((c) => page.isJoined(c))).toEqual([true, false]);
     await page.clickJoinBtn(a); // refused
     expect(page.state.dataList.map((c) => c.isJoin)).toEqual([1, 0]);
+    // the server's flag may come as text: "1" is joined, so the tap leaves
+    t.server.once('POST /app/circle/joinOrExit', reply.ok({}));
+    await page.clickJoinBtn({ circleId: 3, isJoin: '1', circleName: 'c3' });
+    expect(t.server.to('POST /app/circle/joinOrExit').at(-1)!.body).toEqual({
+      circleId: '3',
+      joinOrExit: '2',
+    });
     // nothing is reloaded: the left circle stays until the next load
     expect(listQueries(t)).toHaveLength(1);
   });

@@ -270,9 +270,17 @@ export default function Home(app: App, _ctx: PageContext) {
       }
       setTimeout(() => app.bus.pub('circleOptions', { to_tab: 0, to_class: 0 }), 300);
     },
+    /** the recommended user is followed (the button reads "已关注" and a tap unfollows) */
+    isFollowed(item: RecommendUser): boolean {
+      return Number(item.isFollow) === 1;
+    },
+    /** the mark beside a recommended user's head: male for 1, female otherwise */
+    sexMark(item: RecommendUser): string {
+      return Number(item.sex) === 1 ? '/static/images/home/male.svg' : '/static/images/home/female.svg';
+    },
     async clickUserFollowItem(item: RecommendUser) {
       if (!signedIn()) return open('/pages/Login/Login');
-      const isFollow = Number(item.isFollow) === 1 ? 0 : 1;
+      const isFollow = page.isFollowed(item) ? 0 : 1;
       try {
         const res = await app.request.post({
           url: '/app/circle/follow',

@@ -160,9 +160,13 @@ export default function circlePage(app: App, _ctx: PageContext) {
     onScrollToLower() {
       return circles.onReachBottom();
     },
+    /** the user has joined the circle (the button reads "已加入" and a tap leaves it) */
+    isJoined(item: CircleRecord): boolean {
+      return Number(item.isJoin) === 1;
+    },
     async clickJoinBtn(item: CircleRecord) {
       if (!signedIn()) return open('/pages/Login/Login');
-      const joined = Number(item.isJoin) === 1;
+      const joined = page.isJoined(item);
       try {
         const res = await app.request.post({
           url: '/app/circle/joinOrExit',
