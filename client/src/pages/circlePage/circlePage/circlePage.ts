@@ -6,9 +6,10 @@ import { reactive } from 'vue';
 import type { App } from '../../../app/types';
 import type { PageContext, PageLogic } from '../../../platform/pages/types';
 import { createPagedList, isSuccessCode } from '../../../utils/pagedList';
+import { loadCircleClasses, POPULAR_CLASS, type CircleClass } from '../circleClasses';
 
 export const PAGE_SIZE = 20;
-export const POPULAR_CLASS = { circleClassId: 0, circleClassName: '热门' };
+export { POPULAR_CLASS };
 
 export interface CircleRecord {
   circleId: number | string;
@@ -24,10 +25,7 @@ export interface CircleRecord {
   [k: string]: unknown;
 }
 
-export interface CircleClassRecord {
-  circleClassId: number | string;
-  circleClassName: string;
-}
+export type CircleClassRecord = CircleClass;
 
 export interface CircleOptions {
   to_tab?: number | string;
@@ -88,17 +86,7 @@ export default function circlePage(app: App, _ctx: PageContext) {
   }
 
   async function getCircleClassInfo(): Promise<void> {
-    let classes: CircleClassRecord[] = [];
-    try {
-      const res = await app.request.get<CircleClassRecord[]>({
-        url: '/app/circle/getCircleClassInfo',
-        data: { v: version() },
-      });
-      if (isSuccessCode(res.code) && Array.isArray(res.data)) classes = res.data;
-    } catch (err) {
-      app.log('circle classes failed', err);
-    }
-    state.circleClassList = [{ ...POPULAR_CLASS }, ...classes];
+    state.circleClassList = await loadCircleClasses(app, { v: version() });
   }
 
   const open = (url: string) =>

@@ -42,6 +42,8 @@ describe('circle chooser lists', () => {
     const page = await openPage<SelectCirclePage>(t.app, SELECT);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.state.circleClassList.map((c) => c.circleClassName)).toEqual(['热门', '护肤', '医美']);
+    // unlike the circle square, the chooser sends no version with the class request
+    expect(t.server.to('GET /app/circle/getCircleClassInfo')[0].query).toEqual({});
     expect(listQueries(t)).toEqual([
       { offset: '1', limit: '20', isPopular: '1', circleName: '', circleClassId: '', isFollow: '0' },
     ]);

@@ -4,10 +4,11 @@
 import { reactive } from 'vue';
 import type { App } from '../../../../../app/types';
 import type { PageContext, PageLogic } from '../../../../../platform/pages/types';
-import { createPagedList, isSuccessCode } from '../../../../../utils/pagedList';
+import { createPagedList } from '../../../../../utils/pagedList';
+import { loadCircleClasses, POPULAR_CLASS, type CircleClass } from '../../../../circlePage/circleClasses';
 
 export const PAGE_SIZE = 20;
-export const POPULAR_CLASS = { circleClassId: 0, circleClassName: '热门' } as const;
+export { POPULAR_CLASS };
 
 export interface SelectCircleRecord {
   circleId: number | string;
@@ -19,10 +20,7 @@ export interface SelectCircleRecord {
   [k: string]: unknown;
 }
 
-export interface SelectCircleClass {
-  circleClassId: number | string;
-  circleClassName: string;
-}
+export type SelectCircleClass = CircleClass;
 
 export default function SelectCircle(app: App, ctx: PageContext) {
   const state = reactive({
@@ -68,14 +66,7 @@ export default function SelectCircle(app: App, ctx: PageContext) {
   }
 
   async function getCircleClassData(): Promise<void> {
-    let classes: SelectCircleClass[] = [];
-    try {
-      const res = await app.request.get<SelectCircleClass[]>({ url: '/app/circle/getCircleClassInfo' });
-      if (isSuccessCode(res.code) && Array.isArray(res.data)) classes = res.data;
-    } catch (err) {
-      app.log('circle classes failed', err);
-    }
-    state.circleClassList = [{ ...POPULAR_CLASS }, ...classes];
+    state.circleClassList = await loadCircleClasses(app);
   }
 
   return {
