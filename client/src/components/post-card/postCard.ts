@@ -21,8 +21,13 @@ export function cardTitle(item: Pick<PostRecord, 'newsTitle' | 'newsContent'>): 
   return item.newsTitle ? String(item.newsTitle) : String(item.newsContent ?? '');
 }
 
+/** A head picture or a circle logo; the default head when there is none. */
+export function headPicture(url: unknown): string {
+  return url ? String(url) : DEFAULT_HEAD;
+}
+
 export function headOf(item: Pick<PostRecord, 'headImg'>): string {
-  return item.headImg ? String(item.headImg) : DEFAULT_HEAD;
+  return headPicture(item.headImg);
 }
 
 /** The card cover: the video's cover for a video post, the thumbnail otherwise. */

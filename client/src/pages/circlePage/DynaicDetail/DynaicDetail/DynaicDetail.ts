@@ -13,7 +13,7 @@ import { openAdvert, type AdvertRecord } from '../../../../components/home-adver
 import { LOGIN_URL } from '../../../../components/release-page/releaseChooser';
 import {
   cardTitle,
-  DEFAULT_HEAD,
+  headPicture,
   DETAIL_PAGE,
   USER_HOME_PAGE,
 } from '../../../../components/post-card/postCard';
@@ -549,7 +549,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     secondCommentList,
     foldLine,
     replyPrefix,
-    headOf: (h: unknown) => (h ? String(h) : DEFAULT_HEAD),
+    headOf: headPicture,
     signature: () => String(post().personalSignature || NO_SIGNATURE),
     timeFrom: (t: unknown) => app.utils.timeFrom(t),
     formatDate: (t: unknown) => app.utils.formatTime(t, 'yyyy-mm-dd'),
