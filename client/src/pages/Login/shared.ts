@@ -17,6 +17,13 @@ export const RETURN_DELAY = 1500;
 
 export { isOk };
 
+/** The phone number's toast when it is missing or malformed, else "". */
+export function phoneProblem(app: App, tel: string): string {
+  if (!tel) return '请输入手机号';
+  if (app.utils.checkPhone(tel)) return '请输入正确的手机号';
+  return '';
+}
+
 /** Opens an explanation text (2 user agreement, 1 privacy policy). */
 export function openExplain(app: App, explainID: number): void {
   app.nav

@@ -11,6 +11,7 @@ import {
   fetchUserBasic,
   isOk,
   openExplain,
+  phoneProblem,
   PRIVACY_POLICY_ID,
   scheduleReturn,
   storeFields,
@@ -180,8 +181,8 @@ export default function Login(app: App, _ctx: PageContext) {
   /** Checks of the review form's inputs, in order; the failing one's toast, or "" when all pass. */
   function reviewFormProblem(withCode: boolean): string {
     if (!state.isRead) return AGREEMENT_TOAST;
-    if (!state.iosLoginName) return '请输入手机号';
-    if (app.utils.checkPhone(state.iosLoginName)) return '请输入正确的手机号';
+    const problem = phoneProblem(app, state.iosLoginName);
+    if (problem) return problem;
     if (withCode && !state.iosVerifyCode) return '请输入验证码';
     return '';
   }

@@ -11,6 +11,7 @@ import {
   fetchUserBasic,
   isOk,
   openExplain,
+  phoneProblem,
   PRIVACY_POLICY_ID,
   scheduleReturn,
   storeFields,
@@ -93,16 +94,10 @@ export default function BindPhone(app: App, _ctx: PageContext) {
     }
   }
 
-  function phoneProblem(): string {
-    if (!state.loginName) return '请输入手机号';
-    if (app.utils.checkPhone(state.loginName)) return '请输入正确的手机号';
-    return '';
-  }
-
   async function getVerifiyCode() {
     if (!state.getCode || countdown.running) return;
     if (!state.isRead) return toast(AGREEMENT_TOAST);
-    const problem = phoneProblem();
+    const problem = phoneProblem(app, state.loginName);
     if (problem) return toast(problem);
     let res;
     try {
@@ -123,7 +118,7 @@ export default function BindPhone(app: App, _ctx: PageContext) {
     if (!state.isRead) return AGREEMENT_TOAST;
     if (!state.avatarUrl) return '请选择头像';
     if (!state.nickName) return '请输入昵称';
-    const problem = phoneProblem();
+    const problem = phoneProblem(app, state.loginName);
     if (problem) return problem;
     if (!state.verifyCode) return '请输入验证码';
     return '';
