@@ -2,6 +2,7 @@
 
 import { inject, type InjectionKey } from 'vue';
 import type { App } from '../app/types';
+import { isSignedIn as storeSignedIn } from '../app/store';
 
 export const APP_KEY: InjectionKey<App> = Symbol('lumora-app');
 
@@ -17,5 +18,5 @@ export function tabBarAnimation(app: App): { animation: boolean } {
 }
 
 export function isSignedIn(app: App): boolean {
-  return !!app.store.get('access_token');
+  return storeSignedIn(app.store);
 }

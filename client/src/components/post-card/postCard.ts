@@ -2,6 +2,7 @@
 
 import type { Nav } from '../../platform/pages/types';
 import { transNum } from '../../utils/format';
+import { navigateOrLog } from '../../utils/navigate';
 import type { PostRecord } from './types';
 
 export const DEFAULT_HEAD = '/static/images/currentProject/default_head.png';
@@ -47,11 +48,7 @@ export function postCardTaps(
   nav: Pick<Nav, 'navigateTo'>,
   log: (...a: unknown[]) => void = () => {},
 ): PostCardTaps {
-  const open = (url: string) =>
-    nav.navigateTo(url).then(
-      () => undefined,
-      (err: unknown) => log('navigate failed', url, err),
-    );
+  const open = (url: string) => navigateOrLog(nav, log, url);
   return {
     clickItemInfo: (item) => open(`${DETAIL_PAGE}?id=${item.newsId}`),
     clickToUserInfo: (item) => open(`${USER_HOME_PAGE}?userID=${item.userId}`),

@@ -8,6 +8,8 @@ import type { NetworkType } from '../../../platform/types';
 import { createPagedList, isSuccessCode, useRefreshCounter } from '../../../utils/pagedList';
 import { openAdvert, type AdvertRecord } from '../../../components/home-advert-dialog/openAdvert';
 import type { PostRecord } from '../../../components/post-card/types';
+import { isSignedIn } from '../../../app/store';
+import { navigateOrLog } from '../../../utils/navigate';
 
 export const SHARE_TITLE = '皮肤问题  上Lumora';
 export const PAGE_SIZE = 10;
@@ -78,7 +80,7 @@ export default function Home(app: App, _ctx: PageContext) {
     scrollTop: 0,
   });
 
-  const signedIn = () => !!app.store.get('access_token');
+  const signedIn = () => isSignedIn(app.store);
   const version = () => (state.deviceType === 2 ? app.globalStore.state.version : '');
 
   const recommend = createPagedList<PostRecord>(app, {
@@ -167,11 +169,7 @@ export default function Home(app: App, _ctx: PageContext) {
     });
   }
 
-  const open = (url: string) =>
-    app.nav.navigateTo(url).then(
-      () => undefined,
-      (err: unknown) => app.log('navigate failed', url, err),
-    );
+  const open = (url: string) => navigateOrLog(app.nav, app.log, url);
 
   const page = {
     state,

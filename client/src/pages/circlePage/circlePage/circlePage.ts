@@ -6,6 +6,8 @@ import { reactive } from 'vue';
 import type { App } from '../../../app/types';
 import type { PageContext, PageLogic } from '../../../platform/pages/types';
 import { createPagedList, isSuccessCode } from '../../../utils/pagedList';
+import { isSignedIn } from '../../../app/store';
+import { navigateOrLog } from '../../../utils/navigate';
 import { loadCircleClasses, POPULAR_CLASS, type CircleClass } from '../circleClasses';
 
 export const PAGE_SIZE = 20;
@@ -89,12 +91,8 @@ export default function circlePage(app: App, _ctx: PageContext) {
     state.circleClassList = await loadCircleClasses(app, { v: version() });
   }
 
-  const open = (url: string) =>
-    app.nav.navigateTo(url).then(
-      () => undefined,
-      (err: unknown) => app.log('navigate failed', url, err),
-    );
-  const signedIn = () => !!app.store.get('access_token');
+  const open = (url: string) => navigateOrLog(app.nav, app.log, url);
+  const signedIn = () => isSignedIn(app.store);
 
   let offRefresh: (() => void) | undefined;
 

@@ -9,6 +9,8 @@ import type { Dict, MiniProgramCard } from '../../../../platform/types';
 import { buildPageUrl } from '../../../../platform/pages/query';
 import { isSuccessCode, raiseRefreshCounterBelow } from '../../../../utils/pagedList';
 import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
+import { navigateOrLog } from '../../../../utils/navigate';
+import { isSignedIn } from '../../../../app/store';
 import { openAdvert, type AdvertRecord } from '../../../../components/home-advert-dialog/openAdvert';
 import { LOGIN_URL } from '../../../../components/release-page/releaseChooser';
 import {
@@ -106,12 +108,8 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
   });
 
   const post = () => state.dataObj as DetailRecord;
-  const signedIn = () => !!app.store.get('access_token');
-  const open = (url: string) =>
-    app.nav.navigateTo(url).then(
-      () => undefined,
-      (err: unknown) => app.log('navigate failed', url, err),
-    );
+  const signedIn = () => isSignedIn(app.store);
+  const open = (url: string) => navigateOrLog(app.nav, app.log, url);
   const toLogin = () => open(LOGIN_URL);
   /** true when signed in; otherwise the login page opens */
   const needSignIn = () => {
