@@ -8,7 +8,8 @@ export interface PageUrl {
   query: Query;
 }
 
-function decode(text: string): string {
+/** One URL decoding; text that is not valid URL encoding (a stray "%") stays as it is. */
+export function decode(text: string): string {
   try {
     // "+" stays "+": pages put typed search words into URLs unencoded
     return decodeURIComponent(text);

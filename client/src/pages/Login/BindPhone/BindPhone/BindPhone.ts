@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { App, PictureRecord } from '../../../../app/types';
 import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
+import { decode } from '../../../../platform/pages/query';
 import { isServerAddress } from '../../../../utils';
 import {
   AGREEMENT_TOAST,
@@ -31,7 +32,7 @@ export interface BindPhoneState {
 
 /** The profile arrives as JSON text; a link that was encoded once more is read too. */
 function readProfile(text: string): { avatarUrl?: unknown; nickName?: unknown } | null {
-  for (const candidate of [text, safeDecode(text)]) {
+  for (const candidate of [text, decode(text)]) {
     try {
       const v: unknown = JSON.parse(candidate);
       if (v && typeof v === 'object') return v as { avatarUrl?: unknown; nickName?: unknown };
@@ -40,14 +41,6 @@ function readProfile(text: string): { avatarUrl?: unknown; nickName?: unknown } 
     }
   }
   return null;
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 export default function BindPhone(app: App, _ctx: PageContext) {

@@ -4,19 +4,12 @@ import { reactive } from 'vue';
 import type { App } from '../../../../app/types';
 import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
 import { isOk } from '../../../../request';
+import { decode } from '../../../../platform/pages/query';
 
 export interface EditorState {
   /** sanitised HTML, ready for the rich-text view */
   content: string;
   title: string;
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 export default function Editor(app: App, _ctx: PageContext) {
@@ -47,7 +40,7 @@ export default function Editor(app: App, _ctx: PageContext) {
       return;
     }
     // the stack has read the query once; content that was encoded for the link is read here
-    state.content = query.content ? app.utils.formatRichText(decoded(query.content)) : '';
+    state.content = query.content ? app.utils.formatRichText(decode(query.content)) : '';
     if (query.title) setTitle(query.title);
   }
 
