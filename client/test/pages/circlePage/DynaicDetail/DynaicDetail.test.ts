@@ -463,11 +463,13 @@ describe('the comment panel', () => {
   it('a reply sends only the answered id and the text; pictures chosen for a comment are dropped', async () => {
     const { t, page } = await setup();
     page.clickWriteComment();
+    expect(page.takesPictures()).toBe(true);
     t.platform.media.nextImages(['blob:a']);
     await page.chooseImage();
     const target = page.state.dataObj.newsCommentInfoList![1];
     page.clickReplyComment(target);
     expect(page.state).toMatchObject({ type: 2, commentId: 200, commentPla: '回复u44' });
+    expect(page.takesPictures()).toBe(false);
     page.state.commentContent = '同意';
     await page.handelComment();
     await settle();

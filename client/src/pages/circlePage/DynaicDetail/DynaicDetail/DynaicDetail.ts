@@ -307,6 +307,9 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     state.keyHeight = panelOffset(e.height);
   }
 
+  /** the panel writes a comment on the post, which may carry pictures (a reply carries none) */
+  const takesPictures = () => state.type === 1;
+
   /** the add-picture tile of the comment panel: fewer than nine pictures */
   function canAddPicture(): boolean {
     return state.galleryJson.length < MAX_PICTURES;
@@ -337,7 +340,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     state.keyFocus = false;
     let url: string;
     let data: Dict<unknown>;
-    if (state.type === 1) {
+    if (takesPictures()) {
       let records: PictureRecord[] = [];
       if (state.galleryJson.length) {
         try {
@@ -520,6 +523,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     clickReplyComment,
     closePanel,
     inputFocus,
+    takesPictures,
     canAddPicture,
     chooseImage,
     delImage,
