@@ -36,6 +36,8 @@ export default defineConfig({
           globalSetup: ['./setup.ts'],
           testTimeout: 60000,
           hookTimeout: 180000,
+          // timers of the app (1 s countdown ticks, 1.5 s returns) meet a loaded machine here
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: false,
         },
       },

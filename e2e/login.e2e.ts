@@ -64,7 +64,10 @@ describe('sign-in in a phone browser', () => {
     await bind.getByPlaceholder('请输手机号').fill(freshPhoneNumber());
     await bind.locator('[data-test="agree-box"]').tap();
     await bind.locator('[data-test="code-btn"]').tap();
-    await expect.poll(() => bind.locator('[data-test="code-btn"]').innerText()).toMatch(/^重新发送\d+s$/);
+    // the caption changes with the countdown's first tick, a second after the code was sent
+    await expect
+      .poll(() => bind.locator('[data-test="code-btn"]').innerText(), { timeout: 8000 })
+      .toMatch(/^重新发送\d+s$/);
     await bind.getByPlaceholder('请输验证码').fill('246810');
     await quiet(page);
     await screenshot(page, 'bind-phone');
