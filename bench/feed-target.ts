@@ -3,47 +3,31 @@
 //   bare <file>               a bare node:http server answering the JSON in <file> on every path; prints {port}
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
-import { seedIfEmpty } from '../server/src/db/seed/index.ts';
-import { startSession } from '../server/src/services/sessions.ts';
+import { serveLumora } from './serve-lumora.ts';
 
 const [mode, arg, extra] = process.argv.slice(2);
 
 if (mode === 'lumora') {
-  const config = loadConfig({ ...process.env, DATA_DIR: arg, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' });
-  const database = openDatabase('', arg);
-  await migrateToLatest(database);
-  const app = await buildApp(config, database);
-  await seedIfEmpty(app.ctx);
-  const { db } = app.ctx;
-  const want = Number(extra ?? 10000);
-  const seeded = await db.selectFrom('news').selectAll().orderBy('id').execute();
-  const have = seeded.length;
-  const copies: Array<Omit<(typeof seeded)[number], 'id'>> = [];
-  for (let i = have; i < want; i++) {
-    const { id: _id, ...row } = seeded[i % have];
-    copies.push({ ...row, created_at: row.created_at - (i + 1) * 60_000 });
-  }
-  // older copies first, so that ids still follow time
-  copies.reverse();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < copies.length; i += 500)
-      await trx
-        .insertInto('news')
-        .values(copies.slice(i, i + 500))
-        .execute();
+  await serveLumora(arg, async (app) => {
+    const { db } = app.ctx;
+    const want = Number(extra ?? 10000);
+    const seeded = await db.selectFrom('news').selectAll().orderBy('id').execute();
+    const have = seeded.length;
+    const copies: Array<Omit<(typeof seeded)[number], 'id'>> = [];
+    for (let i = have; i < want; i++) {
+      const { id: _id, ...row } = seeded[i % have];
+      copies.push({ ...row, created_at: row.created_at - (i + 1) * 60_000 });
+    }
+    // older copies first, so that ids still follow time
+    copies.reverse();
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < copies.length; i += 500)
+        await trx
+          .insertInto('news')
+          .values(copies.slice(i, i + 500))
+          .execute();
+    });
   });
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('open_id', '=', 'demo-customer')
-    .executeTakeFirstOrThrow();
-  const s = await startSession(app.ctx, user.id, 1, 'bench-device');
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = app.server.address() as { port: number };
-  console.log(JSON.stringify({ port: addr.port, token: s.accessToken }));
 } else if (mode === 'bare') {
   const body = readFileSync(arg);
   const server = createServer((_req, res) => {

@@ -4,46 +4,23 @@
 // both measured in this run.
 // Run: node --import tsx bench/feed.bench.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_POSTS)
 import autocannon from 'autocannon';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { load, startTarget } from './load.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const opts = { connections: CONNECTIONS, seconds: SECONDS };
 const POSTS = Number(process.env.BENCH_POSTS ?? 10000);
 const QUERY = '?offset=1&limit=10&lng=121.4737&lat=31.2304&newsTitle=&isNew=1&isOfficial=0&v=';
-
-async function start(
-  args: string[],
-): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/feed-target.ts'), ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const info = await new Promise<{ port: number; token?: string }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`target exited with ${code}`)));
-    lines.on('line', (l) => {
-      if (l.startsWith('{"port"')) resolve(JSON.parse(l));
-    });
-  });
-  return { child, info };
-}
-
-async function load(url: string, headers: Record<string, string>) {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-feed-bench-'));
 const children: ChildProcess[] = [];
 try {
-  const lumora = await start(['lumora', dataDir, String(POSTS)]);
+  const lumora = await startTarget('feed-target.ts', ['lumora', dataDir, String(POSTS)]);
   children.push(lumora.child);
   const url = `http://127.0.0.1:${lumora.info.port}/app/home/index${QUERY}`;
   const auth = { authorization: `Bearer ${lumora.info.token}` };
@@ -56,7 +33,7 @@ try {
   if (parsed.code !== 200 || parsed.total < POSTS) throw new Error(`feed answered ${first.slice(0, 200)}`);
   const bodyFile = join(dataDir, 'feed.json');
   writeFileSync(bodyFile, first);
-  const bare = await start(['bare', bodyFile]);
+  const bare = await startTarget('feed-target.ts', ['bare', bodyFile]);
   children.push(bare.child);
   const bareUrl = `http://127.0.0.1:${bare.info.port}/app/home/index${QUERY}`;
   console.log(`feed reply: ${Buffer.byteLength(first)} bytes, ${parsed.total} posts`);
@@ -68,8 +45,8 @@ try {
   // the machine does not decide a ratio
   const rounds: Record<string, Array<{ rps: number; p99: number; errors: number }>> = { bare: [] };
   for (let i = 0; i < ROUNDS; i++) {
-    rounds.bare.push(await load(bareUrl, {}));
-    for (const r of readers) (rounds[r.name] ??= []).push(await load(url, r.headers));
+    rounds.bare.push(await load(bareUrl, {}, opts));
+    for (const r of readers) (rounds[r.name] ??= []).push(await load(url, r.headers, opts));
   }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const b = { rps: median(rounds.bare.map((x) => x.rps)), p99: median(rounds.bare.map((x) => x.p99)) };

@@ -2,47 +2,21 @@
 // load, against a bare node:http server answering the same JSON, both measured in this run.
 // Run: node --import tsx bench/server.bench.ts   (BENCH_SECONDS, BENCH_CONNECTIONS)
 import autocannon from 'autocannon';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { load, startTarget } from './load.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-
-async function start(
-  args: string[],
-): Promise<{ child: ChildProcess; info: { port: number; token?: string } }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/server-target.ts'), ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const info = await new Promise<{ port: number; token?: string }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`target exited with ${code}`)));
-    lines.on('line', (l) => {
-      if (l.startsWith('{"port"')) resolve(JSON.parse(l));
-    });
-  });
-  return { child, info };
-}
-
-async function load(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ rps: number; p99: number; errors: number }> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
-}
+const opts = { connections: CONNECTIONS, seconds: SECONDS };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
 const children: ChildProcess[] = [];
 try {
-  const lumora = await start(['lumora', dataDir]);
+  const lumora = await startTarget('server-target.ts', ['lumora', dataDir]);
   children.push(lumora.child);
   const base = `http://127.0.0.1:${lumora.info.port}`;
   const auth = { authorization: `Bearer ${lumora.info.token}` };
@@ -57,7 +31,7 @@ try {
     if (JSON.parse(text).code !== 200) throw new Error(`${e.name} answered ${text}`);
     bodies[e.path] = text;
   }
-  const bare = await start(['bare', JSON.stringify(bodies)]);
+  const bare = await startTarget('server-target.ts', ['bare', JSON.stringify(bodies)]);
   children.push(bare.child);
   const bareBase = `http://127.0.0.1:${bare.info.port}`;
 
@@ -75,8 +49,8 @@ try {
     const as: Array<{ rps: number; p99: number; errors: number }> = [];
     const bs: typeof as = [];
     for (let i = 0; i < ROUNDS; i++) {
-      bs.push(await load(bareBase + e.path + e.query, e.headers));
-      as.push(await load(base + e.path + e.query, e.headers));
+      bs.push(await load(bareBase + e.path + e.query, e.headers, opts));
+      as.push(await load(base + e.path + e.query, e.headers, opts));
     }
     const median = (xs: typeof as) => xs.sort((x, y) => x.rps - y.rps)[Math.floor(xs.length / 2)];
     const a = median(as);

@@ -1,0 +1,33 @@
+// The real app as a benchmark target: migrated and seeded in `dataDir`, with a session of the demo
+// customer; prints {port, token} once it listens.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
+import { seedIfEmpty } from '../server/src/db/seed/index.ts';
+import { startSession } from '../server/src/services/sessions.ts';
+
+export async function serveLumora(
+  dataDir: string,
+  prepare?: (app: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  });
+  const database = openDatabase('', dataDir);
+  await migrateToLatest(database);
+  const app = await buildApp(config, database);
+  await seedIfEmpty(app.ctx);
+  await prepare?.(app);
+  const user = await app.ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('open_id', '=', 'demo-customer')
+    .executeTakeFirstOrThrow();
+  const s = await startSession(app.ctx, user.id, 1, 'bench-device');
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address() as { port: number };
+  console.log(JSON.stringify({ port: addr.port, token: s.accessToken }));
+}
