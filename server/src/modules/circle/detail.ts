@@ -6,7 +6,7 @@ import { input } from '../../http/input.ts';
 import { publicBase } from '../../http/urls.ts';
 import { distanceMetres, positionOf } from '../../services/geo.ts';
 import { absOn, blockedIds, newsQuery, newsRecord, parseGallery } from '../../services/news.ts';
-import { AdvertModule, advertRecord } from '../home/index.ts';
+import { AdvertModule, advertRecord, advertsOf } from '../home/index.ts';
 import { POST_GONE } from './postAccess.ts';
 
 /** Related posts under a post. */
@@ -223,14 +223,7 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
         .orderBy('nt.sort')
         .orderBy('t.id')
         .execute(),
-      ctx.db
-        .selectFrom('adverts')
-        .selectAll()
-        .where('module_id', '=', AdvertModule.POST_DETAIL)
-        .where('enabled', '=', 1)
-        .orderBy('sort', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst(),
+      advertsOf(ctx.db, AdvertModule.POST_DETAIL).executeTakeFirst(),
     ]);
     const [relatedRecommendList, newsCommentInfoList] = await Promise.all([
       related(

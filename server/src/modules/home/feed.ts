@@ -9,7 +9,7 @@ import { blockedIds, likePattern, newsQuery, newsRecords } from '../../services/
 import { recommendedUsers, rememberPosition } from '../../services/people.ts';
 import { ReplyCache, changeStamp } from '../../services/replyCache.ts';
 import { publicBase } from '../../http/urls.ts';
-import { AdvertModule, advertRecord } from './index.ts';
+import { AdvertModule, advertRecord, advertsOf } from './index.ts';
 
 /** Sizes of the home page's strips. */
 const RECOMMENDED_USERS = 10;
@@ -98,14 +98,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       const [rows, total, adverts, users, circles] = await Promise.all([
         q.limit(page.limit).offset(page.skip).execute(),
         countNews(request, filter),
-        ctx.db
-          .selectFrom('adverts')
-          .selectAll()
-          .where('module_id', '=', AdvertModule.HOME_CAROUSEL)
-          .where('enabled', '=', 1)
-          .orderBy('sort', 'desc')
-          .orderBy('id', 'desc')
-          .execute(),
+        advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
         recommendedUsers(request, {
           readerId,
           position,
