@@ -1,6 +1,7 @@
 // Sign-in helpers for the end-to-end tests: phones with a chosen browser identity, the sandbox
 // WeChat sheet, and a look into the app's local store.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { openPhone } from './browser';
 
 export const IPHONE_UA =
@@ -77,4 +78,14 @@ export async function signInWithWechat(page: Page, nickName?: string): Promise<v
 /** A number no other test run has bound (11 digits, 139 + 8). */
 export function freshPhoneNumber(): string {
   return '139' + String(Date.now() % 1e8).padStart(8, '0');
+}
+
+/** Opens the app at `base` on the home tab and signs the device's sandbox identity in from the centre button. */
+export async function signInFromHome(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/');
+  await closeAdvert(page);
+  await openLoginFromCentre(page);
+  await signInWithWechat(page);
+  await expect.poll(() => hashOf(page), { timeout: 10000 }).toBe('#/pages/Home/Home');
+  await closeAdvert(page);
 }

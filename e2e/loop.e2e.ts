@@ -4,14 +4,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { screenshot, type Session } from './browser';
-import {
-  closeAdvert,
-  hashOf,
-  openLoginFromCentre,
-  openPhoneAs,
-  signInWithWechat,
-  stored,
-} from './login-helpers';
+import { hashOf, openPhoneAs, signInFromHome, stored } from './login-helpers';
 
 const base = inject('baseUrl');
 const DETAIL = '/pages/circlePage/DynaicDetail/DynaicDetail';
@@ -27,14 +20,8 @@ afterAll(async () => {
 async function signedInPhone(openId: string): Promise<Page> {
   const s = await openPhoneAs({ openId });
   sessions.push(s);
-  const page = s.page;
-  await page.goto(base + '/');
-  await closeAdvert(page);
-  await openLoginFromCentre(page);
-  await signInWithWechat(page);
-  await expect.poll(() => hashOf(page), { timeout: 10000 }).toBe('#/pages/Home/Home');
-  await closeAdvert(page);
-  return page;
+  await signInFromHome(s.page, base);
+  return s.page;
 }
 
 /** A picture post of the page's user, made through the API the composer uses. */

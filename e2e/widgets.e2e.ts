@@ -3,14 +3,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Session } from './browser';
-import {
-  closeAdvert,
-  hashOf,
-  openLoginFromCentre,
-  openPhoneAs,
-  quiet,
-  signInWithWechat,
-} from './login-helpers';
+import { closeAdvert, hashOf, openPhoneAs, quiet, signInFromHome } from './login-helpers';
 
 const base = inject('baseUrl');
 let s: Session | undefined;
@@ -70,11 +63,7 @@ describe('shared widgets in a phone browser', () => {
   it("a therapist's centre button opens the release chooser over everything; closing it shows the tab bar", async () => {
     s = await openPhoneAs({ openId: 'demo-therapist' });
     const page = s.page;
-    await page.goto(base + '/');
-    await closeAdvert(page);
-    await openLoginFromCentre(page);
-    await signInWithWechat(page);
-    await expect.poll(() => hashOf(page), { timeout: 10000 }).toBe('#/pages/Home/Home');
+    await signInFromHome(page, base);
     await quiet(page);
 
     await page.locator('nav.lm-tabbar .lm-tabbar__mid').tap();
