@@ -6,6 +6,7 @@ import { createWebPlatform } from '@/platform/web';
 import PageHost from '@/platform/pages/host/PageHost.vue';
 import { urlFromHash } from '@/platform/pages/host/history';
 import { installComponents } from '@/components';
+import '@/styles/theme.css';
 
 const ENTRY = '/' + ENTRY_PAGE;
 

@@ -1,10 +1,14 @@
 import formbody from '@fastify/formbody';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { Tokens } from './http/tokens.ts';
 import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
 import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
@@ -80,7 +84,8 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // a stop must not wait for keep-alive clients or open push streams
     forceCloseConnections: true,
-  });
+    ajv: ajvOptions,
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const now = deps.now ?? Date.now;
   const tokens = new Tokens(config.tokenSecret, now);
@@ -103,7 +108,19 @@ export async function buildApp(
   app.decorate('ctx', ctx);
 
   await app.register(formbody);
+  // the document is built from every route's schemas, so it must see the routes being added
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Lumora API', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  if (config.apiDocs) {
+    app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    await app.register(swaggerUi, { routePrefix: '/docs', uiConfig: { url: '/docs/openapi.json' } });
+  }
   installErrorHandling(app);
+  installInputHandling(app);
   installAuth(app, (token) => resolveAccess(ctx, token));
   app.addHook('preClose', async () => pushHub?.closeAll());
 

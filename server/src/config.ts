@@ -30,6 +30,8 @@ export interface Config {
   uploadRateLimit: number;
   clientDist: string;
   seedDemo: boolean;
+  /** serve the OpenAPI document at /docs/openapi.json and its browsable page at /docs */
+  apiDocs: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -118,5 +120,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 60, 1),
     clientDist: path.resolve(str(env, 'CLIENT_DIST', defaultClientDist)),
     seedDemo: bool(env, 'SEED_DEMO', true),
+    apiDocs: bool(env, 'API_DOCS', sandbox),
   };
 }

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/types';
 import type { PageEntry, StackEngine, TabBarConfig } from '../platform/pages/types';
 import { createStackEngine } from '../platform/pages/stack';
 import { createRequestClient, createToastQueue } from '../request';
+import { createApi } from '../request/api';
 import { createBus, createLocation, createUploader, createUtils } from '../utils';
 import { createAppEvents } from './events';
 import { createGlobalStore } from './globalStore';
@@ -65,6 +66,7 @@ export function createApp(platform: Platform, settings: Settings, opts: CreateAp
     }),
   });
   // these read `app` when called, so they are bound once it is complete
+  app.api = createApi(app.request);
   app.utils = createUtils(app);
   app.appGetLocation = createLocation(app);
   app.uploadFile = createUploader(app);

@@ -125,7 +125,7 @@ export function createShell(app: App): Shell {
 
     async getExplainData(version) {
       try {
-        const res = await app.request.get({ url: '/app/login/version', data: { v: version } });
+        const res = await app.api.login.version({ v: version });
         if (isOk(res.code)) app.globalStore.set_ioshide(String(res.data?.isHide ?? ''));
       } catch (err) {
         app.log('fail', '/app/login/version', err);
@@ -186,13 +186,13 @@ export function createShell(app: App): Shell {
     async checkUpdate(report = false) {
       let res;
       try {
-        res = await app.request.get({ url: '/app/login/versionInfo', data: { category: 1 }, loading: false });
+        res = await app.api.login.versionInfo({ category: 1 }, { loading: false });
       } catch (err) {
         app.log('fail', '/app/login/versionInfo', err);
         return;
       }
       if (!isOk(res.code)) return;
-      const d = isRecord(res.data) ? res.data : {};
+      const d: Partial<typeof res.data> = isRecord(res.data) ? res.data : {};
       const newest = Number(d.editionNum);
       if (!(newest > app.settings.versionCode)) {
         if (report) app.toastQueue.showTs(UP_TO_DATE_TEXT);

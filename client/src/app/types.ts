@@ -3,6 +3,7 @@
 
 import type { Dict, Platform, GeoPosition } from '../platform/types';
 import type { Nav, PageContext, PageLogic } from '../platform/pages/types';
+import type { Api } from '../request/api';
 
 export interface Settings {
   /** absolute URL ending in "/" (default: the origin the app was served from + "/") */
@@ -174,6 +175,8 @@ export interface App {
   settings: Settings;
   store: LocalStore;
   request: RequestClient;
+  /** the typed API: one function per endpoint */
+  api: Api;
   toastQueue: ToastQueue;
   utils: Utils;
   bus: EventBus;

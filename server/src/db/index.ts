@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,8 @@ export interface DbHandle {
   dialect: Dialect;
 }
 export type Db = Kysely<DB>;
+/** What a repository query runs on: the database or an open transaction. */
+export type Executor = Kysely<DB> | Transaction<DB>;
 
 /** Where the database lives: DATABASE_URL (postgres:// or an SQLite path / file: URL), else DATA_DIR/lumora.db. */
 export function resolveDatabase(databaseUrl: string, dataDir: string): { dialect: Dialect; target: string } {

@@ -1,3 +1,7 @@
+import { Code } from '../errors.ts';
+
+export { AppError, Code, badInput, notFound, forbidden } from '../errors.ts';
+
 /** The reply of every API call: code 200 is success. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -5,20 +9,6 @@ export interface Envelope<T = unknown> {
   data: T;
   total?: number;
 }
-
-/** Reply codes, inside the envelope (the HTTP status stays 200 except for a refused bearer token). */
-export const Code = {
-  OK: 200,
-  BAD_INPUT: 400,
-  /** refresh token unknown, expired or revoked */
-  UNAUTHORIZED: 401,
-  FORBIDDEN: 403,
-  NOT_FOUND: 404,
-  CONFLICT: 409,
-  TOO_LARGE: 413,
-  TOO_MANY: 429,
-  SERVER: 500,
-} as const;
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: Code.OK, message, data };
@@ -31,22 +21,3 @@ export function okPage<T>(page: { rows: T[]; total: number }, message = '操作�
 export function fail(code: number, message: string, data: unknown = {}): Envelope {
   return { code, message, data };
 }
-
-/**
- * A refusal that ends the request with an envelope. `httpStatus` is 200 unless the bearer token was
- * refused, which answers HTTP 401 so the app renews its token.
- */
-export class AppError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly httpStatus = 200,
-  ) {
-    super(message);
-    this.name = 'AppError';
-  }
-}
-
-export const badInput = (what: string) => new AppError(Code.BAD_INPUT, `参数错误：${what}`);
-export const notFound = (message = '数据不存在') => new AppError(Code.NOT_FOUND, message);
-export const forbidden = (message = '无权操作') => new AppError(Code.FORBIDDEN, message);

@@ -4,6 +4,8 @@ import { AppError, Code, fail } from './envelope.ts';
 /** Every failure becomes an envelope; bad input is never an HTTP 500. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    // a refusal is sent as text: the route's reply schema describes success, not this envelope
+    reply.type('application/json; charset=utf-8').serializer(JSON.stringify);
     if (err instanceof AppError) {
       return reply.code(err.httpStatus).send(fail(err.code, err.message));
     }

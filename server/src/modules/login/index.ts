@@ -1,7 +1,10 @@
+import { login } from '@lumora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { prepared } from '../../db/prepared.ts';
 import { AppError, Code, ok } from '../../http/envelope.ts';
 import { input } from '../../http/input.ts';
+import { route } from '../../http/route.ts';
+import { newestVersion } from '../../repositories/versions.ts';
 import { safeEqual } from '../../http/tokens.ts';
 import { toStoredUrl } from '../../http/urls.ts';
 import { OPEN_ID } from '../../integrations/wechat.ts';
@@ -193,8 +196,7 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
     return ok(access);
   });
 
-  app.get('/version', { config: { auth: 'optional' } }, async (request) => {
-    const v = input(request).text('v', { max: 32 });
+  route(app, login.version, async ({ v }) => {
     const rows = v ? await iosVersion(ctx.db, { v }) : [];
     const row = rows.reduce<(typeof rows)[number] | undefined>(
       (a, r) => (!a || r.id > a.id ? r : a),
@@ -203,15 +205,8 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
     return ok({ isHide: row?.is_hide ?? 0 });
   });
 
-  app.get('/versionInfo', { config: { auth: 'optional' } }, async (request) => {
-    const category = input(request).enum('category', [1, 2], { default: 1 });
-    const row = await ctx.db
-      .selectFrom('app_versions')
-      .selectAll()
-      .where('category', '=', category)
-      .orderBy('edition_num', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+  route(app, login.versionInfo, async ({ category }) => {
+    const row = await newestVersion(ctx.db, category ?? 1);
     return ok({
       editionNum: row?.edition_num ?? 0,
       editionName: row?.edition_name ?? '',

@@ -1,0 +1,38 @@
+// The typed face of the API: one function per endpoint, its parameters and reply typed by the
+// contract the server validates with. Pages call `app.api.<area>.<name>(params, options)` instead of
+// writing paths; only types come from the contract, so nothing of it reaches the bundle.
+import type { DataOf, Endpoint, InputOf } from '@lumora/contract';
+import type * as C from '@lumora/contract';
+import type { Envelope, RequestClient, RequestOptions } from '../app/types';
+
+/** What a call may change of the request client's defaults (loading mark, toasts). */
+export type CallOptions = Omit<RequestOptions, 'url' | 'data' | 'method'>;
+
+export type ApiCall<E extends Endpoint> = (
+  input?: InputOf<E>,
+  opts?: CallOptions,
+) => Promise<Envelope<DataOf<E>>>;
+
+/** `path` is checked against the contract: a path the endpoint does not have fails at type check. */
+function bind(request: RequestClient) {
+  return <E extends Endpoint>(method: E['method'], path: E['path']): ApiCall<E> =>
+    (input, opts = {}) =>
+      request.request<DataOf<E>>({
+        ...opts,
+        method,
+        url: path,
+        data: (input ?? {}) as Record<string, unknown>,
+      });
+}
+
+export function createApi(request: RequestClient) {
+  const call = bind(request);
+  return {
+    login: {
+      version: call<typeof C.login.version>('GET', '/app/login/version'),
+      versionInfo: call<typeof C.login.versionInfo>('GET', '/app/login/versionInfo'),
+    },
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;

@@ -1,0 +1,109 @@
+// The building blocks of every endpoint's schemas. The server validates and serialises with them;
+// the app imports their static types only (never the runtime), so its bundle does not grow.
+import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
+
+/** The largest whole number a parameter may carry: the range of a database key (32 bits on PostgreSQL). */
+export const INT_MAX = 2_147_483_647;
+
+/**
+ * Options every field schema may carry beyond JSON Schema: `errorMessage` is the whole message of a
+ * refusal of this field (default "参数错误：<field>").
+ */
+export interface FieldOpts {
+  errorMessage?: string;
+  description?: string;
+}
+
+/** A positive database id. */
+export const Id = (o: FieldOpts & { default?: number } = {}) =>
+  Type.Integer({ minimum: 1, maximum: INT_MAX, ...o });
+
+/** A whole number in a range (default 0..INT_MAX). */
+export const Int = (o: FieldOpts & { minimum?: number; maximum?: number; default?: number } = {}) =>
+  Type.Integer({ minimum: 0, maximum: INT_MAX, ...o });
+
+/** One of a few whole numbers (flags, types, sort orders). */
+export const IntEnum = <const T extends readonly number[]>(
+  values: T,
+  o: FieldOpts & { default?: T[number] } = {},
+) => Type.Unsafe<T[number]>(Type.Integer({ enum: [...values], ...o }));
+
+/**
+ * Text of at most `max` characters (code points). Inputs arrive trimmed; an empty field counts as
+ * absent, so a required text is also non-empty. NUL is refused: PostgreSQL text cannot hold it.
+ */
+export const Text = (
+  max: number,
+  o: FieldOpts & { minLength?: number; pattern?: string; default?: string } = {},
+) => Type.String({ maxLength: max, ...o, pattern: o.pattern ?? '^[^\\u0000]*$' });
+
+/** A mainland mobile number. */
+export const Tel = (o: FieldOpts = {}) =>
+  Type.String({ pattern: '^1\\d{10}$', errorMessage: '请输入正确的手机号', ...o });
+
+/** An http(s) address. */
+export const Url = (o: FieldOpts & { maxLength?: number } = {}) =>
+  Type.String({ maxLength: 512, pattern: '^https?://[^\\s"\'<>]+$', ...o });
+
+/**
+ * A list or record that a form body carries as JSON text in one field (a JSON body may send the
+ * value itself). The server parses the text before validation; marked so it knows which fields.
+ */
+export const JsonField = <T extends TSchema>(schema: T, o: FieldOpts = {}) =>
+  Type.Unsafe<Static<T>>({ ...schema, ...o, 'x-json-text': true });
+
+/** Paging of a list: `offset` is the page number from 1, `limit` the page size. */
+export const Paging = {
+  offset: Type.Optional(Int({ minimum: 1, default: 1 })),
+  limit: Type.Optional(Int({ minimum: 1, maximum: 100, default: 10 })),
+};
+
+/** Who may call an endpoint: a signed-in user, anyone (a token is still checked when sent), or anyone without a check. */
+export type Auth = 'user' | 'optional' | 'none';
+
+export interface Endpoint<
+  M extends 'GET' | 'POST' = 'GET' | 'POST',
+  P extends string = string,
+  I extends TObject = TObject,
+  D extends TSchema = TSchema,
+> {
+  method: M;
+  path: P;
+  auth: Auth;
+  /** the query of a GET, the form or JSON body of a POST */
+  input: I;
+  /** the `data` of a successful reply */
+  data: D;
+  /** a paged list: the reply carries `total` */
+  paged?: boolean;
+  summary?: string;
+}
+
+export function endpoint<
+  const M extends 'GET' | 'POST',
+  const P extends string,
+  I extends TObject,
+  D extends TSchema,
+>(e: Endpoint<M, P, I, D>): Endpoint<M, P, I, D> {
+  return e;
+}
+
+/** What the app sends to an endpoint (the schema's defaults make fields optional). */
+export type InputOf<E extends Endpoint> = Static<E['input']>;
+/** The `data` of an endpoint's successful reply. */
+export type DataOf<E extends Endpoint> = Static<E['data']>;
+
+/** The reply envelope of an endpoint, for the OpenAPI document and the serialiser. */
+export function envelopeOf(e: Endpoint) {
+  return Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    data: e.data,
+    ...(e.paged ? { total: Type.Integer() } : {}),
+  });
+}
+
+/** An empty record (`{}`), the data of a reply that only says success. */
+export const Empty = Type.Object({});
+
+export { Type, type Static };

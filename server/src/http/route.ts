@@ -1,0 +1,73 @@
+// One way to declare a route: its endpoint from the contract gives method, path, who may call, the
+// input schema (validated and coerced by Ajv) and the reply schema (the serialiser). The handler gets
+// the validated input and a `Call` — never the Fastify request — and returns the envelope.
+import type { Endpoint, InputOf, DataOf } from '@lumora/contract';
+import { envelopeOf } from '@lumora/contract';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { type AuthUser, requireUser } from './auth.ts';
+import type { Envelope } from './envelope.ts';
+import { publicBase } from './urls.ts';
+
+/** What a handler may know of the request it serves. */
+export interface Call {
+  /** the signed-in user, or null for a visitor */
+  user: AuthUser | null;
+  /** the signed-in user; a visitor is refused with HTTP 401 */
+  me(): AuthUser;
+  /** origin for absolute URLs in the reply */
+  baseUrl: string;
+  /** the client's address (behind a trusted proxy, the forwarded one) */
+  ip: string;
+}
+
+export function callOf(request: FastifyRequest): Call {
+  return {
+    user: request.user,
+    me: () => requireUser(request),
+    get baseUrl() {
+      return publicBase(request);
+    },
+    ip: request.ip,
+  };
+}
+
+export type Handler<E extends Endpoint> = (
+  input: InputOf<E>,
+  call: Call,
+) => Promise<Envelope<DataOf<E>>> | Envelope<DataOf<E>>;
+
+/** Extra route options: rate limits, body limits and the like. */
+export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit'> & { config?: Record<string, unknown> };
+
+/**
+ * Registers `e` on `app`, whose prefix must start the endpoint's path. A POST also reads its query
+ * (the body wins where both name a field).
+ */
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  e: E,
+  handler: Handler<E>,
+  extras: RouteExtras = {},
+): void {
+  const prefix = app.prefix;
+  if (!e.path.startsWith(prefix)) throw new Error(`route ${e.path} registered under ${prefix}`);
+  const url = e.path.slice(prefix.length) || '/';
+  const inputPart = e.method === 'GET' ? 'querystring' : 'body';
+  app.route({
+    method: e.method,
+    url,
+    bodyLimit: extras.bodyLimit,
+    config: { ...extras.config, auth: e.auth },
+    schema: {
+      summary: e.summary,
+      tags: [prefix.replace(/^\/(app\/)?/, '') || 'root'],
+      [inputPart]: e.input,
+      response: { 200: envelopeOf(e) },
+      ...(e.auth === 'none' ? {} : { security: [{ bearer: [] }] }),
+    },
+    handler: async (request) => {
+      const input = (e.method === 'GET' ? request.query : request.body) as InputOf<E>;
+      return handler(input, callOf(request));
+    },
+  });
+}
