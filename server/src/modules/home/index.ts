@@ -1,37 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { Db } from '../../db/index.ts';
-import type { AdvertsTable } from '../../db/schema.ts';
 import { ok } from '../../http/envelope.ts';
-import { absUrl } from '../../http/urls.ts';
+import { publicBase } from '../../http/urls.ts';
+import {
+  AdvertModule,
+  type AdvertRow,
+  advertRecord as advertOn,
+  advertsOf,
+} from '../../repositories/adverts.ts';
 import { feedRoutes } from './feed.ts';
 
-/** Screens an advert is meant for. */
-export const AdvertModule = { LAUNCH: 1, HOME_CAROUSEL: 2, MALL: 3, POST_DETAIL: 4, GOODS: 5 } as const;
-
-/** The enabled adverts of one screen, in the operators' order. */
-export function advertsOf(db: Db, module: number) {
-  return db
-    .selectFrom('adverts')
-    .selectAll()
-    .where('module_id', '=', module)
-    .where('enabled', '=', 1)
-    .orderBy('sort', 'desc')
-    .orderBy('id', 'desc');
-}
+// kept for the circle module until it reads adverts from the repository
+export { AdvertModule, advertsOf } from '../../repositories/adverts.ts';
 
 /** The advert record as every screen receives it. */
-export function advertRecord(request: FastifyRequest, a: Selectable<AdvertsTable>) {
-  return {
-    advertId: a.id,
-    advertType: a.advert_type,
-    imgUrl: absUrl(request, a.img_url),
-    advertTitle: a.advert_title,
-    advertContent: a.advert_content,
-    linkUrl: a.link_url,
-    keyId: a.key_id,
-    moduleId: a.module_id,
-  };
+export function advertRecord(request: FastifyRequest, a: AdvertRow) {
+  return advertOn(publicBase(request), a);
 }
 
 export default async function homeModule(app: FastifyInstance): Promise<void> {
