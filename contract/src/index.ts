@@ -1,3 +1,8 @@
 // One module per server area; each exports its endpoints by the name of their path's last segment.
 export * from './common.ts';
 export * as login from './login.ts';
+export * as files from './files.ts';
+export * as job from './job.ts';
+export * as sandbox from './sandbox.ts';
+export * as seekBeauty from './seekBeauty.ts';
+export * as userCenter from './userCenter.ts';

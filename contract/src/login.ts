@@ -1,4 +1,4 @@
-import { endpoint, IntEnum, Text, Type } from './common.ts';
+import { Empty, Id, Int, IntEnum, Tel, Text, Type, Url, endpoint } from './common.ts';
 
 export const version = endpoint({
   method: 'GET',
@@ -22,4 +22,94 @@ export const versionInfo = endpoint({
     isMustUpdate: Type.Integer(),
     downLoadUrl: Type.String(),
   }),
+});
+
+/** A WeChat openId (and the sandbox's): letters, digits, `_` and `-`. */
+const OpenId = (o: { errorMessage?: string } = {}) => Text(64, { pattern: '^[A-Za-z0-9_-]{1,64}$', ...o });
+
+/** A push client's device token. */
+const DeviceToken = Text(128, { pattern: '^[A-Za-z0-9_.:-]*$' });
+
+/** The profile the app stores field by field after sign-in. */
+export const UserBasic = Type.Object({
+  userId: Type.Integer(),
+  /** 1 customer, 2 therapist, 3 expert, 4 supervisor */
+  userType: Type.Integer(),
+  nickName: Type.String(),
+  headImg: Type.String(),
+  loginName: Type.String(),
+  /** 0 unknown, 1 male, 2 female */
+  sex: Type.Integer(),
+  personalSignature: Type.String(),
+  isBind: Type.Integer(),
+  wxOpenId: Type.String(),
+});
+
+/** A bound account signed in: its profile and the tokens of this device's session. */
+export const SignedIn = Type.Object({
+  ...UserBasic.properties,
+  isBind: Type.Literal(1),
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+});
+
+/** A new account without a number: the token that lets it bind one. */
+export const Unbound = Type.Object({
+  isBind: Type.Literal(0),
+  userId: Type.Integer(),
+  bindToken: Type.String(),
+});
+
+export const loginByWx = endpoint({
+  method: 'POST',
+  path: '/app/login/loginByWx',
+  auth: 'none',
+  summary:
+    'Signs in with a WeChat identity; an account without a bound number gets a bind token instead of tokens',
+  input: Type.Object({
+    deviceType: Type.Optional(IntEnum([1, 2], { default: 1 })),
+    deviceToken: Type.Optional(DeviceToken),
+    wxOpenId: OpenId(),
+    unionId: Type.Optional(Text(64)),
+    wxAccessToken: Type.Optional(Text(4096)),
+    pUserId: Type.Optional(Int({ default: 0 })),
+    /** the review account only */
+    loginName: Type.Optional(Text(20)),
+    verifyCode: Type.Optional(Text(10)),
+  }),
+  data: Type.Union([SignedIn, Unbound]),
+});
+
+export const verifyCodeByTel = endpoint({
+  method: 'GET',
+  path: '/app/login/verifyCodeByTel',
+  auth: 'none',
+  summary: 'Sends an SMS code: 2 to bind a number, 3 to change it; one per number a minute',
+  input: Type.Object({ userTel: Tel(), verifyCodeType: IntEnum([2, 3]) }),
+  data: Empty,
+});
+
+export const bindMobilePhone = endpoint({
+  method: 'POST',
+  path: '/app/login/bindMobilePhone',
+  auth: 'none',
+  summary: 'Binds a number to the account named by the bind token and signs it in',
+  input: Type.Object({
+    headImg: Url({ errorMessage: '请选择头像' }),
+    nickName: Text(32, { errorMessage: '请输入昵称' }),
+    loginName: Tel(),
+    verifyCode: Text(6, { errorMessage: '请输入验证码' }),
+    userId: Id(),
+    bindToken: Type.Optional(Text(4096)),
+  }),
+  data: SignedIn,
+});
+
+export const refreshToken = endpoint({
+  method: 'POST',
+  path: '/app/login/refreshToken',
+  auth: 'none',
+  summary: 'A new access token for a live refresh token (sent as `accessToken`)',
+  input: Type.Object({ accessToken: Type.Optional(Text(256)) }),
+  data: Type.String(),
 });
