@@ -6,3 +6,5 @@ export * as job from './job.ts';
 export * as sandbox from './sandbox.ts';
 export * as seekBeauty from './seekBeauty.ts';
 export * as userCenter from './userCenter.ts';
+export * as records from './records.ts';
+export * as circle from './circle.ts';
