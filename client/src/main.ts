@@ -1,6 +1,6 @@
 import { createApp as createVueApp, h } from 'vue';
 import { createApp } from '@/app/createApp';
-import { ENTRY_PAGE } from '@/app/pages';
+import { PAGE } from '@/app/pages';
 import { createSettings } from '@/app/settings';
 import { createWebPlatform } from '@/platform/web';
 import PageHost from '@/platform/pages/host/PageHost.vue';
@@ -8,7 +8,7 @@ import { urlFromHash } from '@/platform/pages/host/history';
 import { installComponents } from '@/components';
 import '@/styles/theme.css';
 
-const ENTRY = '/' + ENTRY_PAGE;
+const ENTRY = PAGE.home;
 
 function closeSplash() {
   const el = document.getElementById('lm-splash');

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createSettings } from '@/app/settings';
-import { buildRegistry, createRegistry, ENTRY_PAGE, PAGE_ROWS, TAB_BAR } from '@/app/pages';
+import {
+  buildRegistry,
+  createRegistry,
+  ENTRY_PAGE,
+  PAGE,
+  PAGE_ROWS,
+  pageUrl,
+  TAB_BAR,
+  type PageUrl,
+} from '@/app/pages';
+import type { Nav } from '@/platform/pages/types';
 import { buildPageUrl, encodeQuery, parsePageUrl, parseQuery } from '@/platform/pages/query';
 
 describe('settings', () => {
@@ -107,6 +117,28 @@ describe('page registry', () => {
     expect((await by('pages/Home/Home').logic!()).default).toBe(factory);
     // the build's own registry finds the modules on disk
     expect(createRegistry().find((e) => e.path === 'pages/Home/Home')?.logic).toBeTypeOf('function');
+  });
+});
+
+describe('page names', () => {
+  it('names every registered page once, as its navigation URL', () => {
+    expect(Object.values(PAGE).sort()).toEqual(PAGE_ROWS.map((r) => '/' + r.path).sort());
+    expect(PAGE.postDetail).toBe('/pages/circlePage/DynaicDetail/DynaicDetail');
+    expect(pageUrl(PAGE.userHome, { userID: 7, skip: undefined })).toBe(
+      '/pages/Home/UserHomePage/UserHomePage?userID=7',
+    );
+  });
+
+  it('lets navigation name registered pages only (checked by the type check)', () => {
+    const opened: string[] = [];
+    const nav = { navigateTo: async (url: string) => void opened.push(url) } as unknown as Nav<PageUrl>;
+    void nav.navigateTo(PAGE.home);
+    void nav.navigateTo(`${PAGE.circleDetails}?circleID=${3}`);
+    // @ts-expect-error a path without a registry row
+    void nav.navigateTo('/pages/Home/Nowhere');
+    // @ts-expect-error a registry path is a URL only with its leading slash
+    void nav.navigateTo('pages/Home/Home');
+    expect(opened).toHaveLength(4);
   });
 });
 

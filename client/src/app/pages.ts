@@ -1,12 +1,14 @@
 // Every page of the app, once, with its title and window flags, plus the tab bar. A page's logic
 // and view load lazily from pages/<path>.ts and pages/<path>.vue once those modules exist.
+//
+// A new page is one row below: its name becomes the constant PAGE.<name> and its path joins the
+// PageUrl type, so navigation to a path without a row fails at type check.
 
-import type { PageEntry, PageLogic, TabBarConfig } from '../platform/pages/types';
+import type { PageEntry, PageLogic, TabBarConfig } from '@/platform/pages/types';
+import { buildPageUrl } from '@/platform/pages/query';
 
 type Flags = Omit<PageEntry, 'path' | 'title' | 'logic' | 'view'>;
-type Row = [path: string, title: string, flags?: Flags];
-
-export const ENTRY_PAGE = 'pages/Home/Home';
+type Row = readonly [path: `pages/${string}`, title: string, flags?: Readonly<Flags>];
 
 const pull = true;
 const ownBar = true;
@@ -15,84 +17,124 @@ const fixed = true;
 const tab = true;
 const grey = '#F7F7F7';
 
-const ROWS: Row[] = [
-  ['pages/Home/Home', 'Lumora', { pull, ownBar, tab }],
-  ['pages/Public/Editor/Editor', ''],
-  ['pages/Public/LinkUrl/LinkUrl', ''],
-  ['pages/Public/SelectRegion/SelectRegion', '选择省'],
-  ['pages/Login/Login', ''],
-  ['pages/circlePage/circlePage', '圈子', { ownBar, fixed, tab }],
-  ['pages/SeekBeauty/SeekBeauty', '求美', { ownBar, white, tab }],
-  ['pages/userCenter/userCenter', '个人中心', { ownBar, tab }],
-  ['pages/circlePage/DynaicDetail/DynaicDetail', '', { ownBar }],
-  ['pages/userCenter/UserSet/UserSet', '设置', { bg: grey }],
-  ['pages/userCenter/MyFollow/MyFollow', '我的关注', { pull }],
-  ['pages/Login/BindPhone/BindPhone', ''],
-  ['pages/circlePage/CircleMember/CircleMember', '圈子成员', { pull }],
-  ['pages/circlePage/CircleSet/CircleSet', '圈子设置', { pull }],
-  ['pages/circlePage/ChooseTopic/ChooseTopic', '选择话题'],
-  ['pages/SeekBeauty/ConsultingService/ConsultingService', '免费咨询'],
-  ['pages/SeekBeauty/CommonScheme/CommonScheme', '常用方案', { pull, ownBar, white }],
-  ['pages/SeekBeauty/BeautySeekingLog/BeautySeekingLog', '新建求美日志'],
-  ['pages/SeekBeauty/BeautySeekingLogDetail/BeautySeekingLogDetail', '求美日志', { ownBar, white }],
-  ['pages/SeekBeauty/BeautySeekingLogList/BeautySeekingLogList', '诊疗记录', { pull, ownBar }],
-  ['pages/SeekBeauty/SimilarCases/SimilarCases', '相似案例'],
-  ['pages/SeekBeauty/ChooseExpert/ChooseExpert', '选择专家'],
-  ['pages/userCenter/MyInfo/MyInfo', '我的资料'],
-  ['pages/userCenter/UserSet/EditTel/EditTel', '修改手机号'],
-  ['pages/userCenter/MyFans/MyFans', '我的粉丝', { pull }],
-  ['pages/userCenter/MyCircle/MyCircle', '我的圈子', { pull }],
-  ['pages/userCenter/MyDynamic/MyDynamic', '我的动态', { pull, bg: grey }],
-  ['pages/userCenter/MyCollect/MyCollect', '我的收藏', { pull, bg: grey }],
-  ['pages/userCenter/MyLikes/MyLikes', '我的点赞', { pull, bg: grey }],
-  ['pages/userCenter/Blacklist/Blacklist', '黑名单', { pull }],
-  ['pages/userCenter/SystemMessage/SystemMessage', '系统消息', { pull }],
-  ['pages/userCenter/MyIntegral/MyIntegral', '我的积分', { pull }],
-  ['pages/userCenter/UserSet/LogOff/LogOff', '注销'],
-  ['pages/Home/RecommendUser/RecommendUser', '推荐用户', { pull }],
-  ['pages/circlePage/CircleSearch/CircleSearch', '搜索'],
-  ['pages/circlePage/CircleSearch/CircleResultPage/CircleResultPage', '搜索结果', { pull, bg: grey }],
-  ['pages/Home/HomeSearch/HomeSearch', '搜索'],
-  ['pages/Home/HomeSearch/HomeResultPage/HomeResultPage', '搜索结果', { pull, bg: grey }],
-  ['pages/circlePage/CreateCirclePage/CreateCirclePage', '创建圈子'],
-  ['pages/Home/ReleaseDynamic/ReleaseDynamic', '发布动态'],
-  ['pages/Home/ReleaseDynamic/SelectCircle/SelectCircle', '选择圈子', { fixed }],
-  ['pages/userCenter/SystemMessage/MsgDetails/MsgDetails', '消息详情'],
-  ['pages/circlePage/CircleDetails/CircleDetails', '圈子详情', { pull, ownBar, white, bottomBg: grey }],
-  ['pages/Home/UserHomePage/UserHomePage', '用户主页', { pull, ownBar, white }],
-  ['pages/userCenter/UserSet/AboutUs/AboutUs', '关于我们'],
-  ['pages/userCenter/IntegralMall/IntegralMall', '', { pull, ownBar, white }],
-  ['pages/userCenter/IntegralMall/ExchangeRecord/ExchangeRecord', '兑换记录', { pull }],
-  ['pages/userCenter/IntegralMall/GoodsDetails/GoodsDetails', '', { ownBar, white }],
-  ['pages/userCenter/IntegralMall/MyAddress/MyAddress', '收货地址', { pull }],
-  ['pages/userCenter/IntegralMall/MyAddress/AddOrEdit/AddOrEdit', ''],
-  ['pages/userCenter/IntegralMall/MyAddress/ChooseCity/ChooseCity', '选择省'],
-  ['pages/userCenter/IntegralMall/PlaceOrder/PlaceOrder', '确认下单'],
-  ['pages/userCenter/IntegralMall/SelectStoreList/SelectStoreList', '选择门店', { pull }],
-  ['pages/userCenter/IntegralMall/ExchangeRecord/ExchangeDetails/ExchangeDetails', '兑换详情'],
-  ['pages/SeekBeauty/SimilarCasesList/SimilarCasesList', '相似案例', { pull }],
-  ['pages/SeekBeauty/SimilarCasesList/SimilarCasesDetail/SimilarCasesDetail', '', { ownBar, white }],
-  ['pages/userCenter/InviteFriends/InviteFriends', '邀请好友', { ownBar, bg: '#ECF4F4' }],
-  ['pages/userCenter/InviteFriends/AllInvite/AllInvite', '全部邀请', { pull }],
-  ['pages/circlePage/DynaicDetail/Complaint/Complaint', '投诉'],
-  ['pages/Home/TopicDynamic/TopicDynamic', '', { pull, bg: grey }],
-  [
+const ROWS = {
+  home: ['pages/Home/Home', 'Lumora', { pull, ownBar, tab }],
+  editor: ['pages/Public/Editor/Editor', ''],
+  linkUrl: ['pages/Public/LinkUrl/LinkUrl', ''],
+  selectRegion: ['pages/Public/SelectRegion/SelectRegion', '选择省'],
+  login: ['pages/Login/Login', ''],
+  circles: ['pages/circlePage/circlePage', '圈子', { ownBar, fixed, tab }],
+  seekBeauty: ['pages/SeekBeauty/SeekBeauty', '求美', { ownBar, white, tab }],
+  userCenter: ['pages/userCenter/userCenter', '个人中心', { ownBar, tab }],
+  postDetail: ['pages/circlePage/DynaicDetail/DynaicDetail', '', { ownBar }],
+  userSet: ['pages/userCenter/UserSet/UserSet', '设置', { bg: grey }],
+  myFollow: ['pages/userCenter/MyFollow/MyFollow', '我的关注', { pull }],
+  bindPhone: ['pages/Login/BindPhone/BindPhone', ''],
+  circleMember: ['pages/circlePage/CircleMember/CircleMember', '圈子成员', { pull }],
+  circleSet: ['pages/circlePage/CircleSet/CircleSet', '圈子设置', { pull }],
+  chooseTopic: ['pages/circlePage/ChooseTopic/ChooseTopic', '选择话题'],
+  consultingService: ['pages/SeekBeauty/ConsultingService/ConsultingService', '免费咨询'],
+  commonScheme: ['pages/SeekBeauty/CommonScheme/CommonScheme', '常用方案', { pull, ownBar, white }],
+  newLog: ['pages/SeekBeauty/BeautySeekingLog/BeautySeekingLog', '新建求美日志'],
+  logDetail: [
+    'pages/SeekBeauty/BeautySeekingLogDetail/BeautySeekingLogDetail',
+    '求美日志',
+    { ownBar, white },
+  ],
+  logList: ['pages/SeekBeauty/BeautySeekingLogList/BeautySeekingLogList', '诊疗记录', { pull, ownBar }],
+  similarCases: ['pages/SeekBeauty/SimilarCases/SimilarCases', '相似案例'],
+  chooseExpert: ['pages/SeekBeauty/ChooseExpert/ChooseExpert', '选择专家'],
+  myInfo: ['pages/userCenter/MyInfo/MyInfo', '我的资料'],
+  editTel: ['pages/userCenter/UserSet/EditTel/EditTel', '修改手机号'],
+  myFans: ['pages/userCenter/MyFans/MyFans', '我的粉丝', { pull }],
+  myCircle: ['pages/userCenter/MyCircle/MyCircle', '我的圈子', { pull }],
+  myDynamic: ['pages/userCenter/MyDynamic/MyDynamic', '我的动态', { pull, bg: grey }],
+  myCollect: ['pages/userCenter/MyCollect/MyCollect', '我的收藏', { pull, bg: grey }],
+  myLikes: ['pages/userCenter/MyLikes/MyLikes', '我的点赞', { pull, bg: grey }],
+  blacklist: ['pages/userCenter/Blacklist/Blacklist', '黑名单', { pull }],
+  systemMessage: ['pages/userCenter/SystemMessage/SystemMessage', '系统消息', { pull }],
+  myIntegral: ['pages/userCenter/MyIntegral/MyIntegral', '我的积分', { pull }],
+  logOff: ['pages/userCenter/UserSet/LogOff/LogOff', '注销'],
+  recommendUser: ['pages/Home/RecommendUser/RecommendUser', '推荐用户', { pull }],
+  circleSearch: ['pages/circlePage/CircleSearch/CircleSearch', '搜索'],
+  circleResult: [
+    'pages/circlePage/CircleSearch/CircleResultPage/CircleResultPage',
+    '搜索结果',
+    { pull, bg: grey },
+  ],
+  homeSearch: ['pages/Home/HomeSearch/HomeSearch', '搜索'],
+  homeResult: ['pages/Home/HomeSearch/HomeResultPage/HomeResultPage', '搜索结果', { pull, bg: grey }],
+  createCircle: ['pages/circlePage/CreateCirclePage/CreateCirclePage', '创建圈子'],
+  releasePost: ['pages/Home/ReleaseDynamic/ReleaseDynamic', '发布动态'],
+  selectCircle: ['pages/Home/ReleaseDynamic/SelectCircle/SelectCircle', '选择圈子', { fixed }],
+  msgDetails: ['pages/userCenter/SystemMessage/MsgDetails/MsgDetails', '消息详情'],
+  circleDetails: [
+    'pages/circlePage/CircleDetails/CircleDetails',
+    '圈子详情',
+    { pull, ownBar, white, bottomBg: grey },
+  ],
+  userHome: ['pages/Home/UserHomePage/UserHomePage', '用户主页', { pull, ownBar, white }],
+  aboutUs: ['pages/userCenter/UserSet/AboutUs/AboutUs', '关于我们'],
+  mall: ['pages/userCenter/IntegralMall/IntegralMall', '', { pull, ownBar, white }],
+  exchangeRecord: ['pages/userCenter/IntegralMall/ExchangeRecord/ExchangeRecord', '兑换记录', { pull }],
+  goodsDetails: ['pages/userCenter/IntegralMall/GoodsDetails/GoodsDetails', '', { ownBar, white }],
+  myAddress: ['pages/userCenter/IntegralMall/MyAddress/MyAddress', '收货地址', { pull }],
+  addOrEditAddress: ['pages/userCenter/IntegralMall/MyAddress/AddOrEdit/AddOrEdit', ''],
+  chooseCity: ['pages/userCenter/IntegralMall/MyAddress/ChooseCity/ChooseCity', '选择省'],
+  placeOrder: ['pages/userCenter/IntegralMall/PlaceOrder/PlaceOrder', '确认下单'],
+  selectStore: ['pages/userCenter/IntegralMall/SelectStoreList/SelectStoreList', '选择门店', { pull }],
+  exchangeDetails: [
+    'pages/userCenter/IntegralMall/ExchangeRecord/ExchangeDetails/ExchangeDetails',
+    '兑换详情',
+  ],
+  similarCasesList: ['pages/SeekBeauty/SimilarCasesList/SimilarCasesList', '相似案例', { pull }],
+  similarCaseDetail: [
+    'pages/SeekBeauty/SimilarCasesList/SimilarCasesDetail/SimilarCasesDetail',
+    '',
+    { ownBar, white },
+  ],
+  inviteFriends: ['pages/userCenter/InviteFriends/InviteFriends', '邀请好友', { ownBar, bg: '#ECF4F4' }],
+  allInvite: ['pages/userCenter/InviteFriends/AllInvite/AllInvite', '全部邀请', { pull }],
+  complaint: ['pages/circlePage/DynaicDetail/Complaint/Complaint', '投诉'],
+  topicPosts: ['pages/Home/TopicDynamic/TopicDynamic', '', { pull, bg: grey }],
+  logistics: [
     'pages/userCenter/IntegralMall/ExchangeRecord/ExchangeDetails/LogisticsDetails/LogisticsDetails',
     '物流详情',
   ],
-  ['pages/SeekBeauty/BeautyInsideLogList/BeautyInsideLogList', '院内日志', { ownBar, white }],
-];
+  insideLogList: ['pages/SeekBeauty/BeautyInsideLogList/BeautyInsideLogList', '院内日志', { ownBar, white }],
+} as const satisfies Record<string, Row>;
+
+export type PageName = keyof typeof ROWS;
+/** The registry path of a page, as the stack names its route ("pages/Home/Home"). */
+export type PagePath = (typeof ROWS)[PageName][0];
+/** A navigation URL: a registered page, with or without a query. */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`;
+
+/** The navigation URL of every page, by name: PAGE.postDetail is "/pages/circlePage/DynaicDetail/DynaicDetail". */
+export const PAGE = Object.freeze(
+  Object.fromEntries(Object.entries(ROWS).map(([name, [path]]) => [name, `/${path}`])),
+) as { readonly [N in PageName]: `/${(typeof ROWS)[N][0]}` };
+
+/** The URL of a page with a query; values are encoded, undefined and null left out. */
+export function pageUrl(page: `/${PagePath}`, query: Record<string, unknown> = {}): PageUrl {
+  return buildPageUrl(page, query) as PageUrl;
+}
+
+/** The page the app opens first. */
+export const ENTRY_PAGE: PagePath = ROWS.home[0];
 
 type LogicModule = { default: (...args: any[]) => PageLogic };
 type ViewModule = { default: unknown };
 type Loaders<M> = Record<string, () => Promise<M>>;
 
 /** The registry rows without loaders (what tests and tools compare against). */
-export const PAGE_ROWS: readonly Readonly<PageEntry>[] = ROWS.map(([path, title, flags]) => ({
-  path,
-  title,
-  ...flags,
-}));
+export const PAGE_ROWS: readonly Readonly<PageEntry>[] = Object.values<Row>(ROWS).map(
+  ([path, title, flags]) => ({
+    path,
+    title,
+    ...flags,
+  }),
+);
 
 /**
  * Attach lazy loaders for the pages whose modules exist. Keys are module paths as the glob gives
@@ -153,25 +195,25 @@ export const TAB_BAR: TabBarConfig = {
   height: '50px',
   list: [
     {
-      pagePath: 'pages/Home/Home',
+      pagePath: ROWS.home[0],
       text: '首页',
       iconPath: '/static/images/tabbar/home.png',
       selectedIconPath: '/static/images/tabbar/home_selected.png',
     },
     {
-      pagePath: 'pages/circlePage/circlePage',
+      pagePath: ROWS.circles[0],
       text: '圈子',
       iconPath: '/static/images/tabbar/circle.png',
       selectedIconPath: '/static/images/tabbar/circle_selected.png',
     },
     {
-      pagePath: 'pages/SeekBeauty/SeekBeauty',
+      pagePath: ROWS.seekBeauty[0],
       text: '求美',
       iconPath: '/static/images/tabbar/beauty.png',
       selectedIconPath: '/static/images/tabbar/beauty_selected.png',
     },
     {
-      pagePath: 'pages/userCenter/userCenter',
+      pagePath: ROWS.userCenter[0],
       text: '我的',
       iconPath: '/static/images/tabbar/user.png',
       selectedIconPath: '/static/images/tabbar/user_selected.png',

@@ -3,25 +3,15 @@
 
 import type { App, Shell } from './types';
 import type { PushMessage } from '../platform/types';
-import { buildPageUrl, parsePageUrl } from '../platform/pages/query';
+import { parsePageUrl } from '../platform/pages/query';
 import { isOk } from '../request/client';
 import { isSignedIn } from './store';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE, PAGE, pageUrl, type PageUrl } from './pages';
 
 export const POLL_INTERVAL = 5000;
 export const SEEK_BEAUTY_TAB = 2;
 export const USER_TAB = 3;
 export const UP_TO_DATE_TEXT = '已是最新版本';
-
-export const PAGES = {
-  login: '/pages/Login/Login',
-  release: '/pages/Home/ReleaseDynamic/ReleaseDynamic',
-  systemMessage: '/pages/userCenter/SystemMessage/SystemMessage',
-  logDetail: '/pages/SeekBeauty/BeautySeekingLogDetail/BeautySeekingLogDetail',
-  exchangeDetails: '/pages/userCenter/IntegralMall/ExchangeRecord/ExchangeDetails/ExchangeDetails',
-  postDetail: '/pages/circlePage/DynaicDetail/DynaicDetail',
-  fans: '/pages/userCenter/MyFans/MyFans',
-} as const;
 
 interface PushPayload {
   type: number;
@@ -66,7 +56,7 @@ export function createShell(app: App): Shell {
   const offs: Array<() => void> = [];
   const { store, nav } = app;
 
-  const open = (url: string) => {
+  const open = (url: PageUrl) => {
     nav.navigateTo(url).catch((err) => app.log('fail', 'open', url, err));
   };
 
@@ -79,20 +69,20 @@ export function createShell(app: App): Shell {
       case -1:
         // signed in elsewhere: nothing of this session stays
         store.clear();
-        nav.reLaunch(PAGES.login).catch((err) => app.log('fail', 'open login page', err));
+        nav.reLaunch(PAGE.login).catch((err) => app.log('fail', 'open login page', err));
         return;
       case 0:
-        return open(PAGES.systemMessage);
+        return open(PAGE.systemMessage);
       case 1:
-        return open(buildPageUrl(PAGES.logDetail, { seekBeautyId: id }));
+        return open(pageUrl(PAGE.logDetail, { seekBeautyId: id }));
       case 2:
-        return open(buildPageUrl(PAGES.exchangeDetails, { orderId: id }));
+        return open(pageUrl(PAGE.exchangeDetails, { orderId: id }));
       case 3:
       case 4:
       case 5:
-        return open(buildPageUrl(PAGES.postDetail, { id }));
+        return open(pageUrl(PAGE.postDetail, { id }));
       case 6:
-        return open(PAGES.fans);
+        return open(PAGE.myFans);
       default:
         return;
     }
@@ -222,13 +212,13 @@ export function createShell(app: App): Shell {
     },
 
     centreButtonTap() {
-      if (!isSignedIn(store)) return open(PAGES.login);
+      if (!isSignedIn(store)) return open(PAGE.login);
       if (Number(store.get('userType')) === 2) {
         app.globalStore.set_show(true);
         nav.hideTabBar({ animation: !app.globalStore.state.isIos });
         return;
       }
-      open(PAGES.release);
+      open(PAGE.releasePost);
     },
 
     launch(firstPath) {

@@ -4,6 +4,7 @@
 import type { Dict, Platform, GeoPosition } from '../platform/types';
 import type { Nav, PageContext, PageLogic } from '../platform/pages/types';
 import type { Api } from '../request/api';
+import type { PageUrl } from './pages';
 
 export interface Settings {
   /** absolute URL ending in "/" (default: the origin the app was served from + "/") */
@@ -185,7 +186,8 @@ export interface App {
   globalData: GlobalData;
   appGetLocation(opts?: { isCallCity?: boolean }): Promise<LocationResult | LocationWithCity>;
   uploadFile(paths: string | string[], formData?: Dict<string>): Promise<any>;
-  nav: Nav;
+  /** navigation; only registered pages type-check */
+  nav: Nav<PageUrl>;
   shell: Shell;
   /** debug log; never handed a token */
   log: (...args: unknown[]) => void;

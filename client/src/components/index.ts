@@ -19,13 +19,7 @@ export {
   ADVERT_URL,
   type HomeAdvertDialog as HomeAdvertDialogLogic,
 } from './home-advert-dialog/homeAdvertDialog';
-export {
-  createReleaseChooser,
-  RELEASE_DYNAMIC_URL,
-  BEAUTY_LOG_URL,
-  LOGIN_URL,
-  type ReleaseChooser,
-} from './release-page/releaseChooser';
+export { createReleaseChooser, type ReleaseChooser } from './release-page/releaseChooser';
 export { createVideoPlayBox, type VideoPlayBoxProps } from './video-play-box/videoPlayBox';
 export { tabBarStationHeight } from './tab-bar-station/tabBarStation';
 export { NoData, TabBarStation, VideoPlayBox, ReleasePage, HomeAdvertDialog, RichText };

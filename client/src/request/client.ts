@@ -5,10 +5,10 @@ import type { Dict, Http, HttpMethod, HttpResponse } from '../platform/types';
 import type { Nav, PageInstance } from '../platform/pages/types';
 import type { Envelope, LocalStore, RequestClient, RequestOptions, Settings, ToastQueue } from '../app/types';
 import { encodeQuery } from '../platform/pages/query';
+import { PAGE } from '@/app/pages';
 
 export const NETWORK_FAILURE_TEXT = '网络请求失败，请联系网络管理员～';
 export const REFRESH_PATH = '/app/login/refreshToken';
-export const LOGIN_PAGE = '/pages/Login/Login';
 /** the queue forgets a finished renewal after these delays */
 export const QUEUE_EMPTY_AFTER_REFRESH = 1500;
 export const QUEUE_EMPTY_AFTER_LOGIN = 3000;
@@ -270,9 +270,9 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     const top = currentPage();
     const nav = getNav();
     // one login page is enough, whatever asked for it
-    if (!top || top.route !== LOGIN_PAGE.slice(1)) {
+    if (!top || '/' + top.route !== PAGE.login) {
       nav
-        .navigateTo(LOGIN_PAGE)
+        .navigateTo(PAGE.login)
         .then(() => scheduleEmpty(QUEUE_EMPTY_AFTER_LOGIN, gen))
         .catch((err) => log('fail', 'open login page', err));
     }

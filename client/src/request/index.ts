@@ -5,7 +5,6 @@ export {
   redact,
   NETWORK_FAILURE_TEXT,
   REFRESH_PATH,
-  LOGIN_PAGE,
   QUEUE_EMPTY_AFTER_LOGIN,
   QUEUE_EMPTY_AFTER_REFRESH,
   type RequestClientDeps,

@@ -1,5 +1,5 @@
-import type { App } from '../../app/types';
-import { buildPageUrl } from '../../platform/pages/query';
+import type { App } from '@/app/types';
+import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 
 /** An advertisement as the server delivers it. */
 export interface AdvertRecord {
@@ -15,11 +15,11 @@ export interface AdvertRecord {
 }
 
 /** The page a tap on an advert opens, or null when its type opens nothing. */
-export function advertUrl(advert: AdvertRecord | null | undefined): string | null {
+export function advertUrl(advert: AdvertRecord | null | undefined): PageUrl | null {
   if (!advert) return null;
   switch (Number(advert.advertType)) {
     case 1:
-      return buildPageUrl('pages/Public/Editor/Editor', {
+      return pageUrl(PAGE.editor, {
         title: advert.advertTitle ?? '',
         content: encodeURIComponent(String(advert.advertContent ?? '')),
       });
@@ -27,10 +27,10 @@ export function advertUrl(advert: AdvertRecord | null | undefined): string | nul
       const link = String(advert.linkUrl ?? '').trim();
       // the web page is loaded inside the app: only web addresses, never script URLs
       if (!/^https?:\/\//i.test(link)) return null;
-      return buildPageUrl('pages/Public/LinkUrl/LinkUrl', { link });
+      return pageUrl(PAGE.linkUrl, { link });
     }
     case 3:
-      return buildPageUrl('pages/circlePage/CircleDetails/CircleDetails', { circleID: advert.keyId ?? '' });
+      return pageUrl(PAGE.circleDetails, { circleID: advert.keyId ?? '' });
     default:
       return null;
   }

@@ -1,14 +1,12 @@
 // What the post cards decide: the like count text, the title line, the cover, and where a tap leads.
 
-import type { Nav } from '../../platform/pages/types';
-import { transNum } from '../../utils/format';
-import { navigateOrLog } from '../../utils/navigate';
+import type { Nav } from '@/platform/pages/types';
+import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
+import { transNum } from '@/utils/format';
+import { navigateOrLog } from '@/utils/navigate';
 import type { PostRecord } from './types';
 
 export const DEFAULT_HEAD = '/static/images/currentProject/default_head.png';
-
-export const DETAIL_PAGE = '/pages/circlePage/DynaicDetail/DynaicDetail';
-export const USER_HOME_PAGE = '/pages/Home/UserHomePage/UserHomePage';
 
 export const isVideo = (item: Pick<PostRecord, 'newsType'>) => Number(item.newsType) === 2;
 
@@ -45,12 +43,12 @@ export interface PostCardTaps {
 
 /** Tap handlers shared by the waterfall cards and the official cards; pages expose them to their views. */
 export function postCardTaps(
-  nav: Pick<Nav, 'navigateTo'>,
+  nav: Pick<Nav<PageUrl>, 'navigateTo'>,
   log: (...a: unknown[]) => void = () => {},
 ): PostCardTaps {
-  const open = (url: string) => navigateOrLog(nav, log, url);
+  const open = (url: PageUrl) => navigateOrLog(nav, log, url);
   return {
-    clickItemInfo: (item) => open(`${DETAIL_PAGE}?id=${item.newsId}`),
-    clickToUserInfo: (item) => open(`${USER_HOME_PAGE}?userID=${item.userId}`),
+    clickItemInfo: (item) => open(pageUrl(PAGE.postDetail, { id: item.newsId })),
+    clickToUserInfo: (item) => open(pageUrl(PAGE.userHome, { userID: item.userId })),
   };
 }

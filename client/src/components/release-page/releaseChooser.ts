@@ -1,10 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
-import type { App } from '../../app/types';
+import type { App } from '@/app/types';
+import { PAGE, type PageUrl } from '@/app/pages';
 import { isSignedIn, tabBarAnimation } from '../app-context';
-
-export const RELEASE_DYNAMIC_URL = '/pages/Home/ReleaseDynamic/ReleaseDynamic';
-export const BEAUTY_LOG_URL = '/pages/SeekBeauty/BeautySeekingLog/BeautySeekingLog';
-export const LOGIN_URL = '/pages/Login/Login';
 
 export interface ReleaseChooser {
   visible: ComputedRef<boolean>;
@@ -23,16 +20,16 @@ export function createReleaseChooser(app: App): ReleaseChooser {
   }
 
   // signed out: the login page opens above and the chooser stays for the way back
-  async function open(url: string) {
-    const target = isSignedIn(app) ? url : LOGIN_URL;
+  async function open(url: PageUrl) {
+    const target = isSignedIn(app) ? url : PAGE.login;
     if (target === url) clickCloseReleasePage();
     await app.nav.navigateTo(target).catch((err: unknown) => app.log('release entry failed', target, err));
   }
 
   return {
     visible,
-    clickReleaseDynamicsBtn: () => open(RELEASE_DYNAMIC_URL),
-    clickeekingBeautyLogBtn: () => open(BEAUTY_LOG_URL),
+    clickReleaseDynamicsBtn: () => open(PAGE.releasePost),
+    clickeekingBeautyLogBtn: () => open(PAGE.newLog),
     clickCloseReleasePage,
   };
 }

@@ -1,15 +1,13 @@
 // What the login page and the phone-binding page share: the agreement links, the code
 // countdown, storing a sign-in and the way back to the page that asked for it.
 
-import type { App } from '../../app/types';
+import type { App } from '@/app/types';
+import { PAGE, pageUrl } from '@/app/pages';
 import { isOk } from '../../request';
 import { sendRefreshToPageBelow } from '../../utils';
 
 export const AGREEMENT_TOAST = '请阅读并同意《用户协议》和《隐私协议》';
 export const CODE_CAPTION = '获取验证码';
-export const HOME_PAGE = '/pages/Home/Home';
-export const EDITOR_PAGE = '/pages/Public/Editor/Editor';
-export const BIND_PHONE_PAGE = '/pages/Login/BindPhone/BindPhone';
 export const USER_AGREEMENT_ID = 2;
 export const PRIVACY_POLICY_ID = 1;
 export const COUNTDOWN_START = 120;
@@ -26,9 +24,7 @@ export function phoneProblem(app: App, tel: string): string {
 
 /** Opens an explanation text (2 user agreement, 1 privacy policy). */
 export function openExplain(app: App, explainID: number): void {
-  app.nav
-    .navigateTo(`${EDITOR_PAGE}?explainID=${explainID}`)
-    .catch((err) => app.log('open explain failed', err));
+  app.nav.navigateTo(pageUrl(PAGE.editor, { explainID })).catch((err) => app.log('open explain failed', err));
 }
 
 /** Every field of a sign-in or profile reply is kept under its own name. */
@@ -90,7 +86,7 @@ export function scheduleReturn(app: App): () => void {
   const timer = setTimeout(() => {
     const pages = app.nav.getCurrentPages();
     if (pages.length <= 1) {
-      app.nav.reLaunch(HOME_PAGE).catch((err) => app.log('reLaunch failed', err));
+      app.nav.reLaunch(PAGE.home).catch((err) => app.log('reLaunch failed', err));
       return;
     }
     sendRefreshToPageBelow(app);

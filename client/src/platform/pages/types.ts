@@ -81,13 +81,16 @@ export interface NavBarState {
   loading: boolean;
 }
 
-/** Navigation as pages call it. Failing navigations reject with {errMsg}. */
-export interface Nav {
+/**
+ * Navigation as pages call it. Failing navigations reject with {errMsg}. `Url` is what the app
+ * accepts as a page URL (the app narrows it to its registered pages).
+ */
+export interface Nav<Url extends string = string> {
   /** url like "/pages/Home/Home?p_user_id=25" */
-  navigateTo(url: string, opts?: NavigateOptions): Promise<EventChannel>;
-  redirectTo(url: string): Promise<void>;
-  switchTab(url: string): Promise<void>;
-  reLaunch(url: string): Promise<void>;
+  navigateTo(url: Url, opts?: NavigateOptions): Promise<EventChannel>;
+  redirectTo(url: Url): Promise<void>;
+  switchTab(url: Url): Promise<void>;
+  reLaunch(url: Url): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
   getCurrentPages(): PageInstance[];
 

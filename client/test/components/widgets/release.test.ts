@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BEAUTY_LOG_URL,
-  createReleaseChooser,
-  LOGIN_URL,
-  RELEASE_DYNAMIC_URL,
-} from '../../../src/components';
+import { createReleaseChooser } from '@/components';
+import { PAGE } from '@/app/pages';
 import { makeFakeApp } from '../../utils/fakeApp';
 
 function chooserApp(opts: { signedIn: boolean; ios?: boolean }) {
@@ -16,8 +12,8 @@ function chooserApp(opts: { signedIn: boolean; ios?: boolean }) {
 
 describe('release chooser', () => {
   it.each([
-    ['发布动态', 'clickReleaseDynamicsBtn', RELEASE_DYNAMIC_URL],
-    ['求美日志', 'clickeekingBeautyLogBtn', BEAUTY_LOG_URL],
+    ['发布动态', 'clickReleaseDynamicsBtn', PAGE.releasePost],
+    ['求美日志', 'clickeekingBeautyLogBtn', PAGE.newLog],
   ] as const)('signed in, %s: closes, shows the tab bar, then opens its page', async (_n, op, url) => {
     const { app, nav, globalStore } = chooserApp({ signedIn: true });
     const chooser = createReleaseChooser(app);
@@ -38,7 +34,7 @@ describe('release chooser', () => {
       const { app, nav, globalStore } = chooserApp({ signedIn: false });
       const chooser = createReleaseChooser(app);
       await chooser[op]();
-      expect(nav.navigateTo).toHaveBeenCalledWith(LOGIN_URL);
+      expect(nav.navigateTo).toHaveBeenCalledWith(PAGE.login);
       expect(globalStore.set_show).not.toHaveBeenCalled();
       expect(chooser.visible.value).toBe(true);
       expect(nav.showTabBar).not.toHaveBeenCalled();

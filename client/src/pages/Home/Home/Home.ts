@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../../app/types';
 import type { PageContext, PageLogic, Query } from '../../../platform/pages/types';
+import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import type { NetworkType } from '../../../platform/types';
 import { createPagedList, isSuccessCode, useRefreshCounter } from '../../../utils/pagedList';
 import { openAdvert, type AdvertRecord } from '../../../components/home-advert-dialog/openAdvert';
@@ -169,7 +170,7 @@ export default function Home(app: App, _ctx: PageContext) {
     });
   }
 
-  const open = (url: string) => navigateOrLog(app.nav, app.log, url);
+  const open = (url: PageUrl) => navigateOrLog(app.nav, app.log, url);
 
   const page = {
     state,
@@ -207,7 +208,7 @@ export default function Home(app: App, _ctx: PageContext) {
       if (Number((page as PageLogic).isNum) === 1) void reloadFirstPage(false);
     },
     onShareAppMessage() {
-      return { title: SHARE_TITLE, path: '/pages/Home/Home' };
+      return { title: SHARE_TITLE, path: PAGE.home };
     },
     refreshData(loading = true) {
       return reloadFirstPage(loading);
@@ -247,21 +248,21 @@ export default function Home(app: App, _ctx: PageContext) {
       state.currentIndex = index;
     },
     clickSearchBtn() {
-      return open('/pages/Home/HomeSearch/HomeSearch');
+      return open(PAGE.homeSearch);
     },
     clickAdvertItem(item: AdvertRecord) {
       return openAdvert(app, item);
     },
     clickSeeUserItem(item: RecommendUser) {
-      return open(`/pages/Home/UserHomePage/UserHomePage?userID=${item.userId}`);
+      return open(pageUrl(PAGE.userHome, { userID: item.userId }));
     },
     clickSeeCircleDetailItem(item: HotCircle) {
-      return open(`/pages/circlePage/CircleDetails/CircleDetails?circleID=${item.circleId}`);
+      return open(pageUrl(PAGE.circleDetails, { circleID: item.circleId }));
     },
     async clickSeeMoreBtn(kind: 1 | 2) {
-      if (Number(kind) === 1) return open('/pages/Home/RecommendUser/RecommendUser');
+      if (Number(kind) === 1) return open(PAGE.recommendUser);
       try {
-        await app.nav.switchTab('/pages/circlePage/circlePage');
+        await app.nav.switchTab(PAGE.circles);
       } catch (err) {
         app.log('switch to circles failed', err);
         return;
@@ -277,7 +278,7 @@ export default function Home(app: App, _ctx: PageContext) {
       return Number(item.sex) === 1 ? '/static/images/home/male.svg' : '/static/images/home/female.svg';
     },
     async clickUserFollowItem(item: RecommendUser) {
-      if (!signedIn()) return open('/pages/Login/Login');
+      if (!signedIn()) return open(PAGE.login);
       const isFollow = page.isFollowed(item) ? 0 : 1;
       try {
         const res = await app.request.post({

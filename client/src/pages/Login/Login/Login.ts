@@ -1,12 +1,12 @@
 // Sign-in through WeChat, or on iOS builds under review the review account's number form.
 
 import { reactive } from 'vue';
-import type { App } from '../../../app/types';
+import type { App } from '@/app/types';
+import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '../../../platform/pages/types';
 import type { WechatProfile } from '../../../platform/types';
 import {
   AGREEMENT_TOAST,
-  BIND_PHONE_PAGE,
   createCountdown,
   fetchUserBasic,
   isOk,
@@ -164,11 +164,12 @@ export default function Login(app: App, _ctx: PageContext) {
       toast('登录成功');
       return;
     }
-    const query =
-      `userID=${encodeURIComponent(String(data.userId ?? ''))}` +
-      `&authUserInfo=${encodeURIComponent(JSON.stringify(state.authuSerInfo))}` +
-      `&bindToken=${encodeURIComponent(String(data.bindToken ?? ''))}`;
-    await app.nav.redirectTo(`${BIND_PHONE_PAGE}?${query}`).catch((err) => app.log('redirect failed', err));
+    const url = pageUrl(PAGE.bindPhone, {
+      userID: data.userId ?? '',
+      authUserInfo: JSON.stringify(state.authuSerInfo),
+      bindToken: data.bindToken ?? '',
+    });
+    await app.nav.redirectTo(url).catch((err) => app.log('redirect failed', err));
   }
 
   async function getUserBasicInfo() {

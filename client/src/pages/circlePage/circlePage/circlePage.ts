@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../../app/types';
 import type { PageContext, PageLogic } from '../../../platform/pages/types';
+import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import { createPagedList, isSuccessCode } from '../../../utils/pagedList';
 import { isSignedIn } from '../../../app/store';
 import { navigateOrLog } from '../../../utils/navigate';
@@ -91,7 +92,7 @@ export default function circlePage(app: App, _ctx: PageContext) {
     state.circleClassList = await loadCircleClasses(app, { v: version() });
   }
 
-  const open = (url: string) => navigateOrLog(app.nav, app.log, url);
+  const open = (url: PageUrl) => navigateOrLog(app.nav, app.log, url);
   const signedIn = () => isSignedIn(app.store);
 
   let offRefresh: (() => void) | undefined;
@@ -151,7 +152,7 @@ export default function circlePage(app: App, _ctx: PageContext) {
       return Number(item.isJoin) === 1;
     },
     async clickJoinBtn(item: CircleRecord) {
-      if (!signedIn()) return open('/pages/Login/Login');
+      if (!signedIn()) return open(PAGE.login);
       const joined = page.isJoined(item);
       try {
         const res = await app.request.post({
@@ -165,13 +166,13 @@ export default function circlePage(app: App, _ctx: PageContext) {
       }
     },
     clickSearch() {
-      return open('/pages/circlePage/CircleSearch/CircleSearch');
+      return open(PAGE.circleSearch);
     },
     clickCreateCircle() {
-      return open(signedIn() ? '/pages/circlePage/CreateCirclePage/CreateCirclePage' : '/pages/Login/Login');
+      return open(signedIn() ? PAGE.createCircle : PAGE.login);
     },
     clickCircleItem(item: CircleRecord) {
-      return open(`/pages/circlePage/CircleDetails/CircleDetails?circleID=${item.circleId}`);
+      return open(pageUrl(PAGE.circleDetails, { circleID: item.circleId }));
     },
   } satisfies PageLogic;
   return page;

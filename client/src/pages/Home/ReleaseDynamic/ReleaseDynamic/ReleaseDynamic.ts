@@ -5,12 +5,11 @@
 import { reactive } from 'vue';
 import type { App, PictureRecord } from '../../../../app/types';
 import type { PageContext, PageLogic } from '../../../../platform/pages/types';
+import { PAGE, type PageUrl } from '@/app/pages';
 import type { TopicRecord } from '../../../../components/post-card/types';
 import { isSuccessCode, pageBelow, sendRefreshToPageBelow } from '../../../../utils/pagedList';
 import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
 
-export const SELECT_CIRCLE_URL = '/pages/Home/ReleaseDynamic/SelectCircle/SelectCircle';
-export const CHOOSE_TOPIC_URL = '/pages/circlePage/ChooseTopic/ChooseTopic';
 export const RELEASE_URL = '/app/circle/releaseNews';
 export const MAX_CONTENT = 255;
 /** how long the server's message shows before the composer goes back */
@@ -77,7 +76,7 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
     return null;
   };
 
-  function open(url: string, events: Record<string, (data: unknown) => void>) {
+  function open(url: PageUrl, events: Record<string, (data: unknown) => void>) {
     return app.nav.navigateTo(url, { events }).then(
       () => undefined,
       (err: unknown) => app.log('navigate failed', url, err),
@@ -173,7 +172,7 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
   }
 
   function clickSelectCircleInfo() {
-    return open(SELECT_CIRCLE_URL, {
+    return open(PAGE.selectCircle, {
       acceptCircleData: (data) => {
         const c = data as ReleaseCircle | null;
         if (!c || c.circleId === undefined) return;
@@ -184,7 +183,7 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
   }
 
   function clickSelectTopicInfo() {
-    return open(CHOOSE_TOPIC_URL, {
+    return open(PAGE.chooseTopic, {
       chooseTopicBack: (data) => {
         if (!Array.isArray(data)) return;
         state.newsTopicInfoList = (data as TopicRecord[]).map((t) => ({

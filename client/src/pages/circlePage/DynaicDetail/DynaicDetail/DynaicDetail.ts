@@ -6,19 +6,13 @@ import { reactive } from 'vue';
 import type { App, Envelope, PictureRecord, RequestOptions } from '../../../../app/types';
 import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
 import type { Dict, MiniProgramCard } from '../../../../platform/types';
-import { buildPageUrl } from '../../../../platform/pages/query';
+import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import { isSuccessCode, raiseRefreshCounterBelow } from '../../../../utils/pagedList';
 import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
 import { navigateOrLog } from '../../../../utils/navigate';
 import { isSignedIn } from '../../../../app/store';
 import { openAdvert, type AdvertRecord } from '../../../../components/home-advert-dialog/openAdvert';
-import { LOGIN_URL } from '../../../../components/release-page/releaseChooser';
-import {
-  cardTitle,
-  headPicture,
-  DETAIL_PAGE,
-  USER_HOME_PAGE,
-} from '../../../../components/post-card/postCard';
+import { cardTitle, headPicture } from '../../../../components/post-card/postCard';
 import type { PostRecord, TopicRecord } from '../../../../components/post-card/types';
 import {
   foldLine,
@@ -29,9 +23,6 @@ import {
   type ReplyRecord,
 } from '../../../../components/dynamic-comment/thread';
 
-export const COMPLAINT_PAGE = '/pages/circlePage/DynaicDetail/Complaint/Complaint';
-export const TOPIC_PAGE = '/pages/Home/TopicDynamic/TopicDynamic';
-export const HOME_TAB = '/pages/Home/Home';
 export const COMMENT_PLACEHOLDER = '请输入您的评论';
 export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';
 
@@ -109,8 +100,8 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   const post = () => state.dataObj as DetailRecord;
   const signedIn = () => isSignedIn(app.store);
-  const open = (url: string) => navigateOrLog(app.nav, app.log, url);
-  const toLogin = () => open(LOGIN_URL);
+  const open = (url: PageUrl) => navigateOrLog(app.nav, app.log, url);
+  const toLogin = () => open(PAGE.login);
   /** true when signed in; otherwise the login page opens */
   const needSignIn = () => {
     if (signedIn()) return false;
@@ -207,14 +198,13 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   function goBack() {
     if (app.nav.getCurrentPages().length > 1) return app.nav.navigateBack(1).catch(() => {});
-    return app.nav.switchTab(HOME_TAB).catch((err: unknown) => app.log('home failed', err));
+    return app.nav.switchTab(PAGE.home).catch((err: unknown) => app.log('home failed', err));
   }
 
-  const clickToUserHome = (userId: unknown) =>
-    open(buildPageUrl(USER_HOME_PAGE.slice(1), { userID: userId }));
+  const clickToUserHome = (userId: unknown) => open(pageUrl(PAGE.userHome, { userID: userId }));
 
   const clickTopic = (t: TopicRecord) =>
-    open(buildPageUrl(TOPIC_PAGE.slice(1), { topicId: t.topicId, topicName: t.topicName }));
+    open(pageUrl(PAGE.topicPosts, { topicId: t.topicId, topicName: t.topicName }));
 
   function openLocation() {
     if (!hasPlace()) return;
@@ -227,8 +217,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   const clickAdvert = () => (hasAdvert() ? openAdvert(app, post().advertInfo) : undefined);
 
-  const clickRelated = (item: RelatedPost) =>
-    open(`${DETAIL_PAGE}?id=${encodeURIComponent(String(item.newsId))}`);
+  const clickRelated = (item: RelatedPost) => open(pageUrl(PAGE.postDetail, { id: item.newsId }));
 
   function clickDynamicTabChange(id: number) {
     state.tabID = id;
@@ -386,10 +375,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       return;
     }
     const i = await sheet(['投诉', '拉黑']);
-    if (i === 0)
-      await open(
-        buildPageUrl(COMPLAINT_PAGE.slice(1), { complaintSource: 1, newsId: state.id, commentId: 0 }),
-      );
+    if (i === 0) await open(pageUrl(PAGE.complaint, { complaintSource: 1, newsId: state.id, commentId: 0 }));
     else if (i === 1) await blockUser(post().userId);
   }
 
@@ -418,7 +404,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     const i = await sheet(['投诉', '拉黑', '回复']);
     if (i === 0)
       await open(
-        buildPageUrl(COMPLAINT_PAGE.slice(1), {
+        pageUrl(PAGE.complaint, {
           complaintSource: 2,
           newsId: state.id,
           commentId: c.commentId,
@@ -449,7 +435,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     }
   }
 
-  const sharePath = () => `${DETAIL_PAGE}?id=${state.id}`;
+  const sharePath = () => pageUrl(PAGE.postDetail, { id: state.id });
 
   function shareCard(): MiniProgramCard {
     return {
