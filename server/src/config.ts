@@ -32,9 +32,55 @@ export interface Config {
   seedDemo: boolean;
   /** serve the OpenAPI document at /docs/openapi.json and its browsable page at /docs */
   apiDocs: boolean;
+  /** NODE_ENV=production */
+  production: boolean;
+  /** host names (optionally with port) a request may name when PUBLIC_URL is empty */
+  allowedHosts: string[];
+  /** origins the app may show pictures from besides its own (WeChat avatars) */
+  avatarHosts: string[];
+  /** different places per caller per hour that people's distances are measured from */
+  positionChangesPerHour: number;
+  /** sign-in, binding and token renewal, per address per minute */
+  rateSignIn: number;
+  /** SMS codes per address per hour */
+  smsPerAddress: number;
+  /** SMS codes per device (bind token) per hour */
+  smsPerDevice: number;
+  /** SMS codes per number per day */
+  smsPerNumber: number;
+  /** posts, comments and complaints per user per minute */
+  rateWrite: number;
+  /** follows, likes and other light actions per user per minute */
+  rateAction: number;
+  /** every other API request, per user (or address) per minute */
+  rateDefault: number;
+  /** push streams open at once per address */
+  pushStreamsPerAddress: number;
+  /** connections open at once per address */
+  connectionsPerAddress: number;
+  /** ms to receive a whole request, its headers, and to keep an idle connection */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** bytes one account may upload per day */
+  uploadDailyBytes: number;
+  /** hours an upload nothing refers to is kept */
+  uploadOrphanHours: number;
+  /** event-loop delay (ms) past which requests are answered 503 at once */
+  maxEventLoopDelayMs: number;
 }
 
 export class ConfigError extends Error {}
+
+/** Lines to print at start-up about settings that are unsafe outside a trial. */
+export function startupWarnings(config: Config): string[] {
+  const w: string[] = [];
+  if (config.sandbox)
+    w.push(
+      'WARNING: the sandbox is on (LUMORA_SANDBOX): anyone can sign in as any WeChat account and SMS codes are written to the log; set LUMORA_SANDBOX=0 for a real deployment',
+    );
+  return w;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -83,9 +129,24 @@ export function loadSecret(dataDir: string, given: string | undefined): string {
   return s;
 }
 
+function list(env: Env, key: string, def: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return def;
+  return raw
+    .split(/[\s,]+/)
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
+  const production = env.NODE_ENV === 'production';
   const sandbox = bool(env, 'LUMORA_SANDBOX', true);
+  // the sandbox lets anyone sign in as anyone: a production server runs it only when told to in so many words
+  if (production && sandbox && !env.LUMORA_SANDBOX)
+    throw new ConfigError(
+      'NODE_ENV=production with the sandbox on by default: set LUMORA_SANDBOX=0 (real integrations) or LUMORA_SANDBOX=1 to keep the sandbox',
+    );
   const smsFixedCode = str(env, 'SMS_FIXED_CODE', '');
   if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode))
     throw new ConfigError('SMS_FIXED_CODE must be six digits');
@@ -95,6 +156,15 @@ export function loadConfig(env: Env = process.env): Config {
   const reviewVerifyCode = str(env, 'REVIEW_VERIFY_CODE', '');
   if (reviewVerifyCode && !/^\d{4,6}$/.test(reviewVerifyCode))
     throw new ConfigError('REVIEW_VERIFY_CODE must be 4 to 6 digits');
+  const allowedHosts = list(env, 'ALLOWED_HOSTS', []).map((h) => h.toLowerCase());
+  if (production && !publicUrl && !allowedHosts.length)
+    throw new ConfigError(
+      'NODE_ENV=production needs PUBLIC_URL (or ALLOWED_HOSTS) for the addresses in replies',
+    );
+  const avatarHosts = list(env, 'AVATAR_HOSTS', ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']);
+  for (const h of avatarHosts)
+    if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(h))
+      throw new ConfigError(`AVATAR_HOSTS entries must be origins like https://host, got "${h}"`);
   return {
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -121,5 +191,24 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: path.resolve(str(env, 'CLIENT_DIST', defaultClientDist)),
     seedDemo: bool(env, 'SEED_DEMO', true),
     apiDocs: bool(env, 'API_DOCS', sandbox),
+    production,
+    allowedHosts,
+    avatarHosts,
+    positionChangesPerHour: int(env, 'POSITION_CHANGES_PER_HOUR', 30, 1),
+    rateSignIn: int(env, 'RATE_SIGN_IN', 20, 1),
+    smsPerAddress: int(env, 'SMS_PER_ADDRESS', 10, 1),
+    smsPerDevice: int(env, 'SMS_PER_DEVICE', 5, 1),
+    smsPerNumber: int(env, 'SMS_PER_NUMBER', 10, 1),
+    rateWrite: int(env, 'RATE_WRITE', 20, 1),
+    rateAction: int(env, 'RATE_ACTION', 120, 1),
+    rateDefault: int(env, 'RATE_DEFAULT', 600, 1),
+    pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 10, 1),
+    connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256, 1),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 500 * 1024 * 1024, 1024),
+    uploadOrphanHours: int(env, 'UPLOAD_ORPHAN_HOURS', 24, 1),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0),
   };
 }

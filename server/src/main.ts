@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, startupWarnings } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  for (const line of startupWarnings(config)) console.warn(line);
   const database = openDatabase(config.databaseUrl, config.dataDir);
   await migrateToLatest(database);
   const app = await buildApp(config, database);

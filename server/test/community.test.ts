@@ -236,7 +236,8 @@ describe('recommended users and distances', () => {
       sex: 0,
       userType: 1,
       personalSignature: '',
-      distance: expect.closeTo(111.2, 0),
+      // 111 m away reads as the 200 m band
+      distance: 200,
       fansCount: 4,
       newsCount: 1,
       isFollow: 1,

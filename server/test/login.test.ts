@@ -216,6 +216,8 @@ describe('SMS codes and phone binding', () => {
     expect((await bind(a.body.data.userId, a.body.data.bindToken, tel)).body.code).toBe(403);
 
     const c = await loginByWx(await wxAuthorize());
+    // only a caller holding the number's code hears that it is taken
+    await sendCode(someone.user.login_name!);
     const r = await bind(c.body.data.userId, c.body.data.bindToken, someone.user.login_name!);
     expect(r.body).toMatchObject({ code: 409, message: '该手机号已被其他账号绑定' });
   });

@@ -18,6 +18,9 @@ export interface UsersTable {
   longitude: Generated<number>;
   latitude: Generated<number>;
   position_at: number | null;
+  /** followers and posts, kept by triggers on user_follows and news */
+  fans_count: Generated<number>;
+  news_count: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -31,6 +34,13 @@ export interface SessionsTable {
   created_at: number;
 }
 
+/** Refresh tokens already exchanged: one shown again means it was copied, and its session ends. */
+export interface SpentRefreshTokensTable {
+  refresh_hash: string;
+  session_id: number;
+  expires_at: number;
+}
+
 export interface VerifyCodesTable {
   id: Generated<number>;
   tel: string;
@@ -40,6 +50,8 @@ export interface VerifyCodesTable {
   expires_at: number;
   used_at: number | null;
   created_at: number;
+  /** the address that asked for the code */
+  sender_ip: string | null;
 }
 
 export interface SystemMessagesTable {
@@ -100,6 +112,8 @@ export interface StoredFilesTable {
   width: number | null;
   height: number | null;
   uploader_ip: string;
+  /** the account (bound or still binding) that uploaded it */
+  owner_id: number | null;
   created_at: number;
 }
 
@@ -114,6 +128,7 @@ export interface LyRegionsTable {
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
+  spent_refresh_tokens: SpentRefreshTokensTable;
   verify_codes: VerifyCodesTable;
   system_messages: SystemMessagesTable;
   app_versions: AppVersionsTable;

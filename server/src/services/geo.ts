@@ -30,6 +30,59 @@ export function distanceMetres(a: Position | null | undefined, b: Position | nul
   return Math.round(d * 10) / 10;
 }
 
+/**
+ * The distance to a person as others may see it: rounded up to 100 m steps below 1 km and to whole
+ * kilometres above, never under 100 m, so that a few readings from chosen points cannot solve where
+ * someone is. 0 only when a position is unknown. Distances to stores and published places stay exact.
+ */
+export function personDistance(
+  from: Position | null | undefined,
+  person: Position | null | undefined,
+): number {
+  if (!isKnown(from) || !isKnown(person)) return 0;
+  const d = distanceMetres(from, person);
+  if (d < 1000) return Math.max(100, Math.ceil(d / 100) * 100);
+  return Math.ceil(d / 1000) * 1000;
+}
+
+/** Readings closer than this to an earlier one of the same caller count as the same place. */
+const SAME_PLACE_M = 200;
+const HOUR_MS = 3600_000;
+
+/**
+ * How many different places one caller may measure people's distances from per hour. Past the limit
+ * the distances are measured from the caller's last accepted place, so moving the point says nothing
+ * new. Kept in memory per caller (user id or address).
+ */
+export class PlaceLimiter {
+  private readonly seen = new Map<string, { since: number; places: Position[] }>();
+  constructor(
+    private readonly perHour: number,
+    private readonly now: () => number,
+    private readonly maxCallers = 50_000,
+  ) {}
+
+  /** The place to measure from for `caller` asking from `asked`. */
+  placeFor(caller: string, asked: Position): Position {
+    if (!isKnown(asked)) return asked;
+    const now = this.now();
+    let e = this.seen.get(caller);
+    if (!e || now - e.since >= HOUR_MS) {
+      if (e) this.seen.delete(caller);
+      if (this.seen.size >= this.maxCallers) this.seen.delete(this.seen.keys().next().value!);
+      e = { since: now, places: [] };
+      this.seen.set(caller, e);
+    }
+    const near = e.places.find((p) => distanceMetres(p, asked) < SAME_PLACE_M);
+    if (near) return near;
+    if (e.places.length < this.perHour) {
+      e.places.push(asked);
+      return asked;
+    }
+    return e.places[e.places.length - 1];
+  }
+}
+
 function coordinate(inp: Input, name: string, limit: number): number {
   const v = inp.raw(name, { message: '位置参数错误' });
   if (v === undefined) return 0;

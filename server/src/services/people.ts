@@ -1,21 +1,33 @@
 import type { FastifyRequest } from 'fastify';
 import type { PageReq } from '../http/paging.ts';
 import { publicBase } from '../http/urls.ts';
-import { type Position, distanceMetres, isKnown } from './geo.ts';
+import type { AppContext } from '../context.ts';
+import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from './geo.ts';
 import { absOn } from './news.ts';
+
+const limiters = new WeakMap<AppContext, PlaceLimiter>();
+
+/** The places each caller measures people's distances from, per app. */
+function placeLimiter(ctx: AppContext): PlaceLimiter {
+  let l = limiters.get(ctx);
+  if (!l) limiters.set(ctx, (l = new PlaceLimiter(ctx.config.positionChangesPerHour, ctx.now)));
+  return l;
+}
 
 /**
  * Recommended users for a reader: the most followed first (then the most posting), never the reader
- * nor anyone kept apart by a block. `distance` is measured from the reader's position.
+ * nor anyone kept apart by a block. `distance` is measured from the reader's position,
+ * coarsely (people are not to be located).
  */
 export async function recommendedUsers(
   request: FastifyRequest,
   o: { readerId: number | null; position: Position; blocked: number[]; page: PageReq },
 ) {
   const db = request.server.ctx.db;
+  // the counts are columns kept by triggers: the order is read from one index, nothing is counted
   let q = db
     .selectFrom('users as u')
-    .select((eb) => [
+    .select([
       'u.id',
       'u.nick_name',
       'u.head_img',
@@ -24,22 +36,14 @@ export async function recommendedUsers(
       'u.personal_signature',
       'u.longitude',
       'u.latitude',
-      eb
-        .selectFrom('user_follows as f')
-        .select(eb.fn.countAll<number>().as('k'))
-        .whereRef('f.follow_user_id', '=', 'u.id')
-        .as('fans'),
-      eb
-        .selectFrom('news as n')
-        .select(eb.fn.countAll<number>().as('k'))
-        .whereRef('n.user_id', '=', 'u.id')
-        .as('posts'),
+      'u.fans_count',
+      'u.news_count',
     ]);
   if (o.readerId) q = q.where('u.id', '<>', o.readerId);
   if (o.blocked.length) q = q.where('u.id', 'not in', o.blocked);
   const rows = await q
-    .orderBy('fans', 'desc')
-    .orderBy('posts', 'desc')
+    .orderBy('u.fans_count', 'desc')
+    .orderBy('u.news_count', 'desc')
     .orderBy('u.id', 'asc')
     .limit(o.page.limit)
     .offset(o.page.skip)
@@ -59,6 +63,10 @@ export async function recommendedUsers(
     for (const r of f) followed.add(r.follow_user_id);
   }
   const base = publicBase(request);
+  const from = placeLimiter(request.server.ctx).placeFor(
+    o.readerId ? `u${o.readerId}` : `a${request.ip}`,
+    o.position,
+  );
   return rows.map((u) => ({
     userId: u.id,
     headImg: absOn(base, u.head_img),
@@ -66,9 +74,9 @@ export async function recommendedUsers(
     sex: u.sex,
     userType: u.user_type,
     personalSignature: u.personal_signature,
-    distance: distanceMetres(o.position, u),
-    fansCount: Number(u.fans ?? 0),
-    newsCount: Number(u.posts ?? 0),
+    distance: personDistance(from, u),
+    fansCount: u.fans_count,
+    newsCount: u.news_count,
     isFollow: followed.has(u.id) ? 1 : 0,
   }));
 }

@@ -3,6 +3,7 @@ import type { Dialect } from './util.ts';
 import { m001 } from './001_accounts.ts';
 import { m002 } from './002_community.ts';
 import { m003 } from './003_posts_interaction.ts';
+import { m004 } from './004_hardening.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -12,6 +13,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['001_accounts', m001],
   ['002_community', m002],
   ['003_posts_interaction', m003],
+  ['004_hardening', m004],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

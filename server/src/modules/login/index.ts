@@ -158,13 +158,14 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
       throw new AppError(Code.FORBIDDEN, '绑定已失效，请重新登录');
     const user = await userById(request, userId);
     if (user.login_name) throw new AppError(Code.CONFLICT, '该账号已绑定手机号');
+    // the code first: whether a number is registered is told only to whoever holds its code
+    await consumeVerifyCode(ctx, loginName, CodeType.BIND, verifyCode);
     const taken = await ctx.db
       .selectFrom('users')
       .select('id')
       .where('login_name', '=', loginName)
       .executeTakeFirst();
     if (taken) throw new AppError(Code.CONFLICT, '该手机号已被其他账号绑定');
-    await consumeVerifyCode(ctx, loginName, CodeType.BIND, verifyCode);
 
     let bound: UserRow;
     try {

@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, startupWarnings } from '../src/config.ts';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-config-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dir, ...env });
+
+describe('settings of a deployment', () => {
+  it('refuse a production start on the default sandbox; an explicit choice either way starts', () => {
+    const prod = { NODE_ENV: 'production', PUBLIC_URL: 'https://lumora.example' };
+    expect(() => load(prod)).toThrow(ConfigError);
+    expect(() => load({ ...prod, LUMORA_SANDBOX: '' })).toThrow(/LUMORA_SANDBOX/);
+    expect(load({ ...prod, LUMORA_SANDBOX: '1' }).sandbox).toBe(true);
+    expect(load({ ...prod, LUMORA_SANDBOX: '0' }).sandbox).toBe(false);
+    // a newcomer's default start keeps the sandbox
+    expect(load({}).sandbox).toBe(true);
+  });
+
+  it('warn whenever the sandbox is on', () => {
+    expect(startupWarnings(load({})).join('\n')).toMatch(/WARNING: the sandbox is on/);
+    expect(startupWarnings(load({ LUMORA_SANDBOX: '0' }))).toEqual([]);
+  });
+
+  it('need the public address or the allowed hosts in production', () => {
+    expect(() => load({ NODE_ENV: 'production', LUMORA_SANDBOX: '0' })).toThrow(/PUBLIC_URL/);
+    expect(
+      load({ NODE_ENV: 'production', LUMORA_SANDBOX: '0', ALLOWED_HOSTS: 'Lumora.example, 10.0.0.2:8080' })
+        .allowedHosts,
+    ).toEqual(['lumora.example', '10.0.0.2:8080']);
+  });
+});
