@@ -43,8 +43,17 @@ describe('reach bottom', () => {
       false,
       true,
     ]);
-    // content that does not scroll never reaches bottom
-    expect(new BottomWatch().update(0, 800, 800)).toBe(false);
+  });
+
+  it('counts content that does not fill the area as at the bottom, once per new content', () => {
+    const w = new BottomWatch(50);
+    expect(w.update(0, 800, 800)).toBe(true);
+    expect(w.update(0, 800, 800)).toBe(false);
+    w.rearm();
+    expect(w.update(0, 800, 820)).toBe(true);
+    // a page that fills the screen exactly is at its bottom too
+    w.rearm();
+    expect(w.update(0, 800, 840)).toBe(true);
   });
 });
 

@@ -1,11 +1,18 @@
-/** Fires once per arrival within `distance` px of the bottom; leaving the zone re-arms it. */
+/**
+ * Fires once per arrival within `distance` px of the bottom; leaving the zone re-arms it, and so
+ * does `rearm` (new content). Content that does not fill the area counts as at the bottom, so a
+ * list whose first page fits the screen still asks for its next page.
+ */
 export class BottomWatch {
   private armed = true;
   constructor(private readonly distance = 50) {}
 
+  rearm(): void {
+    this.armed = true;
+  }
+
   update(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
-    const scrollable = scrollHeight > clientHeight + 1;
-    const near = scrollable && scrollTop + clientHeight >= scrollHeight - this.distance;
+    const near = scrollTop + clientHeight >= scrollHeight - this.distance;
     if (!near) {
       this.armed = true;
       return false;
