@@ -135,7 +135,11 @@ export interface ChosenVideo {
 
 export interface Media {
   /** Rejects with {errMsg} when the user cancels. Paths are blob: URLs. */
-  chooseImage(opts: { count: number; sourceType?: MediaSource[] }): Promise<{ tempFilePaths: string[] }>;
+  /** `dropped`: files picked beyond `count` and left out (a browser's chooser cannot stop at it) */
+  chooseImage(opts: {
+    count: number;
+    sourceType?: MediaSource[];
+  }): Promise<{ tempFilePaths: string[]; dropped?: number }>;
   chooseVideo(opts: { sourceType?: MediaSource[]; maxDuration?: number }): Promise<ChosenVideo>;
 }
 

@@ -241,9 +241,10 @@ export class MemoryMedia extends Recorder implements Media {
   chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[] }) {
     this.record('chooseImage', opts);
     const a = this.images.shift() ?? { error: { errMsg: 'chooseImage:fail cancel' } };
-    return answer(a).then((paths) => ({
-      tempFilePaths: paths.slice(0, Math.max(1, opts.count || paths.length)),
-    }));
+    return answer(a).then((paths) => {
+      const tempFilePaths = paths.slice(0, Math.max(1, opts.count || paths.length));
+      return { tempFilePaths, dropped: paths.length - tempFilePaths.length };
+    });
   }
   chooseVideo(opts: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }) {
     this.record('chooseVideo', opts);

@@ -57,9 +57,10 @@ function videoMeta(url: string): Promise<{ duration: number; width: number; heig
 export function createWebMedia(): Media {
   return {
     async chooseImage({ count, sourceType }) {
-      const files = (await pickFiles('image/*', count > 1, sourceType)).slice(0, Math.max(count, 1));
+      const all = await pickFiles('image/*', count > 1, sourceType);
+      const files = all.slice(0, Math.max(count, 1));
       if (!files.length) throw cancelErr('chooseImage');
-      return { tempFilePaths: files.map((f) => URL.createObjectURL(f)) };
+      return { tempFilePaths: files.map((f) => URL.createObjectURL(f)), dropped: all.length - files.length };
     },
     async chooseVideo({ sourceType, maxDuration }): Promise<ChosenVideo> {
       const [file] = await pickFiles('video/*', false, sourceType);

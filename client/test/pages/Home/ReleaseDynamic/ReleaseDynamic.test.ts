@@ -94,6 +94,18 @@ describe('composer checks', () => {
     expect(JSON.stringify(page.state)).toBe(before);
   });
 
+  it('a chosen topic can be removed; a nameless one is refused before any upload', async () => {
+    const { t, page } = await setup();
+    await filled(page, t);
+    page.clickDelTopic(0);
+    expect(page.state.newsTopicInfoList).toEqual([{ topicId: 0, topicName: '新话题' }]);
+    page.state.newsTopicInfoList = [{ topicId: 0, topicName: ' ' }];
+    await page.clickReleaseBtn();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(toasts(t)).toEqual(['话题名称不能为空']);
+    expect(t.server.uploads).toEqual([]);
+  });
+
   it('the text stops at 255 characters; a title of any length is kept', async () => {
     const { page } = await setup();
     page.inputContent('字'.repeat(300));
@@ -133,6 +145,9 @@ describe('composer media tiles', () => {
     const counts = t.platform.media.callsOf('chooseImage').map((a) => (a[0] as { count: number }).count);
     expect(counts).toEqual([9, 7, 4, 1]);
     expect(page.state.gallery_info_list).toHaveLength(9);
+    // the picks beyond the free places were dropped, and the user is told
+    await vi.advanceTimersByTimeAsync(300);
+    expect(toasts(t)).toEqual(['最多9张']);
   });
 
   it('a tap on a picture previews all of them at that one; a cancelled pick changes nothing', async () => {

@@ -70,14 +70,27 @@ describe('choosing topics', () => {
     page.state.inputValue = '话题2';
     page.clickAddTopic();
     expect(page.state.inputValue).toBe('');
+    page.state.inputValue = ' 美白 ';
     page.clickAddTopic();
     expect(page.state.levalList).toEqual([
       { topicId: 2, topicName: '话题2' },
       { topicId: 0, topicName: '话题2' },
-      { topicId: 0, topicName: '' },
+      { topicId: 0, topicName: '美白' },
     ]);
     page.clickDelTopic(2);
     expect(page.state.levalList).toHaveLength(2);
+  });
+
+  it('an empty or blank typed topic is refused with the reason and adds no chip', async () => {
+    const t = setup(3);
+    const page = await open(t);
+    for (const typed of ['', '   ']) {
+      page.state.inputValue = typed;
+      page.clickAddTopic();
+      await vi.advanceTimersByTimeAsync(1500);
+    }
+    expect(page.state.levalList).toEqual([]);
+    expect(t.platform.feedback.toasts).toEqual(['话题名称不能为空', '话题名称不能为空']);
   });
 
   it('submitting nothing is refused with its toast and the page stays', async () => {

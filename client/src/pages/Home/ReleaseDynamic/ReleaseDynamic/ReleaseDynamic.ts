@@ -194,6 +194,10 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
     });
   }
 
+  function clickDelTopic(index: number): void {
+    state.newsTopicInfoList = state.newsTopicInfoList.filter((_, i) => i !== index);
+  }
+
   /** the text box: the text stops at 255 characters */
   function inputContent(value: string): void {
     state.newsContent = Array.from(String(value ?? ''))
@@ -209,6 +213,8 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
     if (!state.newsContent) return '请输入动态内容';
     if (!state.circleId || Number(state.circleId) === 0) return '请选择圈子';
     if (!state.newsTopicInfoList.length) return '请选择动态标签';
+    // before any upload: the server refuses a topic without a name
+    if (state.newsTopicInfoList.some((t) => !String(t.topicName ?? '').trim())) return '话题名称不能为空';
     return '';
   }
 
@@ -306,6 +312,7 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
     clickLocationAddress,
     clickSelectCircleInfo,
     clickSelectTopicInfo,
+    clickDelTopic,
     inputContent,
     firstFailedCheck,
     clickReleaseBtn,

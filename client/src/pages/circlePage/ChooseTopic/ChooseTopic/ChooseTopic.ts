@@ -9,6 +9,8 @@ import { createPagedList } from '../../../../utils/pagedList';
 
 export const PAGE_SIZE = 10;
 export const TYPED_TOPIC_ID = 0;
+/** the server's own words for a topic without a name */
+export const BLANK_TOPIC = '话题名称不能为空';
 
 export default function ChooseTopic(app: App, ctx: PageContext) {
   const state = reactive({
@@ -56,9 +58,14 @@ export default function ChooseTopic(app: App, ctx: PageContext) {
       state.levalList.push({ topicId: item.topicId, topicName: item.topicName });
     },
 
-    /** the plus button: the typed text becomes a new topic, unchecked */
+    /** the plus button: the typed text becomes a new topic; a blank one the server would refuse */
     clickAddTopic() {
-      state.levalList.push({ topicId: TYPED_TOPIC_ID, topicName: state.inputValue });
+      const name = state.inputValue.trim();
+      if (!name) {
+        void app.utils.toast(BLANK_TOPIC);
+        return;
+      }
+      state.levalList.push({ topicId: TYPED_TOPIC_ID, topicName: name });
       state.inputValue = '';
     },
 
