@@ -76,8 +76,13 @@ describe('unread poll', () => {
     const { server, app, engine, platform } = await launched({ store: { access_token: 'a1' } });
     server.on('GET /app/userCenter/getUnreadMessages', unread(1, 1));
     await app.shell.getNoReadNum();
+    // offline: the poll fails every 5 s without a word
+    server.on('GET /app/userCenter/getUnreadMessages', reply.drop());
+    await vi.advanceTimersByTimeAsync(10000);
     server.on('GET /app/userCenter/getUnreadMessages', reply.status(500));
     await app.shell.getNoReadNum();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(platform.feedback.toasts).toEqual([]);
     expect(engine.tabBar.redDots.slice(2)).toEqual([true, true]);
     server.requests.length = 0;
     platform.storage.remove('access_token');

@@ -98,7 +98,12 @@ export function createShell(app: App): Shell {
       }
       let res;
       try {
-        res = await app.request.get({ url: 'app/userCenter/getUnreadMessages', loading: false });
+        // a background poll: offline it fails every 5 s, which is no news to the user
+        res = await app.request.get({
+          url: 'app/userCenter/getUnreadMessages',
+          loading: false,
+          showError: false,
+        });
       } catch {
         return;
       }
