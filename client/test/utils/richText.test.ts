@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { formatRichText, sanitizeHtml } from '../../src/utils';
+import { plainText } from '../../src/utils/richText';
+import { cardTitle } from '../../src/components/post-card/postCard';
 
 const IMG = 'style="width:100%;height:auto;display:block;margin-top:0;margin-bottom:0;"';
 
@@ -13,6 +15,10 @@ describe('formatRichText', () => {
     ['<img style=\'float:left\' src="b.png"/>', `<img ${IMG} src="b.png">`],
     ['<div style="width:300px;color:red;">x</div>', '<div style="width:100%;color:red;">x</div>'],
     ['<p style="max-width:640px;">x</p>', '<p style="max-width:100%;">x</p>'],
+    // the last declaration needs no semicolon; other widths of a box are not its width
+    ['<section style="width:900px">x</section>', '<section style="width:100%">x</section>'],
+    ["<div style='color:red; width: 900px'>x</div>", '<div style="color:red; width:100%">x</div>'],
+    ['<p style="border-width:2px;min-width:800px">x</p>', '<p style="border-width:2px;min-width:100%">x</p>'],
     ['<IMG SRC="c.gif">', `<img ${IMG} src="c.gif">`],
     ['plain text', 'plain text'],
     ['', ''],
@@ -65,5 +71,26 @@ describe('sanitiser', () => {
     expect(
       [...host.querySelectorAll('*')].some((el) => [...el.attributes].some((a) => a.name.startsWith('on'))),
     ).toBe(false);
+  });
+});
+
+describe('a card title from rich text', () => {
+  it.each([
+    [
+      { newsType: 3, newsContent: '<h3>换季护肤</h3><p>第一步&nbsp;清洁&amp;保湿</p>' },
+      '换季护肤 第一步 清洁&保湿',
+    ],
+    [{ newsType: 3, newsContent: '<style>p{color:red}</style><p>&#x7F8E;&#30333;&lt;3</p>' }, '美白<3'],
+    // the related posts carry no type: told by their markup
+    [{ newsContent: '<p>相关<b>推荐</b></p>' }, '相关 推荐'],
+    [{ newsContent: '价格<300元，效果>预期' }, '价格<300元，效果>预期'],
+    [{ newsType: 1, newsContent: '<p>一段文字</p>' }, '<p>一段文字</p>'],
+    [{ newsType: 3, newsTitle: '有标题', newsContent: '<p>x</p>' }, '有标题'],
+  ])('%o -> %s', (item, title) => {
+    expect(cardTitle(item)).toBe(title);
+  });
+
+  it('leaves no markup from a script', () => {
+    expect(plainText('<p>a</p><script>alert("<b>")</script><!-- c -->b')).toBe('a b');
   });
 });

@@ -4,6 +4,7 @@ import type { Nav } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import { transNum } from '@/utils/format';
 import { navigateOrLog } from '@/utils/navigate';
+import { looksLikeHtml, plainText } from '@/utils/richText';
 import type { PostRecord } from './types';
 
 export const DEFAULT_HEAD = '/static/images/currentProject/default_head.png';
@@ -15,9 +16,20 @@ export function likeText(likeNumber: unknown): number | string {
   return transNum(Number(likeNumber) || 0, 1, 2);
 }
 
-/** The title, or the text when there is no title. */
-export function cardTitle(item: Pick<PostRecord, 'newsTitle' | 'newsContent'>): string {
-  return item.newsTitle ? String(item.newsTitle) : String(item.newsContent ?? '');
+/**
+ * The title, or the text when there is no title; rich text as its plain text (a list without the
+ * post's type, such as the related posts, is told by its markup).
+ */
+export function cardTitle(
+  item: Pick<PostRecord, 'newsTitle' | 'newsContent'> & { newsType?: unknown },
+): string {
+  if (item.newsTitle) return String(item.newsTitle);
+  const text = String(item.newsContent ?? '');
+  const rich =
+    item.newsType === undefined || item.newsType === null || item.newsType === ''
+      ? looksLikeHtml(text)
+      : Number(item.newsType) === 3;
+  return rich ? plainText(text) : text;
 }
 
 /** A head picture or a circle logo; the default head when there is none. */
