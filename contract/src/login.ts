@@ -113,3 +113,12 @@ export const refreshToken = endpoint({
   input: Type.Object({ accessToken: Type.Optional(Text(256)) }),
   data: Type.String(),
 });
+
+export const logout = endpoint({
+  method: 'POST',
+  path: '/app/login/logout',
+  auth: 'none',
+  summary: 'Signs one device out: its refresh token (and the session it renews) ends',
+  input: Type.Object({ refreshToken: Type.Optional(Text(256)) }),
+  data: Type.Object({}),
+});

@@ -1,5 +1,5 @@
 // The user centre's endpoints under /app/userCenter.
-import { Empty, Id, Type, endpoint } from './common.ts';
+import { Empty, endpoint, Id, Int, Paging, Tel, Text, Type, Url } from './common.ts';
 
 export const getUnreadMessages = endpoint({
   method: 'GET',
@@ -32,5 +32,135 @@ export const saveBlack = endpoint({
   auth: 'user',
   summary: 'Blocks a user: neither sees the other’s posts and comments, follows between them end',
   input: Type.Object({ bUserId: Id() }),
+  data: Empty,
+});
+
+const messageId = Id({ errorMessage: '参数错误：messageId' });
+
+export const getMy = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getMy',
+  auth: 'user',
+  summary: "The user centre's header: profile, counts and the two badges",
+  input: Type.Object({}),
+  data: Type.Object({
+    userId: Type.Integer(),
+    userType: Type.Integer(),
+    nickName: Type.String(),
+    loginName: Type.String(),
+    headImg: Type.String(),
+    sex: Type.Integer(),
+    personalSignature: Type.String(),
+    newsCount: Type.Integer(),
+    fansCount: Type.Integer(),
+    followCount: Type.Integer(),
+    integral: Type.Integer(),
+    /** points-mall orders waiting for the user (to pay, pick up, receive) */
+    integralOrderCount: Type.Integer(),
+    /** unread system messages, the same count as the red dot's */
+    messageCount: Type.Integer(),
+  }),
+});
+
+export const SystemMessage = Type.Object({
+  messageId: Type.Integer(),
+  title: Type.String(),
+  /** one line of text */
+  content: Type.String(),
+  addTime: Type.Integer(),
+  /** 2 read, 1 unread */
+  state: Type.Integer(),
+  /** 1 log, 2 mall order, 3-5 post, other a plain notice */
+  targetType: Type.Integer(),
+  targetId: Type.Integer(),
+});
+
+export const getSystemMessageList = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getSystemMessageList',
+  auth: 'user',
+  summary: "The user's system messages, newest first",
+  input: Type.Object({ ...Paging, limit: Type.Optional(Int({ minimum: 1, maximum: 100, default: 20 })) }),
+  data: Type.Array(SystemMessage),
+  paged: true,
+});
+
+export const read = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/read',
+  auth: 'user',
+  summary: 'Marks one of the own system messages read',
+  input: Type.Object({ messageId }),
+  data: Empty,
+});
+
+export const removeMessage = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/removeMessage',
+  auth: 'user',
+  summary: 'Removes one of the own system messages from the list',
+  input: Type.Object({ messageId }),
+  data: Empty,
+});
+
+export const oneKeyRead = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/oneKeyRead',
+  auth: 'user',
+  summary: 'Marks every own system message read',
+  input: Type.Object({}),
+  data: Empty,
+});
+
+export const getSystemMessageInfo = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getSystemMessageInfo',
+  auth: 'user',
+  summary: 'One own system message, its content as an HTML fragment',
+  input: Type.Object({ messageId }),
+  data: Type.Object({
+    messageId: Type.Integer(),
+    title: Type.String(),
+    content: Type.String(),
+    createTime: Type.Integer(),
+  }),
+});
+
+export const updateHeadImg = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/updateHeadImg',
+  auth: 'user',
+  summary: 'Sets the head picture: an uploaded picture of ours, or the current one unchanged',
+  input: Type.Object({ headImg: Url({ errorMessage: '请选择头像' }) }),
+  data: Type.Object({ headImg: Type.String() }),
+});
+
+export const updateTel = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/updateTel',
+  auth: 'user',
+  summary: 'Moves the account to a new mobile number confirmed by an SMS code of type 3',
+  input: Type.Object({
+    loginName: Tel({ errorMessage: '请输入正确的手机号' }),
+    verifyCode: Text(6, { errorMessage: '请输入验证码' }),
+  }),
+  data: Type.Object({ loginName: Type.String() }),
+});
+
+export const getLogout = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getLogout',
+  auth: 'user',
+  summary: 'What is checked before a cancellation of the account takes effect',
+  input: Type.Object({}),
+  data: Type.Array(Type.Object({ title: Type.String() })),
+});
+
+export const logout = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/logout',
+  auth: 'user',
+  summary: 'Cancels the account: every session ends, the account waits disabled for erasure',
+  input: Type.Object({}),
   data: Empty,
 });

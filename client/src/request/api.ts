@@ -31,6 +31,25 @@ export function createApi(request: RequestClient) {
     login: {
       version: call<typeof C.login.version>('GET', '/app/login/version'),
       versionInfo: call<typeof C.login.versionInfo>('GET', '/app/login/versionInfo'),
+      logout: call<typeof C.login.logout>('POST', '/app/login/logout'),
+    },
+    userCenter: {
+      getMy: call<typeof C.userCenter.getMy>('GET', '/app/userCenter/getMy'),
+      getSystemMessageList: call<typeof C.userCenter.getSystemMessageList>(
+        'GET',
+        '/app/userCenter/getSystemMessageList',
+      ),
+      read: call<typeof C.userCenter.read>('POST', '/app/userCenter/read'),
+      removeMessage: call<typeof C.userCenter.removeMessage>('POST', '/app/userCenter/removeMessage'),
+      oneKeyRead: call<typeof C.userCenter.oneKeyRead>('POST', '/app/userCenter/oneKeyRead'),
+      getSystemMessageInfo: call<typeof C.userCenter.getSystemMessageInfo>(
+        'GET',
+        '/app/userCenter/getSystemMessageInfo',
+      ),
+      updateHeadImg: call<typeof C.userCenter.updateHeadImg>('POST', '/app/userCenter/updateHeadImg'),
+      updateTel: call<typeof C.userCenter.updateTel>('POST', '/app/userCenter/updateTel'),
+      getLogout: call<typeof C.userCenter.getLogout>('GET', '/app/userCenter/getLogout'),
+      logout: call<typeof C.userCenter.logout>('POST', '/app/userCenter/logout'),
     },
   };
 }

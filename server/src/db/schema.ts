@@ -21,6 +21,8 @@ export interface UsersTable {
   /** followers and posts, kept by triggers on user_follows and news */
   fans_count: Generated<number>;
   news_count: Generated<number>;
+  /** set when the user cancelled the account: no sign-in until an operator erases it */
+  disabled_at: number | null;
 }
 
 export interface SessionsTable {
@@ -64,6 +66,10 @@ export interface SystemMessagesTable {
   /** 1 unread, 2 read */
   state: Generated<number>;
   created_at: number;
+  /** set when the recipient removed it */
+  deleted_at: number | null;
+  /** 0 plain text, 1 sanitised HTML */
+  is_html: Generated<number>;
 }
 
 export interface AppVersionsTable {
@@ -150,6 +156,7 @@ export interface DB {
   news_topics: NewsTopicsTable;
   complaint_types: ComplaintTypesTable;
   complaints: ComplaintsTable;
+  integral_orders: IntegralOrdersTable;
 }
 
 export interface CircleClassesTable {
@@ -279,4 +286,13 @@ export interface ComplaintsTable {
   /** 1 waiting, 2 handled */
   state: Generated<number>;
   created_at: number;
+}
+
+export interface IntegralOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 waiting for payment, 2 to be shipped, 3 to be picked up, 4 shipped, 5 done, 6 cancelled */
+  order_state: number;
+  created_at: number;
+  updated_at: number;
 }

@@ -3,6 +3,7 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError, Code } from '../http/envelope.ts';
 import { toStoredUrl } from '../http/urls.ts';
+import type { AppContext } from '../context.ts';
 import type { PictureRecord } from './files.ts';
 
 /**
@@ -74,6 +75,29 @@ export async function ownPictureFile(
   )
     throw refuse(message);
   return stored;
+}
+
+/**
+ * A full-size picture of ours (an upload's `sourceImg`) as its stored path, for callers that know the
+ * reply's origin rather than the request. Throws `message` for anything else.
+ */
+export async function ownSourcePicture(
+  ctx: AppContext,
+  baseUrl: string,
+  url: string,
+  message: string,
+): Promise<string> {
+  const p = url.startsWith(baseUrl + '/files/') ? url.slice(baseUrl.length) : url;
+  const name = pictureName(p);
+  if (!name || name.variant !== '') throw refuse(message);
+  const row = await ctx.db
+    .selectFrom('stored_files')
+    .select('path')
+    .where('id', '=', name.id)
+    .where('kind', '=', 'image')
+    .executeTakeFirst();
+  if (!row || row.path !== p) throw refuse(message);
+  return p;
 }
 
 /** A picture record whose three addresses are the three sizes of one stored picture of ours. */

@@ -3,6 +3,10 @@ import { prepared } from '../db/prepared.ts';
 import { PushType } from '../context.ts';
 import type { AuthUser } from '../http/auth.ts';
 import { newOpaqueToken, sha256 } from '../http/tokens.ts';
+import { AppError, Code } from '../errors.ts';
+
+/** What a cancelled account is told when it tries to sign in again. */
+export const DISABLED_MESSAGE = '该账号已申请注销，无法登录';
 
 export interface SessionTokens {
   accessToken: string;
@@ -25,6 +29,12 @@ export async function startSession(
   deviceToken: string,
 ): Promise<SessionTokens> {
   const now = ctx.now();
+  const account = await ctx.db
+    .selectFrom('users')
+    .select('disabled_at')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (account?.disabled_at != null) throw new AppError(Code.FORBIDDEN, DISABLED_MESSAGE);
   const refreshToken = newOpaqueToken();
   const { sid, ended } = await ctx.db.transaction().execute(async (trx) => {
     const ended = await trx
@@ -134,6 +144,19 @@ export async function revokeSessions(ctx: AppContext, userId: number, sid?: numb
   if (sid !== undefined) q = q.where('id', '=', sid);
   await q.execute();
   forgetUser(ctx, userId);
+}
+
+/** Ends the session a refresh token belongs to (sign-out of one device); unknown tokens change nothing. */
+export async function revokeRefreshToken(ctx: AppContext, refreshToken: string): Promise<void> {
+  if (!refreshToken || refreshToken.length > 256) return;
+  const row = await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('refresh_hash', '=', sha256(refreshToken))
+    .where('revoked_at', 'is', null)
+    .returning('user_id')
+    .executeTakeFirst();
+  if (row) forgetUser(ctx, row.user_id);
 }
 
 /** Device tokens of the user's live sessions: where pushes go. */

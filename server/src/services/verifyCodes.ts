@@ -5,6 +5,8 @@ import { AppError, Code } from '../http/envelope.ts';
 
 export const CodeType = { BIND: 2, CHANGE_TEL: 3 } as const;
 
+export const TEL_TAKEN = '该手机号已被其他账号绑定';
+
 const VALID_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
 const MAX_TRIES = 5;
@@ -15,6 +17,15 @@ const hashOf = (ctx: AppContext, tel: string, type: number, code: string) =>
 /** Sends a new six-digit code; at most one per number per minute, the previous code of the kind ends. */
 export async function sendVerifyCode(ctx: AppContext, tel: string, codeType: number): Promise<void> {
   const now = ctx.now();
+  if (codeType === CodeType.CHANGE_TEL) {
+    // a new number must be free: no code is sent for a number another account (or this one) holds
+    const bound = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('login_name', '=', tel)
+      .executeTakeFirst();
+    if (bound) throw new AppError(Code.CONFLICT, TEL_TAKEN);
+  }
   const code = ctx.sms.fixedCode() ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
   // the check and the new code in one transaction, so requests arriving at once send one code
   const row = await ctx.db.transaction().execute(async (trx) => {

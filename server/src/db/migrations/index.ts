@@ -4,6 +4,7 @@ import { m001 } from './001_accounts.ts';
 import { m002 } from './002_community.ts';
 import { m003 } from './003_posts_interaction.ts';
 import { m004 } from './004_hardening.ts';
+import { m007 } from './007_user_center.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -14,6 +15,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['002_community', m002],
   ['003_posts_interaction', m003],
   ['004_hardening', m004],
+  ['007_user_center', m007],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

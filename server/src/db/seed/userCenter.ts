@@ -93,6 +93,7 @@ export async function seedUserCenter(ctx: AppContext): Promise<void> {
         target_id: 0,
         title: '欢迎来到 Lumora',
         content: '<p>感谢您的加入！完善资料、发布第一条动态，开启您的变美之旅吧。</p>',
+        is_html: 1,
         state: 1,
         created_at: t,
       })

@@ -1,4 +1,5 @@
 import { login } from '@lumora/contract';
+import { logoutRoutes } from './logout.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { prepared } from '../../db/prepared.ts';
 import { AppError, Code, ok } from '../../http/envelope.ts';
@@ -196,6 +197,8 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
     if (!access) throw new AppError(Code.UNAUTHORIZED, '登录已失效，请重新登录');
     return ok(access);
   });
+
+  await logoutRoutes(app);
 
   route(app, login.version, async ({ v }) => {
     const rows = v ? await iosVersion(ctx.db, { v }) : [];

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { input } from '../../http/input.ts';
+import { accountRoutes } from './account.ts';
 import { blackRoutes } from './black.ts';
+import { messageRoutes } from './messages.ts';
+import { myRoutes } from './my.ts';
 import { unreadCounts } from './unread.ts';
 
 export default async function userCenterModule(app: FastifyInstance): Promise<void> {
@@ -25,4 +28,7 @@ export default async function userCenterModule(app: FastifyInstance): Promise<vo
   });
 
   await blackRoutes(app);
+  await myRoutes(app);
+  await messageRoutes(app);
+  await accountRoutes(app);
 }
