@@ -15,32 +15,14 @@ export async function ordersInStates(db: Executor, userId: number, states: numbe
   return Number(r?.n ?? 0);
 }
 
-/** The user's own counts of the user centre: posts, followers, users followed. */
-export async function relationCounts(db: Executor, userId: number) {
+/** How many users the user follows (followers and posts are kept as columns of the user). */
+export async function followCount(db: Executor, userId: number): Promise<number> {
   const r = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('news')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('newsCount'),
-      eb
-        .selectFrom('user_follows')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('follow_user_id', '=', userId)
-        .as('fansCount'),
-      eb
-        .selectFrom('user_follows')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('followCount'),
-    ])
-    .executeTakeFirstOrThrow();
-  return {
-    newsCount: Number(r.newsCount ?? 0),
-    fansCount: Number(r.fansCount ?? 0),
-    followCount: Number(r.followCount ?? 0),
-  };
+    .selectFrom('user_follows')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
 }
 
 export function accountOf(db: Executor, userId: number) {
@@ -54,6 +36,8 @@ export function accountOf(db: Executor, userId: number) {
       'head_img',
       'sex',
       'personal_signature',
+      'fans_count',
+      'news_count',
       'disabled_at',
     ])
     .where('id', '=', userId)

@@ -8,7 +8,7 @@ import {
   ORDER_STATES_OPEN,
   ORDER_STATES_WAITING_FOR_USER,
   ordersInStates,
-  relationCounts,
+  followCount,
   setHeadImg,
   setLoginName,
   userIdByLoginName,
@@ -28,8 +28,8 @@ async function account(ctx: AppContext, userId: number) {
 
 export async function myCentre(ctx: AppContext, userId: number, baseUrl: string) {
   const u = await account(ctx, userId);
-  const [counts, messageCount, integralOrderCount] = await Promise.all([
-    relationCounts(ctx.db, userId),
+  const [follows, messageCount, integralOrderCount] = await Promise.all([
+    followCount(ctx.db, userId),
     countUnread(ctx.db, userId),
     ordersInStates(ctx.db, userId, ORDER_STATES_WAITING_FOR_USER),
   ]);
@@ -41,7 +41,9 @@ export async function myCentre(ctx: AppContext, userId: number, baseUrl: string)
     headImg: absolute(baseUrl, u.head_img),
     sex: u.sex,
     personalSignature: u.personal_signature,
-    ...counts,
+    newsCount: u.news_count,
+    fansCount: u.fans_count,
+    followCount: follows,
     // the points ledger comes with the points pages
     integral: 0,
     integralOrderCount,
