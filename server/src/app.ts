@@ -9,7 +9,7 @@ import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
-import { Tokens } from './http/tokens.ts';
+import { Tokens } from './tokens.ts';
 import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
 import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';

@@ -1,10 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
-import type { Tokens } from './http/tokens.ts';
+import type { Tokens } from './tokens.ts';
 import type { PushProvider, SandboxPushHub } from './integrations/push.ts';
 import type { SmsSender } from './integrations/sms.ts';
 import type { SandboxWechat, WechatAuth } from './integrations/wechat.ts';
+
+/** Who calls: a signed-in user, or null for a visitor. */
+export interface AuthUser {
+  id: number;
+  userType: number;
+  /** the session the access token belongs to */
+  sid: number;
+}
 
 /** Push types of the app: what a notification is about. */
 export const PushType = {

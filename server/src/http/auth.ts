@@ -1,13 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthUser } from '../context.ts';
 import { AppError, Code } from './envelope.ts';
 
-/** Who calls: a signed-in user, or null for a visitor. */
-export interface AuthUser {
-  id: number;
-  userType: number;
-  /** the session the access token belongs to */
-  sid: number;
-}
+export type { AuthUser } from '../context.ts';
 
 /**
  * How a route treats the bearer token:

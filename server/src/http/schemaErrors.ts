@@ -6,6 +6,7 @@ import { AppError, Code, badInput } from './envelope.ts';
 type Dict = Record<string, unknown>;
 
 interface FieldSchema {
+  type?: string;
   errorMessage?: string;
   properties?: Record<string, FieldSchema>;
   'x-json-text'?: boolean;
@@ -30,8 +31,17 @@ function refusal(e: FastifySchemaValidationError & { parentSchema?: FieldSchema 
   return badInput(field || '请求格式不正确');
 }
 
+// Ajv would coerce "1e3", "0x10" or " 1" to numbers; the app sends plain decimals, anything else is refused
+const INTEGER_TEXT = /^[-+]?\d{1,15}$/;
+const NUMBER_TEXT = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+
+function refuseField(k: string, schema: FieldSchema | undefined): AppError {
+  return schema?.errorMessage ? new AppError(Code.BAD_INPUT, schema.errorMessage) : badInput(k);
+}
+
 /** Brings query and body to what the schemas expect (see top of file). */
-function normalise(src: unknown, fromJson: boolean, jsonText: ReadonlySet<string>): Dict {
+function normalise(src: unknown, fromJson: boolean, schema: unknown): Dict {
+  const props = (schema as FieldSchema | undefined)?.properties ?? {};
   if (!src || typeof src !== 'object' || Array.isArray(src)) return {};
   const out: Dict = {};
   for (const [k, raw] of Object.entries(src as Dict)) {
@@ -41,27 +51,24 @@ function normalise(src: unknown, fromJson: boolean, jsonText: ReadonlySet<string
     if (typeof v === 'string') {
       v = v.trim();
       if (v === '') continue;
-      if (jsonText.has(k)) {
+      const field = props[k];
+      if (field?.['x-json-text']) {
         try {
           v = JSON.parse(v as string);
         } catch {
-          throw badInput(k);
+          throw refuseField(k, field);
         }
+      } else if (field?.type === 'integer' || field?.type === 'number') {
+        const text = v as string;
+        const plain = field.type === 'integer' ? INTEGER_TEXT : NUMBER_TEXT;
+        if (text.length > 32 || !plain.test(text)) throw refuseField(k, field);
+        v = Number(text);
       }
     }
     if (v === null || v === undefined) continue;
     out[k] = v;
   }
   return out;
-}
-
-function jsonTextFields(schema: unknown): Set<string> {
-  const props = (schema as FieldSchema | undefined)?.properties ?? {};
-  return new Set(
-    Object.entries(props)
-      .filter(([, s]) => s['x-json-text'])
-      .map(([k]) => k),
-  );
 }
 
 export function installInputHandling(app: FastifyInstance): void {
@@ -73,13 +80,12 @@ export function installInputHandling(app: FastifyInstance): void {
     if (!schema) return;
     const isJson = /json/i.test(String(request.headers['content-type'] ?? ''));
     if (schema.querystring) {
-      request.query = normalise(request.query, false, jsonTextFields(schema.querystring));
+      request.query = normalise(request.query, false, schema.querystring);
     }
     if (schema.body) {
-      const jsonText = jsonTextFields(schema.body);
-      const body = normalise(request.body, isJson, jsonText);
+      const body = normalise(request.body, isJson, schema.body);
       // a POST reads its query too; the body wins
-      request.body = { ...normalise(request.query, false, jsonText), ...body };
+      request.body = { ...normalise(request.query, false, schema.body), ...body };
     }
   });
 }

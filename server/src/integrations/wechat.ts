@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Tokens } from '../http/tokens.ts';
+import type { Tokens } from '../tokens.ts';
 
 export interface WechatIdentity {
   openId: string;

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import type { AdvertsTable } from '../db/schema.ts';
 
@@ -30,4 +30,8 @@ export function advertRecord(base: string, a: AdvertRow) {
     keyId: a.key_id,
     moduleId: a.module_id,
   };
+}
+
+export async function insertAdverts(db: Executor, rows: Insertable<AdvertsTable>[]): Promise<void> {
+  if (rows.length) await db.insertInto('adverts').values(rows).execute();
 }

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Executor } from '../db/index.ts';
+import type { SystemMessagesTable } from '../db/schema.ts';
 
 /** A recipient's messages that were not removed, newest first. */
 export function listMessages(db: Executor, userId: number, skip: number, limit: number) {
@@ -84,4 +86,12 @@ export async function removeMessage(
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
+}
+
+export async function insertSystemMessage(
+  db: Executor,
+  row: Insertable<SystemMessagesTable>,
+): Promise<number> {
+  const r = await db.insertInto('system_messages').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
 }

@@ -3,7 +3,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../context.ts';
-import { AppError, Code } from '../http/envelope.ts';
+import { AppError, Code } from '../errors.ts';
 
 export interface Sniffed {
   kind: 'image' | 'video';

@@ -1,4 +1,4 @@
-import { AppError, Code } from '../http/envelope.ts';
+import { AppError, Code } from '../errors.ts';
 import type { Input } from '../http/input.ts';
 
 export interface Position {

@@ -1,4 +1,5 @@
 import type { AppContext, Notify } from '../context.ts';
+import { insertSystemMessage } from '../repositories/systemMessages.ts';
 import { deviceTokensOf } from './sessions.ts';
 
 /**
@@ -8,21 +9,17 @@ import { deviceTokensOf } from './sessions.ts';
 export function makeNotify(getCtx: () => AppContext): Notify {
   return async (userId, type, logoid, title, content) => {
     const ctx = getCtx();
-    const row = await ctx.db
-      .insertInto('system_messages')
-      .values({
-        user_id: userId,
-        target_type: type,
-        target_id: logoid,
-        title: title.slice(0, 255),
-        content,
-        state: 1,
-        created_at: ctx.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertSystemMessage(ctx.db, {
+      user_id: userId,
+      target_type: type,
+      target_id: logoid,
+      title: title.slice(0, 255),
+      content,
+      state: 1,
+      created_at: ctx.now(),
+    });
     const devices = await deviceTokensOf(ctx, userId);
     if (devices.length) ctx.push.send(devices, { title, content, payload: { type, logoid } });
-    return row.id;
+    return id;
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
-import { AppError, Code } from '../http/envelope.ts';
+import { AppError, Code } from '../errors.ts';
 import { toStoredUrl } from '../http/urls.ts';
 import type { AppContext } from '../context.ts';
 import type { PictureRecord } from './files.ts';

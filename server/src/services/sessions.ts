@@ -1,9 +1,7 @@
-import type { AppContext } from '../context.ts';
+import { type AppContext, type AuthUser, PushType } from '../context.ts';
 import { prepared } from '../db/prepared.ts';
-import { PushType } from '../context.ts';
-import type { AuthUser } from '../http/auth.ts';
-import { newOpaqueToken, sha256 } from '../http/tokens.ts';
 import { AppError, Code } from '../errors.ts';
+import { newOpaqueToken, sha256 } from '../tokens.ts';
 
 /** What a cancelled account is told when it tries to sign in again. */
 export const DISABLED_MESSAGE = '该账号已申请注销，无法登录';

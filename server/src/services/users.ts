@@ -1,29 +1,25 @@
-import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
-import { prepared } from '../db/prepared.ts';
-import type { UsersTable } from '../db/schema.ts';
-import { notFound } from '../http/envelope.ts';
-import { absUrl } from '../http/urls.ts';
+import type { Executor } from '../db/index.ts';
+import { notFound } from '../errors.ts';
+import { type UserRow, findUser } from '../repositories/users.ts';
+import { absOn } from './urls.ts';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow } from '../repositories/users.ts';
 
 export const UserType = { CUSTOMER: 1, THERAPIST: 2, EXPERT: 3, SUPERVISOR: 4 } as const;
 
-const byId = prepared((db, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
-
-export async function userById(request: FastifyRequest, id: number): Promise<UserRow> {
-  const [row] = await byId(request.server.ctx.db, { id });
+export async function userById(db: Executor, id: number): Promise<UserRow> {
+  const row = await findUser(db, id);
   if (!row) throw notFound('用户不存在');
   return row;
 }
 
 /** The basic profile the app stores field by field after sign-in. */
-export function userBasic(request: FastifyRequest, u: UserRow) {
+export function userBasic(base: string, u: UserRow) {
   return {
     userId: u.id,
     userType: u.user_type,
     nickName: u.nick_name,
-    headImg: absUrl(request, u.head_img),
+    headImg: absOn(base, u.head_img),
     loginName: u.login_name ?? '',
     sex: u.sex,
     personalSignature: u.personal_signature,

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
-import { AppError, Code } from '../http/envelope.ts';
+import { AppError, Code } from '../errors.ts';
 
 export const CodeType = { BIND: 2, CHANGE_TEL: 3 } as const;
 

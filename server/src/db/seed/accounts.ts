@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { sandboxUnionId } from '../../integrations/wechat.ts';
+import { insertUser, userIdByLoginName } from '../../repositories/users.ts';
 import { demoPicture } from './pictures.ts';
 
 /** One demo user of each type; the sandbox WeChat signs them in by these openIds. */
@@ -42,37 +43,27 @@ export async function seedAccounts(ctx: AppContext): Promise<void> {
   const t = ctx.now();
   for (const u of demoUsers) {
     const head = await demoPicture(ctx, { width: 240, height: 240, from: u.colors[0], to: u.colors[1] });
-    await ctx.db
-      .insertInto('users')
-      .values({
-        open_id: u.openId,
-        union_id: sandboxUnionId(u.openId),
-        login_name: u.loginName,
-        user_type: u.userType,
-        nick_name: u.nickName,
-        head_img: head.sourceImg,
-        sex: u.sex,
-        personal_signature: '在 Lumora 遇见更好的自己',
-        created_at: t,
-        updated_at: t,
-      })
-      .execute();
-  }
-  const { reviewOpenId, reviewUnionId, reviewLoginName } = ctx.config;
-  const clash = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('login_name', '=', reviewLoginName)
-    .executeTakeFirst();
-  await ctx.db
-    .insertInto('users')
-    .values({
-      open_id: reviewOpenId,
-      union_id: reviewUnionId,
-      login_name: clash ? null : reviewLoginName,
-      nick_name: '审核账号',
+    await insertUser(ctx.db, {
+      open_id: u.openId,
+      union_id: sandboxUnionId(u.openId),
+      login_name: u.loginName,
+      user_type: u.userType,
+      nick_name: u.nickName,
+      head_img: head.sourceImg,
+      sex: u.sex,
+      personal_signature: '在 Lumora 遇见更好的自己',
       created_at: t,
       updated_at: t,
-    })
-    .execute();
+    });
+  }
+  const { reviewOpenId, reviewUnionId, reviewLoginName } = ctx.config;
+  const clash = await userIdByLoginName(ctx.db, reviewLoginName);
+  await insertUser(ctx.db, {
+    open_id: reviewOpenId,
+    union_id: reviewUnionId,
+    login_name: clash ? null : reviewLoginName,
+    nick_name: '审核账号',
+    created_at: t,
+    updated_at: t,
+  });
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { AdvertModule } from '../../modules/home/index.ts';
+import { AdvertModule, insertAdverts } from '../../repositories/adverts.ts';
 import { demoPicture } from './pictures.ts';
 
 /** Demo adverts of each kind: text page, web page, circle; for the launch dialog and the home carousel. */
@@ -61,13 +61,10 @@ export async function seedAdverts(ctx: AppContext): Promise<void> {
       created_at: t,
       sort,
     };
-    await ctx.db
-      .insertInto('adverts')
-      .values([
-        { ...base, module_id: AdvertModule.LAUNCH, img_url: launch.sourceImg },
-        { ...base, module_id: AdvertModule.HOME_CAROUSEL, img_url: banner.sourceImg },
-      ])
-      .execute();
+    await insertAdverts(ctx.db, [
+      { ...base, module_id: AdvertModule.LAUNCH, img_url: launch.sourceImg },
+      { ...base, module_id: AdvertModule.HOME_CAROUSEL, img_url: banner.sourceImg },
+    ]);
     sort--;
   }
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { NewsType } from '../../services/news.ts';
-import { AdvertModule } from '../../modules/home/index.ts';
+import { AdvertModule, insertAdverts } from '../../repositories/adverts.ts';
 import { demoPicture } from './pictures.ts';
 
 const COMPLAINT_TYPES = [
@@ -45,9 +45,8 @@ export async function seedInteraction(ctx: AppContext): Promise<void> {
       to: '#7ee8e7',
       label: '加入护肤交流圈',
     });
-    await db
-      .insertInto('adverts')
-      .values({
+    await insertAdverts(db, [
+      {
         module_id: AdvertModule.POST_DETAIL,
         advert_type: 3,
         img_url: ad.sourceImg,
@@ -58,8 +57,8 @@ export async function seedInteraction(ctx: AppContext): Promise<void> {
         sort: 1,
         enabled: 1,
         created_at: now,
-      })
-      .execute();
+      },
+    ]);
   }
 
   const users = await db.selectFrom('users').select(['id', 'open_id']).orderBy('id').execute();

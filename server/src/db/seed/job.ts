@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { AppContext } from '../../context.ts';
+import { insertRegions } from '../../repositories/regions.ts';
 
 interface Node {
   code: string;
@@ -31,10 +32,5 @@ export async function seedRegions(ctx: AppContext): Promise<void> {
   const rows = chinaRegions();
   const seen = new Set<string>();
   const unique = rows.filter((r) => !seen.has(r.code) && seen.add(r.code));
-  for (let i = 0; i < unique.length; i += 400) {
-    await ctx.db
-      .insertInto('ly_regions')
-      .values(unique.slice(i, i + 400))
-      .execute();
-  }
+  await insertRegions(ctx.db, unique);
 }

@@ -1,5 +1,7 @@
-import type { AppContext } from '../../context.ts';
-import { PushType } from '../../context.ts';
+import { type AppContext, PushType } from '../../context.ts';
+import { insertExplanations } from '../../repositories/explanations.ts';
+import { insertSystemMessage } from '../../repositories/systemMessages.ts';
+import { findUserByOpenId } from '../../repositories/users.ts';
 
 /** Explanation texts by id: 1 privacy policy, 2 user agreement, 4 points rules, 6 about, 7 before deleting the account, 9 seek-beauty landing. */
 export const explainTexts: Array<{ id: number; title: string; content: string }> = [
@@ -75,28 +77,21 @@ export const explainTexts: Array<{ id: number; title: string; content: string }>
 
 export async function seedUserCenter(ctx: AppContext): Promise<void> {
   const t = ctx.now();
-  await ctx.db
-    .insertInto('explain_settings')
-    .values(explainTexts.map((e) => ({ ...e, updated_at: t })))
-    .execute();
-  const customer = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('open_id', '=', 'demo-customer')
-    .executeTakeFirst();
+  await insertExplanations(
+    ctx.db,
+    explainTexts.map((e) => ({ ...e, updated_at: t })),
+  );
+  const customer = await findUserByOpenId(ctx.db, 'demo-customer');
   if (customer) {
-    await ctx.db
-      .insertInto('system_messages')
-      .values({
-        user_id: customer.id,
-        target_type: PushType.SYSTEM,
-        target_id: 0,
-        title: '欢迎来到 Lumora',
-        content: '<p>感谢您的加入！完善资料、发布第一条动态，开启您的变美之旅吧。</p>',
-        is_html: 1,
-        state: 1,
-        created_at: t,
-      })
-      .execute();
+    await insertSystemMessage(ctx.db, {
+      user_id: customer.id,
+      target_type: PushType.SYSTEM,
+      target_id: 0,
+      title: '欢迎来到 Lumora',
+      content: '<p>感谢您的加入！完善资料、发布第一条动态，开启您的变美之旅吧。</p>',
+      is_html: 1,
+      state: 1,
+      created_at: t,
+    });
   }
 }

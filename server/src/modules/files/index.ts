@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { envelopeOf, files } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
@@ -8,8 +9,9 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AppError, Code, ok } from '../../http/envelope.ts';
-import { absUrl } from '../../http/urls.ts';
+import { publicBase } from '../../http/urls.ts';
 import { type Sniffed, sniff, storePicture, storeVideo, tempPath } from '../../services/files.ts';
+import { absOn } from '../../services/urls.ts';
 
 /** Uploads at /common/sysFile/uploads (no app header: a new user uploads the avatar before sign-in). */
 export async function uploadModule(app: FastifyInstance): Promise<void> {
@@ -23,10 +25,22 @@ export async function uploadModule(app: FastifyInstance): Promise<void> {
     errorResponseBuilder: () => new AppError(Code.TOO_MANY, '上传过于频繁，请稍后再试'),
   });
 
+  // the file arrives as a stream, so this route reads the request itself rather than a validated input
+  const e = files.uploads;
   app.post(
-    '/common/sysFile/uploads',
-    { config: { auth: 'none', rateLimit: { max: uploadRateLimit, timeWindow: 60_000 } } },
+    e.path,
+    {
+      config: { auth: e.auth, rateLimit: { max: uploadRateLimit, timeWindow: 60_000 } },
+      schema: {
+        summary: e.summary,
+        tags: ['files'],
+        consumes: ['multipart/form-data'],
+        body: e.input,
+        response: { 200: envelopeOf(e) },
+      },
+    },
     async (request) => {
+      const base = publicBase(request);
       if (!request.isMultipart()) throw new AppError(Code.BAD_INPUT, '请选择要上传的文件');
       const part = await request.file();
       if (!part || part.fieldname !== 'files') throw new AppError(Code.BAD_INPUT, '请选择要上传的文件');
@@ -52,14 +66,14 @@ export async function uploadModule(app: FastifyInstance): Promise<void> {
         if (size === 0) throw new AppError(Code.BAD_INPUT, '文件为空');
         if (kind.kind === 'video') {
           const v = await storeVideo(ctx, tmp, kind, request.ip);
-          return ok({ fileUrl: absUrl(request, v.fileUrl) }, '上传成功');
+          return ok({ fileUrl: absOn(base, v.fileUrl) }, '上传成功');
         }
         const p = await storePicture(ctx, tmp, kind, request.ip);
         return ok(
           {
-            sourceImg: absUrl(request, p.sourceImg),
-            bigImg: absUrl(request, p.bigImg),
-            thumbImg: absUrl(request, p.thumbImg),
+            sourceImg: absOn(base, p.sourceImg),
+            bigImg: absOn(base, p.bigImg),
+            thumbImg: absOn(base, p.thumbImg),
           },
           '上传成功',
         );

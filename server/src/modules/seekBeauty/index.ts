@@ -1,11 +1,13 @@
+import { seekBeauty } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
+import { route } from '../../http/route.ts';
 import { userBasic, userById } from '../../services/users.ts';
 
 export default async function seekBeautyModule(app: FastifyInstance): Promise<void> {
-  app.get('/userBasic', async (request) => {
-    const me = requireUser(request);
-    return ok(userBasic(request, await userById(request, me.id)));
-  });
+  const { ctx } = app;
+
+  route(app, seekBeauty.userBasic, async (_inp, call) =>
+    ok(userBasic(call.baseUrl, await userById(ctx.db, call.me().id))),
+  );
 }

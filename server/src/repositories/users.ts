@@ -1,0 +1,51 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Executor } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
+import type { UsersTable } from '../db/schema.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+// every signed-in screen reads the profile: compiled once, run on the read connection
+const byId = prepared((db, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
+
+export async function findUser(db: Executor, id: number): Promise<UserRow | undefined> {
+  const [row] = await byId(db, { id });
+  return row;
+}
+
+export function findUserByOpenId(db: Executor, openId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('open_id', '=', openId).executeTakeFirst();
+}
+
+export async function userExists(db: Executor, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/** The account a number is bound to, if any. */
+export async function userIdByLoginName(db: Executor, loginName: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('login_name', '=', loginName)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export function insertUser(db: Executor, values: Insertable<UsersTable>): Promise<UserRow> {
+  return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Binds a number to an account that has none; undefined when the account was bound meanwhile. */
+export function bindLoginName(
+  db: Executor,
+  id: number,
+  set: Pick<Updateable<UsersTable>, 'login_name' | 'nick_name' | 'head_img' | 'updated_at'>,
+): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set(set)
+    .where('id', '=', id)
+    .where('login_name', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+}
