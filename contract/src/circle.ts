@@ -1,7 +1,17 @@
 // The community's endpoints under /app/circle: follows, circles, a post in full with its comments,
 // likes and collections, publishing, topics and complaints.
-import { Empty, Id, Int, IntEnum, JsonField, Text, Type, endpoint } from './common.ts';
-import { Advert, Circle, Comment, Picture, Post, RelatedPost, Topic, postFields } from './records.ts';
+import { Empty, Id, Int, IntEnum, JsonField, Text, Type, Url, endpoint } from './common.ts';
+import {
+  Advert,
+  Circle,
+  CirclePost,
+  Comment,
+  Picture,
+  Post,
+  RelatedPost,
+  Topic,
+  postFields,
+} from './records.ts';
 
 /** Paging of the circle lists: page numbers from 1, a page of at most `max` rows. */
 const paging = (limit: number, max: number) => ({
@@ -234,4 +244,110 @@ export const complaint = endpoint({
     complaintGalleryList: List(),
   }),
   data: Empty,
+});
+
+const CircleId = Id({ errorMessage: '参数错误：circleId' });
+const ClassId = Id({ errorMessage: '请选择圈子分类' });
+
+export const getCircleDetails = endpoint({
+  method: 'GET',
+  path: '/app/circle/getCircleDetails',
+  auth: 'optional',
+  paged: true,
+  summary:
+    "One circle's page: header, owner, first members, the reader's membership and a page of its posts (newest, or `isHot` 1 the most liked and commented)",
+  input: Type.Object({
+    circleId: CircleId,
+    ...paging(20, 50),
+    isNew: Type.Optional(Flag({ default: 1 })),
+    isHot: Type.Optional(Flag({ default: 0 })),
+  }),
+  data: Type.Object({
+    circleId: Type.Integer(),
+    circleName: Type.String(),
+    circleLogo: Type.String(),
+    background: Type.String(),
+    circleBrief: Type.String(),
+    circleClassId: Type.Integer(),
+    circleClassName: Type.String(),
+    peopleCount: Type.Integer(),
+    newsCount: Type.Integer(),
+    isJoin: Type.Integer(),
+    userId: Type.Integer(),
+    qzHeadImg: Type.String(),
+    qzNickName: Type.String(),
+    /** 1 under review, 2 approved, 3 refused (only an owner sees a circle that is not approved) */
+    auditState: Type.Integer(),
+    userList: Type.Array(Type.Object({ userId: Type.Integer(), headImg: Type.String() })),
+    rows: Type.Array(CirclePost),
+  }),
+});
+
+export const createCircle = endpoint({
+  method: 'POST',
+  path: '/app/circle/createCircle',
+  auth: 'user',
+  summary: 'Founds a circle; it waits for review, its founder is its owner and first member',
+  input: Type.Object({
+    circleLogo: Url({ errorMessage: '请选择圈子logo' }),
+    circleClassId: ClassId,
+    circleName: Text(255, { errorMessage: '请输入圈子名称' }),
+    circleBrief: Text(2000, { errorMessage: '请输入圈子简介' }),
+  }),
+  data: Type.Object({ circleId: Type.Integer(), auditState: Type.Integer() }),
+});
+
+export const circleUpdate = endpoint({
+  method: 'POST',
+  path: '/app/circle/circleUpdate',
+  auth: 'user',
+  summary:
+    'The owner changes exactly the fields sent of a circle (background, logo, brief, class); the name stays',
+  input: Type.Object({
+    circleId: CircleId,
+    background: Type.Optional(Url({ errorMessage: '背景图无效，请重新上传' })),
+    circleLogo: Type.Optional(Url({ errorMessage: '圈子logo无效，请重新上传' })),
+    circleBrief: Type.Optional(Text(2000, { errorMessage: '圈子简介不能超过500个字' })),
+    circleClassId: Type.Optional(ClassId),
+  }),
+  data: Type.Object({ circleId: Type.Integer() }),
+});
+
+export const getCircleSetInfo = endpoint({
+  method: 'GET',
+  path: '/app/circle/getCircleSetInfo',
+  auth: 'user',
+  summary: 'The settings of a circle, for its owner only',
+  input: Type.Object({ circleId: CircleId }),
+  data: Type.Object({
+    circleId: Type.Integer(),
+    circleName: Type.String(),
+    circleLogo: Type.String(),
+    background: Type.String(),
+    circleBrief: Type.String(),
+    circleClassId: Type.Integer(),
+    circleClassName: Type.String(),
+    peopleCount: Type.Integer(),
+    auditState: Type.Integer(),
+    noPassReason: Type.String(),
+  }),
+});
+
+export const getCircleMembers = endpoint({
+  method: 'GET',
+  path: '/app/circle/getCircleMembers',
+  auth: 'optional',
+  paged: true,
+  summary: "A circle's members, its owner first, then in the order they joined",
+  input: Type.Object({ circleId: CircleId, ...paging(10, 50) }),
+  data: Type.Array(
+    Type.Object({
+      userId: Type.Integer(),
+      nickName: Type.String(),
+      headImg: Type.String(),
+      /** when the user joined, epoch ms */
+      addTime: Type.Number(),
+      isOwner: Type.Integer(),
+    }),
+  ),
 });

@@ -8,3 +8,4 @@ export * as seekBeauty from './seekBeauty.ts';
 export * as userCenter from './userCenter.ts';
 export * as records from './records.ts';
 export * as circle from './circle.ts';
+export * as home from './home.ts';

@@ -1,5 +1,5 @@
 // The user centre's endpoints under /app/userCenter.
-import { Empty, endpoint, Id, Int, Paging, Tel, Text, Type, Url } from './common.ts';
+import { Empty, endpoint, Id, Int, IntEnum, Paging, Tel, Text, Type, Url } from './common.ts';
 
 export const getUnreadMessages = endpoint({
   method: 'GET',
@@ -163,4 +163,23 @@ export const logout = endpoint({
   summary: 'Cancels the account: every session ends, the account waits disabled for erasure',
   input: Type.Object({}),
   data: Empty,
+});
+export const updateUser = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/updateUser',
+  auth: 'user',
+  summary: 'Changes the fields sent of the signed-in user: home-page background, nick name, signature, sex',
+  input: Type.Object({
+    background: Type.Optional(Url({ errorMessage: '背景图无效，请重新上传' })),
+    nickName: Type.Optional(Text(32, { errorMessage: '昵称不能超过32个字' })),
+    personalSignature: Type.Optional(Text(255, { errorMessage: '签名不能超过255个字' })),
+    sex: Type.Optional(IntEnum([1, 2], { errorMessage: '请选择性别' })),
+  }),
+  data: Type.Object({
+    userId: Type.Integer(),
+    nickName: Type.String(),
+    sex: Type.Integer(),
+    personalSignature: Type.String(),
+    background: Type.String(),
+  }),
 });

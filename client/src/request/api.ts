@@ -50,6 +50,18 @@ export function createApi(request: RequestClient) {
       updateTel: call<typeof C.userCenter.updateTel>('POST', '/app/userCenter/updateTel'),
       getLogout: call<typeof C.userCenter.getLogout>('GET', '/app/userCenter/getLogout'),
       logout: call<typeof C.userCenter.logout>('POST', '/app/userCenter/logout'),
+      updateUser: call<typeof C.userCenter.updateUser>('POST', '/app/userCenter/updateUser'),
+    },
+    circle: {
+      getCircleDetails: call<typeof C.circle.getCircleDetails>('GET', '/app/circle/getCircleDetails'),
+      createCircle: call<typeof C.circle.createCircle>('POST', '/app/circle/createCircle'),
+      circleUpdate: call<typeof C.circle.circleUpdate>('POST', '/app/circle/circleUpdate'),
+      getCircleSetInfo: call<typeof C.circle.getCircleSetInfo>('GET', '/app/circle/getCircleSetInfo'),
+      getCircleMembers: call<typeof C.circle.getCircleMembers>('GET', '/app/circle/getCircleMembers'),
+    },
+    home: {
+      getUserIndex: call<typeof C.home.getUserIndex>('GET', '/app/home/getUserIndex'),
+      getRecommendUser: call<typeof C.home.getRecommendUser>('GET', '/app/home/getRecommendUser'),
     },
   };
 }

@@ -23,6 +23,8 @@ export interface UsersTable {
   news_count: Generated<number>;
   /** set when the user cancelled the account: no sign-in until an operator erases it */
   disabled_at: number | null;
+  /** the background picture of the user's home page */
+  background: Generated<string>;
 }
 
 export interface SessionsTable {

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { PageReq } from '../http/paging.ts';
-import { publicBase } from '../http/urls.ts';
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
 import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from './geo.ts';
 import { absOn } from './news.ts';
 
@@ -20,10 +19,16 @@ function placeLimiter(ctx: AppContext): PlaceLimiter {
  * coarsely (people are not to be located).
  */
 export async function recommendedUsers(
-  request: FastifyRequest,
-  o: { readerId: number | null; position: Position; blocked: number[]; page: PageReq },
+  ctx: AppContext,
+  caller: { base: string; ip: string },
+  o: {
+    readerId: number | null;
+    position: Position;
+    blocked: number[];
+    page: { limit: number; skip: number };
+  },
 ) {
-  const db = request.server.ctx.db;
+  const db = ctx.db;
   // the counts are columns kept by triggers: the order is read from one index, nothing is counted
   let q = db
     .selectFrom('users as u')
@@ -62,11 +67,8 @@ export async function recommendedUsers(
       .execute();
     for (const r of f) followed.add(r.follow_user_id);
   }
-  const base = publicBase(request);
-  const from = placeLimiter(request.server.ctx).placeFor(
-    o.readerId ? `u${o.readerId}` : `a${request.ip}`,
-    o.position,
-  );
+  const base = caller.base;
+  const from = placeLimiter(ctx).placeFor(o.readerId ? `u${o.readerId}` : `a${caller.ip}`, o.position);
   return rows.map((u) => ({
     userId: u.id,
     headImg: absOn(base, u.head_img),
@@ -79,6 +81,17 @@ export async function recommendedUsers(
     newsCount: u.news_count,
     isFollow: followed.has(u.id) ? 1 : 0,
   }));
+}
+
+/** How many users the recommendation may list to a reader (everyone but the reader and the blocked). */
+export async function recommendableCount(
+  db: Db,
+  o: { readerId: number | null; blocked: number[] },
+): Promise<number> {
+  let q = db.selectFrom('users as u').select((eb) => eb.fn.countAll<number>().as('k'));
+  if (o.readerId) q = q.where('u.id', '<>', o.readerId);
+  if (o.blocked.length) q = q.where('u.id', 'not in', o.blocked);
+  return Number((await q.executeTakeFirstOrThrow()).k);
 }
 
 /** Moves smaller than this are not written back. */

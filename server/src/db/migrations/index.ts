@@ -4,6 +4,7 @@ import { m001 } from './001_accounts.ts';
 import { m002 } from './002_community.ts';
 import { m003 } from './003_posts_interaction.ts';
 import { m004 } from './004_hardening.ts';
+import { m005 } from './005_circle_pages.ts';
 import { m007 } from './007_user_center.ts';
 
 /**
@@ -15,6 +16,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['002_community', m002],
   ['003_posts_interaction', m003],
   ['004_hardening', m004],
+  ['005_circle_pages', m005],
   ['007_user_center', m007],
 ];
 

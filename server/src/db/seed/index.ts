@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { seedAccounts } from './accounts.ts';
+import { seedCirclePages } from './circles.ts';
 import { seedCommunity } from './community.ts';
 import { seedAdverts } from './home.ts';
 import { seedInteraction } from './interaction.ts';
@@ -15,6 +16,7 @@ const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
   ['home', seedAdverts],
   ['job', seedRegions],
   ['community', seedCommunity],
+  ['circlePages', seedCirclePages],
   ['interaction', seedInteraction],
 ];
 

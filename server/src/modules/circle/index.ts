@@ -16,6 +16,7 @@ import { blockedIds, likePattern } from '../../services/news.ts';
 import { commentRoutes } from './comments.ts';
 import { complaintRoutes } from './complaint.ts';
 import { detailRoutes } from './detail.ts';
+import { circlePageRoutes } from './pages.ts';
 import { tell } from './postAccess.ts';
 import { reactionRoutes } from './reactions.ts';
 import { releaseRoutes } from './release.ts';
@@ -154,6 +155,7 @@ export default async function circleModule(app: FastifyInstance): Promise<void> 
     releaseRoutes,
     topicRoutes,
     complaintRoutes,
+    circlePageRoutes,
   ])
     await routes(app);
 }

@@ -99,12 +99,16 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         q.limit(page.limit).offset(page.skip).execute(),
         countNews(request, filter),
         advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
-        recommendedUsers(request, {
-          readerId,
-          position,
-          blocked,
-          page: { page: 1, limit: RECOMMENDED_USERS, skip: 0 },
-        }),
+        recommendedUsers(
+          ctx,
+          { base: publicBase(request), ip: request.ip },
+          {
+            readerId,
+            position,
+            blocked,
+            page: { limit: RECOMMENDED_USERS, skip: 0 },
+          },
+        ),
         popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
           .limit(HOT_CIRCLES)
           .execute(),

@@ -8,6 +8,7 @@ import {
   advertsOf,
 } from '../../repositories/adverts.ts';
 import { feedRoutes } from './feed.ts';
+import { peopleRoutes } from './people.ts';
 
 // kept for the circle module until it reads adverts from the repository
 export { AdvertModule, advertsOf } from '../../repositories/adverts.ts';
@@ -27,4 +28,5 @@ export default async function homeModule(app: FastifyInstance): Promise<void> {
   });
 
   await feedRoutes(app);
+  await peopleRoutes(app);
 }

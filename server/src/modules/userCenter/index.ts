@@ -6,6 +6,7 @@ import { blockUser, explanation, unreadCounts } from '../../services/userCenter.
 import { accountRoutes } from './account.ts';
 import { messageRoutes } from './messages.ts';
 import { myRoutes } from './my.ts';
+import { profileRoutes } from './profile.ts';
 
 export default async function userCenterModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -22,4 +23,5 @@ export default async function userCenterModule(app: FastifyInstance): Promise<vo
   await myRoutes(app);
   await messageRoutes(app);
   await accountRoutes(app);
+  await profileRoutes(app);
 }
