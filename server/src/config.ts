@@ -68,6 +68,8 @@ export interface Config {
   uploadOrphanHours: number;
   /** event-loop delay (ms) past which requests are answered 503 at once */
   maxEventLoopDelayMs: number;
+  /** IANA time zone in which experts' on-line periods are read */
+  serviceTimeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -165,6 +167,12 @@ export function loadConfig(env: Env = process.env): Config {
   for (const h of avatarHosts)
     if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(h))
       throw new ConfigError(`AVATAR_HOSTS entries must be origins like https://host, got "${h}"`);
+  const serviceTimeZone = str(env, 'SERVICE_TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: serviceTimeZone });
+  } catch {
+    throw new ConfigError('SERVICE_TIME_ZONE must be an IANA time zone');
+  }
   return {
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -210,5 +218,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 500 * 1024 * 1024, 1024),
     uploadOrphanHours: int(env, 'UPLOAD_ORPHAN_HOURS', 24, 1),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0),
+    serviceTimeZone,
   };
 }

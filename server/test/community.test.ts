@@ -547,7 +547,9 @@ describe('community seed', () => {
         .select('open_id')
         .where('open_id', 'like', 'demo-%')
         .execute();
-      expect(demo).toHaveLength(4);
+      expect(demo.map((d) => d.open_id)).toEqual(
+        expect.arrayContaining(['demo-customer', 'demo-therapist', 'demo-expert', 'demo-supervisor']),
+      );
 
       const mismatched = async (check: ReturnType<typeof sql>) => (await check.execute(db)).rows;
       expect(

@@ -54,6 +54,25 @@ describe.skipIf(!url)('PostgreSQL', () => {
         await app.inject({ method: 'GET', url: '/app/userCenter/getUnreadMessages', headers: auth })
       ).json();
       expect(unread.data.UserCenterUnreadMessages).toBe(1);
+      // the consultation's grouped unread counts and read-mark upsert
+      expect(unread.data.seekBeautyLogUnreadMessages).toBeGreaterThan(0);
+      const home = (await app.inject({ method: 'GET', url: '/app/seekBeauty/index', headers: auth })).json();
+      const card = home.data.seekBeautyList[0];
+      expect(home.data.expertInfo).toMatchObject({ expertPendingCount: 0, diagnosingCount: 2 });
+      const chat = (
+        await app.inject({
+          method: 'GET',
+          url: `/app/seekBeauty/messageList?seekBeautyId=${card.seekBeautyId}`,
+          headers: auth,
+        })
+      ).json();
+      expect(chat.data.length).toBeGreaterThan(0);
+      const after = (
+        await app.inject({ method: 'GET', url: '/app/userCenter/getUnreadMessages', headers: auth })
+      ).json();
+      expect(after.data.seekBeautyLogUnreadMessages).toBe(
+        unread.data.seekBeautyLogUnreadMessages - card.unreadCount,
+      );
       const regions = (
         await app.inject({ method: 'GET', url: '/app/job/lyRegionList?type=2&parentcode=440000' })
       ).json();

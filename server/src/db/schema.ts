@@ -25,6 +25,12 @@ export interface UsersTable {
   disabled_at: number | null;
   /** the background picture of the user's home page */
   background: Generated<string>;
+  /** the store of a therapist or supervisor */
+  store_id: number | null;
+  /** experts: the manual on-line switch (1 on) */
+  online_state: Generated<number>;
+  /** experts: 1 puts the expert on line during the saved periods */
+  is_auto_online: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -159,6 +165,16 @@ export interface DB {
   complaint_types: ComplaintTypesTable;
   complaints: ComplaintsTable;
   integral_orders: IntegralOrdersTable;
+  stores: StoresTable;
+  expert_periods: ExpertPeriodsTable;
+  symptoms: SymptomsTable;
+  symptom_questions: SymptomQuestionsTable;
+  symptom_options: SymptomOptionsTable;
+  common_schemes: CommonSchemesTable;
+  seek_beauty_logs: SeekBeautyLogsTable;
+  seek_beauty_messages: SeekBeautyMessagesTable;
+  seek_beauty_referrals: SeekBeautyReferralsTable;
+  seek_beauty_reads: SeekBeautyReadsTable;
 }
 
 export interface CircleClassesTable {
@@ -297,4 +313,101 @@ export interface IntegralOrdersTable {
   order_state: number;
   created_at: number;
   updated_at: number;
+}
+export interface StoresTable {
+  id: Generated<number>;
+  store_name: string;
+  created_at: number;
+}
+
+export interface ExpertPeriodsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "HH:MM" in the service's time zone */
+  start_time: string;
+  end_time: string;
+  sort: Generated<number>;
+}
+
+export interface SymptomsTable {
+  id: Generated<number>;
+  /** 1 free consultation, 2 log form */
+  type: number;
+  /** null for a first-level symptom */
+  parent_id: number | null;
+  symptom_name: string;
+  symptom_explain: Generated<string>;
+  /** example pictures, picture records as JSON text */
+  gallery_json: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface SymptomQuestionsTable {
+  id: Generated<number>;
+  symptom_id: number;
+  complete_name: string;
+  sort: Generated<number>;
+}
+
+export interface SymptomOptionsTable {
+  id: Generated<number>;
+  question_id: number;
+  option_name: string;
+  sort: Generated<number>;
+}
+
+export interface CommonSchemesTable {
+  id: Generated<number>;
+  /** a second-level symptom */
+  symptom_id: number;
+  scheme_content: string;
+  sort: Generated<number>;
+}
+
+export interface SeekBeautyLogsTable {
+  id: Generated<number>;
+  customer_id: number;
+  nurse_id: number;
+  store_id: number;
+  expert_id: number;
+  /** 1 waiting for the expert, 2 under diagnosis, 3 ended */
+  state: Generated<number>;
+  consult_time: string;
+  user_name: string;
+  user_tel: string;
+  sex: Generated<number>;
+  birthday: string;
+  first_symptom_id: number;
+  second_symptom_id: number;
+  symptom_json: Generated<string>;
+  gallery_json: Generated<string>;
+  remark: Generated<string>;
+  lately_message_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SeekBeautyMessagesTable {
+  id: Generated<number>;
+  log_id: number;
+  sender_id: number;
+  content: string;
+  gallery_json: Generated<string>;
+  video_address: Generated<string>;
+  video_imp: Generated<string>;
+  created_at: number;
+}
+
+export interface SeekBeautyReferralsTable {
+  id: Generated<number>;
+  log_id: number;
+  from_expert_id: number;
+  to_expert_id: number;
+  created_at: number;
+}
+
+export interface SeekBeautyReadsTable {
+  log_id: number;
+  user_id: number;
+  last_message_id: Generated<number>;
 }

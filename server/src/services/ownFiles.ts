@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError, Code } from '../errors.ts';
-import { toStoredUrl } from '../http/urls.ts';
+import { publicBase } from '../http/urls.ts';
 import type { AppContext } from '../context.ts';
 import type { PictureRecord } from './files.ts';
 
@@ -16,6 +16,16 @@ const PICTURE = /^\/files\/(\d{6})\/(\d{1,6})x(\d{1,6})&([0-9a-f]{24})(_big|_thu
 const VIDEO = /^\/files\/(\d{6})\/([0-9a-f]{24})\.(mp4|mov)$/;
 
 const refuse = (message: string) => new AppError(Code.BAD_INPUT, message);
+
+/** What the checks need of a request: the database and upload folder, and the origin of our addresses. */
+export interface FileScope {
+  ctx: AppContext;
+  baseUrl: string;
+}
+
+type Scope = FastifyRequest | FileScope;
+
+const scopeOf = (s: Scope): FileScope => ('server' in s ? { ctx: s.server.ctx, baseUrl: publicBase(s) } : s);
 
 async function exists(uploadDir: string, stored: string): Promise<boolean> {
   try {
@@ -39,14 +49,15 @@ function pictureName(stored: string): PictureName | null {
 }
 
 /** The stored path of an address the client sent, or null when it is not one of our files. */
-function storedPath(request: FastifyRequest, url: unknown): string | null {
+function storedPath(scope: FileScope, url: unknown): string | null {
   if (typeof url !== 'string' || url.length > 512) return null;
-  const p = toStoredUrl(request, url.trim());
+  const u = url.trim();
+  const p = u.startsWith(scope.baseUrl + '/files/') ? u.slice(scope.baseUrl.length) : u;
   return p.startsWith('/files/') ? p : null;
 }
 
-async function storedRow(request: FastifyRequest, id: string, kind: 'image' | 'video') {
-  return request.server.ctx.db
+async function storedRow(scope: FileScope, id: string, kind: 'image' | 'video') {
+  return scope.ctx.db
     .selectFrom('stored_files')
     .select(['id', 'path'])
     .where('id', '=', id)
@@ -59,20 +70,19 @@ async function storedRow(request: FastifyRequest, id: string, kind: 'image' | 'v
  * Throws `message` for anything else.
  */
 export async function ownPictureFile(
-  request: FastifyRequest,
+  on: Scope,
   url: unknown,
   message: string,
   variant?: PictureName['variant'],
 ): Promise<string> {
-  const stored = storedPath(request, url);
+  const scope = scopeOf(on);
+  const stored = storedPath(scope, url);
   const name = stored ? pictureName(stored) : null;
   if (!stored || !name || (variant !== undefined && name.variant !== variant)) throw refuse(message);
-  const row = await storedRow(request, name.id, 'image');
+  const row = await storedRow(scope, name.id, 'image');
   const source = row ? pictureName(row.path) : null;
   if (!row || !source || source.dir !== name.dir || source.ext !== name.ext) throw refuse(message);
-  if (
-    name.variant === '' ? row.path !== stored : !(await exists(request.server.ctx.config.uploadDir, stored))
-  )
+  if (name.variant === '' ? row.path !== stored : !(await exists(scope.ctx.config.uploadDir, stored)))
     throw refuse(message);
   return stored;
 }
@@ -102,15 +112,15 @@ export async function ownSourcePicture(
 
 /** A picture record whose three addresses are the three sizes of one stored picture of ours. */
 export async function ownPicture(
-  request: FastifyRequest,
+  on: Scope,
   rec: unknown,
   message = '图片无效，请重新上传',
 ): Promise<PictureRecord> {
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw refuse(message);
   const r = rec as Record<string, unknown>;
-  const sourceImg = await ownPictureFile(request, r.sourceImg, message, '');
-  const bigImg = await ownPictureFile(request, r.bigImg, message, '_big');
-  const thumbImg = await ownPictureFile(request, r.thumbImg, message, '_thumb');
+  const sourceImg = await ownPictureFile(on, r.sourceImg, message, '');
+  const bigImg = await ownPictureFile(on, r.bigImg, message, '_big');
+  const thumbImg = await ownPictureFile(on, r.thumbImg, message, '_thumb');
   if (
     pictureName(bigImg)!.id !== pictureName(sourceImg)!.id ||
     pictureName(thumbImg)!.id !== pictureName(sourceImg)!.id
@@ -121,23 +131,24 @@ export async function ownPicture(
 
 /** A list of picture records of ours, at most `max`, in their order. */
 export async function ownPictures(
-  request: FastifyRequest,
+  on: Scope,
   list: unknown[],
   max: number,
   o: { tooMany: string; invalid?: string },
 ): Promise<PictureRecord[]> {
   if (list.length > max) throw refuse(o.tooMany);
   const out: PictureRecord[] = [];
-  for (const rec of list) out.push(await ownPicture(request, rec, o.invalid));
+  for (const rec of list) out.push(await ownPicture(on, rec, o.invalid));
   return out;
 }
 
 /** A stored video of ours as its stored path. */
-export async function ownVideo(request: FastifyRequest, url: unknown, message = '视频无效，请重新上传') {
-  const stored = storedPath(request, url);
+export async function ownVideo(on: Scope, url: unknown, message = '视频无效，请重新上传') {
+  const scope = scopeOf(on);
+  const stored = storedPath(scope, url);
   const m = stored ? VIDEO.exec(stored) : null;
   if (!stored || !m) throw refuse(message);
-  const row = await storedRow(request, m[2], 'video');
+  const row = await storedRow(scope, m[2], 'video');
   if (!row || row.path !== stored) throw refuse(message);
   return stored;
 }

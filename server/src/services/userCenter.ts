@@ -5,14 +5,12 @@ import { deleteFollowsBetween, insertBlock } from '../repositories/blocks.ts';
 import { findExplanation } from '../repositories/explanations.ts';
 import { countUnread } from '../repositories/systemMessages.ts';
 import { userExists } from '../repositories/users.ts';
+import { unreadLogMessages } from './seekBeauty.ts';
 
-/**
- * The two red-dot counts. System messages are counted here; the seek-beauty area adds its unread log
- * messages to `seekBeautyLogUnreadMessages` once logs exist.
- */
+/** The two red-dot counts: unread log messages (from the read marks) and unread system messages. */
 export async function unreadCounts(ctx: Pick<AppContext, 'db'>, userId: number) {
   return {
-    seekBeautyLogUnreadMessages: 0,
+    seekBeautyLogUnreadMessages: await unreadLogMessages(ctx.db, userId),
     UserCenterUnreadMessages: await countUnread(ctx.db, userId),
   };
 }

@@ -5,6 +5,7 @@ import { m002 } from './002_community.ts';
 import { m003 } from './003_posts_interaction.ts';
 import { m004 } from './004_hardening.ts';
 import { m005 } from './005_circle_pages.ts';
+import { m006 } from './006_seek_beauty.ts';
 import { m007 } from './007_user_center.ts';
 
 /**
@@ -17,6 +18,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['003_posts_interaction', m003],
   ['004_hardening', m004],
   ['005_circle_pages', m005],
+  ['006_seek_beauty', m006],
   ['007_user_center', m007],
 ];
 

@@ -5,6 +5,7 @@ import { seedCommunity } from './community.ts';
 import { seedAdverts } from './home.ts';
 import { seedInteraction } from './interaction.ts';
 import { seedRegions } from './job.ts';
+import { seedSeekBeauty } from './seekBeauty.ts';
 import { seedVersions } from './login.ts';
 import { seedUserCenter } from './userCenter.ts';
 
@@ -18,6 +19,7 @@ const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
   ['community', seedCommunity],
   ['circlePages', seedCirclePages],
   ['interaction', seedInteraction],
+  ['seekBeauty', seedSeekBeauty],
 ];
 
 /** Seeds demo data when the database holds no user yet. Returns whether it seeded. */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { userBasic, userById } from '../../services/users.ts';
+import { consultationRoutes } from './consultation.ts';
 
 export default async function seekBeautyModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -10,4 +11,5 @@ export default async function seekBeautyModule(app: FastifyInstance): Promise<vo
   route(app, seekBeauty.userBasic, async (_inp, call) =>
     ok(userBasic(call.baseUrl, await userById(ctx.db, call.me().id))),
   );
+  consultationRoutes(app);
 }
