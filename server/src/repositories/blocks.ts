@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
 
 /** Records that `userId` blocks `otherId`; repeating it changes nothing. */
@@ -20,4 +21,17 @@ export async function deleteFollowsBetween(db: Executor, a: number, b: number): 
       ]),
     )
     .execute();
+}
+
+/**
+ * Users kept apart from the reader: those the reader blocked and those who blocked the reader. Their
+ * posts and profiles are not listed to the reader.
+ */
+export async function blockedIds(db: Executor, readerId: number | null): Promise<number[]> {
+  if (!readerId) return [];
+  const rows = await sql<{ id: number }>`
+    select black_user_id as id from user_blacks where user_id = ${readerId}
+    union
+    select user_id as id from user_blacks where black_user_id = ${readerId}`.execute(db);
+  return rows.rows.map((r) => Number(r.id));
 }

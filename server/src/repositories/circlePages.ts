@@ -1,7 +1,7 @@
 import { type Updateable, sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import type { CirclesTable } from '../db/schema.ts';
-import { newsQuery } from '../services/news.ts';
+import { newsQuery } from './news.ts';
 
 /** Refused circles do not hold their name. */
 const REFUSED = 3;

@@ -18,7 +18,10 @@ import {
   updateCircle,
 } from '../repositories/circlePages.ts';
 import { AuditState } from './circles.ts';
-import { absOn, blockedIds, likedAmong, newsRecord } from './news.ts';
+import { blockedIds } from '../repositories/blocks.ts';
+import { likedAmong } from '../repositories/news.ts';
+import { newsRecord } from './news.ts';
+import { absOn } from './urls.ts';
 import type { PictureRecord } from './files.ts';
 import { ownSourcePicture } from './ownFiles.ts';
 
@@ -56,7 +59,7 @@ export async function circlePage(
   page: { hot: boolean; limit: number; skip: number },
 ) {
   const c = await visibleCircle(ctx.db, circleId, readerId);
-  const blocked = await blockedIds(ctx, readerId);
+  const blocked = await blockedIds(ctx.db, readerId);
   const [heads, joined, rows, total] = await Promise.all([
     firstMembers(ctx.db, circleId, c.user_id, HEADS),
     readerId ? isMember(ctx.db, circleId, readerId) : false,

@@ -1,49 +1,17 @@
-import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
-import { publicBase } from '../http/urls.ts';
+import type { Executor } from '../db/index.ts';
+import { notFound } from '../errors.ts';
+import { type NewsRow, findPost, likedAmong } from '../repositories/news.ts';
+import { blockedIds } from '../repositories/blocks.ts';
+import { findUser } from '../repositories/users.ts';
 import type { PictureRecord } from './files.ts';
+import { absOn } from './urls.ts';
 
 /** Kinds of post. */
 export const NewsType = { PLAIN: 0, PICTURES: 1, VIDEO: 2, RICH_TEXT: 3 } as const;
 
-/** A stored path of one of our files as an absolute URL on `base`; other addresses stay. */
-export const absOn = (base: string, stored: string) => (stored.startsWith('/') ? base + stored : stored);
-
-/** The columns a post record is built from: the post, its author and its circle. */
-export function newsQuery(db: Db) {
-  return db
-    .selectFrom('news as n')
-    .innerJoin('users as u', 'u.id', 'n.user_id')
-    .leftJoin('circles as c', 'c.id', 'n.circle_id')
-    .select([
-      'n.id',
-      'n.user_id',
-      'n.circle_id',
-      'n.news_title',
-      'n.news_content',
-      'n.news_type',
-      'n.thumb_img',
-      'n.video_address',
-      'n.video_imp',
-      'n.gallery_json',
-      'n.is_official',
-      'n.longitude',
-      'n.latitude',
-      'n.location_address',
-      'n.like_count',
-      'n.comment_count',
-      'n.collection_count',
-      'n.created_at',
-      'u.nick_name',
-      'u.head_img',
-      'u.user_type',
-      'c.circle_name',
-    ]);
-}
-
-export type NewsRow = Awaited<ReturnType<ReturnType<typeof newsQuery>['executeTakeFirstOrThrow']>>;
+export const POST_GONE = '动态不存在或已被删除';
+export const COMMENT_GONE = '评论不存在或已被删除';
 
 /** A gallery as stored (JSON list of picture records); anything malformed reads as no pictures. */
 export function parseGallery(json: string): PictureRecord[] {
@@ -59,26 +27,34 @@ export function parseGallery(json: string): PictureRecord[] {
   }
 }
 
+/** A stored gallery with absolute addresses. */
+export function galleryOn(base: string, json: string) {
+  return parseGallery(json).map((p) => ({
+    sourceImg: absOn(base, p.sourceImg ?? ''),
+    bigImg: absOn(base, p.bigImg ?? ''),
+    thumbImg: absOn(base, p.thumbImg),
+  }));
+}
+
+/** The home feed delivers the pictures as `newsGalleryInfoList`, the circle page as `galleryList`. */
+export type GalleryField = 'newsGalleryInfoList' | 'galleryList';
+
 export interface ReaderMarks {
   /** ids of the listed posts the reader likes */
   liked: ReadonlySet<number>;
 }
 
-/**
- * The post record of list replies. `galleryField` names the picture list: the home feed delivers
- * `newsGalleryInfoList`, the circle page `galleryList`.
- */
-export function newsRecord(
+/** The post record of list replies; `galleryField` names the picture list. */
+export function newsRecord<G extends GalleryField = 'newsGalleryInfoList'>(
   base: string,
   n: NewsRow,
   marks: ReaderMarks,
-  galleryField: 'newsGalleryInfoList' | 'galleryList' = 'newsGalleryInfoList',
+  galleryField: G = 'newsGalleryInfoList' as G,
 ) {
-  const gallery = parseGallery(n.gallery_json).map((p) => ({
-    sourceImg: absOn(base, p.sourceImg ?? ''),
-    bigImg: absOn(base, p.bigImg ?? ''),
-    thumbImg: absOn(base, p.thumbImg),
-  }));
+  const gallery = { [galleryField]: galleryOn(base, n.gallery_json) } as Record<
+    G,
+    ReturnType<typeof galleryOn>
+  >;
   return {
     newsId: n.id,
     userId: n.user_id,
@@ -91,7 +67,7 @@ export function newsRecord(
     thumbImg: absOn(base, n.thumb_img),
     videoImp: absOn(base, n.video_imp),
     videoAddress: absOn(base, n.video_address),
-    [galleryField]: gallery,
+    ...gallery,
     isLike: marks.liked.has(n.id) ? 1 : 0,
     likeNumber: n.like_count,
     commentNumber: n.comment_count,
@@ -106,53 +82,56 @@ export function newsRecord(
   };
 }
 
-export type NewsRecord = ReturnType<typeof newsRecord>;
+export type NewsRecord<G extends GalleryField = 'newsGalleryInfoList'> = ReturnType<typeof newsRecord<G>>;
+
+const EMPTY: ReadonlySet<number> = new Set();
 
 /** Post records for a reader: like marks looked up in one query. */
-export async function newsRecords(
-  request: FastifyRequest,
+export async function newsRecords<G extends GalleryField = 'newsGalleryInfoList'>(
+  db: Executor,
+  base: string,
   rows: NewsRow[],
   readerId: number | null,
-  galleryField?: 'newsGalleryInfoList' | 'galleryList',
-): Promise<NewsRecord[]> {
+  galleryField: G = 'newsGalleryInfoList' as G,
+): Promise<NewsRecord<G>[]> {
   const liked = readerId
     ? await likedAmong(
-        request.server.ctx.db,
+        db,
         readerId,
         rows.map((r) => r.id),
       )
     : EMPTY;
-  const base = publicBase(request);
   return rows.map((r) => newsRecord(base, r, { liked }, galleryField));
 }
 
-const EMPTY: ReadonlySet<number> = new Set();
-
-export async function likedAmong(db: Db, userId: number, newsIds: number[]): Promise<ReadonlySet<number>> {
-  if (!newsIds.length) return EMPTY;
-  const rows = await db
-    .selectFrom('news_likes')
-    .select('news_id')
-    .where('user_id', '=', userId)
-    .where('news_id', 'in', newsIds)
-    .execute();
-  return new Set(rows.map((r) => r.news_id));
-}
-
 /**
- * Users kept apart from the reader: those the reader blocked and those who blocked the reader. Their
- * posts and profiles are not listed to the reader.
+ * The post a reader acts on: it must exist and its author must not be kept apart from the reader by a
+ * block (either way), since such posts are hidden from the reader everywhere.
  */
-export async function blockedIds(ctx: Pick<AppContext, 'db'>, readerId: number | null): Promise<number[]> {
-  if (!readerId) return [];
-  const rows = await sql<{ id: number }>`
-    select black_user_id as id from user_blacks where user_id = ${readerId}
-    union
-    select user_id as id from user_blacks where black_user_id = ${readerId}`.execute(ctx.db);
-  return rows.rows.map((r) => Number(r.id));
+export async function visiblePost(db: Executor, newsId: number, readerId: number | null) {
+  const post = await findPost(db, newsId);
+  if (!post) throw notFound(POST_GONE);
+  const blocked = await blockedIds(db, readerId);
+  if (blocked.includes(post.user_id)) throw notFound(POST_GONE);
+  return { post, blocked };
 }
 
-/** `%` and `_` typed by a user match themselves in a LIKE pattern (escape character `\`). */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+/** The start of a text for a notification line. */
+export function snippet(text: string, max = 30): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : chars.join('');
+}
+
+/** Runs a notification after the change committed; a failed push never undoes the change. */
+export async function tell(ctx: Pick<AppContext, 'log'>, send: () => Promise<unknown>): Promise<void> {
+  try {
+    await send();
+  } catch (err) {
+    ctx.log.warn({ err }, 'notification failed');
+  }
+}
+
+/** The name a notification gives its sender. */
+export async function nickOf(db: Executor, userId: number): Promise<string> {
+  return (await findUser(db, userId))?.nick_name || '有用户';
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from './geo.ts';
-import { absOn } from './news.ts';
+import { absOn } from './urls.ts';
 
 const limiters = new WeakMap<AppContext, PlaceLimiter>();
 

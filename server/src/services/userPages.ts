@@ -3,7 +3,10 @@ import type { AppContext } from '../context.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { AppError, Code, notFound } from '../errors.ts';
 import { follows, profileOf, updateProfile, userCounts } from '../repositories/userPages.ts';
-import { absOn, blockedIds, likedAmong, newsQuery, newsRecord } from './news.ts';
+import { blockedIds } from '../repositories/blocks.ts';
+import { likedAmong, newsQuery } from '../repositories/news.ts';
+import { newsRecord } from './news.ts';
+import { absOn } from './urls.ts';
 import type { PictureRecord } from './files.ts';
 import { ownSourcePicture } from './ownFiles.ts';
 import { UserType } from './users.ts';
@@ -56,7 +59,7 @@ export async function userHomePage(
   const user = await profileOf(ctx.db, userId);
   if (!user) throw notFound('用户不存在');
   const apart =
-    readerId !== null && readerId !== userId && (await blockedIds(ctx, readerId)).includes(userId);
+    readerId !== null && readerId !== userId && (await blockedIds(ctx.db, readerId)).includes(userId);
   const [counts, isFollow, rows] = await Promise.all([
     userCounts(ctx.db, userId),
     readerId && readerId !== userId ? follows(ctx.db, readerId, userId) : false,

@@ -3,9 +3,13 @@ import { sql } from 'kysely';
 import { ok, okPage } from '../../http/envelope.ts';
 import { type Input, input } from '../../http/input.ts';
 import { pageOf } from '../../http/paging.ts';
-import { circleQuery, circleRecords, popularOrder, AuditState } from '../../services/circles.ts';
+import { AuditState, circleQuery, popularOrder } from '../../repositories/circles.ts';
+import { likePattern } from '../../repositories/like.ts';
+import { newsQuery } from '../../repositories/news.ts';
+import { blockedIds } from '../../repositories/blocks.ts';
+import { circleRecords } from '../../services/circles.ts';
 import { positionOf } from '../../services/geo.ts';
-import { blockedIds, likePattern, newsQuery, newsRecords } from '../../services/news.ts';
+import { newsRecords } from '../../services/news.ts';
 import { recommendedUsers, rememberPosition } from '../../services/people.ts';
 import { ReplyCache, changeStamp } from '../../services/replyCache.ts';
 import { publicBase } from '../../http/urls.ts';
@@ -88,7 +92,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     ]);
     const cached = cache.get(key, stamp);
     if (cached === undefined) {
-      const blocked = await blockedIds(ctx, readerId);
+      const blocked = await blockedIds(ctx.db, readerId);
       const filter: NewsFilter = { official: isOfficial === 1, text, blocked };
       let q = newsQuery(ctx.db).where(where(filter));
       q =
@@ -117,8 +121,8 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         ...ok({
           advertInfo: adverts.map((a) => advertRecord(request, a)),
           recommendUserInfo: users,
-          hotCircleInfo: await circleRecords(request, circles, readerId, { blocked }),
-          rows: await newsRecords(request, rows, readerId),
+          hotCircleInfo: await circleRecords(ctx.db, publicBase(request), circles, readerId, blocked),
+          rows: await newsRecords(ctx.db, publicBase(request), rows, readerId),
         }),
         total,
       });
@@ -135,7 +139,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const text = searchText(inp);
     const readerId = request.user?.id ?? null;
     if (!readerId) return okPage({ rows: [], total: 0 });
-    const blocked = await blockedIds(ctx, readerId);
+    const blocked = await blockedIds(ctx.db, readerId);
     const filter: NewsFilter = { text, blocked, followerId: readerId };
     const [rows, total] = await Promise.all([
       newsQuery(ctx.db)
@@ -146,6 +150,6 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         .execute(),
       countNews(request, filter),
     ]);
-    return okPage({ rows: await newsRecords(request, rows, readerId), total });
+    return okPage({ rows: await newsRecords(ctx.db, publicBase(request), rows, readerId), total });
   });
 }

@@ -2,7 +2,7 @@ import { home } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { blockedIds } from '../../services/news.ts';
+import { blockedIds } from '../../repositories/blocks.ts';
 import { recommendableCount, recommendedUsers } from '../../services/people.ts';
 import { userHomePage } from '../../services/userPages.ts';
 
@@ -28,7 +28,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, home.getRecommendUser, async (input, call) => {
     const readerId = call.user?.id ?? null;
-    const blocked = await blockedIds(ctx, readerId);
+    const blocked = await blockedIds(ctx.db, readerId);
     const position = { longitude: input.lng ?? 0, latitude: input.lat ?? 0 };
     const [rows, total] = await Promise.all([
       recommendedUsers(
