@@ -22,7 +22,7 @@ import sandboxModule from './modules/sandbox/index.ts';
 import seekBeautyModule from './modules/seekBeauty/index.ts';
 import userCenterModule from './modules/userCenter/index.ts';
 import { makeNotify } from './services/notify.ts';
-import { resolveAccess } from './services/sessions.ts';
+import { resolveAccess, resolveAccessNow } from './services/sessions.ts';
 
 /**
  * The route modules, each a Fastify plugin under its prefix. A new area adds its module here.
@@ -121,7 +121,11 @@ export async function buildApp(
   }
   installErrorHandling(app);
   installInputHandling(app);
-  installAuth(app, (token) => resolveAccess(ctx, token));
+  installAuth(
+    app,
+    (token) => resolveAccess(ctx, token),
+    (token) => resolveAccessNow(ctx, token),
+  );
   app.addHook('preClose', async () => pushHub?.closeAll());
 
   for (const m of modules) {

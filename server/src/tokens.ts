@@ -45,16 +45,22 @@ export class Tokens {
       .sign(await this.keys[purpose]);
   }
 
+  /** The claims of a token verified before (null once expired); undefined when it must be checked. */
+  remembered(purpose: Purpose, token: string): Claims | null | undefined {
+    const cacheKey = `${purpose}:${token}`;
+    const hit = this.verified.get(cacheKey);
+    if (!hit) return undefined;
+    if ((hit.exp ?? 0) * 1000 > this.now()) return hit;
+    this.verified.delete(cacheKey);
+    return null;
+  }
+
   /** The token's claims, or null when it is malformed, forged, of another purpose or expired. */
   async verify(purpose: Purpose, token: string): Promise<Claims | null> {
     if (!token || token.length > 4096) return null;
+    const known = this.remembered(purpose, token);
+    if (known !== undefined) return known;
     const cacheKey = `${purpose}:${token}`;
-    const hit = this.verified.get(cacheKey);
-    if (hit) {
-      if ((hit.exp ?? 0) * 1000 > this.now()) return hit;
-      this.verified.delete(cacheKey);
-      return null;
-    }
     try {
       const { payload } = await jwtVerify(token, await this.keys[purpose], {
         algorithms: ['HS256'],

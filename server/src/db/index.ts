@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { DB } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { registerWriteCounter } from './changes.ts';
 import { registerFastReader } from './prepared.ts';
 import type { Dialect } from './migrations/util.ts';
 
@@ -51,8 +52,14 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const database = { close: () => sqlite.close(), prepare: statementCache(sqlite) };
+  let writes = 0;
+  const statements = statementCache(sqlite);
+  const database = {
+    close: () => sqlite.close(),
+    prepare: (sqlText: string) => countWrites(statements(sqlText), () => writes++),
+  };
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  registerWriteCounter(db, () => writes);
   // a second, read-only connection for the hot reads of `prepared`: in WAL mode it sees committed
   // data only and does not queue behind the writer's transactions
   let reader: Database.Database | undefined;
@@ -71,6 +78,26 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
     await close();
   };
   return { dialect, db };
+}
+
+/** A statement that may write, counting each run (reads pass through as they are). */
+function countWrites(st: Database.Statement, bump: () => void) {
+  if (st.readonly) return st;
+  return {
+    reader: st.reader,
+    all: (params: unknown[]) => {
+      bump();
+      return st.all(params);
+    },
+    run: (params: unknown[]) => {
+      bump();
+      return st.run(params);
+    },
+    iterate: (params: unknown[]) => {
+      bump();
+      return st.iterate(params);
+    },
+  };
 }
 
 /** Prepared statements kept by their SQL: the same few queries run on every request. */

@@ -35,20 +35,29 @@ export function bearerOf(request: FastifyRequest): string | undefined {
 export function installAuth(
   app: FastifyInstance,
   resolve: (token: string) => Promise<AuthUser | null>,
+  /** the answer when it is known at once (a token checked moments ago); undefined to ask `resolve` */
+  resolveNow: (token: string) => AuthUser | null | undefined = () => undefined,
 ): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
+  // a callback hook: most calls carry a token checked moments ago and need not wait for a promise
+  app.addHook('onRequest', (request, _reply, done) => {
     const url = request.routeOptions.url ?? '';
     const mode: AuthMode = request.routeOptions.config?.auth ?? (url.startsWith('/app/') ? 'user' : 'none');
-    if (mode === 'none') return;
+    if (mode === 'none') return done();
     const token = bearerOf(request);
-    if (!token) {
-      if (mode === 'user') throw unauthorized();
-      return;
+    if (!token) return done(mode === 'user' ? unauthorized() : undefined);
+    const known = resolveNow(token);
+    if (known !== undefined) {
+      request.user = known;
+      return done(known ? undefined : unauthorized());
     }
-    const user = await resolve(token);
-    if (!user) throw unauthorized();
-    request.user = user;
+    resolve(token).then(
+      (user) => {
+        request.user = user;
+        done(user ? undefined : unauthorized());
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 

@@ -20,15 +20,25 @@ export interface Call {
   ip: string;
 }
 
+// a class rather than an object of closures: one is made per request
+class RequestCall implements Call {
+  constructor(private readonly request: FastifyRequest) {}
+  get user(): AuthUser | null {
+    return this.request.user;
+  }
+  me(): AuthUser {
+    return requireUser(this.request);
+  }
+  get baseUrl(): string {
+    return publicBase(this.request);
+  }
+  get ip(): string {
+    return this.request.ip;
+  }
+}
+
 export function callOf(request: FastifyRequest): Call {
-  return {
-    user: request.user,
-    me: () => requireUser(request),
-    get baseUrl() {
-      return publicBase(request);
-    },
-    ip: request.ip,
-  };
+  return new RequestCall(request);
 }
 
 export type Handler<E extends Endpoint> = (

@@ -75,17 +75,22 @@ export function installInputHandling(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors) =>
     refusal(errors[0] as FastifySchemaValidationError & { parentSchema?: FieldSchema }),
   );
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema;
-    if (!schema) return;
-    const isJson = /json/i.test(String(request.headers['content-type'] ?? ''));
-    if (schema.querystring) {
-      request.query = normalise(request.query, false, schema.querystring);
-    }
-    if (schema.body) {
-      const body = normalise(request.body, isJson, schema.body);
-      // a POST reads its query too; the body wins
-      request.body = { ...normalise(request.query, false, schema.body), ...body };
+    if (!schema || (!schema.querystring && !schema.body)) return done();
+    try {
+      const isJson = /json/i.test(String(request.headers['content-type'] ?? ''));
+      if (schema.querystring) {
+        request.query = normalise(request.query, false, schema.querystring);
+      }
+      if (schema.body) {
+        const body = normalise(request.body, isJson, schema.body);
+        // a POST reads its query too; the body wins
+        request.body = { ...normalise(request.query, false, schema.body), ...body };
+      }
+      done();
+    } catch (e) {
+      done(e as Error);
     }
   });
 }

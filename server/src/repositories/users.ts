@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Executor } from '../db/index.ts';
+import { StampCache, writeStamp } from '../db/changes.ts';
 import { prepared } from '../db/prepared.ts';
 import type { UsersTable } from '../db/schema.ts';
 
@@ -8,8 +9,19 @@ export type UserRow = Selectable<UsersTable>;
 // every signed-in screen reads the profile: compiled once, run on the read connection
 const byId = prepared((db, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
 
-export async function findUser(db: Executor, id: number): Promise<UserRow | undefined> {
+// rows read since the last write, per database: the profile is read on nearly every screen
+const recent = new WeakMap<Executor, StampCache<number, Readonly<UserRow>>>();
+
+export async function findUser(db: Executor, id: number): Promise<Readonly<UserRow> | undefined> {
+  const stamp = writeStamp(db);
+  let cache = recent.get(db);
+  const hit = cache?.get(id, stamp);
+  if (hit) return hit;
   const [row] = await byId(db, { id });
+  if (row && stamp !== null) {
+    if (!cache) recent.set(db, (cache = new StampCache(1000)));
+    cache.set(id, stamp, Object.freeze(row));
+  }
   return row;
 }
 

@@ -99,13 +99,36 @@ function forgetUser(ctx: AppContext, userId: number): void {
   for (const [sid, u] of m) if (u.id === userId) m.delete(sid);
 }
 
+function claimIds(claims: Record<string, unknown>): { userId: number; sid: number } | null {
+  const userId = Number(claims.sub);
+  const sid = Number(claims.sid);
+  if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(sid)) return null;
+  return { userId, sid };
+}
+
+/**
+ * The caller behind a token checked in the last few seconds, without waiting: null when it is known
+ * to be invalid, undefined when `resolveAccess` must decide. The hot path of every signed-in call.
+ */
+export function resolveAccessNow(ctx: AppContext, token: string): AuthUser | null | undefined {
+  if (!token || token.length > 4096) return null;
+  const claims = ctx.tokens.remembered('access', token);
+  if (!claims) return claims;
+  const ids = claimIds(claims);
+  if (!ids) return null;
+  const hit = checkedOf(ctx).get(ids.sid);
+  if (hit && hit.id === ids.userId && hit.until > ctx.now())
+    return { id: hit.id, userType: hit.userType, sid: ids.sid };
+  return undefined;
+}
+
 /** The caller behind an access token, or null when the token or its session is no longer valid. */
 export async function resolveAccess(ctx: AppContext, token: string): Promise<AuthUser | null> {
   const claims = await ctx.tokens.verify('access', token);
   if (!claims) return null;
-  const userId = Number(claims.sub);
-  const sid = Number(claims.sid);
-  if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(sid)) return null;
+  const ids = claimIds(claims);
+  if (!ids) return null;
+  const { userId, sid } = ids;
   const cache = checkedOf(ctx);
   const now = ctx.now();
   const hit = cache.get(sid);

@@ -1,5 +1,6 @@
 import { login } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
+import { StampCache, writeStamp } from '../../db/changes.ts';
 import { prepared } from '../../db/prepared.ts';
 import { AppError, Code, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
@@ -19,6 +20,9 @@ const iosVersion = prepared((db, p: { v: string }) =>
     .where('edition_name', '=', p.v)
     .where('category', '=', 2),
 );
+
+/** How long the review flag of a version is kept where writes cannot be counted. */
+const VERSION_TTL_MS = 5000;
 
 /** The login reply of a bound account: tokens and the account fields, stored by the app one by one. */
 function signedIn(base: string, user: UserRow, s: SessionTokens) {
@@ -73,13 +77,22 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
 
   await logoutRoutes(app);
 
+  // every launch asks; the answer holds until a write (on PostgreSQL, for a few seconds)
+  const reviewFlags = new StampCache<string, number>(100);
   route(app, login.version, async ({ v }) => {
-    const rows = v ? await iosVersion(ctx.db, { v }) : [];
-    const row = rows.reduce<(typeof rows)[number] | undefined>(
-      (a, r) => (!a || r.id > a.id ? r : a),
-      undefined,
-    );
-    return ok({ isHide: row?.is_hide ?? 0 });
+    if (!v) return ok({ isHide: 0 });
+    const stamp = writeStamp(ctx.db) ?? -Math.floor(ctx.now() / VERSION_TTL_MS);
+    let isHide = reviewFlags.get(v, stamp);
+    if (isHide === undefined) {
+      const rows = await iosVersion(ctx.db, { v });
+      const row = rows.reduce<(typeof rows)[number] | undefined>(
+        (a, r) => (!a || r.id > a.id ? r : a),
+        undefined,
+      );
+      isHide = row?.is_hide ?? 0;
+      reviewFlags.set(v, stamp, isHide);
+    }
+    return ok({ isHide });
   });
 
   route(app, login.versionInfo, async ({ category }) => {
