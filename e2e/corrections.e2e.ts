@@ -2,7 +2,7 @@
 // lists that fit the screen, the back key over overlays, deep links to missing posts.
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { screenshot, type Session } from './browser';
-import { openPhoneAs, quiet } from './login-helpers';
+import { hashOf, openPhoneAs, quiet, signInFromHome } from './login-helpers';
 
 const base = inject('baseUrl');
 let s: Session | undefined;
@@ -35,4 +35,56 @@ describe('paged lists', () => {
       await screenshot(page, `corrections-topics-${height}`);
     },
   );
+});
+
+const HOME_LAYER = '.lm-layer[data-route="pages/Home/Home"]';
+const DETAIL_LAYER = '.lm-layer[data-route="pages/circlePage/DynaicDetail/DynaicDetail"]';
+
+describe('the back key', () => {
+  it('closes the post menu, then the comment panel keeping its text, and only then leaves the post', async () => {
+    s = await openPhoneAs({ openId: 'demo-customer' });
+    const page = s.page;
+    await signInFromHome(page, base);
+    await page.locator(`${HOME_LAYER} .wf-card`).first().tap();
+    await page.locator(`${DETAIL_LAYER} [data-test="detail-content"]`).waitFor({ state: 'visible' });
+    const detailHash = await hashOf(page);
+    const sheet = page.locator('.van-action-sheet');
+
+    await page.locator(`${DETAIL_LAYER} [data-test="post-menu"]`).tap();
+    await sheet.waitFor({ state: 'visible' });
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await hashOf(page)).toBe(detailHash);
+
+    await page.locator(`${DETAIL_LAYER} [data-test="write-comment"]`).tap();
+    const input = page.locator(`${DETAIL_LAYER} [data-test="comment-input"]`);
+    await input.fill('写到一半的评论');
+    await page.goBack();
+    await page.locator(`${DETAIL_LAYER} [data-test="comment-panel"]`).waitFor({ state: 'hidden' });
+    expect(await hashOf(page)).toBe(detailHash);
+    await page.locator(`${DETAIL_LAYER} [data-test="write-comment"]`).tap();
+    expect(await input.inputValue()).toBe('写到一半的评论');
+    await page.goBack();
+
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/Home/Home');
+    await page.waitForTimeout(500);
+    expect(await sheet.isVisible()).toBe(false);
+  });
+
+  it("closes a therapist's release chooser on the home tab and stays in the app", async () => {
+    s = await openPhoneAs({ openId: 'demo-therapist' });
+    const page = s.page;
+    await signInFromHome(page, base);
+    const chooser = page.locator('[data-test="release-page"]');
+    await page.locator('nav.lm-tabbar .lm-tabbar__mid').tap();
+    await chooser.waitFor({ state: 'visible' });
+    await page.goBack();
+    await chooser.waitFor({ state: 'hidden' });
+    expect(page.url()).toContain(base);
+    expect(await hashOf(page)).toBe('#/pages/Home/Home');
+    await expect
+      .poll(() => page.locator('nav.lm-tabbar').evaluate((el) => el.classList.contains('is-hidden')))
+      .toBe(false);
+  });
 });

@@ -24,6 +24,8 @@ function start() {
     version: { name: settings.versionName, code: settings.versionCode },
     wechatSandbox: import.meta.env.VITE_WECHAT_SANDBOX !== '0',
     imagePath: settings.imagePath,
+    // the stack exists once the app does; sheets open only after that
+    overlays: (close) => app.nav.openOverlay(close),
   });
   const app = createApp(platform, settings);
   const engine = app.nav;

@@ -244,3 +244,74 @@ describe('page stack', () => {
     expect(t.errors.map((e) => e.where)).toEqual([`${DETAIL} onLoad`]);
   });
 });
+
+describe('overlays over pages', () => {
+  it('back closes the top page’s overlays newest first, then goes back a page', async () => {
+    const t = tracedApp();
+    await t.engine.launch('/' + HOME);
+    await t.engine.navigateTo('/' + DETAIL);
+    const closed: string[] = [];
+    t.engine.openOverlay(() => closed.push('sheet'));
+    const previewDone = t.engine.openOverlay(() => closed.push('preview'));
+    t.engine.openOverlay(() => closed.push('dialog'));
+    previewDone(); // closed by itself: back no longer reaches it
+    expect(t.engine.overlaysOnTop()).toBe(2);
+    expect(await t.engine.back()).toBe(true);
+    expect(await t.engine.back()).toBe(true);
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(stackRoutes(t.app)).toEqual([HOME, DETAIL]);
+    expect(await t.engine.back()).toBe(true);
+    expect(stackRoutes(t.app)).toEqual([HOME]);
+    // on a tab page an overlay is closed too, and the app is not left
+    t.engine.openOverlay(() => closed.push('chooser'));
+    expect(await t.engine.back()).toBe(true);
+    expect(t.cmds.filter((c) => c.kind === 'exit')).toEqual([]);
+    expect(closed.at(-1)).toBe('chooser');
+  });
+
+  it('an overlay never outlives its page; a kept one waits under the page above, inert', async () => {
+    const t = tracedApp();
+    await t.engine.launch('/' + HOME);
+    await t.engine.navigateTo('/' + DETAIL);
+    const closed: string[] = [];
+    const panel = reactive({ open: true });
+    t.engine.holdOverlay(
+      () => panel.open,
+      () => {
+        closed.push('panel');
+        panel.open = false;
+      },
+      { keep: true },
+    );
+    t.engine.openOverlay(() => closed.push('sheet'));
+    await t.engine.navigateTo('/pages/Login/Login');
+    // the page above hid the detail: its sheet went, its panel waits
+    expect(closed).toEqual(['sheet']);
+    expect(t.engine.overlaysOnTop()).toBe(0);
+    await t.engine.back();
+    expect(stackRoutes(t.app)).toEqual([HOME, DETAIL]);
+    expect([panel.open, t.engine.overlaysOnTop()]).toEqual([true, 1]);
+    // the code leaves the detail: the panel closes with it
+    await t.engine.navigateBack(1);
+    expect(closed).toEqual(['sheet', 'panel']);
+    expect(t.engine.overlays).toEqual([]);
+  });
+
+  it('a held flag opens and closes its overlay as it changes', async () => {
+    const t = tracedApp();
+    await t.engine.launch('/' + HOME);
+    const s = reactive({ on: false });
+    t.engine.holdOverlay(
+      () => s.on,
+      () => (s.on = false),
+    );
+    expect(t.engine.overlaysOnTop()).toBe(0);
+    s.on = true;
+    expect(t.engine.overlaysOnTop()).toBe(1);
+    s.on = false;
+    expect(t.engine.overlaysOnTop()).toBe(0);
+    s.on = true;
+    await t.engine.back();
+    expect([s.on, t.engine.overlaysOnTop()]).toEqual([false, 0]);
+  });
+});

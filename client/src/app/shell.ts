@@ -62,6 +62,22 @@ export function createShell(app: App): Shell {
 
   const isIos = () => String(app.platform.system.getInfo().osName).toLowerCase() === 'ios';
 
+  // the therapist's chooser is an overlay of the tab page it opened on: back closes it, and it
+  // waits under a page opened from it (the login page) for the way back
+  let chooserHeld = false;
+  const holdChooser = () => {
+    if (chooserHeld) return;
+    chooserHeld = true;
+    nav.holdOverlay(
+      () => app.globalStore.state.isReleaseShow,
+      () => {
+        app.globalStore.set_show(false);
+        nav.showTabBar({ animation: !app.globalStore.state.isIos });
+      },
+      { keep: true },
+    );
+  };
+
   const act = (p: PushPayload) => {
     app.platform.push.setBadge(0);
     const id = p.logoid;
@@ -219,6 +235,7 @@ export function createShell(app: App): Shell {
     centreButtonTap() {
       if (!isSignedIn(store)) return open(PAGE.login);
       if (Number(store.get('userType')) === 2) {
+        holdChooser();
         app.globalStore.set_show(true);
         nav.hideTabBar({ animation: !app.globalStore.state.isIos });
         return;

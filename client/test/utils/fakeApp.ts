@@ -35,6 +35,8 @@ export function makeFakeApp(opts: FakeAppOptions = {}) {
     }),
   };
   const nav = {
+    openOverlay: vi.fn((_close: () => void) => () => {}),
+    holdOverlay: vi.fn((_open: () => boolean, _close: () => void) => () => {}),
     showNavigationBarLoading: vi.fn(),
     hideNavigationBarLoading: vi.fn(),
     showTabBar: vi.fn(),

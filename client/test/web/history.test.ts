@@ -182,3 +182,26 @@ describe('history follows the stack', () => {
     expect(b.urls()[1]).toBe('#/pages/Login/Login');
   });
 });
+
+describe('history and overlays', () => {
+  it('an overlay has an entry of its own: back pops it before the page, also on a tab page', async () => {
+    const { b, sync, actions, tick } = setup();
+    sync.sync([HOME]);
+    sync.sync([HOME], 1);
+    expect(b.urls()).toEqual(['#/pages/Home/Home', '#/pages/Home/Home']);
+    b.back();
+    await tick();
+    expect(actions.back).toHaveBeenCalledWith(1);
+    // the host closed the overlay: nothing more to do
+    sync.sync([HOME], 0);
+    await tick();
+    expect(b.index).toBe(0);
+    // an overlay that closes by itself takes its entry back
+    sync.sync([HOME, DETAIL], 1);
+    expect(b.index).toBe(2);
+    sync.sync([HOME, DETAIL], 0);
+    await tick();
+    expect(b.index).toBe(1);
+    expect(b.urls()[1]).toBe('#/pages/circlePage/DynaicDetail/DynaicDetail?id=3');
+  });
+});

@@ -94,6 +94,17 @@ export function createDynamicDetailImg(app: App, props: { dataObj: PostRecord })
   const state = reactive({ isPlay: false });
   const pictures = () => props.dataObj.newsGalleryInfoList ?? [];
 
+  function playVideoEvent(playing: boolean) {
+    if (playing) return;
+    state.isPlay = false;
+    app.nav.setNavigationBarColor({ frontColor: '#000000', backgroundColor: '#ffffff' });
+  }
+  // the back key closes the playing overlay, not the page
+  app.nav.holdOverlay(
+    () => state.isPlay,
+    () => playVideoEvent(false),
+  );
+
   return {
     state,
     kind: () => mediaKind(props.dataObj),
@@ -104,11 +115,7 @@ export function createDynamicDetailImg(app: App, props: { dataObj: PostRecord })
       state.isPlay = true;
     },
     /** the overlay reports that playing stopped */
-    playVideoEvent(playing: boolean) {
-      if (playing) return;
-      state.isPlay = false;
-      app.nav.setNavigationBarColor({ frontColor: '#000000', backgroundColor: '#ffffff' });
-    },
+    playVideoEvent,
     previewImage(index: number) {
       const urls = pictures().map((p) => String(p.sourceImg ?? p.thumbImg ?? ''));
       app.platform.feedback.previewImage({ urls, current: index });

@@ -1,7 +1,7 @@
 // The page stack engine. It keeps the pages and runs their lifecycle; it draws nothing. The web
 // host watches the reactive `pages`, `tabPages` and `tabBar` and reports the user's actions back.
 
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { App } from '../../app/types';
 import { normalizePath, parsePageUrl } from './query';
 import type {
@@ -9,6 +9,8 @@ import type {
   HostCommand,
   NavBarState,
   NavigateOptions,
+  OverlayEntry,
+  OverlayOptions,
   PageContext,
   PageEntry,
   PageInstance,
@@ -118,6 +120,13 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
     redDots: opts.tabConfig.list.map(() => false),
   });
   const meta = new Map<number, Meta>();
+  // overlays over pages: the back key closes the top page's last one first
+  const overlays = reactive<OverlayEntry[]>([]);
+  const overlayClose = new Map<number, { close: () => void; keep: boolean }>();
+  const overlayHolds = new Map<number, Array<() => void>>();
+  let nextOverlay = 1;
+  // the page whose factory runs now: what it holds belongs to it
+  let creating = 0;
   const hostListeners = new Set<(cmd: HostCommand) => void>();
   const midListeners: Array<() => void> = [];
   let nextId = 1;
@@ -157,10 +166,34 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
     m.visible = true;
     hook(p, 'onShow');
   };
+  const dropOverlay = (id: number): (() => void) | undefined => {
+    const i = overlays.findIndex((o) => o.id === id);
+    if (i < 0) return undefined;
+    overlays.splice(i, 1);
+    const c = overlayClose.get(id);
+    overlayClose.delete(id);
+    return c?.close;
+  };
+  const shutOverlay = (id: number) => {
+    const close = dropOverlay(id);
+    if (!close) return;
+    try {
+      close();
+    } catch (err) {
+      onError(err, 'overlay close');
+    }
+  };
+  /** closes the overlays of a page, newest first (only the non-kept ones when it is hidden) */
+  const shutOverlaysOf = (pageId: number, all: boolean) => {
+    for (const o of [...overlays].reverse())
+      if (o.pageId === pageId && (all || !overlayClose.get(o.id)?.keep)) shutOverlay(o.id);
+  };
+
   const hide = (p: PageInstance) => {
     const m = meta.get(p.id);
     if (!m || m.closed || !m.visible) return;
     m.visible = false;
+    shutOverlaysOf(p.id, false);
     hook(p, 'onHide');
   };
   const close = (p: PageInstance) => {
@@ -168,6 +201,9 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
     if (!m || m.closed) return;
     m.closed = true;
     m.visible = false;
+    shutOverlaysOf(p.id, true);
+    for (const stop of overlayHolds.get(p.id) ?? []) stop();
+    overlayHolds.delete(p.id);
     hook(p, 'onUnload');
     meta.delete(p.id);
   };
@@ -199,6 +235,7 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
     };
     let logic: PageLogic | undefined;
     let unavailable = false;
+    const id = nextId++;
     if (!entry.logic) unavailable = true;
     else {
       let factory: ((...args: any[]) => PageLogic) | undefined;
@@ -211,16 +248,20 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
       if (typeof factory !== 'function') unavailable = true;
       else {
         const ctx: PageContext = { route, query: { ...query }, channel };
+        const outer = creating;
+        creating = id;
         try {
           logic = factory(opts.getApp(), ctx);
         } catch (err) {
           onError(err, `${route} factory`);
           throw fail(api, `page "/${route}" could not be created`);
+        } finally {
+          creating = outer;
         }
       }
     }
     const inst = reactive({
-      id: nextId++,
+      id,
       route,
       query: { ...query },
       logic: markRaw(logic ?? { state: reactive({}) }),
@@ -281,10 +322,59 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
     }
   };
 
+  const topOverlay = (): OverlayEntry | undefined => {
+    const t = top();
+    for (let i = overlays.length - 1; i >= 0; i--) if (overlays[i].pageId === t?.id) return overlays[i];
+    return undefined;
+  };
+
   const engine: StackEngine = {
     pages,
     tabPages,
     tabBar,
+    overlays,
+
+    openOverlay(closeIt, o: OverlayOptions = {}) {
+      const id = nextOverlay++;
+      overlays.push({ id, pageId: top()?.id ?? 0 });
+      overlayClose.set(id, { close: closeIt, keep: !!o.keep });
+      return () => void dropOverlay(id);
+    },
+
+    holdOverlay(isOpen, closeIt, o: OverlayOptions = {}) {
+      const owner = creating || top()?.id || 0;
+      let done: (() => void) | undefined;
+      const stop = watch(
+        () => !!isOpen(),
+        (open) => {
+          if (open && !done) done = engine.openOverlay(closeIt, o);
+          else if (!open && done) {
+            done();
+            done = undefined;
+          }
+        },
+        { immediate: true, flush: 'sync' },
+      );
+      const stopAll = () => {
+        stop();
+        done?.();
+        done = undefined;
+      };
+      if (owner) overlayHolds.set(owner, [...(overlayHolds.get(owner) ?? []), stopAll]);
+      return stopAll;
+    },
+
+    overlaysOnTop() {
+      const t = top();
+      return t ? overlays.filter((o) => o.pageId === t.id).length : 0;
+    },
+
+    closeTopOverlay() {
+      const o = topOverlay();
+      if (!o) return false;
+      shutOverlay(o.id);
+      return true;
+    },
     registry,
     tabConfig: opts.tabConfig,
 
@@ -377,6 +467,7 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
     },
 
     async back() {
+      if (engine.closeTopOverlay()) return true;
       const t = top();
       if (!t || pages.length <= 1 || t.isTab) {
         command({ kind: 'exit' });

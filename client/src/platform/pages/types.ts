@@ -102,11 +102,31 @@ export interface Nav<Url extends string = string> {
   showNavigationBarLoading(): void;
   hideNavigationBarLoading(): void;
 
+  /**
+   * Something drawn over the top page (sheet, dialog, preview, panel) that the back key closes
+   * before it goes back a page. `close` shuts it; the returned function is called when it has
+   * closed by itself. It is closed with its page, and when a page opens above unless `keep`
+   * (then it waits, inert, until its page is on top again).
+   */
+  openOverlay(close: () => void, opts?: OverlayOptions): () => void;
+  /** An overlay that is open while `isOpen()` is true (a page's panel flag); returns its stop. */
+  holdOverlay(isOpen: () => boolean, close: () => void, opts?: OverlayOptions): () => void;
+
   showTabBar(opts?: { animation?: boolean }): void;
   hideTabBar(opts?: { animation?: boolean }): void;
   showTabBarRedDot(index: number): void;
   hideTabBarRedDot(index: number): void;
   onMidButtonTap(cb: () => void): void;
+}
+
+export interface OverlayOptions {
+  /** stays open while a page is above its own (the centre button's chooser under the login page) */
+  keep?: boolean;
+}
+
+export interface OverlayEntry {
+  id: number;
+  pageId: number;
 }
 
 /** One row of the page registry. Paths are written without the leading slash. */
@@ -160,8 +180,15 @@ export interface StackEngine extends Nav {
   /** user actions reported by the host */
   tapTab(index: number): void;
   tapMidButton(): void;
-  /** the platform's back action (browser back, swipe); false when it would leave the app */
+  /** the platform's back action (browser back, swipe): the top page's topmost overlay first, then
+   * a page; false when it would leave the app */
   back(): Promise<boolean>;
+  /** reactive: overlays open, oldest first */
+  readonly overlays: OverlayEntry[];
+  /** how many overlays are open over the top page */
+  overlaysOnTop(): number;
+  /** closes the topmost overlay of the top page; false when there is none */
+  closeTopOverlay(): boolean;
   reportScroll(pageId: number, scrollTop: number): void;
   reportReachBottom(pageId: number): void;
   reportPullDown(pageId: number): void;

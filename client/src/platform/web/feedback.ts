@@ -1,6 +1,5 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback, ModalResult } from '../types';
 
 export function createWebFeedback(): Feedback {
@@ -18,20 +17,7 @@ export function createWebFeedback(): Feedback {
       closeToast();
     },
     async modal(opts): Promise<ModalResult> {
-      const showCancel = opts.showCancel ?? true;
-      try {
-        await showDialog({
-          title: opts.title || undefined,
-          message: opts.content,
-          showCancelButton: showCancel,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: '#202020',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      return (await import('./sheets')).modal(opts);
     },
     async actionSheet(opts) {
       return (await import('./sheets')).actionSheet(opts);

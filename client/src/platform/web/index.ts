@@ -8,6 +8,7 @@ import { createWebPush, type WebPush } from './push';
 import { createWebStorage, deviceValue, randomHex } from './storage';
 import { createWebSystem } from './system';
 import { createWebWechat } from './wechat';
+import { setOverlayHook, type OverlayHook } from './mount';
 
 export interface WebPlatformOptions {
   /** absolute API base URL ending in "/" */
@@ -22,6 +23,8 @@ export interface WebPlatformOptions {
   mapUrl?: string;
   /** width of the app column in px (the host knows it) */
   columnWidth?: () => number;
+  /** the page stack's overlay list: sheets, dialogs and previews join it while they are open */
+  overlays?: OverlayHook;
 }
 
 export interface WebPlatform extends Platform {
@@ -38,6 +41,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     columnWidth: opts.columnWidth ?? (() => Math.min(window.innerWidth, 480)),
   });
   const deviceToken = deviceValue(ls, 'token', () => randomHex(16));
+  setOverlayHook(opts.overlays);
   return {
     storage: createWebStorage(ls, opts.storagePrefix ?? 'lumora:'),
     http,

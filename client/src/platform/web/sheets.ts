@@ -1,12 +1,19 @@
 // Pickers and sheets drawn with Vant on demand; loaded only when first used.
 import { h } from 'vue';
-import { ActionSheet, DatePicker, Popup, Picker, TimePicker } from 'vant';
+import { ActionSheet, DatePicker, Dialog, Popup, Picker, TimePicker } from 'vant';
+import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import 'vant/es/popup/style';
 import 'vant/es/picker/style';
 import 'vant/es/date-picker/style';
 import 'vant/es/time-picker/style';
-import type { ActionSheetOptions, DatePickerOptions, PickerOptions } from '../types';
+import type {
+  ActionSheetOptions,
+  DatePickerOptions,
+  ModalOptions,
+  ModalResult,
+  PickerOptions,
+} from '../types';
 import { openSheet } from './mount';
 
 const cancelled = (api: string) => ({ errMsg: `${api}:fail cancel` });
@@ -16,6 +23,8 @@ export function actionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: numbe
     h(ActionSheet, {
       show: show.value,
       actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+      // the page stack closes it on back (see openSheet), not Vant
+      closeOnPopstate: false,
       cancelText: opts.cancelText ?? '取消',
       // the sheet closes itself only through select/cancel/overlay, so each settles exactly once
       onSelect: (_a: unknown, index: number) => ok({ tapIndex: index }),
@@ -98,5 +107,28 @@ export function datePicker(opts: DatePickerOptions): Promise<{ value: string }> 
               onCancel: () => cancel(cancelled('picker')),
             }),
     ),
+  );
+}
+
+/** A confirmation dialog; the back key answers it as "cancel". */
+export function modal(opts: ModalOptions): Promise<ModalResult> {
+  const showCancel = opts.showCancel ?? true;
+  const no: ModalResult = { confirm: false, cancel: true };
+  return openSheet<ModalResult>(
+    (show, ok) =>
+      h(Dialog, {
+        show: show.value,
+        title: opts.title || undefined,
+        message: opts.content,
+        showCancelButton: showCancel,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: '#202020',
+        closeOnPopstate: false,
+        onConfirm: () => ok({ confirm: true, cancel: false }),
+        onCancel: () => ok(no),
+      }),
+    // without a cancel button it must be answered
+    (ok) => (showCancel ? ok(no) : false),
   );
 }

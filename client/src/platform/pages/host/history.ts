@@ -6,6 +6,8 @@ import type { Query } from '../types';
 
 export const GUARD = -2;
 const ADOPTED = -1;
+/** the entry of the n-th overlay over the top page (the back key closes it) */
+const overlayEntry = (n: number) => -10 - n;
 
 /** "#/pages/Home/Home?p_user_id=25" for a page. */
 export function hashOf(route: string, query: Query): string {
@@ -57,6 +59,7 @@ export class HistorySync {
   private waiting = false;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
   private latest: SyncPage[] = [];
+  private latestOverlays = 0;
   private readonly session = Math.random().toString(36).slice(2);
 
   constructor(
@@ -74,18 +77,24 @@ export class HistorySync {
     return this.base + '#' + this.entryUrl;
   }
 
-  /** Call after every change of the stack. */
-  sync(pages: SyncPage[]): void {
+  /**
+   * Call after every change of the stack; `overlays` open over the top page get an entry each
+   * (same URL), so that back closes them first, also on a tab page.
+   */
+  sync(pages: SyncPage[], overlays = 0): void {
     this.latest = pages;
+    this.latestOverlays = overlays;
     if (this.waiting || pages.length === 0) return;
     const first = this.entries.length === 0;
     // an entry below a page the app was opened on, so that back lands in the app; dropped once
     // the stack starts at a tab page again
     this.guard = first ? !pages[0].isTab : this.guard && !pages[0].isTab;
-    const desired = (this.guard ? [GUARD] : []).concat(pages.map((p) => p.id));
+    const desired = (this.guard ? [GUARD] : [])
+      .concat(pages.map((p) => p.id))
+      .concat(Array.from({ length: overlays }, (_, n) => overlayEntry(n)));
     const urlOf = (i: number) => {
       if (desired[i] === GUARD) return this.entryUrlHash();
-      const p = pages[i - (this.guard ? 1 : 0)];
+      const p = pages[Math.min(i - (this.guard ? 1 : 0), pages.length - 1)];
       return this.base + hashOf(p.route, p.query);
     };
     if (first) {
@@ -128,7 +137,7 @@ export class HistorySync {
   private popped(): void {
     clearTimeout(this.waitTimer);
     this.waiting = false;
-    this.sync(this.latest);
+    this.sync(this.latest, this.latestOverlays);
   }
 
   /** Call from the window's popstate with the new entry's state and the location hash. */
@@ -159,14 +168,14 @@ export class HistorySync {
       // forward onto a page that was closed: open it again
       this.entries = this.entries.concat(ADOPTED);
       this.urls.push('');
-      await this.actions.open(url).catch(() => this.sync(this.latest));
+      await this.actions.open(url).catch(() => this.sync(this.latest, this.latestOverlays));
       return;
     }
     if (!mine && url) {
       // a typed or linked hash inside the running app
       this.entries = this.entries.concat(ADOPTED);
       this.urls.push('');
-      await this.actions.open(url).catch(() => this.sync(this.latest));
+      await this.actions.open(url).catch(() => this.sync(this.latest, this.latestOverlays));
       return;
     }
     // an entry of an earlier visit: start again there

@@ -238,13 +238,20 @@ describe('post action menu', () => {
     expect(top.query).toEqual({ complaintSource: '1', newsId: '7', commentId: '0' });
     await t.app.nav.navigateBack(1);
 
+    // the author's post is hidden from the blocker now: the detail is not read again but left
+    t.server.on('POST /app/userCenter/saveBlack', reply.ok({}, { message: '拉黑成功' }));
+    t.server.on('GET /app/circle/getNewsDetails', reply.fail(404, '动态不存在或已被删除'));
     fb.nextActionSheet(1).nextModal({ confirm: true });
     const before = loads(t);
     await page.handelSet();
+    await settle();
     expect(fb.modals.at(-1)!.content).toBe('确定要拉黑该用户吗？');
     expect(t.server.to('POST /app/userCenter/saveBlack')[0].body).toEqual({ bUserId: String(AUTHOR) });
-    expect(loads(t)).toBe(before + 1);
+    expect(loads(t)).toBe(before);
+    expect(fb.toasts).toContain('拉黑成功');
+    expect(fb.toasts).not.toContain('动态不存在或已被删除');
     expect(below.isNum).toBe(2);
+    expect(stackRoutes(t.app)).toEqual([BELOW]);
   });
 
   it('a refused change reloads nothing and leaves the counter alone', async () => {
@@ -586,5 +593,19 @@ describe('leaving and opening other pages', () => {
     await page.clickRelated(row);
     const top = t.app.nav.getCurrentPages().at(-1)!;
     expect([top.route, top.query]).toEqual(['pages/circlePage/DynaicDetail/DynaicDetail', { id: '12' }]);
+  });
+});
+
+describe('the back key over the detail', () => {
+  it('closes the comment panel first and keeps what was typed; the next back leaves', async () => {
+    const { t, page } = await setup();
+    page.clickWriteComment();
+    page.state.commentContent = '写到一半';
+    expect(await t.engine.back()).toBe(true);
+    expect(page.state.keyFocus).toBe(false);
+    expect(page.state.commentContent).toBe('写到一半');
+    expect(stackRoutes(t.app)).toEqual([BELOW, DETAIL.slice(1)]);
+    await t.engine.back();
+    expect(stackRoutes(t.app)).toEqual([BELOW]);
   });
 });

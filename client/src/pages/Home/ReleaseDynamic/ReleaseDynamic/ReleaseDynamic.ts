@@ -162,6 +162,11 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
   function playVideoEvent(playing: boolean): void {
     state.isPlayVideo = !!playing;
   }
+  // the back key closes the video preview, not the composer
+  app.nav.holdOverlay(
+    () => state.isPlayVideo,
+    () => playVideoEvent(false),
+  );
 
   async function clickLocationAddress(): Promise<void> {
     const place = await app.platform.geo.chooseLocation().catch(cancelled('place picker'));

@@ -259,7 +259,26 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   async function blockUser(userId: unknown) {
     if (!(await confirm('确定要拉黑该用户吗？'))) return;
-    await commonRequest('app/userCenter/saveBlack', { bUserId: userId }, true);
+    if (!sameId(userId, post().userId)) {
+      await commonRequest('app/userCenter/saveBlack', { bUserId: userId }, true);
+      return;
+    }
+    // the author's post is hidden from the blocker from now on: a reload would be refused, so the
+    // success is shown and the page left; the list below drops the author's posts on its refresh
+    let res: Envelope;
+    try {
+      res = await app.request.post({
+        url: 'app/userCenter/saveBlack',
+        data: { bUserId: userId },
+        showSucess: true,
+      });
+    } catch (err) {
+      app.log('block failed', err);
+      return;
+    }
+    if (!isSuccessCode(res.code)) return;
+    raiseRefreshCounterBelow(app);
+    await app.nav.navigateBack(1).catch((err: unknown) => app.log('navigateBack failed', err));
   }
 
   // ------------------------------------------------------------------ the comment panel
@@ -277,10 +296,12 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
   /** a tap on a comment's or reply's name or text: a reply to it */
   const clickReplyComment = (c: ReplyRecord) => openPanel(2, c.commentId, `回复${c.nickName ?? ''}`);
 
-  /** a tap on the dimmed layer; text and pictures stay */
+  /** a tap on the dimmed layer (or the back key); text and pictures stay */
   function closePanel() {
     state.keyFocus = false;
   }
+  // the panel waits under the login page a visitor's tap opens, for the way back
+  app.nav.holdOverlay(() => state.keyFocus, closePanel, { keep: true });
 
   let keyboard = 0;
   const panelOffset = (h: number) => Math.max(0, h - (state.screenHeight - state.windowHeight));
