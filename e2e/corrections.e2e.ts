@@ -28,8 +28,11 @@ describe('paged lists', () => {
       await page.setViewportSize({ width: 390, height });
       await page.goto(base + '/#/pages/circlePage/ChooseTopic/ChooseTopic');
       const items = page.locator(`${TOPICS} [data-test="choose-topic-item"]`);
-      // the seed holds twelve topics: two pages of ten
-      await expect.poll(() => items.count()).toBe(12);
+      // the seed holds twelve topics (more once a post brought its own): at least two pages of ten
+      const res = await fetch(`${base}/app/circle/getTopicInfo?offset=1&limit=10&topicName=`);
+      const total = Number(((await res.json()) as { total?: number }).total);
+      expect(total).toBeGreaterThan(10);
+      await expect.poll(() => items.count()).toBe(total);
       await expect.poll(() => page.locator(`${TOPICS} [data-test="nodata-loading"]`).count()).toBe(0);
       await quiet(page);
       await screenshot(page, `corrections-topics-${height}`);

@@ -11,6 +11,8 @@ export const INT_MAX = 2_147_483_647;
  */
 export interface FieldOpts {
   errorMessage?: string;
+  /** the message when a text is longer than it may be (else errorMessage) */
+  'x-too-long'?: string;
   description?: string;
 }
 

@@ -96,7 +96,7 @@ export const bindMobilePhone = endpoint({
   summary: 'Binds a number to the account named by the bind token and signs it in',
   input: Type.Object({
     headImg: Url({ errorMessage: '请选择头像' }),
-    nickName: Text(32, { errorMessage: '请输入昵称' }),
+    nickName: Text(32, { errorMessage: '请输入昵称', 'x-too-long': '昵称最多32个字' }),
     loginName: Tel(),
     verifyCode: Text(6, { errorMessage: '请输入验证码' }),
     userId: Id(),

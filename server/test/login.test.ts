@@ -40,11 +40,11 @@ async function sendCode(tel: string, type = 2) {
   return call(t, 'GET', '/app/login/verifyCodeByTel', { query: { userTel: tel, verifyCodeType: type } });
 }
 
-async function bind(userId: number, bindToken: string, tel: string, code = FIXED_CODE) {
+async function bind(userId: number, bindToken: string, tel: string, code = FIXED_CODE, nickName = '新用户') {
   return call(t, 'POST', '/app/login/bindMobilePhone', {
     form: {
       headImg: 'https://wx.example/a.png',
-      nickName: '新用户',
+      nickName,
       loginName: tel,
       verifyCode: code,
       userId,
@@ -220,6 +220,17 @@ describe('SMS codes and phone binding', () => {
     await sendCode(someone.user.login_name!);
     const r = await bind(c.body.data.userId, c.body.data.bindToken, someone.user.login_name!);
     expect(r.body).toMatchObject({ code: 409, message: '该手机号已被其他账号绑定' });
+  });
+
+  it.each([
+    ['', '请输入昵称'],
+    ['字'.repeat(33), '昵称最多32个字'],
+  ])('refuses the nick name %j with its own reason', async (nickName, message) => {
+    const a = await loginByWx(await wxAuthorize());
+    const tel = newTel();
+    await sendCode(tel);
+    const r = await bind(a.body.data.userId, a.body.data.bindToken, tel, FIXED_CODE, nickName);
+    expect(r.body).toMatchObject({ code: 400, message });
   });
 
   it.each([

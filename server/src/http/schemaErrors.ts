@@ -8,6 +8,7 @@ type Dict = Record<string, unknown>;
 interface FieldSchema {
   type?: string;
   errorMessage?: string;
+  'x-too-long'?: string;
   properties?: Record<string, FieldSchema>;
   'x-json-text'?: boolean;
 }
@@ -26,7 +27,8 @@ function refusal(e: FastifySchemaValidationError & { parentSchema?: FieldSchema 
     // message is what the app shows
     schema = e.instancePath.split('/').filter(Boolean).length <= 1 ? e.parentSchema : undefined;
   }
-  const message = schema?.errorMessage;
+  // a text that is too long is not "missing": its own message when it has one
+  const message = (e.keyword === 'maxLength' && schema?.['x-too-long']) || schema?.errorMessage;
   if (message) return new AppError(Code.BAD_INPUT, message);
   return badInput(field || '请求格式不正确');
 }
@@ -104,6 +106,6 @@ export const ajvOptions = {
     allErrors: false,
     verbose: true,
     strict: false,
-    keywords: ['errorMessage', 'x-json-text'],
+    keywords: ['errorMessage', 'x-json-text', 'x-too-long'],
   },
 };

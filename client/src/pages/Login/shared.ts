@@ -12,8 +12,24 @@ export const USER_AGREEMENT_ID = 2;
 export const PRIVACY_POLICY_ID = 1;
 export const COUNTDOWN_START = 120;
 export const RETURN_DELAY = 1500;
+/** the longest nick name the server keeps (characters) */
+export const NICK_NAME_MAX = 32;
 
 export { isOk };
+
+// The bind token goes from the login page to the binding page in memory, never in the page URL
+// (where it would stay in the browser's history and in any shared link). One per app, read once.
+const bindTokens = new WeakMap<App, string>();
+
+export function handOverBindToken(app: App, token: string): void {
+  bindTokens.set(app, token);
+}
+
+export function takeBindToken(app: App): string {
+  const token = bindTokens.get(app) ?? '';
+  bindTokens.delete(app);
+  return token;
+}
 
 /** The phone number's toast when it is missing or malformed, else "". */
 export function phoneProblem(app: App, tel: string): string {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, reply, stackRoutes } from '../../support';
 import type { BindPhonePage } from '@/pages/Login/BindPhone/BindPhone/BindPhone';
 import { BASIC_REPLY, LOGIN_REPLY, settle, signInApp } from './helpers';
+import { handOverBindToken } from '@/pages/Login/shared';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私协议》';
 const PROFILE = { openId: 'o1', nickName: '微信用户', avatarUrl: 'https://wx.example/head.png' };
@@ -17,7 +18,9 @@ async function openBind(below = true, profile: object | null = PROFILE) {
     .on('POST /app/login/bindMobilePhone', reply.ok(LOGIN_REPLY, { message: '注册成功' }));
   if (below) await openPage(t.app, '/pages/Home/Home');
   await openPage(t.app, '/pages/Login/Login');
-  const q = new URLSearchParams({ userID: '31', bindToken: 'bind.tok' });
+  // the login page hands the token over in memory, as a real sign-in does
+  handOverBindToken(t.app, 'bind.tok');
+  const q = new URLSearchParams({ userID: '31' });
   if (profile) q.set('authUserInfo', JSON.stringify(profile));
   await t.app.nav.redirectTo('/pages/Login/BindPhone/BindPhone?' + q.toString().replace(/\+/g, '%20'));
   await settle();
@@ -40,6 +43,8 @@ describe('phone binding', () => {
     [{}, AGREE],
     [{ isRead: true, avatarUrl: '' }, '请选择头像'],
     [{ isRead: true, nickName: '' }, '请输入昵称'],
+    [{ isRead: true, nickName: '   ' }, '请输入昵称'],
+    [{ isRead: true, nickName: '名'.repeat(33) }, '昵称最多32个字'],
     [{ isRead: true }, '请输入手机号'],
     [{ isRead: true, loginName: '1381234567' }, '请输入正确的手机号'],
     [{ isRead: true, loginName: '13812345678' }, '请输入验证码'],

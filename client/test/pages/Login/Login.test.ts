@@ -1,3 +1,4 @@
+import type { BindPhonePage } from '@/pages/Login/BindPhone/BindPhone/BindPhone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, reply, stackRoutes } from '../../support';
 import type { LoginPage } from '@/pages/Login/Login/Login';
@@ -124,7 +125,15 @@ describe('login page: WeChat sign-in', () => {
     expect(stackRoutes(app)).toEqual(['pages/Home/Home', 'pages/Login/BindPhone/BindPhone']);
     const query = app.nav.getCurrentPages()[1].query;
     expect(query.userID).toBe('31');
-    expect(query.bindToken).toBe('bind.tok');
+    // the token never travels in the page URL (browser history, shared links): the page holds it
+    expect(query.bindToken).toBeUndefined();
+    expect(JSON.stringify(query)).not.toContain('bind.tok');
+    server.on('POST /app/login/bindMobilePhone', reply.fail(400, 'x'));
+    const bind = app.nav.getCurrentPages()[1].logic as BindPhonePage;
+    Object.assign(bind.state, { isRead: true, loginName: '13812345678', verifyCode: '246810' });
+    await bind.clickRegisterLoginBtn();
+    await settle();
+    expect(server.to('POST /app/login/bindMobilePhone')[0].body.bindToken).toBe('bind.tok');
     expect(JSON.parse(query.authUserInfo)).toMatchObject({ openId: 'wx-openid-1', nickName: '微信用户' });
   });
 

@@ -9,6 +9,7 @@ import {
   AGREEMENT_TOAST,
   createCountdown,
   fetchUserBasic,
+  handOverBindToken,
   isOk,
   openExplain,
   phoneProblem,
@@ -164,10 +165,10 @@ export default function Login(app: App, _ctx: PageContext) {
       toast('登录成功');
       return;
     }
+    handOverBindToken(app, String(data.bindToken ?? ''));
     const url = pageUrl(PAGE.bindPhone, {
       userID: data.userId ?? '',
       authUserInfo: JSON.stringify(state.authuSerInfo),
-      bindToken: data.bindToken ?? '',
     });
     await app.nav.redirectTo(url).catch((err) => app.log('redirect failed', err));
   }

@@ -11,11 +11,13 @@ import {
   createCountdown,
   fetchUserBasic,
   isOk,
+  NICK_NAME_MAX,
   openExplain,
   phoneProblem,
   PRIVACY_POLICY_ID,
   scheduleReturn,
   storeFields,
+  takeBindToken,
   USER_AGREEMENT_ID,
 } from '../../shared';
 
@@ -55,8 +57,9 @@ export default function BindPhone(app: App, _ctx: PageContext) {
     getCode: true,
   });
   const countdown = createCountdown(state);
-  // handed over by the login page: proves to the server which account signed in on this device
-  let bindToken = '';
+  // handed over by the login page in memory: proves to the server which account signed in on
+  // this device (never read from the URL, where it would be kept in the history)
+  const bindToken = takeBindToken(app);
   let cancelReturn: (() => void) | undefined;
   let registering = false;
 
@@ -71,7 +74,6 @@ export default function BindPhone(app: App, _ctx: PageContext) {
       }
     }
     if (query.userID) state.userID = query.userID;
-    if (query.bindToken) bindToken = query.bindToken;
   }
 
   function toggleRead() {
@@ -110,7 +112,9 @@ export default function BindPhone(app: App, _ctx: PageContext) {
   function registerProblem(): string {
     if (!state.isRead) return AGREEMENT_TOAST;
     if (!state.avatarUrl) return '请选择头像';
-    if (!state.nickName) return '请输入昵称';
+    if (!state.nickName.trim()) return '请输入昵称';
+    // the server's own limit and words: a longer name is not "missing"
+    if ([...state.nickName.trim()].length > NICK_NAME_MAX) return `昵称最多${NICK_NAME_MAX}个字`;
     const problem = phoneProblem(app, state.loginName);
     if (problem) return problem;
     if (!state.verifyCode) return '请输入验证码';
