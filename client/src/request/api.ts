@@ -32,8 +32,16 @@ export function createApi(request: RequestClient) {
       version: call<typeof C.login.version>('GET', '/app/login/version'),
       versionInfo: call<typeof C.login.versionInfo>('GET', '/app/login/versionInfo'),
       logout: call<typeof C.login.logout>('POST', '/app/login/logout'),
+      verifyCodeByTel: call<typeof C.login.verifyCodeByTel>('GET', '/app/login/verifyCodeByTel'),
+    },
+    seekBeauty: {
+      userBasic: call<typeof C.seekBeauty.userBasic>('GET', '/app/seekBeauty/userBasic'),
     },
     userCenter: {
+      getUnreadMessages: call<typeof C.userCenter.getUnreadMessages>(
+        'GET',
+        '/app/userCenter/getUnreadMessages',
+      ),
       getMy: call<typeof C.userCenter.getMy>('GET', '/app/userCenter/getMy'),
       getSystemMessageList: call<typeof C.userCenter.getSystemMessageList>(
         'GET',

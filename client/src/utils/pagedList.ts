@@ -2,7 +2,7 @@
  * Paged lists: the one way every list page pages through a server list.
  *
  *   const list = createPagedList<Row>(app, {
- *     url: '/app/circle/newsList',        // endpoint
+ *     url: '/app/circle/newsList',        // endpoint (or `call`: a function of the typed API)
  *     limit: 20,                          // page size, sent as `limit`
  *     params: () => ({ circleId: ... }),  // the page's own filters, read at each load
  *     rows: (env) => env.data.rows,       // where the rows lie (default: data if it is a list, else data.rows)
@@ -42,7 +42,9 @@ import type { Dict } from '../platform/types';
 export type LoadMoreRule = 'full' | 'fullAndTotal' | 'total';
 
 export interface PagedListOptions<Row> {
-  url: string;
+  url?: string;
+  /** the endpoint as a function of the typed API (app.api.<area>.<name>); replaces url and method */
+  call?: (data: any, opts: RequestOptions) => Promise<Envelope>;
   limit: number;
   params?: () => Dict<unknown>;
   rows?: (env: Envelope) => Row[] | undefined | null;
@@ -114,7 +116,11 @@ export function createPagedList<Row = any>(app: App, opts: PagedListOptions<Row>
     inFlight += 1;
     let env: Envelope | null;
     try {
-      env = await (method === 'POST' ? app.request.post(reqOpts) : app.request.get(reqOpts));
+      env = await (opts.call
+        ? opts.call(data, { ...opts.request, loading })
+        : method === 'POST'
+          ? app.request.post(reqOpts)
+          : app.request.get(reqOpts));
     } catch (err) {
       app.log('paged list failed', opts.url, page, err);
       env = null;
