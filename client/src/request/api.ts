@@ -34,9 +34,6 @@ export function createApi(request: RequestClient) {
       logout: call<typeof C.login.logout>('POST', '/app/login/logout'),
       verifyCodeByTel: call<typeof C.login.verifyCodeByTel>('GET', '/app/login/verifyCodeByTel'),
     },
-    seekBeauty: {
-      userBasic: call<typeof C.seekBeauty.userBasic>('GET', '/app/seekBeauty/userBasic'),
-    },
     userCenter: {
       getUnreadMessages: call<typeof C.userCenter.getUnreadMessages>(
         'GET',
