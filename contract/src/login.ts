@@ -85,7 +85,12 @@ export const verifyCodeByTel = endpoint({
   path: '/app/login/verifyCodeByTel',
   auth: 'none',
   summary: 'Sends an SMS code: 2 to bind a number, 3 to change it; one per number a minute',
-  input: Type.Object({ userTel: Tel(), verifyCodeType: IntEnum([2, 3]) }),
+  // a device that is still binding sends its bind token: codes are counted per device
+  input: Type.Object({
+    userTel: Tel(),
+    verifyCodeType: IntEnum([2, 3]),
+    bindToken: Type.Optional(Text(4096)),
+  }),
   data: Empty,
 });
 

@@ -8,6 +8,9 @@ import type { AppContext } from './context.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installHeaders } from './http/headers.ts';
+import { installHostCheck } from './http/hosts.ts';
+import { installConnectionLimits, installLimits } from './http/limits.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { Tokens } from './tokens.ts';
 import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
@@ -84,6 +87,10 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // a stop must not wait for keep-alive clients or open push streams
     forceCloseConnections: true,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // sockets past the headers time-out are looked for this often
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2000 },
     ajv: ajvOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -121,11 +128,15 @@ export async function buildApp(
   }
   installErrorHandling(app);
   installInputHandling(app);
+  installHostCheck(app, config);
+  await installHeaders(app, config);
   installAuth(
     app,
     (token) => resolveAccess(ctx, token),
     (token) => resolveAccessNow(ctx, token),
   );
+  installConnectionLimits(app.server, config);
+  await installLimits(app, ctx);
   app.addHook('preClose', async () => pushHub?.closeAll());
 
   for (const m of modules) {

@@ -212,7 +212,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateDefault: int(env, 'RATE_DEFAULT', 600, 1),
     pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 10, 1),
     connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256, 1),
-    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 500 * 1024 * 1024, 1024),

@@ -1,10 +1,8 @@
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, startupWarnings } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
+import { serveClient } from './http/client.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -24,30 +22,7 @@ async function main(): Promise<void> {
 
   if (config.seedDemo && (await seedIfEmpty(app.ctx))) app.log.info('demo data seeded');
 
-  const index = path.join(config.clientDist, 'index.html');
-  if (existsSync(index)) {
-    await app.register(fastifyStatic, {
-      root: config.clientDist,
-      prefix: '/',
-      wildcard: true,
-      setHeaders(res, file) {
-        res.header('X-Content-Type-Options', 'nosniff');
-        const rel = path.relative(config.clientDist, file);
-        if (rel === 'index.html' || rel.endsWith('.html') || rel === 'sw.js')
-          res.header('Cache-Control', 'no-cache');
-        else if (rel.startsWith('assets' + path.sep))
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.header('Cache-Control', 'public, max-age=3600');
-      },
-    });
-  } else {
-    app.log.warn(
-      `client build not found at ${config.clientDist}; serving the API only (run npm start from the repository root to build it)`,
-    );
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Lumora API server: the client build is missing.\n'),
-    );
-  }
+  await serveClient(app, config.clientDist);
 
   let closing = false;
   const stop = async (signal: string) => {

@@ -12,6 +12,17 @@ import { startSession } from '../src/services/sessions.ts';
 
 export const FIXED_CODE = '246810';
 
+export const GENEROUS_LIMITS: Record<string, string> = {
+  RATE_SIGN_IN: '100000',
+  RATE_WRITE: '100000',
+  RATE_ACTION: '100000',
+  RATE_DEFAULT: '100000',
+  SMS_PER_ADDRESS: '100000',
+  SMS_PER_DEVICE: '100000',
+  SMS_PER_NUMBER: '100000',
+  UPLOAD_RATE_LIMIT: '100000',
+};
+
 export interface TestApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -26,9 +37,20 @@ export interface TestApp {
 }
 
 /** A fresh app on a fresh SQLite file in a temp folder. */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(
+  env: Record<string, string> = {},
+  /** more to register before the app is ready */
+  extend?: (app: FastifyInstance) => Promise<void>,
+): Promise<TestApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
-  const config = loadConfig({ DATA_DIR: dir, SMS_FIXED_CODE: FIXED_CODE, LOG_LEVEL: 'silent', ...env });
+  const config = loadConfig({
+    DATA_DIR: dir,
+    SMS_FIXED_CODE: FIXED_CODE,
+    LOG_LEVEL: 'silent',
+    // tests of other things send many requests from one address; the limits' own tests set these
+    ...GENEROUS_LIMITS,
+    ...env,
+  });
   const database = openDatabase('', dir);
   await migrateToLatest(database);
   const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
@@ -40,6 +62,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     logger: false,
     push: { send: (to, message) => pushes.push({ to, message }) },
   });
+  await extend?.(app);
   await app.ready();
   return {
     app,

@@ -14,8 +14,20 @@ const MAX_TRIES = 5;
 const hashOf = (ctx: AppContext, tel: string, type: number, code: string) =>
   ctx.tokens.mac(`sms:${tel}:${type}:${code}`);
 
-/** Sends a new six-digit code; at most one per number per minute, the previous code of the kind ends. */
-export async function sendVerifyCode(ctx: AppContext, tel: string, codeType: number): Promise<void> {
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * Sends a new six-digit code; at most one per number per minute, SMS_PER_NUMBER a day, and
+ * SMS_PER_ADDRESS an hour from one address. The previous code of the kind ends.
+ */
+export async function sendVerifyCode(
+  ctx: AppContext,
+  tel: string,
+  codeType: number,
+  from: { ip: string } = { ip: '' },
+): Promise<void> {
+  const ip = from.ip.slice(0, 64);
   const now = ctx.now();
   if (codeType === CodeType.CHANGE_TEL) {
     // a new number must be free: no code is sent for a number another account (or this one) holds
@@ -41,6 +53,26 @@ export async function sendVerifyCode(ctx: AppContext, tel: string, codeType: num
     if (last && now - last.created_at < RESEND_MS) {
       throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
     }
+    const [perNumber, perAddress] = await Promise.all([
+      trx
+        .selectFrom('verify_codes')
+        .select((eb) => eb.fn.countAll<number>().as('k'))
+        .where('tel', '=', tel)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow(),
+      ip
+        ? trx
+            .selectFrom('verify_codes')
+            .select((eb) => eb.fn.countAll<number>().as('k'))
+            .where('sender_ip', '=', ip)
+            .where('created_at', '>', now - HOUR_MS)
+            .executeTakeFirstOrThrow()
+        : { k: 0 },
+    ]);
+    if (Number(perNumber.k) >= ctx.config.smsPerNumber)
+      throw new AppError(Code.TOO_MANY, '该手机号今日获取验证码次数已达上限');
+    if (Number(perAddress.k) >= ctx.config.smsPerAddress)
+      throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
     await trx
       .updateTable('verify_codes')
       .set({ used_at: now })
@@ -58,6 +90,7 @@ export async function sendVerifyCode(ctx: AppContext, tel: string, codeType: num
         expires_at: now + VALID_MS,
         used_at: null,
         created_at: now,
+        sender_ip: ip || null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -145,6 +145,7 @@ describe('phone binding: code button', () => {
     expect(server.to('GET /app/login/verifyCodeByTel')[0].query).toEqual({
       userTel: '13812345678',
       verifyCodeType: '2',
+      bindToken: 'bind.tok',
     });
     await vi.advanceTimersByTimeAsync(1000);
     expect(toasts).toEqual(['验证码已发送']);

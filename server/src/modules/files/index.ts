@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { envelopeOf, files } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
@@ -16,13 +15,9 @@ import { absOn } from '../../services/urls.ts';
 /** Uploads at /common/sysFile/uploads (no app header: a new user uploads the avatar before sign-in). */
 export async function uploadModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { uploadMaxImageBytes, uploadMaxVideoBytes, uploadRateLimit } = ctx.config;
+  const { uploadMaxImageBytes, uploadMaxVideoBytes } = ctx.config;
   await app.register(multipart, {
     limits: { fileSize: Math.max(uploadMaxImageBytes, uploadMaxVideoBytes), files: 1, fields: 20, parts: 22 },
-  });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new AppError(Code.TOO_MANY, '上传过于频繁，请稍后再试'),
   });
 
   // the file arrives as a stream, so this route reads the request itself rather than a validated input
@@ -30,7 +25,7 @@ export async function uploadModule(app: FastifyInstance): Promise<void> {
   app.post(
     e.path,
     {
-      config: { auth: e.auth, rateLimit: { max: uploadRateLimit, timeWindow: 60_000 } },
+      config: { auth: e.auth },
       schema: {
         summary: e.summary,
         tags: ['files'],

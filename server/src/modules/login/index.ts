@@ -52,8 +52,8 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
     return ok({ isBind: 0 as const, userId: r.userId, bindToken: r.bindToken }, '请绑定手机号');
   });
 
-  route(app, login.verifyCodeByTel, async ({ userTel, verifyCodeType }) => {
-    await sendVerifyCode(ctx, userTel, verifyCodeType);
+  route(app, login.verifyCodeByTel, async ({ userTel, verifyCodeType }, call) => {
+    await sendVerifyCode(ctx, userTel, verifyCodeType, { ip: call.ip });
     return ok({}, '验证码已发送');
   });
 

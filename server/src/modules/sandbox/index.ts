@@ -1,6 +1,6 @@
 import { Type, envelopeOf, sandbox } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
-import { badInput, ok } from '../../http/envelope.ts';
+import { AppError, Code, badInput, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 
 /** Stand-ins for what only the real world has; registered only while LUMORA_SANDBOX is on. */
@@ -20,6 +20,8 @@ export default async function sandboxModule(app: FastifyInstance): Promise<void>
   }
 
   if (hub) {
+    // streams open at once per address: each holds a socket for as long as the app runs
+    const open = new Map<string, number>();
     // one Server-Sent Events stream per device token; the reply is the stream, never an envelope
     const e = sandbox.stream;
     app.get<{ Querystring: { clientId: string } }>(
@@ -43,6 +45,19 @@ export default async function sandboxModule(app: FastifyInstance): Promise<void>
       },
       async (request, reply) => {
         const { clientId } = request.query;
+        const ip = request.ip;
+        const streams = open.get(ip) ?? 0;
+        if (streams >= ctx.config.pushStreamsPerAddress)
+          throw new AppError(Code.TOO_MANY, '连接过多，请稍后再试');
+        open.set(ip, streams + 1);
+        let counted = true;
+        const uncount = () => {
+          if (!counted) return;
+          counted = false;
+          const left = (open.get(ip) ?? 1) - 1;
+          if (left <= 0) open.delete(ip);
+          else open.set(ip, left);
+        };
         reply.hijack();
         const res = reply.raw;
         res.writeHead(200, {
@@ -55,6 +70,7 @@ export default async function sandboxModule(app: FastifyInstance): Promise<void>
         res.write('retry: 3000\n: connected\n\n');
         const beat = setInterval(() => res.write(': ping\n\n'), 25_000);
         const end = () => {
+          uncount();
           clearInterval(beat);
           unsubscribe();
           if (!res.writableEnded) res.end();

@@ -98,7 +98,8 @@ export default function BindPhone(app: App, _ctx: PageContext) {
     try {
       res = await app.request.get({
         url: '/app/login/verifyCodeByTel',
-        data: { userTel: state.loginName, verifyCodeType: 2 },
+        // the bind token names this device, which the server counts codes by
+        data: { userTel: state.loginName, verifyCodeType: 2, ...(bindToken ? { bindToken } : {}) },
       });
     } catch (err) {
       app.log('verifyCodeByTel failed', err);

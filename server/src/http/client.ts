@@ -1,0 +1,31 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+/** Serves the built app at `/` (or a note when it was not built). */
+export async function serveClient(app: FastifyInstance, clientDist: string): Promise<void> {
+  const index = path.join(clientDist, 'index.html');
+  if (existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: clientDist,
+      prefix: '/',
+      wildcard: true,
+      setHeaders(res, file) {
+        const rel = path.relative(clientDist, file);
+        if (rel === 'index.html' || rel.endsWith('.html') || rel === 'sw.js')
+          res.header('Cache-Control', 'no-cache');
+        else if (rel.startsWith('assets' + path.sep))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'public, max-age=3600');
+      },
+    });
+  } else {
+    app.log.warn(
+      `client build not found at ${clientDist}; serving the API only (run npm start from the repository root to build it)`,
+    );
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Lumora API server: the client build is missing.\n'),
+    );
+  }
+}

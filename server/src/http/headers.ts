@@ -1,0 +1,50 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+
+const HSTS = 'max-age=15552000; includeSubDomains';
+
+/**
+ * Security headers of every reply: a content policy for the app (its own scripts; pictures from itself
+ * and the avatar hosts; never framed), the referrer and permissions policies, HSTS when the request
+ * came over TLS through a trusted proxy, and `no-store` on the API, whose replies carry tokens and
+ * personal data.
+ */
+export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const api = config.publicUrl ? [config.publicUrl.replace(/^(https?:\/\/[^/]+).*$/, '$1')] : [];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue and Vant set inline styles
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...api, ...config.avatarHosts],
+        mediaSrc: ["'self'", 'blob:', ...api],
+        // the upload reads the picked file back from its blob: address
+        connectSrc: ["'self'", 'blob:', ...api],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    hsts: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the app may be served from another origin of the same site (a dev server) and show our files
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header(
+      'Permissions-Policy',
+      'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
+    );
+    if (config.trustProxy && request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    const url = request.url;
+    if (url.startsWith('/app/') || url.startsWith('/common/')) reply.header('Cache-Control', 'no-store');
+  });
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import os from 'node:os';
+import type { Config } from '../config.ts';
+import { AppError, Code } from './envelope.ts';
+
+const ANY = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * The host names a request may name while replies build their addresses from it (PUBLIC_URL empty):
+ * ALLOWED_HOSTS, else the listening address, this machine's addresses when it listens on all, and
+ * localhost. Entries with a port match that port only.
+ */
+export function allowedHosts(config: Config): Set<string> {
+  if (config.allowedHosts.length) return new Set(config.allowedHosts);
+  const hosts = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+  if (ANY.has(config.host)) {
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const a of list ?? []) hosts.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+  } else hosts.add(config.host.includes(':') ? `[${config.host}]` : config.host.toLowerCase());
+  return hosts;
+}
+
+/** Refuses requests for another host, so that no reply carries addresses on a host an attacker named. */
+export function installHostCheck(app: FastifyInstance, config: Config): void {
+  if (config.publicUrl) return;
+  const hosts = allowedHosts(config);
+  app.addHook('onRequest', async (request) => {
+    const host = (request.host ?? '').toLowerCase();
+    const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+    if (!hosts.has(host) && !hosts.has(name))
+      throw new AppError(Code.BAD_INPUT, '参数错误：请求的主机名不正确');
+  });
+}

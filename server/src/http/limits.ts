@@ -1,0 +1,145 @@
+// How often a caller may call each endpoint, in one table: signed-in callers are counted by account,
+// visitors by address. Routes may still bring their own `config.rateLimit`; those are kept.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Config } from '../config.ts';
+import type { AppContext } from '../context.ts';
+import { AppError, Code } from './envelope.ts';
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const IDLE_MS = 60_000;
+
+type Counted = 'user' | 'address' | 'device';
+
+interface Limit {
+  max: number;
+  timeWindow: number;
+  /** who is counted: the signed-in user (else the address; the default), the address, or the device */
+  by?: Counted;
+  message?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    limitBy?: Counted;
+    limitMessage?: string;
+  }
+}
+
+const BUSY = '操作过于频繁，请稍后再试';
+
+/** The limits of the endpoints that need more than the default one, by method and path. */
+export function routeLimits(c: Config): Record<string, Limit> {
+  const signIn: Limit = { max: c.rateSignIn, timeWindow: MINUTE, by: 'address' };
+  const write: Limit = { max: c.rateWrite, timeWindow: MINUTE };
+  const action: Limit = { max: c.rateAction, timeWindow: MINUTE };
+  return {
+    'POST /app/login/loginByWx': signIn,
+    'POST /app/login/bindMobilePhone': signIn,
+    'POST /app/login/refreshToken': signIn,
+    // the address and the number are limited where the code is sent; this counts per device
+    'GET /app/login/verifyCodeByTel': {
+      max: c.smsPerDevice,
+      timeWindow: HOUR,
+      by: 'device',
+      message: '验证码发送过于频繁，请稍后再试',
+    },
+    'POST /app/circle/releaseNews': write,
+    'POST /app/circle/comment': write,
+    'POST /app/circle/reply': write,
+    'POST /app/circle/complaint': write,
+    'POST /app/circle/follow': action,
+    'POST /app/circle/joinOrExit': action,
+    'POST /app/circle/likeNews': action,
+    'POST /app/circle/collectionNews': action,
+    'POST /app/userCenter/saveBlack': action,
+    'POST /common/sysFile/uploads': {
+      max: c.uploadRateLimit,
+      timeWindow: MINUTE,
+      message: '上传过于频繁，请稍后再试',
+    },
+    'GET /push/stream': { max: c.pushStreamsPerAddress * 6, timeWindow: MINUTE, by: 'address' },
+  };
+}
+
+const limited = (url: string) =>
+  url.startsWith('/app/') || url.startsWith('/common/') || url.startsWith('/push/');
+
+/** The bind token's account, for counting a device that has not signed in yet. */
+async function deviceOf(ctx: AppContext, request: FastifyRequest): Promise<string | null> {
+  if (request.user) return `u${request.user.sid}`;
+  const q = (request.query ?? {}) as Record<string, unknown>;
+  const b = (request.body ?? {}) as Record<string, unknown>;
+  const token = typeof q.bindToken === 'string' ? q.bindToken : b.bindToken;
+  if (typeof token !== 'string' || !token || token.length > 4096) return null;
+  const claims = await ctx.tokens.verify('bind', token);
+  return claims?.sub ? `b${claims.sub}` : null;
+}
+
+/**
+ * Registers the rate limits: the table above, and `RATE_DEFAULT` per minute on every other endpoint.
+ * Counted after sign-in is checked (preHandler), so a signed-in caller is counted by account.
+ */
+export async function installLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const table = routeLimits(ctx.config);
+  const fallback: Limit = { max: ctx.config.rateDefault, timeWindow: MINUTE };
+  // must run before the plugin's own onRoute hook, which reads config.rateLimit
+  app.addHook('onRoute', (route) => {
+    if (!limited(route.url) || route.config?.rateLimit !== undefined) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => m === 'HEAD' || m === 'OPTIONS')) return;
+    const limit = methods.map((m) => table[`${m} ${route.url}`]).find(Boolean) ?? fallback;
+    route.config = {
+      ...route.config,
+      rateLimit: { max: limit.max, timeWindow: limit.timeWindow },
+      limitBy: limit.by ?? 'user',
+      limitMessage: limit.message ?? BUSY,
+    };
+  });
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    async keyGenerator(request) {
+      const by = request.routeOptions.config?.limitBy ?? 'user';
+      if (by === 'device') return (await deviceOf(ctx, request)) ?? `a${request.ip}`;
+      if (by === 'user' && request.user) return `u${request.user.id}`;
+      return `a${request.ip}`;
+    },
+    errorResponseBuilder: (request) =>
+      new AppError(Code.TOO_MANY, request.routeOptions.config?.limitMessage ?? BUSY),
+  });
+}
+
+/**
+ * Time-outs of the HTTP server and a cap on connections per address: a socket that sends nothing is
+ * closed after the headers time-out; an idle keep-alive connection after the keep-alive time-out.
+ * Behind a proxy every connection comes from the proxy, so the cap is the proxy's task there.
+ */
+export function installConnectionLimits(server: Server, config: Config): void {
+  server.headersTimeout = config.headersTimeoutMs;
+  server.requestTimeout = config.requestTimeoutMs;
+  server.keepAliveTimeout = config.keepAliveTimeoutMs;
+  // a socket must start its request within the headers time-out (the server's own check only covers
+  // requests already begun); once it has, silence past IDLE_MS ends it (push streams ping more often)
+  server.on('connection', (socket: Socket) => socket.setTimeout(config.headersTimeoutMs));
+  server.on('request', (req: IncomingMessage) => req.socket.setTimeout(IDLE_MS));
+  if (config.trustProxy) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = (open.get(addr) ?? 0) + 1;
+    if (n > config.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(addr, n);
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left <= 0) open.delete(addr);
+      else open.set(addr, left);
+    });
+  });
+}

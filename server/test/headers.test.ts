@@ -1,0 +1,86 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveClient } from '../src/http/client.ts';
+import { type TestApp, createTestApp, createUser } from './helpers.ts';
+
+let t: TestApp;
+const dist = mkdtempSync(path.join(os.tmpdir(), 'lumora-dist-'));
+beforeAll(async () => {
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
+  // the app is served beside the API as main does it
+  t = await createTestApp({ AVATAR_HOSTS: 'https://wx.qlogo.cn', TRUST_PROXY: '1' }, (app) =>
+    serveClient(app, dist),
+  );
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('security headers', () => {
+  it('on the app page: a content policy, referrer and permissions policies, no framing', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/img-src 'self'[^;]* https:\/\/wx\.qlogo\.cn/);
+    expect(csp).not.toContain('unsafe-eval');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['permissions-policy']).toContain('geolocation=(self)');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    // plain HTTP: no HSTS; through the TLS proxy: HSTS
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    const tls = await t.app.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': 'https' } });
+    expect(tls.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+
+  it('on API replies: never stored, whether they succeed or refuse', async () => {
+    const u = await createUser(t);
+    for (const [url, headers] of [
+      ['/app/userCenter/getUnreadMessages', u.auth],
+      ['/app/userCenter/getUnreadMessages', {}],
+      ['/app/login/versionInfo', {}],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers });
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['content-security-policy']).toBeDefined();
+    }
+  });
+});
+
+describe('hosts', () => {
+  it('refuses a Host the server was not configured for, so no address is built on it', async () => {
+    const evil = await t.app.inject({
+      method: 'GET',
+      url: '/app/login/versionInfo',
+      headers: { host: 'evil.example' },
+    });
+    expect(evil.json()).toMatchObject({ code: 400 });
+    for (const host of ['localhost', '127.0.0.1:8080', '[::1]:8080'])
+      expect(
+        (await t.app.inject({ method: 'GET', url: '/app/login/versionInfo', headers: { host } })).json().code,
+      ).toBe(200);
+  });
+
+  it('follows ALLOWED_HOSTS, and takes any Host once PUBLIC_URL builds the addresses', async () => {
+    const a = await createTestApp({ ALLOWED_HOSTS: 'lumora.example' });
+    const p = await createTestApp({ PUBLIC_URL: 'https://lumora.example' });
+    try {
+      const ask = (x: TestApp, host: string) =>
+        x.app
+          .inject({ method: 'GET', url: '/app/login/versionInfo', headers: { host } })
+          .then((r) => r.json().code);
+      expect(await ask(a, 'lumora.example')).toBe(200);
+      expect(await ask(a, 'localhost')).toBe(400);
+      expect(await ask(p, 'evil.example')).toBe(200);
+    } finally {
+      await a.close();
+      await p.close();
+    }
+  });
+});
