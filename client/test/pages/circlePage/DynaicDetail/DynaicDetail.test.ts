@@ -609,3 +609,44 @@ describe('the back key over the detail', () => {
     expect(stackRoutes(t.app)).toEqual([BELOW]);
   });
 });
+
+describe('a reply into a folded thread', () => {
+  it('opens that thread on the reload so the writer sees the reply; other threads stay as they were', async () => {
+    const replies = [1, 2, 3].map((n) => reply2(300 + n, 44, 300, 44));
+    const threads = (extra: ReplyRecord[] = []) => [
+      comment(300, 44, [...replies, ...extra]),
+      comment(
+        400,
+        45,
+        [1, 2, 3, 4].map((n) => reply2(400 + n, 45, 400, 45)),
+      ),
+    ];
+    const { t, page } = await setup({ record: { newsCommentInfoList: threads() } });
+    t.server.on('GET /app/circle/getNewsDetails', () =>
+      reply.ok(detail({ newsCommentInfoList: threads([reply2(399, ME, 302, 44)]) })),
+    );
+    // a reply to a reply inside the folded thread
+    page.clickReplyComment(replies[1]);
+    page.state.commentContent = '我也是';
+    await page.handelComment();
+    await settle();
+    const [mine, other] = page.state.dataObj.newsCommentInfoList!;
+    expect([mine.isOpen, other.isOpen]).toEqual([true, undefined]);
+  });
+});
+
+describe('a link to a missing post', () => {
+  it.each([
+    ['without an id', '', false],
+    ['with an id the server refuses', '?id=999999', true],
+  ])('%s shows the no-data notice and a way home', async (_n, query, asks) => {
+    const t = createTestApp({ store: { access_token: 'tok', userId: ME } });
+    t.server.on('GET /app/circle/getNewsDetails', reply.fail(404, '动态不存在或已被删除'));
+    const page = await openPage<DynaicDetailPage>(t.app, `${DETAIL}${query}`);
+    await settle();
+    expect(t.server.to('GET /app/circle/getNewsDetails').length > 0).toBe(asks);
+    expect([page.state.missing, page.isLoaded(), page.openedFirst()]).toEqual([true, false, true]);
+    await page.goBack();
+    expect(stackRoutes(t.app)).toEqual(['pages/Home/Home']);
+  });
+});

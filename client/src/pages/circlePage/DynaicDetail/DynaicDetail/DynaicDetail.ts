@@ -69,6 +69,8 @@ export interface DynaicDetailState {
   logo: string;
   screenHeight: number;
   windowHeight: number;
+  /** no post to show: no id, or the first load was refused (a deleted post, a hidden author) */
+  missing: boolean;
 }
 
 type Scene = 'WXSceneSession' | 'WXSceneTimeline';
@@ -96,7 +98,10 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     logo: `${app.settings.imagePath}login/login_logo.png`,
     screenHeight: info.screenHeight,
     windowHeight: info.windowHeight,
+    missing: false,
   });
+  // a thread that just received a reply opens on the reload, so the writer sees the reply
+  let openAfterReload = '';
 
   const post = () => state.dataObj as DetailRecord;
   const signedIn = () => isSignedIn(app.store);
@@ -122,6 +127,15 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   // ------------------------------------------------------------------ loading
 
+  /** the id of the top comment whose thread holds the comment or reply `id` */
+  function threadOf(id: unknown): string {
+    const key = String(id);
+    for (const c of post().newsCommentInfoList ?? [])
+      if (String(c.commentId) === key || (c.LowerLevelComment ?? []).some((r) => String(r.commentId) === key))
+        return String(c.commentId);
+    return '';
+  }
+
   /** open threads stay open across reloads, so a new reply does not vanish into a fold */
   function keepOpen(next: CommentRecord[] | undefined) {
     const before = (post().newsCommentInfoList ?? []).filter((c) => c.isOpen).map((c) => String(c.commentId));
@@ -141,15 +155,22 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       res = await app.request.get<DetailRecord>({ url: 'app/circle/getNewsDetails', data, loading });
     } catch (err) {
       app.log('detail failed', err);
+      state.missing = isEmpty(state.dataObj);
       return;
     }
     if (!isSuccessCode(res.code) || !res.data || typeof res.data !== 'object') {
       app.log('detail refused', res.code, res.message);
+      state.missing = isEmpty(state.dataObj);
       return;
     }
     const detail = res.data;
     if (isRichPost(detail)) detail.newsContent = app.utils.formatRichText(String(detail.newsContent ?? ''));
     keepOpen(detail.newsCommentInfoList);
+    if (openAfterReload)
+      for (const c of detail.newsCommentInfoList ?? [])
+        if (String(c.commentId) === openAfterReload) c.isOpen = true;
+    openAfterReload = '';
+    state.missing = false;
     state.dataObj = detail;
   }
 
@@ -381,6 +402,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     state.commentContent = '';
     state.galleryJson = [];
     if (!isSuccessCode(res.code)) return;
+    if (!takesPictures()) openAfterReload = threadOf(data.commentId);
     await getPageData(false);
     raiseRefreshCounterBelow(app);
   }
@@ -495,6 +517,11 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       state.id = query.id ?? 0;
       readUser();
       offKeyboard = app.platform.system.onKeyboardHeightChange(onKeyboard);
+      // a link without a post id: nothing to ask for
+      if (!/^\d+$/.test(String(state.id)) || Number(state.id) <= 0) {
+        state.missing = true;
+        return Promise.resolve();
+      }
       return getPageData();
     },
     onUnload() {
@@ -546,6 +573,8 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
     // what the view reads
     isLoaded: () => !isEmpty(state.dataObj),
+    /** opened first (a shared link): the bar's button leads home instead of back */
+    openedFirst: () => app.nav.getCurrentPages().length <= 1,
     isOwnPost,
     isRich: () => isRichPost(post()),
     isOfficial: () => on(post().isOfficial),
