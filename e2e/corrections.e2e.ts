@@ -91,3 +91,64 @@ describe('the back key', () => {
       .toBe(false);
   });
 });
+
+describe('drawing', () => {
+  it.each([['?id=999999'], ['']])(
+    'a link to a missing post%s shows the no-data notice and a home button that leads home',
+    async (query) => {
+      s = await openPhoneAs();
+      const page = s.page;
+      await page.goto(`${base}/#/pages/circlePage/DynaicDetail/DynaicDetail${query}`);
+      const missing = page.locator(`${DETAIL_LAYER} [data-test="detail-missing"]`);
+      await missing.waitFor({ state: 'visible' });
+      expect(await missing.locator('[data-test="nodata-notice"]').innerText()).toContain('暂无数据');
+      await quiet(page);
+      await screenshot(page, `corrections-missing-post${query ? '-id' : ''}`);
+      await missing.locator('[data-test="detail-back"]').tap();
+      await expect.poll(() => hashOf(page)).toBe('#/pages/Home/Home');
+    },
+  );
+
+  it('the carousel shows one slide edge to edge; the back-to-top picture is there before it shows', async () => {
+    s = await openPhoneAs();
+    const page = s.page;
+    await page.goto(base + '/');
+    const swipe = page.locator(`${HOME_LAYER} .home-swipe`);
+    await swipe.waitFor({ state: 'visible' });
+    const widths = await swipe.evaluate((el) => ({
+      swipe: el.getBoundingClientRect().width,
+      slide: (el.querySelector('.van-swipe-item') as HTMLElement).getBoundingClientRect().width,
+    }));
+    expect(Math.abs(widths.swipe - widths.slide)).toBeLessThan(0.01);
+    const img = page.locator(`${HOME_LAYER} .home-top-btn img`);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await img.isVisible()).toBe(false);
+  });
+
+  it('comment times stay on the name line', async () => {
+    s = await openPhoneAs();
+    const page = s.page;
+    await page.goto(base + '/');
+    await page.locator(`${HOME_LAYER} .wf-card`).first().waitFor({ state: 'visible' });
+    // the seed's newest posts carry the long threads
+    const res = await fetch(
+      `${base}/app/home/index?offset=1&limit=20&lng=0&lat=0&newsTitle=&isNew=1&isOfficial=0`,
+    );
+    const rows = (
+      (await res.json()) as { data?: { rows?: Array<{ newsId: number; commentNumber?: number }> } }
+    ).data?.rows;
+    const id = rows!.filter((r) => Number(r.commentNumber) > 0).sort((a, b) => b.newsId - a.newsId)[0].newsId;
+    await page.goto(`${base}/#/pages/circlePage/DynaicDetail/DynaicDetail?id=${id}`);
+    const name = page.locator(`${DETAIL_LAYER} [data-test="comment"] .dc-name`).first();
+    await name.waitFor({ state: 'visible' });
+    const rows2 = await name.evaluate((el) => {
+      const nick = el.querySelector('.dc-nick')!.getBoundingClientRect();
+      const time = el.querySelector('.dc-time')!.getBoundingClientRect();
+      return { nick: Math.round(nick.bottom), time: Math.round(time.bottom) };
+    });
+    expect(Math.abs(rows2.nick - rows2.time)).toBeLessThanOrEqual(2);
+    await page.locator(`${DETAIL_LAYER} [data-test="comments"]`).scrollIntoViewIfNeeded();
+    await quiet(page);
+    await screenshot(page, 'corrections-comment-times');
+  });
+});
