@@ -62,6 +62,10 @@ export function createApi(request: RequestClient) {
       ),
     },
     circle: {
+      follow: call<typeof C.circle.follow>('POST', '/app/circle/follow'),
+      getCircleClassInfo: call<typeof C.circle.getCircleClassInfo>('GET', '/app/circle/getCircleClassInfo'),
+      getCircleInfo: call<typeof C.circle.getCircleInfo>('GET', '/app/circle/getCircleInfo'),
+      joinOrExit: call<typeof C.circle.joinOrExit>('POST', '/app/circle/joinOrExit'),
       getCircleDetails: call<typeof C.circle.getCircleDetails>('GET', '/app/circle/getCircleDetails'),
       createCircle: call<typeof C.circle.createCircle>('POST', '/app/circle/createCircle'),
       circleUpdate: call<typeof C.circle.circleUpdate>('POST', '/app/circle/circleUpdate'),

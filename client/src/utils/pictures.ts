@@ -24,3 +24,19 @@ export async function pickPictures(app: App, have: number, max = MAX_PICTURES): 
     return [];
   }
 }
+
+/**
+ * One picture picked and uploaded at once (a logo, a background): its server address, or "" when the
+ * pick ended without a choice, the upload failed (the upload service has shown why) or gave nothing.
+ */
+export async function pickAndUploadOne(app: App): Promise<string> {
+  const [path] = await pickPictures(app, 0, 1);
+  if (!path) return '';
+  try {
+    const rec = (await app.uploadFile(path)) as { sourceImg?: unknown } | false | undefined;
+    return rec && typeof rec.sourceImg === 'string' ? rec.sourceImg : '';
+  } catch (err) {
+    app.log('upload failed', err);
+    return '';
+  }
+}
