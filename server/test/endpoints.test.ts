@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, redactUrl } from '../src/app.ts';
-import { Input } from '../src/http/input.ts';
-import { fetchPage, pageOf } from '../src/http/paging.ts';
+import { Type, endpoint, JsonField, Text } from '@lumora/contract';
+import { fetchPage, pageReq } from '../src/db/paging.ts';
+import { ok } from '../src/http/envelope.ts';
+import { route } from '../src/http/route.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { type TestApp, call, createTestApp, createUser } from './helpers.ts';
 
@@ -250,22 +252,45 @@ describe('foundation helpers', () => {
       .select(['target_id'])
       .where('user_id', '=', u.user.id)
       .orderBy('target_id');
-    const page = (offset: number, limit: number) => pageOf(new Input({ offset, limit }));
-    expect(await fetchPage(query, page(2, 2))).toEqual({
+    expect(await fetchPage(query, pageReq(2, 2))).toEqual({
       rows: [{ target_id: 3 }, { target_id: 4 }],
       total: 5,
     });
-    expect(await fetchPage(query, page(4, 2))).toEqual({ rows: [], total: 5 });
-    expect(() => page(0, 10)).toThrow('参数错误：offset');
-    expect(() => page(1, 1000)).toThrow('参数错误：limit');
+    expect(await fetchPage(query, pageReq(4, 2))).toEqual({ rows: [], total: 5 });
+    const page = async (offset: number, limit: number) =>
+      (await call(t, 'GET', '/app/home/getFollowNews', { query: { offset, limit }, headers: u.auth })).body;
+    expect(await page(0, 10)).toMatchObject({ code: 400, message: '参数错误：offset' });
+    expect(await page(1, 1000)).toMatchObject({ code: 400, message: '参数错误：limit' });
   });
 
-  it('lists in a JSON body are values, even empty; a repeated form field is still refused', () => {
-    const list = (v: unknown) => (Array.isArray(v) ? v : undefined);
-    const fromJson = new Input({ a: [], b: [1, 2] }, new Set(['a', 'b']));
-    expect(fromJson.json('a', list)).toEqual([]);
-    expect(fromJson.json('b', list)).toEqual([1, 2]);
-    expect(() => new Input({ b: ['1', '2'] }).raw('b')).toThrow('参数错误：b');
+  it('lists in a JSON body are values, even empty; a form carries them as JSON text; a repeated form field is still refused', async () => {
+    const app = await buildApp(t.config, { db: t.ctx.db, dialect: 'sqlite' }, { logger: false });
+    const echo = endpoint({
+      method: 'POST',
+      path: '/app/echo',
+      auth: 'none',
+      input: Type.Object({
+        a: Type.Optional(JsonField(Type.Array(Type.Integer()))),
+        b: Type.Optional(Text(8)),
+      }),
+      data: Type.Object({ a: Type.Array(Type.Integer()), b: Type.String() }),
+    });
+    await app.register(
+      async (scope) => route(scope, echo, async (i) => ok({ a: i.a ?? [-1], b: i.b ?? '' })),
+      {
+        prefix: '/app',
+      },
+    );
+    const send = async (headers: Record<string, string>, payload: string) =>
+      (await app.inject({ method: 'POST', url: '/app/echo', headers, payload })).json();
+    const json = { 'content-type': 'application/json' };
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    expect((await send(json, '{"a":[]}')).data).toEqual({ a: [], b: '' });
+    expect((await send(json, '{"a":[1,2]}')).data).toEqual({ a: [1, 2], b: '' });
+    expect((await send(form, 'a=%5B3%2C4%5D&b=x')).data).toEqual({ a: [3, 4], b: 'x' });
+    expect(await send(form, 'a=not-json')).toMatchObject({ code: 400, message: '参数错误：a' });
+    expect(await send(form, 'b=1&b=2')).toMatchObject({ code: 400, message: '参数错误：b' });
+    await app.close();
   });
 
   it('an unexpected failure is logged and answered with code 500, never HTTP 500', async () => {

@@ -61,3 +61,17 @@ export function bindLoginName(
     .returningAll()
     .executeTakeFirst();
 }
+
+/** Keeps the last position the user's app sent (GCJ-02). */
+export async function setPosition(
+  db: Executor,
+  id: number,
+  p: { longitude: number; latitude: number },
+  at: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ longitude: p.longitude, latitude: p.latitude, position_at: at })
+    .where('id', '=', id)
+    .execute();
+}

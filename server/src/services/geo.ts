@@ -1,5 +1,4 @@
 import { AppError, Code } from '../errors.ts';
-import type { Input } from '../http/input.ts';
 
 export interface Position {
   longitude: number;
@@ -81,25 +80,4 @@ export class PlaceLimiter {
     }
     return e.places[e.places.length - 1];
   }
-}
-
-function coordinate(inp: Input, name: string, limit: number): number {
-  const v = inp.raw(name, { message: '位置参数错误' });
-  if (v === undefined) return 0;
-  const n =
-    typeof v === 'number'
-      ? v
-      : typeof v === 'string' && v.length <= 32 && /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(v)
-        ? Number(v)
-        : NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new AppError(Code.BAD_INPUT, '位置参数错误');
-  return n;
-}
-
-/** The reader's position from `lng` and `lat` (or the given names); 0, 0 when not sent. */
-export function positionOf(
-  inp: Input,
-  names: { lng: string; lat: string } = { lng: 'lng', lat: 'lat' },
-): Position {
-  return { longitude: coordinate(inp, names.lng, 180), latitude: coordinate(inp, names.lat, 90) };
 }

@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { findUser, setPosition } from '../repositories/users.ts';
 import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from './geo.ts';
 import { absOn } from './urls.ts';
 
@@ -99,21 +99,12 @@ const POSITION_STEP_M = 50;
 
 /** Keeps the reader's last position for the distances others see; writes only when it has moved. */
 export async function rememberPosition(
-  request: FastifyRequest,
+  ctx: Pick<AppContext, 'db' | 'now'>,
   userId: number,
   position: Position,
 ): Promise<void> {
-  const { db, now } = request.server.ctx;
   if (!isKnown(position)) return;
-  const row = await db
-    .selectFrom('users')
-    .select(['longitude', 'latitude'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const row = await findUser(ctx.db, userId);
   if (!row || (isKnown(row) && distanceMetres(row, position) < POSITION_STEP_M)) return;
-  await db
-    .updateTable('users')
-    .set({ longitude: position.longitude, latitude: position.latitude, position_at: now() })
-    .where('id', '=', userId)
-    .execute();
+  await setPosition(ctx.db, userId, position, ctx.now());
 }

@@ -9,5 +9,5 @@ export async function changeStamp(ctx: Pick<AppContext, 'db'>): Promise<number |
   return writeStamp(ctx.db);
 }
 
-/** Serialized replies by request key, each valid for the write count it was built at. */
-export class ReplyCache extends StampCache<string, string> {}
+/** Replies by request key, each valid for the write count it was built at. */
+export class ReplyCache<V = string> extends StampCache<string, V> {}

@@ -4,7 +4,7 @@ import { seekBeauty as C } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, okPage } from '../../http/envelope.ts';
 import { type Call, route } from '../../http/route.ts';
-import { fetchPage } from '../../http/paging.ts';
+import { fetchPage } from '../../db/paging.ts';
 import { schemesQuery } from '../../repositories/seekBeauty.ts';
 import type { PictureRecord } from '../../services/files.ts';
 import * as svc from '../../services/seekBeauty.ts';

@@ -1,0 +1,104 @@
+// The home page's feeds: the page with its strips, and the posts of followed users.
+import type { AppContext } from '../context.ts';
+import { pageReq } from '../db/paging.ts';
+import { AdvertModule, advertRecord, advertsOf } from '../repositories/adverts.ts';
+import { blockedIds } from '../repositories/blocks.ts';
+import { AuditState, circleQuery, popularOrder } from '../repositories/circles.ts';
+import { type FeedFilter, countFeed, feedPosts } from '../repositories/feed.ts';
+import { circleRecords } from './circles.ts';
+import type { Position } from './geo.ts';
+import { newsRecords } from './news.ts';
+import { recommendedUsers, rememberPosition } from './people.ts';
+import { ReplyCache, changeStamp } from './replyCache.ts';
+
+/** Sizes of the home page's strips. */
+const RECOMMENDED_USERS = 10;
+const HOT_CIRCLES = 6;
+
+type HomePage = {
+  data: {
+    advertInfo: ReturnType<typeof advertRecord>[];
+    recommendUserInfo: Awaited<ReturnType<typeof recommendedUsers>>;
+    hotCircleInfo: Awaited<ReturnType<typeof circleRecords>>;
+    rows: Awaited<ReturnType<typeof newsRecords>>;
+  };
+  total: number;
+};
+
+// the same question asked again before anything was written gets the same answer
+const pages = new WeakMap<object, ReplyCache<HomePage>>();
+
+/**
+ * The launch advert, or undefined. Every screen's adverts come from the same query in the
+ * operators' order.
+ */
+export async function launchAdvert(ctx: Pick<AppContext, 'db'>, base: string) {
+  const row = await advertsOf(ctx.db, AdvertModule.LAUNCH).executeTakeFirst();
+  return row ? advertRecord(base, row) : undefined;
+}
+
+/**
+ * Carousel adverts, recommended users, popular circles and a page of posts. `official` lists official
+ * posts newest first; otherwise `newest` lists every post newest first, else the most liked first.
+ * Distances are measured from `position`; a signed-in reader's position is kept for others' distances.
+ */
+export async function homePage(
+  ctx: AppContext,
+  caller: { base: string; ip: string; readerId: number | null },
+  p: { offset: number; limit: number; position: Position; text: string; newest: boolean; official: boolean },
+): Promise<HomePage> {
+  const { readerId } = caller;
+  if (readerId) await rememberPosition(ctx, readerId, p.position);
+  const stamp = await changeStamp(ctx);
+  let cache = pages.get(ctx);
+  if (!cache) pages.set(ctx, (cache = new ReplyCache<HomePage>()));
+  const key = JSON.stringify([caller.base, readerId, p]);
+  const cached = cache.get(key, stamp);
+  if (cached) return cached;
+
+  const page = pageReq(p.offset, p.limit);
+  const blocked = await blockedIds(ctx.db, readerId);
+  const filter: FeedFilter = { official: p.official, text: p.text, blocked };
+  const order = p.official || p.newest ? 'newest' : 'mostLiked';
+  const [rows, total, adverts, users, circles] = await Promise.all([
+    feedPosts(ctx.db, filter, page, order),
+    countFeed(ctx.db, filter),
+    advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
+    recommendedUsers(
+      ctx,
+      { base: caller.base, ip: caller.ip },
+      { readerId, position: p.position, blocked, page: { limit: RECOMMENDED_USERS, skip: 0 } },
+    ),
+    popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
+      .limit(HOT_CIRCLES)
+      .execute(),
+  ]);
+  const built: HomePage = {
+    data: {
+      advertInfo: adverts.map((a) => advertRecord(caller.base, a)),
+      recommendUserInfo: users,
+      hotCircleInfo: await circleRecords(ctx.db, caller.base, circles, readerId, blocked),
+      rows: await newsRecords(ctx.db, caller.base, rows, readerId),
+    },
+    total,
+  };
+  cache.set(key, stamp, built);
+  return built;
+}
+
+/** Newest posts of the users the reader follows; a visitor follows nobody. */
+export async function followFeed(
+  ctx: Pick<AppContext, 'db'>,
+  base: string,
+  readerId: number | null,
+  p: { offset: number; limit: number; text: string },
+) {
+  if (!readerId) return { rows: [], total: 0 };
+  const blocked = await blockedIds(ctx.db, readerId);
+  const filter: FeedFilter = { text: p.text, blocked, followerId: readerId };
+  const [rows, total] = await Promise.all([
+    feedPosts(ctx.db, filter, pageReq(p.offset, p.limit)),
+    countFeed(ctx.db, filter),
+  ]);
+  return { rows: await newsRecords(ctx.db, base, rows, readerId), total };
+}
