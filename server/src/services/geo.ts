@@ -1,4 +1,3 @@
-import { AppError, Code } from '../errors.ts';
 
 export interface Position {
   longitude: number;
