@@ -1,4 +1,3 @@
-
 export interface Position {
   longitude: number;
   latitude: number;
