@@ -55,6 +55,17 @@ describe('comments and replies', () => {
     expect((await comment(ann, newsId, '  ')).body).toMatchObject({ code: 400, message: '请输入评论内容' });
   });
 
+  it('takes a comment as a JSON body with its pictures as a list', async () => {
+    const newsId = await makePost(t, author.user.id);
+    const pic = await uploadPicture(t);
+    const r = await call(t, 'POST', '/app/circle/comment', {
+      json: { newsId, commentContent: '看图', commentGalleryJson: [pic] },
+      headers: ann.auth,
+    });
+    expect(r.body.code).toBe(200);
+    expect((await detail(newsId)).newsCommentInfoList[0].commentGalleryList).toEqual([pic]);
+  });
+
   it.each([
     [
       'a picture of another site',

@@ -115,6 +115,20 @@ describe('complaints', () => {
     expect((await t.ctx.db.selectFrom('complaints').select('id').execute()).length).toBe(before);
   });
 
+  it('takes the same complaint as a form, its pictures as JSON text', async () => {
+    const r = await call(t, 'POST', '/app/circle/complaint', {
+      form: { ...good(), complaintGalleryList: JSON.stringify([pic]) },
+      headers: u.auth,
+    });
+    expect(r.body.code).toBe(200);
+    const last = await t.ctx.db
+      .selectFrom('complaints')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(last.gallery_json)).toHaveLength(1);
+  });
+
   it('refuses a body that is not JSON', async () => {
     const r = await t.app.inject({
       method: 'POST',
