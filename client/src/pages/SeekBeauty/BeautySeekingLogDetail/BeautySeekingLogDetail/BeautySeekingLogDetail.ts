@@ -1,0 +1,412 @@
+// One beauty-seeking log with its chat between customer, store staff and expert. What a reader may
+// see and do follows the user type; the server checks the same from the token. The chat is loaded
+// on opening and after each own message, not polled.
+
+import { reactive } from 'vue';
+import type { App, Envelope, PictureRecord } from '@/app/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
+import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
+import { isSignedIn } from '@/app/store';
+import { isSuccessCode, sendRefreshToPageBelow } from '@/utils/pagedList';
+import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
+import { navigateOrLog } from '@/utils/navigate';
+import { sameId } from '@/components/dynamic-comment/thread';
+import {
+  LogState,
+  ageOf,
+  getSymptom,
+  sexText,
+  type ExpertRecord,
+  type LogRecord,
+  type MessageRecord,
+  type SchemeRecord,
+} from '@/components/beauty-log/logRecord';
+
+export const MAX_CONTENT = 300;
+
+export function emptyMessage() {
+  return { content: '', videoAddress: '', videoImp: '', galleryJson: [] as string[] };
+}
+
+export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
+  const info = app.platform.system.getInfo();
+  const state = reactive({
+    seekBeautyId: 0,
+    dataObj: null as LogRecord | null,
+    msgList: [] as MessageRecord[],
+    userType: 1,
+    userId: 0 as number | string,
+    isHid: false,
+    sendMsg: emptyMessage(),
+    keyFocus: false,
+    keyHeight: 0,
+    isPlayVideo: false,
+    videoAddress: '',
+    screenHeight: info.screenHeight,
+    windowHeight: info.windowHeight,
+    top: app.globalData.menuInfo.top,
+    height: app.globalData.menuInfo.height,
+  });
+  let sending = false;
+  let acting = false;
+  const open = (url: PageUrl) => navigateOrLog(app.nav, app.log, url);
+  const log = () => state.dataObj;
+  const confirm = (text: string) =>
+    app.utils.showModel(text, true).then(
+      () => true,
+      () => false,
+    );
+
+  // ---- loading
+
+  function readUser() {
+    const type = Number(app.store.get('userType'));
+    state.userType = type >= 1 && type <= 4 ? type : 1;
+    const id = app.store.get<number | string>('userId');
+    state.userId = id === '' || id === null || id === undefined ? 0 : id;
+  }
+
+  async function getLog(): Promise<void> {
+    let res: Envelope<LogRecord>;
+    try {
+      res = await app.api.seekBeauty.seekBeautyDetail({ seekBeautyId: state.seekBeautyId });
+    } catch (err) {
+      app.log('log failed', err);
+      return;
+    }
+    if (isSuccessCode(res.code) && res.data) state.dataObj = res.data;
+  }
+
+  async function getMessages(): Promise<void> {
+    let res: Envelope<MessageRecord[]>;
+    try {
+      res = await app.api.seekBeauty.messageList({ seekBeautyId: state.seekBeautyId });
+    } catch (err) {
+      app.log('messages failed', err);
+      return;
+    }
+    if (!isSuccessCode(res.code) || !Array.isArray(res.data)) return;
+    state.msgList = res.data.map((m) => ({ ...m, isUser: sameId(m.sendUserId, state.userId) }));
+  }
+
+  async function load(): Promise<void> {
+    readUser();
+    if (!isSignedIn(app.store)) {
+      await open(PAGE.login);
+      return;
+    }
+    await Promise.all([getLog(), getMessages()]);
+  }
+
+  // ---- who may do what (user type from the store; the server decides again)
+
+  const stateOf = () => Number(log()?.seekBeautyState) || 0;
+  const open12 = () => stateOf() > 0 && stateOf() < LogState.ENDED;
+  const isNurse = () => !!log() && sameId(log()!.nurseId, state.userId);
+  const staff = () => state.userType > 1;
+  const keeper = () => state.userType === 2 || (state.userType === 4 && isNurse());
+
+  const can = {
+    seeRemark: staff,
+    callCustomer: staff,
+    callNurse: () => state.userType === 3 || state.userType === 4,
+    edit: () => open12() && keeper(),
+    end: () => stateOf() === LogState.DIAGNOSING && keeper(),
+    similar: () => open12() && staff(),
+    referral: () => open12() && state.userType === 3,
+    scheme: () => state.userType === 3,
+    reply: open12,
+  };
+
+  // ---- the reply composer
+
+  function openComposer() {
+    if (!can.reply()) return;
+    state.keyFocus = true;
+  }
+  function closeComposer() {
+    state.keyFocus = false;
+  }
+
+  let keyboard = 0;
+  const offset = (h: number) => Math.max(0, h - (state.screenHeight - state.windowHeight));
+  function onKeyboard(e: { height: number }) {
+    keyboard = e.height;
+    state.keyHeight = offset(e.height);
+  }
+  function inputFocus(height?: number) {
+    const h = typeof height === 'number' && height > 0 ? height : keyboard;
+    if (state.keyHeight === 0 && h > 0) state.keyHeight = offset(h);
+  }
+
+  function inputContent(v: string) {
+    state.sendMsg.content = Array.from(String(v ?? ''))
+      .slice(0, MAX_CONTENT)
+      .join('');
+  }
+
+  const showPictureTiles = () => !state.sendMsg.videoAddress;
+  const canAddPicture = () => showPictureTiles() && state.sendMsg.galleryJson.length < MAX_PICTURES;
+  const showVideoTile = () => state.sendMsg.galleryJson.length === 0;
+
+  async function chooseImage() {
+    if (!showPictureTiles()) return;
+    const paths = await pickPictures(app, state.sendMsg.galleryJson.length);
+    if (paths.length) state.sendMsg.galleryJson = [...paths, ...state.sendMsg.galleryJson];
+  }
+  function delImage(i: number) {
+    state.sendMsg.galleryJson.splice(i, 1);
+  }
+  function previewChosen(i: number) {
+    app.platform.feedback.previewImage({ urls: [...state.sendMsg.galleryJson], current: i });
+  }
+  async function chooseVideo() {
+    if (!showVideoTile()) return;
+    try {
+      const v = await app.platform.media.chooseVideo({ sourceType: ['album', 'camera'] });
+      state.sendMsg.videoAddress = v.tempFilePath;
+      state.sendMsg.videoImp = '';
+    } catch (err) {
+      app.log('video pick ended without a choice', err);
+    }
+  }
+  /** the chosen video's tile: preview it or pick another */
+  async function videoTile() {
+    const i = await app.platform.feedback.actionSheet({ itemList: ['预览', '重新选择'] }).then(
+      (r) => r.tapIndex,
+      () => -1,
+    );
+    if (i === 0) playVideo(state.sendMsg.videoAddress);
+    else if (i === 1) await chooseVideo();
+  }
+  async function chooseCover() {
+    try {
+      const r = await app.platform.media.chooseImage({ count: 1, sourceType: ['album'] });
+      if (r.tempFilePaths[0]) state.sendMsg.videoImp = r.tempFilePaths[0];
+    } catch (err) {
+      app.log('cover pick ended without a choice', err);
+    }
+  }
+
+  async function handelSendMsg(): Promise<void> {
+    if (sending) return;
+    const msg = { ...state.sendMsg, galleryJson: [...state.sendMsg.galleryJson] };
+    if (!msg.content.trim()) {
+      void app.utils.toast('请输入消息内容');
+      return;
+    }
+    state.keyFocus = false;
+    sending = true;
+    try {
+      let gallery: PictureRecord[] = [];
+      let videoAddress = '';
+      let videoImp = '';
+      try {
+        if (msg.galleryJson.length) gallery = (await app.uploadFile(msg.galleryJson)) as PictureRecord[];
+        if (msg.videoAddress) {
+          const v = (await app.uploadFile(msg.videoAddress)) as { fileUrl?: string };
+          videoAddress = String(v?.fileUrl ?? '');
+          // a video without a cover is sent with an empty one; the chat shows the play picture
+          if (msg.videoImp) {
+            const c = (await app.uploadFile(msg.videoImp)) as PictureRecord;
+            videoImp = String(c?.thumbImg ?? '');
+          }
+        }
+      } catch (err) {
+        app.log('message files failed', err);
+        return;
+      }
+      const res = await app.api.seekBeauty.addMessageInfo({
+        seekBeautyId: Number(state.seekBeautyId),
+        content: msg.content,
+        galleryJson: gallery,
+        videoAddress,
+        videoImp,
+      });
+      if (!isSuccessCode(res.code)) return;
+      state.sendMsg = emptyMessage();
+      await getMessages();
+      app.events.emit('updateRedDot');
+    } catch (err) {
+      app.log('send failed', err);
+    } finally {
+      sending = false;
+    }
+  }
+
+  // ---- tools
+
+  async function clickReferral(): Promise<void> {
+    if (!can.referral() || acting) return;
+    const chosen = await new Promise<ExpertRecord | null>((resolve) => {
+      app.nav
+        .navigateTo(PAGE.chooseExpert, {
+          events: { chooseTopicBack: (e) => resolve((e as ExpertRecord) ?? null) },
+        })
+        .catch((err: unknown) => {
+          app.log('navigate failed', err);
+          resolve(null);
+        });
+    });
+    if (!chosen) return;
+    if (!(await confirm(`确定要转给${chosen.nickName}吗？`))) return;
+    acting = true;
+    try {
+      const res = await app.api.seekBeauty.referral({
+        seekBeautyId: state.seekBeautyId,
+        expertId: Number(chosen.userId),
+      });
+      if (!isSuccessCode(res.code)) return;
+      sendRefreshToPageBelow(app);
+      await app.nav.navigateBack();
+    } catch (err) {
+      app.log('referral failed', err);
+    } finally {
+      acting = false;
+    }
+  }
+
+  async function clickEnd(): Promise<void> {
+    if (!can.end() || acting) return;
+    if (!(await confirm('确定要结束问诊吗？'))) return;
+    acting = true;
+    try {
+      const res = await app.api.seekBeauty.endInquiry(
+        { seekBeautyId: state.seekBeautyId },
+        { showSucess: true },
+      );
+      if (!isSuccessCode(res.code)) return;
+      sendRefreshToPageBelow(app);
+      await getLog();
+    } catch (err) {
+      app.log('end failed', err);
+    } finally {
+      acting = false;
+    }
+  }
+
+  async function clickSimilar(): Promise<void> {
+    const l = log();
+    if (!l || !can.similar()) return;
+    try {
+      const channel = await app.nav.navigateTo(PAGE.similarCasesList);
+      channel.emit('acceptDataFromOpenerPage', {
+        secondSymptomId: l.secondSymptomId,
+        symptomJson: l.symptomJson,
+        seekBeautyId: state.seekBeautyId,
+      });
+    } catch (err) {
+      app.log('navigate failed', err);
+    }
+  }
+
+  function clickScheme() {
+    const l = log();
+    if (!l || !can.scheme()) return Promise.resolve();
+    return app.nav
+      .navigateTo(pageUrl(PAGE.commonScheme, { id: l.secondSymptomId, name: l.secondSymptomName }), {
+        events: {
+          chooseItem: (s) => {
+            const text = (s as SchemeRecord | null)?.schemeContent;
+            if (text) inputContent(text);
+          },
+        },
+      })
+      .then(
+        () => undefined,
+        (err: unknown) => app.log('navigate failed', err),
+      );
+  }
+
+  function clickEdit() {
+    if (!can.edit()) return Promise.resolve();
+    return open(pageUrl(PAGE.newLog, { id: state.seekBeautyId }));
+  }
+
+  function call(tel: unknown) {
+    if (!tel) return;
+    app.platform.system.makePhoneCall(String(tel)).catch((err: unknown) => app.log('call failed', err));
+  }
+
+  function playVideo(url: string) {
+    if (!url) return;
+    state.videoAddress = url;
+    state.isPlayVideo = true;
+  }
+  function playVideoEvent(playing: boolean) {
+    state.isPlayVideo = !!playing;
+  }
+
+  function previewPhotos(i: number) {
+    app.platform.feedback.previewImage({ urls: (log()?.photoList ?? []).map((p) => p.bigImg), current: i });
+  }
+  function previewMessage(m: MessageRecord, i: number) {
+    app.platform.feedback.previewImage({ urls: (m.galleryList ?? []).map((p) => p.bigImg), current: i });
+  }
+
+  function goBack() {
+    if (app.nav.getCurrentPages().length > 1) return app.nav.navigateBack(1).catch(() => {});
+    return app.nav.switchTab(PAGE.home).catch((err: unknown) => app.log('home failed', err));
+  }
+
+  let offKeyboard: (() => void) | undefined;
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.seekBeautyId = Number(query.seekBeautyId) || 0;
+      offKeyboard = app.platform.system.onKeyboardHeightChange(onKeyboard);
+      return load();
+    },
+    onUnload() {
+      offKeyboard?.();
+      offKeyboard = undefined;
+    },
+    /** after an edit, and after a sign-in started here: the reader, the log and its chat */
+    refreshData() {
+      return load();
+    },
+    getLog,
+    getMessages,
+    openComposer,
+    closeComposer,
+    inputFocus,
+    inputContent,
+    chooseImage,
+    delImage,
+    previewChosen,
+    chooseVideo,
+    videoTile,
+    chooseCover,
+    handelSendMsg,
+    clickReferral,
+    clickEnd,
+    clickSimilar,
+    clickScheme,
+    clickEdit,
+    call,
+    playVideo,
+    playVideoEvent,
+    previewPhotos,
+    previewMessage,
+    goBack,
+    toggleHid() {
+      state.isHid = !state.isHid;
+    },
+    openUser(m: MessageRecord) {
+      return open(pageUrl(PAGE.userHome, { userID: m.sendUserId }));
+    },
+
+    // what the view reads
+    can,
+    showPictureTiles,
+    canAddPicture,
+    showVideoTile,
+    age: () => ageOf(log()?.birthday),
+    sex: () => sexText(log()?.sex),
+    answers: () => getSymptom(log()?.symptomJson, Infinity),
+    time: (t: unknown) => app.utils.formatTime(t, 'yyyy-mm-dd hh:MM:ss'),
+  } satisfies PageLogic;
+}
+
+export type BeautySeekingLogDetailPage = ReturnType<typeof BeautySeekingLogDetail>;
