@@ -237,7 +237,7 @@ describe('circles tab', () => {
     );
 
     // the joined view lists it
-    await layer.locator('.circle-tab', { hasText: '关注' }).tap();
+    await layer.locator('.circle-tabs .lm-tab', { hasText: '关注' }).tap();
     await layer.locator(`.circle-card[data-circle-id="${id}"]`).waitFor({ state: 'visible', timeout: 15000 });
     await page.waitForTimeout(400);
     await screenshot(page, 'circles-joined');

@@ -52,7 +52,7 @@ describe('shared widgets in a phone browser', () => {
     const page = s.page;
     await page.goto(base + '/');
     await closeAdvert(page);
-    await page.locator('.home-tab', { hasText: '关注' }).tap();
+    await page.locator('.home-tabs .lm-tab', { hasText: '关注' }).tap();
     const notice = page.locator('.lm-layer:visible [data-test="nodata-notice"]');
     await notice.waitFor({ state: 'visible' });
     expect(await notice.innerText()).toContain('暂无数据');

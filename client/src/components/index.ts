@@ -11,6 +11,11 @@ import VideoPlayBox from './video-play-box/VideoPlayBox.vue';
 import ReleasePage from './release-page/ReleasePage.vue';
 import HomeAdvertDialog from './home-advert-dialog/HomeAdvertDialog.vue';
 import RichText from './rich-text/RichText.vue';
+import TabStrip from './tab-strip/TabStrip.vue';
+import FollowButton from './follow-button/FollowButton.vue';
+import AuthorRow from './author-row/AuthorRow.vue';
+import FooterButton from './footer-button/FooterButton.vue';
+import LikeMark from './like-mark/LikeMark.vue';
 
 export { APP_KEY, useApp, isSignedIn, tabBarAnimation } from './app-context';
 export { openAdvert, advertUrl, type AdvertRecord } from './home-advert-dialog/openAdvert';
@@ -23,6 +28,8 @@ export { createReleaseChooser, type ReleaseChooser } from './release-page/releas
 export { createVideoPlayBox, type VideoPlayBoxProps } from './video-play-box/videoPlayBox';
 export { tabBarStationHeight } from './tab-bar-station/tabBarStation';
 export { NoData, TabBarStation, VideoPlayBox, ReleasePage, HomeAdvertDialog, RichText };
+// the pieces views repeat: import them where used
+export { TabStrip, FollowButton, AuthorRow, FooterButton, LikeMark };
 
 /** Global names of the shared widgets. */
 export const globalComponents = {

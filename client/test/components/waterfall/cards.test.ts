@@ -70,15 +70,15 @@ describe('post card list', () => {
     ]);
     const first = card(1);
     expect(first.querySelector('.post-title')!.textContent).toBe('只有正文的动态');
-    expect(first.querySelector('.post-like-num')!.textContent).toBe('1.0万');
-    expect(first.querySelector<HTMLImageElement>('.post-like-mark')!.src).toContain('like_active');
-    expect(first.querySelector<HTMLImageElement>('.post-head')!.src).toContain('default_head.png');
+    expect(first.querySelector('.lm-like__num')!.textContent).toBe('1.0万');
+    expect(first.querySelector<HTMLImageElement>('.lm-like__mark')!.src).toContain('like_active');
+    expect(first.querySelector<HTMLImageElement>('.lm-author__head')!.src).toContain('default_head.png');
     expect(first.querySelector('.wf-pic')).toBeNull(); // no picture part without a thumbnail
     const bare = card(2);
     expect(bare.querySelector('.post-title')!.textContent).toBe('标题');
     expect(bare.querySelector('.wf-video-blank .wf-play-big')).not.toBeNull();
-    expect(bare.querySelector<HTMLImageElement>('.post-like-mark')!.src).not.toContain('active');
-    expect(bare.querySelector('.post-like-num')!.textContent).toBe('0');
+    expect(bare.querySelector<HTMLImageElement>('.lm-like__mark')!.src).not.toContain('active');
+    expect(bare.querySelector('.lm-like__num')!.textContent).toBe('0');
     // a card with a cover waits for its picture; the two before it were placed without waiting
     expect(card(3)).not.toBeNull();
     expect(card(3).querySelector('.wf-play-small')).not.toBeNull();
@@ -89,7 +89,7 @@ describe('post card list', () => {
     const { card, navigateTo, unmount } = await mount([
       { newsId: 41, userId: 7, newsTitle: 't', nickName: 'n' },
     ]);
-    card(41).querySelector<HTMLElement>('.post-nick')!.click();
+    card(41).querySelector<HTMLElement>('.lm-author__name')!.click();
     expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([
       '/pages/Home/UserHomePage/UserHomePage?userID=7',
     ]);
@@ -110,7 +110,7 @@ describe('official post card taps', () => {
       onClickItemInfo: (i: PostRecord) => emitted.push(`post ${i.newsId}`),
       onClickToUserInfo: (i: PostRecord) => emitted.push(`user ${i.userId}`),
     });
-    el.querySelector<HTMLElement>('.off-nick')!.click();
+    el.querySelector<HTMLElement>('.lm-author__name')!.click();
     el.querySelector<HTMLElement>('.off-title')!.click();
     expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([
       '/pages/Home/UserHomePage/UserHomePage?userID=9',

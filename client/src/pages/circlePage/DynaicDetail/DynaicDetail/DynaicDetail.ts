@@ -2,7 +2,7 @@
 // pictures, reply in threads, delete, complain, block and share. Nothing changes on screen ahead
 // of the server: each accepted change reloads the whole detail.
 
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { App, Envelope, PictureRecord, RequestOptions } from '../../../../app/types';
 import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
 import type { Dict, MiniProgramCard } from '../../../../platform/types';
@@ -215,6 +215,22 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     return !!a && !!a.advertId && Number(a.advertId) !== 0;
   }
 
+  /** the post's flags the view shows or hides by, and the toggles read */
+  const flags = computed(() => {
+    const d = post();
+    return {
+      loaded: !isEmpty(state.dataObj),
+      own: isOwnPost(),
+      rich: isRichPost(d),
+      official: on(d.isOfficial),
+      following: on(d.isFollow),
+      liked: on(d.isLike),
+      collected: on(d.isCollection),
+      place: hasPlace(),
+      advert: hasAdvert(),
+    };
+  });
+
   // ------------------------------------------------------------------ navigation
 
   function goBack() {
@@ -268,13 +284,13 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     if (needSignIn()) return Promise.resolve(undefined);
     return commonRequest('app/circle/collectionNews', {
       newsId: state.id,
-      isCollection: on(post().isCollection) ? 0 : 1,
+      isCollection: flags.value.collected ? 0 : 1,
     });
   }
 
   function handelFllow() {
     if (needSignIn()) return Promise.resolve(undefined);
-    const isFollow = on(post().isFollow) ? 0 : 1;
+    const isFollow = flags.value.following ? 0 : 1;
     return commonRequest('app/circle/follow', { followUserId: post().userId, isFollow }, true);
   }
 
@@ -572,15 +588,16 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     handleShareImg,
 
     // what the view reads
-    isLoaded: () => !isEmpty(state.dataObj),
+    flags,
+    isLoaded: () => flags.value.loaded,
     /** opened first (a shared link): the bar's button leads home instead of back */
     openedFirst: () => app.nav.getCurrentPages().length <= 1,
     isOwnPost,
-    isRich: () => isRichPost(post()),
-    isOfficial: () => on(post().isOfficial),
-    isFollowing: () => on(post().isFollow),
-    isLiked: () => on(post().isLike),
-    isCollected: () => on(post().isCollection),
+    isRich: () => flags.value.rich,
+    isOfficial: () => flags.value.official,
+    isFollowing: () => flags.value.following,
+    isLiked: () => flags.value.liked,
+    isCollected: () => flags.value.collected,
     hasPlace,
     placeText,
     hasAdvert,
