@@ -194,7 +194,7 @@ describe('home feed', () => {
   it('the official sub-tab lists full-width official cards', async () => {
     await fresh('/');
     await waterfallSettled(10);
-    await page.locator(`${HOME_LAYER} .home-subtab`, { hasText: '官方' }).tap();
+    await page.locator(`${HOME_LAYER} [data-test="home-section"] .lm-tab`, { hasText: '官方' }).tap();
     const cards = page.locator(`${HOME_LAYER} .official`);
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await homeCards().count()).toBe(0);
