@@ -23,5 +23,74 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // the direction of dependencies: pages draw through the platform interfaces; server modules stand
+  // alone; nothing below the routes sees HTTP; queries do not call the operations built on them
+  {
+    files: ['client/src/pages/**', 'client/src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/web(/|$)',
+              message:
+                'Pages and widgets reach the platform through `app`, never its browser implementation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/modules/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)[^/]+/|(^|/)modules/',
+              message: 'A server module imports no other module: share through repositories/ or services/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/services/**', 'server/src/repositories/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(http|modules)/',
+              message: 'Below the routes nothing sees HTTP: pass the base URL or the caller instead.',
+            },
+            { regex: '^(fastify|@fastify/)', message: 'Below the routes nothing sees a Fastify request.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/repositories/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(http|modules|services)/',
+              message: 'Repositories hold queries only: no HTTP, no operations.',
+            },
+            { regex: '^(fastify|@fastify/)', message: 'Below the routes nothing sees a Fastify request.' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
