@@ -1,6 +1,7 @@
 import { type Updateable, sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import type { CirclesTable } from '../db/schema.ts';
+import { circleQuery } from './circles.ts';
 import { newsQuery } from './news.ts';
 
 /** Refused circles do not hold their name. */
@@ -8,30 +9,9 @@ const REFUSED = 3;
 
 /** One circle with its class, post count and owner, in any review state. */
 export function circleWithOwner(db: Executor, circleId: number) {
-  return db
-    .selectFrom('circles as c')
-    .innerJoin('circle_classes as cc', 'cc.id', 'c.circle_class_id')
+  return circleQuery(db)
     .leftJoin('users as o', 'o.id', 'c.user_id')
-    .select((eb) => [
-      'c.id',
-      'c.circle_name',
-      'c.circle_logo',
-      'c.background',
-      'c.circle_brief',
-      'c.circle_class_id',
-      'cc.class_name',
-      'c.user_id',
-      'c.audit_state',
-      'c.no_pass_reason',
-      'c.people_count',
-      'o.head_img as owner_head',
-      'o.nick_name as owner_name',
-      eb
-        .selectFrom('news as n')
-        .select(eb.fn.countAll<number>().as('k'))
-        .whereRef('n.circle_id', '=', 'c.id')
-        .as('news_count'),
-    ])
+    .select(['o.head_img as owner_head', 'o.nick_name as owner_name'])
     .where('c.id', '=', circleId)
     .executeTakeFirst();
 }

@@ -17,12 +17,11 @@ import {
   membersPage,
   updateCircle,
 } from '../repositories/circlePages.ts';
-import { AuditState } from './circles.ts';
+import { AuditState, circleFields } from './circles.ts';
 import { blockedIds } from '../repositories/blocks.ts';
 import { likedAmong } from '../repositories/news.ts';
 import { newsRecord } from './news.ts';
 import { absOn } from './urls.ts';
-import type { PictureRecord } from './files.ts';
 import { ownSourcePicture } from './ownFiles.ts';
 
 type Ctx = AppContext;
@@ -76,27 +75,14 @@ export async function circlePage(
   return {
     total,
     data: {
-      circleId: c.id,
-      circleName: c.circle_name,
-      circleLogo: absOn(base, c.circle_logo),
-      background: absOn(base, c.background),
-      circleBrief: c.circle_brief,
-      circleClassId: c.circle_class_id,
-      circleClassName: c.class_name,
-      peopleCount: c.people_count,
-      newsCount: Number(c.news_count ?? 0),
+      ...circleFields(base, c),
       isJoin: joined ? 1 : 0,
-      userId: c.user_id ?? 0,
       qzHeadImg: absOn(base, c.owner_head ?? ''),
       qzNickName: c.owner_name ?? '',
-      auditState: c.audit_state,
       userList: heads
         .filter((h) => !blocked.includes(h.id))
         .map((h) => ({ userId: h.id, headImg: absOn(base, h.head_img) })),
-      rows: rows.map((r) => {
-        const rec = newsRecord(base, r, { liked }, 'galleryList');
-        return { ...rec, galleryList: rec.galleryList as PictureRecord[] };
-      }),
+      rows: rows.map((r) => newsRecord(base, r, { liked }, 'galleryList')),
     },
   };
 }

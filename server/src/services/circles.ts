@@ -18,6 +18,23 @@ export { AuditState } from '../repositories/circles.ts';
 /** Thumbnails of recent posts shown with a circle in lists. */
 export const GALLERY_SIZE = 3;
 
+/** The fields every circle record carries, whatever the screen. */
+export function circleFields(base: string, c: CircleRow) {
+  return {
+    circleId: c.id,
+    circleName: c.circle_name,
+    circleLogo: absOn(base, c.circle_logo),
+    background: absOn(base, c.background),
+    circleBrief: c.circle_brief,
+    circleClassId: c.circle_class_id,
+    circleClassName: c.class_name,
+    userId: c.user_id ?? 0,
+    auditState: c.audit_state,
+    peopleCount: c.people_count,
+    newsCount: Number(c.news_count ?? 0),
+  };
+}
+
 /**
  * Circle records for a reader: `isJoin` from one membership query, `newsGalleryInfo` (the covers of the
  * circle's latest posts with pictures, newest first) from one query over all listed circles.
@@ -35,17 +52,7 @@ export async function circleRecords(
     recentCovers(db, ids, GALLERY_SIZE, blocked),
   ]);
   return rows.map((c) => ({
-    circleId: c.id,
-    circleName: c.circle_name,
-    circleLogo: absOn(base, c.circle_logo),
-    background: absOn(base, c.background),
-    circleBrief: c.circle_brief,
-    circleClassId: c.circle_class_id,
-    circleClassName: c.class_name,
-    userId: c.user_id ?? 0,
-    auditState: c.audit_state,
-    peopleCount: c.people_count,
-    newsCount: Number(c.news_count ?? 0),
+    ...circleFields(base, c),
     isJoin: joined.has(c.id) ? 1 : 0,
     newsGalleryInfo: (covers.get(c.id) ?? []).map((cover) => ({ thumbImg: absOn(base, cover) })),
   }));
