@@ -36,7 +36,13 @@ async function publish(page: Page, title: string): Promise<number> {
       const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
       const form = new FormData();
       form.append('files', blob, 'a.png');
-      const up = await (await fetch('/common/sysFile/uploads', { method: 'POST', body: form })).json();
+      const up = await (
+        await fetch('/common/sysFile/uploads', {
+          method: 'POST',
+          body: form,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json();
       const rec = Array.isArray(up.data) ? up.data[0] : up.data;
       const circles = await (await fetch('/app/circle/getCircleInfo?offset=1&limit=1&isPopular=1')).json();
       const res = await fetch('/app/circle/releaseNews', {

@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, startupWarnings } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { serveClient } from './http/client.ts';
+import { sweepOrphanFiles, sweepTempUploads } from './services/files.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -21,6 +22,15 @@ async function main(): Promise<void> {
   const app = await buildApp(config, database);
 
   if (config.seedDemo && (await seedIfEmpty(app.ctx))) app.log.info('demo data seeded');
+
+  // what interrupted uploads left; then, hourly, the uploads nothing refers to
+  await sweepTempUploads(app.ctx);
+  const sweep = () =>
+    sweepOrphanFiles(app.ctx)
+      .then((n) => n && app.log.info(`removed ${n} unused upload files`))
+      .catch((e) => app.log.error({ err: e }, 'upload clean-up failed'));
+  setInterval(sweep, 3600_000).unref();
+  setTimeout(sweep, 60_000).unref();
 
   await serveClient(app, config.clientDist);
 

@@ -148,3 +148,19 @@ export async function call(
   }
   return { status: res.statusCode, body, headers: res.headers };
 }
+
+/** The smallest MP4 the upload takes: a file-type box, a movie box with its header, a media box. */
+export function tinyMp4(brand = 'isom', mediaBytes = 256): Buffer {
+  const box = (type: string, body: Buffer) => {
+    const h = Buffer.alloc(8);
+    h.writeUInt32BE(8 + body.length, 0);
+    h.write(type, 4, 'latin1');
+    return Buffer.concat([h, body]);
+  };
+  const ftyp = box(
+    'ftyp',
+    Buffer.concat([Buffer.from(brand, 'latin1'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp42')]),
+  );
+  const moov = box('moov', box('mvhd', Buffer.alloc(100)));
+  return Buffer.concat([ftyp, moov, box('mdat', Buffer.alloc(mediaBytes, 1))]);
+}

@@ -1,9 +1,17 @@
 import sharp from 'sharp';
 import type { PictureRecord } from '../src/services/files.ts';
-import { type TestApp, createTestApp } from './helpers.ts';
+import { type TestApp, createTestApp, createUser, tinyMp4 } from './helpers.ts';
 
 /** A test app that lets the tests upload freely. */
 export const createPostsApp = () => createTestApp({ UPLOAD_RATE_LIMIT: '10000' });
+
+const uploaders = new WeakMap<TestApp, Promise<Record<string, string>>>();
+/** Uploads need an account: one per test app does them all. */
+function uploader(t: TestApp): Promise<Record<string, string>> {
+  let u = uploaders.get(t);
+  if (!u) uploaders.set(t, (u = createUser(t).then((x) => x.auth)));
+  return u;
+}
 
 async function uploadBytes(t: TestApp, content: Buffer, filename: string, type: string) {
   const boundary = '----lumora' + Math.random().toString(16).slice(2);
@@ -18,7 +26,7 @@ async function uploadBytes(t: TestApp, content: Buffer, filename: string, type: 
     method: 'POST',
     url: '/common/sysFile/uploads',
     payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(await uploader(t)) },
   });
   const body = res.json();
   if (body.code !== 200) throw new Error(`upload failed: ${body.message}`);
@@ -35,8 +43,7 @@ export async function uploadPicture(t: TestApp, w = 400, h = 300): Promise<Pictu
 
 /** A (tiny, not playable) MP4 as the upload stores it: its `fileUrl`. */
 export async function uploadVideo(t: TestApp): Promise<string> {
-  const mp4 = Buffer.concat([Buffer.from('00000018667479706d703432', 'hex'), Buffer.alloc(256, 1)]);
-  return (await uploadBytes(t, mp4, 'v.mp4', 'video/mp4')).fileUrl;
+  return (await uploadBytes(t, tinyMp4('mp42'), 'v.mp4', 'video/mp4')).fileUrl;
 }
 
 export async function makeCircle(t: TestApp, name = '测试圈', auditState = 2): Promise<number> {

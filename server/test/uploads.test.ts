@@ -1,6 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, createTestApp } from './helpers.ts';
+import { Readable } from 'node:stream';
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { sweepOrphanFiles, sweepTempUploads } from '../src/services/files.ts';
+import { type TestApp, createTestApp, createUser, tinyMp4 } from './helpers.ts';
 
 function multipart(field: string, filename: string, type: string, content: Buffer) {
   const boundary = '----lumora' + Math.random().toString(16).slice(2);
@@ -14,9 +19,28 @@ function multipart(field: string, filename: string, type: string, content: Buffe
   };
 }
 
-async function upload(t: TestApp, content: Buffer, filename = 'a.jpg', type = 'image/jpeg', field = 'files') {
+const auths = new WeakMap<TestApp, Promise<Record<string, string>>>();
+const authOf = (t: TestApp) => {
+  let a = auths.get(t);
+  if (!a) auths.set(t, (a = createUser(t).then((u) => u.auth)));
+  return a;
+};
+
+async function upload(
+  t: TestApp,
+  content: Buffer,
+  filename = 'a.jpg',
+  type = 'image/jpeg',
+  field = 'files',
+  auth?: Record<string, string>,
+) {
   const m = multipart(field, filename, type, content);
-  const res = await t.app.inject({ method: 'POST', url: '/common/sysFile/uploads', ...m });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/common/sysFile/uploads',
+    payload: m.payload,
+    headers: { ...m.headers, ...(auth ?? (await authOf(t))) },
+  });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -87,7 +111,7 @@ describe('picture uploads', () => {
       'image/svg+xml',
       '不支持的文件类型',
     ],
-    ['an empty file', Buffer.alloc(0), 'x.png', 'image/png', '不支持的文件类型'],
+    ['an empty file', Buffer.alloc(0), 'x.png', 'image/png', '文件为空'],
   ])('refuses %s', async (_n, content, name, type, message) => {
     const r = await upload(t, content, name, type);
     expect(r.status).toBe(200);
@@ -103,13 +127,17 @@ describe('picture uploads', () => {
       code: 413,
       message: '文件过大',
     });
-    const huge = Buffer.concat([Buffer.from('000000186674797069736f6d', 'hex'), Buffer.alloc(500000)]);
-    expect((await upload(t, huge, 'v.mp4', 'video/mp4')).body.code).toBe(413);
+    expect((await upload(t, tinyMp4('isom', 500000), 'v.mp4', 'video/mp4')).body.code).toBe(413);
   });
 
   it('refuses a request without the files field', async () => {
     expect((await upload(t, await picture(10, 10), 'a.png', 'image/png', 'other')).body.code).toBe(400);
-    const r = await t.app.inject({ method: 'POST', url: '/common/sysFile/uploads', payload: {} });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/common/sysFile/uploads',
+      payload: {},
+      headers: await authOf(t),
+    });
     expect(r.json().code).toBe(400);
   });
 });
@@ -119,12 +147,7 @@ describe('video uploads', () => {
     ['isom', 'mp4', 'video/mp4'],
     ['qt  ', 'mov', 'video/quicktime'],
   ])('stores a %s video and answers fileUrl', async (brand, ext, mime) => {
-    const content = Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from('ftyp' + brand, 'latin1'),
-      Buffer.alloc(3000, 1),
-    ]);
-    const r = await upload(t, content, 'clip.jpg', 'image/jpeg');
+    const r = await upload(t, tinyMp4(brand, 3000), 'clip.jpg', 'image/jpeg');
     expect(r.body.code).toBe(200);
     expect(r.body.data.fileUrl).toMatch(new RegExp(`/files/\\d{6}/[0-9a-f]+\\.${ext}$`));
     const served = await t.app.inject({ method: 'GET', url: new URL(r.body.data.fileUrl).pathname });
@@ -142,6 +165,174 @@ describe('upload rate limit', () => {
       expect((await upload(limited, png)).body).toMatchObject({ code: 429 });
     } finally {
       await limited.close();
+    }
+  });
+});
+
+/** A multipart body whose file part is `size` bytes from `first` on, as a stream; `read()` says how much was pulled. */
+function streamedUpload(first: Buffer, size: number) {
+  const boundary = '----lumora' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="x"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  let sent = 0;
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  const stream = new Readable({
+    read() {
+      if (sent === 0) {
+        sent += first.length;
+        return this.push(Buffer.concat([head, first]));
+      }
+      if (sent >= size) {
+        this.push(Buffer.from(`\r\n--${boundary}--\r\n`));
+        return this.push(null);
+      }
+      sent += chunk.length;
+      this.push(chunk);
+    },
+  });
+  return {
+    stream,
+    read: () => sent,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+describe('upload hardening', () => {
+  it('refuses an upload without a token, takes a bind token before binding, and records the owner', async () => {
+    const png = await picture(30, 30);
+    const anonymous = await upload(t, png, 'a.png', 'image/png', 'files', {});
+    expect(anonymous.status).toBe(401);
+    expect(
+      (await upload(t, png, 'a.png', 'image/png', 'files', { authorization: 'Bearer forged' })).status,
+    ).toBe(401);
+
+    const newcomer = await t.ctx.db
+      .insertInto('users')
+      .values({ open_id: 'o-up-new', login_name: null, created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const bindToken = await t.ctx.tokens.sign('bind', { dt: 1, dk: '' }, String(newcomer.id), 600);
+    const r = await upload(t, png, 'a.png', 'image/png', 'files', { authorization: `Bearer ${bindToken}` });
+    expect(r.body.code).toBe(200);
+    const id = /&([0-9a-f]{24})\.png$/.exec(r.body.data.sourceImg)![1];
+    const row = await t.ctx.db
+      .selectFrom('stored_files')
+      .select('owner_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    expect(row?.owner_id).toBe(newcomer.id);
+  });
+
+  it('stops reading a body as soon as its first bytes or its size refuse it', async () => {
+    const auth = await authOf(t);
+    const cases = [
+      // junk: the type is refused on the first chunk
+      { first: Buffer.from('not a picture at all, just text...'), code: 400 },
+      // a PNG header over 20 MB: refused once the picture limit (200 kB here) is passed
+      { first: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), code: 413 },
+    ];
+    for (const c of cases) {
+      const body = streamedUpload(c.first, 20 * 1024 * 1024);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/common/sysFile/uploads',
+        payload: body.stream,
+        headers: { ...body.headers, ...auth },
+      });
+      expect(res.json().code).toBe(c.code);
+      expect(res.headers.connection).toBe('close');
+      expect(body.read()).toBeLessThan(2 * 1024 * 1024);
+    }
+  });
+
+  it('takes a video only when its container parses', async () => {
+    const bad: Array<[string, Buffer]> = [
+      [
+        'ftyp and junk',
+        Buffer.concat([Buffer.from('000000186674797069736f6d', 'hex'), Buffer.alloc(3000, 1)]),
+      ],
+      ['no movie box', tinyMp4().subarray(0, 24)],
+      ['a box running past the end', Buffer.concat([tinyMp4(), Buffer.from('0000ffff6d646174', 'hex')])],
+      [
+        'a movie box without its header',
+        Buffer.concat([tinyMp4().subarray(0, 24), Buffer.from('000000086d6f6f76', 'hex')]),
+      ],
+    ];
+    for (const [, content] of bad)
+      expect((await upload(t, content, 'v.mp4', 'video/mp4')).body).toMatchObject({
+        code: 400,
+        message: '视频无法识别',
+      });
+    expect((await upload(t, tinyMp4(), 'v.mp4', 'video/mp4')).body.code).toBe(200);
+  });
+
+  it('answers a body that breaks off with code 400, not a server error', async () => {
+    const m = multipart('files', 'a.png', 'image/png', await picture(40, 40));
+    const cut = m.payload.subarray(0, m.payload.length - 60);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/common/sysFile/uploads',
+      payload: cut,
+      headers: { ...m.headers, ...(await authOf(t)) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().code).toBe(400);
+  });
+
+  it('keeps a daily quota per account', async () => {
+    const q = await createTestApp({ UPLOAD_DAILY_BYTES: '3000', ACCESS_TOKEN_TTL: '999999' });
+    try {
+      const clip = tinyMp4('isom', 1200);
+      expect((await upload(q, clip, 'v.mp4', 'video/mp4')).body.code).toBe(200);
+      expect((await upload(q, clip, 'v.mp4', 'video/mp4')).body.code).toBe(200);
+      // the third would pass the quota while streaming; a fourth call is refused at once
+      expect((await upload(q, clip, 'v.mp4', 'video/mp4')).body).toMatchObject({
+        code: 413,
+        message: '今日上传已达上限',
+      });
+      q.advance(24 * 3600_000 + 1);
+      expect((await upload(q, clip, 'v.mp4', 'video/mp4')).body.code).toBe(200);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('removes uploads nothing refers to after the grace period, and temporary leftovers', async () => {
+    const s = await createTestApp({ UPLOAD_ORPHAN_HOURS: '1' });
+    try {
+      const used = (await upload(s, await picture(50, 50), 'a.png', 'image/png')).body.data;
+      const unused = (await upload(s, await picture(60, 60), 'b.png', 'image/png')).body.data;
+      const u = await createUser(s);
+      await s.ctx.db
+        .updateTable('users')
+        .set({ head_img: new URL(used.sourceImg).pathname })
+        .where('id', '=', u.user.id)
+        .execute();
+      const onDisk = (url: string) =>
+        existsSync(path.join(s.config.uploadDir, new URL(url).pathname.slice(7)));
+      // within the grace period nothing goes
+      expect(await sweepOrphanFiles(s.ctx)).toBe(0);
+      s.advance(3600_000 + 1);
+      expect(await sweepOrphanFiles(s.ctx)).toBe(3);
+      expect([onDisk(unused.sourceImg), onDisk(unused.bigImg), onDisk(unused.thumbImg)]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      expect([onDisk(used.sourceImg), onDisk(used.bigImg), onDisk(used.thumbImg)]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+
+      const tmp = path.join(s.config.uploadDir, '.tmp');
+      await mkdir(tmp, { recursive: true });
+      await writeFile(path.join(tmp, 'leftover'), 'x');
+      await sweepTempUploads(s.ctx);
+      expect(existsSync(path.join(tmp, 'leftover'))).toBe(false);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -32,11 +32,16 @@ export function createUploader(app: App): App['uploadFile'] {
   ): Promise<UploadResult> {
     if (isServerAddress(path)) return false;
     const { settings } = app;
+    // the server takes uploads from a signed-in user, or from one still binding with its bind token
+    const { bindToken, ...fields } = formData ?? {};
+    const stored = app.store.get('access_token');
+    const token = (stored ? String(stored) : '') || bindToken || '';
     const res = await app.platform.http.upload({
       url: settings.baseUrl + settings.uploadUrl,
       filePath: path,
       name: 'files',
-      formData,
+      formData: formData && Object.keys(fields).length ? fields : undefined,
+      ...(token ? { headers: { Authorization: 'Bearer ' + token } } : {}),
       timeout: UPLOAD_TIMEOUT,
     });
     let env: { code?: unknown; data?: unknown } | null = null;

@@ -18,7 +18,8 @@ describe('on the app', () => {
     expect(platform.feedback.toasts).toEqual(['图片上传失败~']);
     expect(platform.feedback.loading.visible).toBe(false);
     expect(server.uploads).toHaveLength(1);
-    expect(server.uploads[0]).toMatchObject({ name: 'files', bearer: '' });
+    // the signed-in user's token goes with it: the server takes no anonymous uploads
+    expect(server.uploads[0]).toMatchObject({ name: 'files', bearer: 'a1' });
     expect(server.uploads[0].url).toBe('https://api.lumora.test/common/sysFile/uploads');
   });
 

@@ -16,7 +16,7 @@ const deferred = <T>() => {
 };
 
 describe('uploadFile', () => {
-  it('one path: sends it as "files" to baseUrl+uploadUrl with no app header and 200000 ms', async () => {
+  it('one path: sends it as "files" to baseUrl+uploadUrl with no token when signed out, in 200000 ms', async () => {
     const { app, http, toastQueue } = makeFakeApp();
     http.upload.mockResolvedValueOnce(ok([record('a')]));
     await expect(createUploader(app)('blob:http://app/1')).resolves.toEqual(record('a'));
@@ -71,6 +71,23 @@ describe('uploadFile', () => {
       expect(toastQueue.showTs.mock.calls).toEqual([['图片上传失败~']]);
     },
   );
+
+  it('carries the access token, or before binding the bind token (never as a form field)', async () => {
+    const signedIn = makeFakeApp({ store: { access_token: 'acc.tok' } });
+    signedIn.http.upload.mockResolvedValue(ok(record('a')));
+    await createUploader(signedIn.app)('blob:1', { bindToken: 'bind.tok' });
+    expect(signedIn.http.upload.mock.calls[0][0]).toMatchObject({
+      headers: { Authorization: 'Bearer acc.tok' },
+      formData: undefined,
+    });
+    const binding = makeFakeApp();
+    binding.http.upload.mockResolvedValue(ok(record('a')));
+    await createUploader(binding.app)('blob:1', { bindToken: 'bind.tok', kind: 'avatar' });
+    expect(binding.http.upload.mock.calls[0][0]).toMatchObject({
+      headers: { Authorization: 'Bearer bind.tok' },
+      formData: { kind: 'avatar' },
+    });
+  });
 
   it('the text code "200" counts as success', async () => {
     const { app, http } = makeFakeApp();

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { sql } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../context.ts';
 import { AppError, Code } from '../errors.ts';
@@ -64,6 +68,7 @@ async function record(
   url: string,
   size: number,
   ip: string,
+  ownerId: number | null,
   w?: number,
   h?: number,
 ) {
@@ -78,6 +83,7 @@ async function record(
       width: w ?? null,
       height: h ?? null,
       uploader_ip: ip.slice(0, 64),
+      owner_id: ownerId,
       created_at: ctx.now(),
     })
     .execute();
@@ -92,6 +98,7 @@ export async function storePicture(
   source: string | Buffer,
   s: Sniffed,
   ip: string,
+  ownerId: number | null = null,
 ): Promise<PictureRecord> {
   const animated = s.ext === 'gif' || s.ext === 'webp';
   let meta: Metadata;
@@ -136,7 +143,7 @@ export async function storePicture(
   };
   const bigImg = await derived(BIG_WIDTH, 'big');
   const thumbImg = await derived(THUMB_WIDTH, 'thumb');
-  await record(ctx, id, s, src.url, size, ip, width, height);
+  await record(ctx, id, s, src.url, size, ip, ownerId, width, height);
   return { sourceImg: src.url, bigImg, thumbImg };
 }
 
@@ -145,14 +152,258 @@ export async function storeVideo(
   tmpFile: string,
   s: Sniffed,
   ip: string,
+  ownerId: number | null = null,
 ): Promise<{ fileUrl: string }> {
   const id = newId();
   const out = await place(ctx, `${id}.${s.ext}`);
   await rename(tmpFile, out.file);
-  await record(ctx, id, s, out.url, (await stat(out.file)).size, ip);
+  await record(ctx, id, s, out.url, (await stat(out.file)).size, ip, ownerId);
   return { fileUrl: out.url };
 }
 
 export function tempPath(ctx: AppContext): string {
   return path.join(ctx.config.uploadDir, '.tmp', newId());
+}
+
+// ---------------------------------------------------------------- receiving an upload
+
+export interface Uploaded {
+  kind: Sniffed;
+  size: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+
+/** Bytes the account uploaded in the last day. */
+export async function uploadedToday(ctx: AppContext, ownerId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('stored_files')
+    .select((eb) => eb.fn.sum<number>('size').as('n'))
+    .where('owner_id', '=', ownerId)
+    .where('created_at', '>', ctx.now() - DAY_MS)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Streams an uploaded file into `tmp`, refusing it as soon as its first bytes name no type we take or
+ * it grows past the limit of its kind (or what is left of the day's quota), so nothing large is
+ * spooled before a refusal. A body that ends early is bad input, not a server fault.
+ */
+export async function receiveUpload(
+  ctx: AppContext,
+  source: NodeJS.ReadableStream & { truncated?: boolean },
+  tmp: string,
+  o: { quotaLeft: number },
+): Promise<Uploaded> {
+  const { uploadMaxImageBytes, uploadMaxVideoBytes } = ctx.config;
+  await mkdir(path.dirname(tmp), { recursive: true });
+  let head = Buffer.alloc(0);
+  let kind: Sniffed | null = null;
+  let size = 0;
+  let max = 0;
+  const check = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (!kind) {
+        head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+        if (head.length >= 16) {
+          kind = sniff(head);
+          if (!kind) return done(new AppError(Code.BAD_INPUT, '不支持的文件类型'));
+          max = Math.min(kind.kind === 'image' ? uploadMaxImageBytes : uploadMaxVideoBytes, o.quotaLeft);
+        }
+      }
+      if (kind && size > max)
+        return done(
+          size > o.quotaLeft
+            ? new AppError(Code.TOO_LARGE, '今日上传已达上限')
+            : new AppError(Code.TOO_LARGE, '文件过大'),
+        );
+      done(null, chunk);
+    },
+    flush(done) {
+      // a file shorter than the sniffed head: its few bytes decide
+      if (!kind && size > 0) {
+        kind = sniff(head);
+        if (!kind) return done(new AppError(Code.BAD_INPUT, '不支持的文件类型'));
+      }
+      done();
+    },
+  });
+  const out = createWriteStream(tmp, { mode: 0o640 });
+  let writeFailed = false;
+  out.once('error', () => {
+    writeFailed = true;
+  });
+  try {
+    await pipeline(source, check, out);
+  } catch (e) {
+    // a full disk is ours to report; anything else broke in the body the client sent
+    if (e instanceof AppError || writeFailed) throw e;
+    throw new AppError(Code.BAD_INPUT, '上传内容不完整');
+  }
+  if (source.truncated) throw new AppError(Code.TOO_LARGE, '文件过大');
+  if (size === 0 || !kind) throw new AppError(Code.BAD_INPUT, '文件为空');
+  const found = kind as Sniffed;
+  if (found.kind === 'video' && !(await isVideoContainer(tmp, size)))
+    throw new AppError(Code.BAD_INPUT, '视频无法识别');
+  return { kind: found, size };
+}
+
+/** Box types an ISO base-media file (MP4, QuickTime) may carry at its top level. */
+const TOP_BOXES = new Set([
+  'ftyp',
+  'moov',
+  'mdat',
+  'free',
+  'skip',
+  'wide',
+  'uuid',
+  'meta',
+  'moof',
+  'mfra',
+  'pdin',
+  'styp',
+  'sidx',
+  'ssix',
+  'prft',
+  'emsg',
+  'pnot',
+  'PICT',
+  'junk',
+  'beam',
+  'udta',
+]);
+
+/**
+ * Whether the file is an ISO base-media container: an `ftyp` box first, top-level boxes of known
+ * types that tile the file exactly, and a `moov` box holding a movie header (`mvhd`).
+ */
+export async function isVideoContainer(file: string, size: number): Promise<boolean> {
+  const fh = await open(file, 'r');
+  try {
+    const header = Buffer.alloc(16);
+    const boxAt = async (
+      at: number,
+      end: number,
+    ): Promise<{ type: string; len: number; body: number } | null> => {
+      if (end - at < 8) return null;
+      const { bytesRead } = await fh.read(header, 0, 16, at);
+      if (bytesRead < 8) return null;
+      const type = header.toString('latin1', 4, 8);
+      if (!/^[\x20-\x7e]{4}$/.test(type)) return null;
+      let len = header.readUInt32BE(0);
+      let body = 8;
+      if (len === 1) {
+        if (bytesRead < 16) return null;
+        len = Number(header.readBigUInt64BE(8));
+        body = 16;
+      } else if (len === 0) len = end - at;
+      if (len < body || at + len > end) return null;
+      return { type, len, body };
+    };
+    let at = 0;
+    let first = true;
+    let moov: { at: number; len: number; body: number } | null = null;
+    while (at < size) {
+      const box = await boxAt(at, size);
+      if (!box) return false;
+      if (first && (box.type !== 'ftyp' || box.len < 16 || box.len > 4096)) return false;
+      if (!TOP_BOXES.has(box.type)) return false;
+      if (box.type === 'moov') moov = { at, len: box.len, body: box.body };
+      first = false;
+      at += box.len;
+    }
+    if (!moov) return false;
+    // the movie box's children tile it, and one is its header
+    let child = moov.at + moov.body;
+    const end = moov.at + moov.len;
+    let header_ = false;
+    while (child < end) {
+      const box = await boxAt(child, end);
+      if (!box) return false;
+      if (box.type === 'mvhd') header_ = true;
+      child += box.len;
+    }
+    return header_;
+  } finally {
+    await fh.close();
+  }
+}
+
+// ---------------------------------------------------------------- clean-up
+
+const STORED_ID = /\/files\/\d{6}\/(?:\d{1,6}x\d{1,6}(?:&|%26|\\u0026))?([0-9a-f]{24})/g;
+
+/** Ids of stored files that some record of any table mentions (every text column is looked at). */
+async function referencedIds(ctx: AppContext): Promise<Set<string>> {
+  const ids = new Set<string>();
+  const tables = await ctx.db.introspection.getTables();
+  for (const t of tables) {
+    if (t.name === 'stored_files' || t.name.startsWith('kysely_')) continue;
+    for (const c of t.columns) {
+      if (!/char|text|json/i.test(c.dataType)) continue;
+      const PAGE = 2000;
+      for (let skip = 0; ; skip += PAGE) {
+        const rows = await ctx.db
+          .selectFrom(t.name as never)
+          .select(sql.ref(c.name).as('v') as never)
+          .where(sql.ref(c.name), 'like', '%/files/%')
+          .orderBy(sql.ref(c.name))
+          .limit(PAGE)
+          .offset(skip)
+          .execute();
+        for (const r of rows as Array<{ v: unknown }>)
+          for (const m of String(r.v ?? '').matchAll(STORED_ID)) ids.add(m[1]);
+        if (rows.length < PAGE) break;
+      }
+    }
+  }
+  return ids;
+}
+
+/**
+ * Removes uploads older than the grace period that no record refers to (a picture someone uploaded
+ * and never attached), and files on disk that have no record at all. Returns how many went.
+ */
+export async function sweepOrphanFiles(ctx: AppContext): Promise<number> {
+  const before = ctx.now() - ctx.config.uploadOrphanHours * 3600_000;
+  const old = await ctx.db
+    .selectFrom('stored_files')
+    .select(['id', 'path'])
+    .where('created_at', '<', before)
+    .execute();
+  const known = new Set((await ctx.db.selectFrom('stored_files').select('id').execute()).map((r) => r.id));
+  const used = old.length ? await referencedIds(ctx) : new Set<string>();
+  const gone = new Set(old.filter((r) => !used.has(r.id)).map((r) => r.id));
+  let removed = 0;
+  const root = ctx.config.uploadDir;
+  let months: string[];
+  try {
+    months = (await readdir(root)).filter((d) => /^\d{6}$/.test(d));
+  } catch {
+    return 0;
+  }
+  for (const month of months) {
+    for (const name of await readdir(path.join(root, month))) {
+      const m = /([0-9a-f]{24})(?:_big|_thumb)?\.[a-z0-9]+$/.exec(name);
+      if (!m) continue;
+      const file = path.join(root, month, name);
+      const orphan = gone.has(m[1]) || (!known.has(m[1]) && (await stat(file)).mtimeMs < before);
+      if (!orphan) continue;
+      await rm(file, { force: true });
+      removed++;
+    }
+  }
+  if (gone.size)
+    await ctx.db
+      .deleteFrom('stored_files')
+      .where('id', 'in', [...gone])
+      .execute();
+  return removed;
+}
+
+/** Removes what interrupted uploads left in the temporary folder; run at start-up. */
+export async function sweepTempUploads(ctx: AppContext): Promise<void> {
+  await rm(path.join(ctx.config.uploadDir, '.tmp'), { recursive: true, force: true });
 }

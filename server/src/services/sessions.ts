@@ -191,3 +191,18 @@ export async function deviceTokensOf(ctx: AppContext, userId: number): Promise<s
     .execute();
   return [...new Set(rows.map((r) => r.device_token).filter(Boolean))];
 }
+
+/**
+ * The account an upload is for: the bearer of a live access token, or an account still binding its
+ * number with its bind token (a new user uploads the avatar before binding). Null for anyone else.
+ */
+export async function uploaderOf(ctx: AppContext, token: string | undefined): Promise<number | null> {
+  if (!token || token.length > 4096) return null;
+  const user = await resolveAccess(ctx, token);
+  if (user) return user.id;
+  const claims = await ctx.tokens.verify('bind', token);
+  const id = Number(claims?.sub);
+  if (!claims || !Number.isSafeInteger(id) || id <= 0) return null;
+  const row = await ctx.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return row ? row.id : null;
+}

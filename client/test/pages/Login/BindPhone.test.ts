@@ -105,6 +105,8 @@ describe('phone binding', () => {
     await page.clickRegisterLoginBtn();
     await settle();
     expect(server.uploads.at(-1)!.filePath).toBe('blob:memory/pick-1');
+    // not signed in yet: the bind token stands for the account
+    expect(server.uploads.at(-1)).toMatchObject({ bearer: 'bind.tok', formData: {} });
     expect(server.to('POST /app/login/bindMobilePhone')[0].body.headImg).toBe('/files/750x750&a.png');
   });
 

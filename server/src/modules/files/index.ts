@@ -2,17 +2,18 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { envelopeOf, files } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
-import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { bearerOf, unauthorized } from '../../http/auth.ts';
 import { AppError, Code, ok } from '../../http/envelope.ts';
 import { publicBase } from '../../http/urls.ts';
-import { type Sniffed, sniff, storePicture, storeVideo, tempPath } from '../../services/files.ts';
+import { receiveUpload, storePicture, storeVideo, tempPath, uploadedToday } from '../../services/files.ts';
+import { uploaderOf } from '../../services/sessions.ts';
 import { absOn } from '../../services/urls.ts';
 
-/** Uploads at /common/sysFile/uploads (no app header: a new user uploads the avatar before sign-in). */
+/**
+ * Uploads at /common/sysFile/uploads: the app sends its access token, or before binding its bind token
+ * (a new user uploads the avatar first); each file is recorded with its owner.
+ */
 export async function uploadModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { uploadMaxImageBytes, uploadMaxVideoBytes } = ctx.config;
@@ -34,36 +35,30 @@ export async function uploadModule(app: FastifyInstance): Promise<void> {
         response: { 200: envelopeOf(e) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const base = publicBase(request);
+      const ownerId = await uploaderOf(ctx, bearerOf(request));
+      if (!ownerId) throw unauthorized();
+      const quotaLeft = ctx.config.uploadDailyBytes - (await uploadedToday(ctx, ownerId));
+      if (quotaLeft <= 0) throw new AppError(Code.TOO_MANY, '今日上传已达上限');
       if (!request.isMultipart()) throw new AppError(Code.BAD_INPUT, '请选择要上传的文件');
-      const part = await request.file();
-      if (!part || part.fieldname !== 'files') throw new AppError(Code.BAD_INPUT, '请选择要上传的文件');
-
       const tmp = tempPath(ctx);
-      await mkdir(path.dirname(tmp), { recursive: true });
-      let head = Buffer.alloc(0);
-      let size = 0;
-      const peek = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
       try {
-        await pipeline(part.file, peek, createWriteStream(tmp, { mode: 0o640 }));
-        if (part.file.truncated) throw new AppError(Code.TOO_LARGE, '文件过大');
-        const kind: Sniffed | null = sniff(head);
-        if (!kind) throw new AppError(Code.BAD_INPUT, '不支持的文件类型');
-        const max = kind.kind === 'image' ? uploadMaxImageBytes : uploadMaxVideoBytes;
-        if (size > max) throw new AppError(Code.TOO_LARGE, '文件过大');
-        if (size === 0) throw new AppError(Code.BAD_INPUT, '文件为空');
+        let part;
+        try {
+          part = await request.file();
+        } catch (e) {
+          // a body that breaks off or is not multipart is the sender's fault
+          if (e instanceof AppError || (e as { statusCode?: number }).statusCode) throw e;
+          throw new AppError(Code.BAD_INPUT, '上传内容不完整');
+        }
+        if (!part || part.fieldname !== 'files') throw new AppError(Code.BAD_INPUT, '请选择要上传的文件');
+        const { kind } = await receiveUpload(ctx, part.file, tmp, { quotaLeft });
         if (kind.kind === 'video') {
-          const v = await storeVideo(ctx, tmp, kind, request.ip);
+          const v = await storeVideo(ctx, tmp, kind, request.ip, ownerId);
           return ok({ fileUrl: absOn(base, v.fileUrl) }, '上传成功');
         }
-        const p = await storePicture(ctx, tmp, kind, request.ip);
+        const p = await storePicture(ctx, tmp, kind, request.ip, ownerId);
         return ok(
           {
             sourceImg: absOn(base, p.sourceImg),
@@ -72,6 +67,10 @@ export async function uploadModule(app: FastifyInstance): Promise<void> {
           },
           '上传成功',
         );
+      } catch (e) {
+        // the rest of a refused body is not read: the connection ends with the reply
+        reply.header('Connection', 'close');
+        throw e;
       } finally {
         await rm(tmp, { force: true });
       }

@@ -126,7 +126,9 @@ export default function BindPhone(app: App, _ctx: PageContext) {
   async function headImg(): Promise<string | null> {
     if (isServerAddress(state.avatarUrl)) return state.avatarUrl;
     try {
-      const rec = (await app.uploadFile(state.avatarUrl)) as PictureRecord | false;
+      // not signed in yet: the bind token lets the server take the avatar
+      const rec = (await app.uploadFile(state.avatarUrl, bindToken ? { bindToken } : undefined)) as
+        PictureRecord | false;
       return rec && rec.sourceImg ? rec.sourceImg : null;
     } catch (err) {
       // the upload service has shown its toast
