@@ -17,6 +17,23 @@ export function openSignedIn(app: App, url: PageUrl): Promise<void> {
   return open(app, isSignedIn(app.store) ? url : PAGE.login);
 }
 
+/**
+ * One tap at a time: while what a tap started is under way (a page opening, a request), a second
+ * tap does nothing, so a double tap opens one page and sends one request.
+ */
+export function oneAtATime() {
+  let busy = false;
+  return async (run: () => Promise<unknown>): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    try {
+      await run();
+    } finally {
+      busy = false;
+    }
+  };
+}
+
 /** A number badge: nothing at 0, the number up to 99, "99+" above. */
 export function badgeText(n: unknown): string {
   const v = Number(n) || 0;

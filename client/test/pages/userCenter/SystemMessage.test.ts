@@ -75,6 +75,14 @@ describe('system messages list', () => {
     },
   );
 
+  it('a double tap opens the message once and marks it once', async () => {
+    const { page, server, app } = await openList();
+    await Promise.all([page.clickItem(page.state.dataList[0]), page.clickItem(page.state.dataList[0])]);
+    await settle();
+    expect(server.to('POST /app/userCenter/read')).toHaveLength(1);
+    expect(stackRoutes(app)).toHaveLength(2);
+  });
+
   it('a failed marking still opens the message', async () => {
     const { page, server, app } = await openList();
     server.on('POST /app/userCenter/read', reply.drop());

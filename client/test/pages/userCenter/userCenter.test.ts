@@ -92,6 +92,18 @@ describe('user centre', () => {
     expect([page.sexMark(), page.typeBadge(), page.messageBadge()]).toEqual(['', '', '']);
   });
 
+  it('a double tap on an entry opens one page', async () => {
+    const { page, app } = await open({ access_token: 'acc' });
+    await Promise.all([
+      page.clickNavItem(page.state.userNavList[2]),
+      page.clickNavItem(page.state.userNavList[2]),
+    ]);
+    expect(stackRoutes(app)).toEqual([
+      'pages/userCenter/userCenter',
+      'pages/userCenter/SystemMessage/SystemMessage',
+    ]);
+  });
+
   it.each([
     [1, '/static/images/usercenter/badge_therapist.svg', 2],
     [2, '/static/images/usercenter/badge_supervisor.svg', 4],

@@ -7,7 +7,7 @@ import type { App } from '@/app/types';
 import { PAGE, type PageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isOk } from '@/request';
-import { badgeText, isSignedIn, open, openSignedIn } from '../shared';
+import { badgeText, isSignedIn, oneAtATime, open, openSignedIn } from '../shared';
 
 export type MyCentre = Partial<DataOf<typeof UC.getMy>>;
 
@@ -70,7 +70,8 @@ export default function UserCenter(app: App, _ctx: PageContext) {
     if (isOk(res.code) && res.data) state.dataInfo = res.data;
   }
 
-  const go = (url: PageUrl) => openSignedIn(app, url);
+  const tap = oneAtATime();
+  const go = (url: PageUrl) => tap(() => openSignedIn(app, url));
 
   return {
     state,
@@ -108,7 +109,7 @@ export default function UserCenter(app: App, _ctx: PageContext) {
     },
     mallBadge: () => badgeText(state.dataInfo.integralOrderCount),
     messageBadge: () => badgeText(state.dataInfo.messageCount),
-    clickLogin: () => open(app, PAGE.login),
+    clickLogin: () => tap(() => open(app, PAGE.login)),
     clickMyInfo: () => go(PAGE.myInfo),
     clickEditTel: () => go(PAGE.editTel),
     clickCount: (item: { url: PageUrl }) => go(item.url),

@@ -9,7 +9,7 @@ import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isOk } from '@/request';
 import { createPagedList } from '@/utils/pagedList';
-import { confirmed } from '../../shared';
+import { confirmed, oneAtATime } from '../../shared';
 
 export type SystemMessage = DataOf<typeof UC.getSystemMessageList>[number] & { isTouchMove?: boolean };
 
@@ -62,6 +62,55 @@ export default function SystemMessagePage(app: App, _ctx: PageContext) {
     return list.refresh(true);
   }
 
+  async function openMessage(m: SystemMessage) {
+    const url = targetOf(m);
+    // a failed marking still opens the message
+    void app.api.userCenter.read({ messageId: m.messageId }, { loading: false }).then(
+      (res) => (isOk(res.code) ? getNoReadNum() : undefined),
+      (err: unknown) => app.log('read failed', err),
+    );
+    try {
+      await app.nav.navigateTo(url);
+    } catch (err) {
+      app.log('navigate failed', url, err);
+      return;
+    }
+    m.state = 2;
+  }
+
+  async function readAll() {
+    if (!state.noReadNum) {
+      void app.utils.toast('暂无未读消息');
+      return;
+    }
+    let res;
+    try {
+      res = await app.api.userCenter.oneKeyRead({});
+    } catch (err) {
+      app.log('oneKeyRead failed', err);
+      return;
+    }
+    if (!isOk(res.code)) return;
+    void app.utils.toast(res.message ?? '');
+    await refresh();
+  }
+
+  async function remove(m: SystemMessage) {
+    if (!(await confirmed(app, '您确定要删除吗？'))) return;
+    let res;
+    try {
+      res = await app.api.userCenter.removeMessage({ messageId: m.messageId });
+    } catch (err) {
+      app.log('removeMessage failed', err);
+      return;
+    }
+    if (!isOk(res.code)) return;
+    void app.utils.toast(res.message ?? '');
+    await refresh();
+  }
+
+  const tap = oneAtATime();
+
   function closeAll() {
     for (const m of state.dataList) if (m.isTouchMove) m.isTouchMove = false;
   }
@@ -86,52 +135,9 @@ export default function SystemMessagePage(app: App, _ctx: PageContext) {
     isUnread: (m: SystemMessage) => Number(m.state) !== 2,
     timeText: (m: SystemMessage) => app.utils.formatTime(m.addTime, 'yyyy-mm-dd hh:MM'),
 
-    async clickItem(m: SystemMessage) {
-      const url = targetOf(m);
-      // a failed marking still opens the message
-      void app.api.userCenter.read({ messageId: m.messageId }, { loading: false }).then(
-        (res) => (isOk(res.code) ? getNoReadNum() : undefined),
-        (err: unknown) => app.log('read failed', err),
-      );
-      try {
-        await app.nav.navigateTo(url);
-      } catch (err) {
-        app.log('navigate failed', url, err);
-        return;
-      }
-      m.state = 2;
-    },
-
-    async clickReadAll() {
-      if (!state.noReadNum) {
-        void app.utils.toast('暂无未读消息');
-        return;
-      }
-      let res;
-      try {
-        res = await app.api.userCenter.oneKeyRead({});
-      } catch (err) {
-        app.log('oneKeyRead failed', err);
-        return;
-      }
-      if (!isOk(res.code)) return;
-      void app.utils.toast(res.message ?? '');
-      await refresh();
-    },
-
-    async clickDelete(m: SystemMessage) {
-      if (!(await confirmed(app, '您确定要删除吗？'))) return;
-      let res;
-      try {
-        res = await app.api.userCenter.removeMessage({ messageId: m.messageId });
-      } catch (err) {
-        app.log('removeMessage failed', err);
-        return;
-      }
-      if (!isOk(res.code)) return;
-      void app.utils.toast(res.message ?? '');
-      await refresh();
-    },
+    clickItem: (m: SystemMessage) => tap(() => openMessage(m)),
+    clickReadAll: () => tap(readAll),
+    clickDelete: (m: SystemMessage) => tap(() => remove(m)),
 
     touchstart(e: { clientX: number; clientY: number }) {
       closeAll();

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { App } from '@/app/types';
 import { PAGE, type PageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
-import { confirmed, open, openSignedIn, restartSignedOut } from '../../shared';
+import { confirmed, oneAtATime, open, openSignedIn, restartSignedOut } from '../../shared';
 
 export interface SetRow {
   id: number;
@@ -26,12 +26,14 @@ export const SET_LIST: SetRow[] = [
 export default function UserSet(app: App, _ctx: PageContext) {
   const state = reactive({ setList: SET_LIST });
   let signingOut = false;
+  const tap = oneAtATime();
 
   return {
     state,
     clickItem(row: SetRow) {
-      if (!row.url) return Promise.resolve();
-      return row.open ? open(app, row.url) : openSignedIn(app, row.url);
+      const url = row.url;
+      if (!url) return Promise.resolve();
+      return tap(() => (row.open ? open(app, url) : openSignedIn(app, url)));
     },
     async clickSignOut() {
       if (signingOut || !(await confirmed(app, '您确定要退出吗？'))) return;

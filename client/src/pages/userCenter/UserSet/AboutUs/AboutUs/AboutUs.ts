@@ -5,11 +5,12 @@ import { reactive } from 'vue';
 import type { App } from '@/app/types';
 import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
-import { open } from '../../../shared';
+import { oneAtATime, open } from '../../../shared';
 
 export const EXPLAIN = { about: 6, privacy: 1, agreement: 2 } as const;
 
 export default function AboutUs(app: App, _ctx: PageContext) {
+  const tap = oneAtATime();
   const state = reactive({
     version: '',
     makerNotice: app.settings.makerNotice,
@@ -31,7 +32,7 @@ export default function AboutUs(app: App, _ctx: PageContext) {
       );
     },
     clickExplain(kind: keyof typeof EXPLAIN) {
-      return open(app, pageUrl(PAGE.editor, { explainID: EXPLAIN[kind] }));
+      return tap(() => open(app, pageUrl(PAGE.editor, { explainID: EXPLAIN[kind] })));
     },
   } satisfies PageLogic;
 }

@@ -6,7 +6,7 @@ import type { App } from '@/app/types';
 import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isOk } from '@/request';
-import { confirmed, open, restartSignedOut } from '../../../shared';
+import { confirmed, oneAtATime, open, restartSignedOut } from '../../../shared';
 
 /** the explanation text "重要提醒" */
 export const NOTICE_EXPLAIN_ID = 7;
@@ -14,6 +14,7 @@ export const NOTICE_EXPLAIN_ID = 7;
 export default function LogOff(app: App, _ctx: PageContext) {
   const state = reactive({ dataList: [] as Array<{ title: string }> });
   let sending = false;
+  const tap = oneAtATime();
 
   async function getLogout() {
     try {
@@ -31,7 +32,7 @@ export default function LogOff(app: App, _ctx: PageContext) {
       void getLogout();
     },
     getLogout,
-    clickNotice: () => open(app, pageUrl(PAGE.editor, { explainID: NOTICE_EXPLAIN_ID })),
+    clickNotice: () => tap(() => open(app, pageUrl(PAGE.editor, { explainID: NOTICE_EXPLAIN_ID }))),
     async clickLogOff() {
       if (sending || !(await confirmed(app, '您确定要注销吗？'))) return;
       sending = true;
