@@ -11,6 +11,8 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** the server's data folder (operator commands run against it) */
+    dataDir: string;
   }
 }
 
@@ -57,7 +59,7 @@ export function freePort(): Promise<number> {
 /** Starts the server and resolves with its address once it says it listens. */
 export async function startServer(
   extraEnv: Record<string, string> = {},
-): Promise<{ url: string; stop: () => Promise<void> }> {
+): Promise<{ url: string; dataDir: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -111,7 +113,7 @@ export async function startServer(
       child.kill('SIGTERM');
       setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000).unref();
     });
-  return { url, stop };
+  return { url, dataDir, stop };
 }
 
 export default async function setup(project: TestProject) {
@@ -119,5 +121,6 @@ export default async function setup(project: TestProject) {
   if (!process.env.CLIENT_DIST) buildClientIfStale();
   const server = await startServer();
   project.provide('baseUrl', server.url);
+  project.provide('dataDir', server.dataDir);
   return () => server.stop();
 }
