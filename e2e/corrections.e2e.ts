@@ -2,7 +2,15 @@
 // lists that fit the screen, the back key over overlays, deep links to missing posts.
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { screenshot, type Session } from './browser';
-import { hashOf, openPhoneAs, quiet, signInFromHome } from './login-helpers';
+import {
+  closeAdvert,
+  hashOf,
+  openLoginFromCentre,
+  openPhoneAs,
+  quiet,
+  signInFromHome,
+  stored,
+} from './login-helpers';
 
 const base = inject('baseUrl');
 let s: Session | undefined;
@@ -150,5 +158,34 @@ describe('drawing', () => {
     await page.locator(`${DETAIL_LAYER} [data-test="comments"]`).scrollIntoViewIfNeeded();
     await quiet(page);
     await screenshot(page, 'corrections-comment-times');
+  });
+});
+
+describe('the sandbox WeChat sheet', () => {
+  it('offers the four demo users and a new person by name and type; a demo user signs in at once', async () => {
+    s = await openPhoneAs();
+    const page = s.page;
+    await page.goto(base + '/');
+    await closeAdvert(page);
+    await openLoginFromCentre(page);
+    await page.locator('.lm-login [data-test="agree-box"]').tap();
+    await page.locator('.lm-login').getByRole('button', { name: '微信登录' }).tap();
+    const rows = page.locator('[data-test="sandbox-identity"]');
+    await rows.first().waitFor({ state: 'visible' });
+    const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(texts).toEqual([
+      '小美 演示账号 · 用户',
+      '林美疗师 演示账号 · 美疗师',
+      '王专家 演示账号 · 专家',
+      '陈主管 演示账号 · 主管',
+      '新朋友 新的微信账号，首次登录需绑定手机号',
+    ]);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'corrections-sandbox-sheet');
+    await rows.filter({ hasText: '王专家' }).tap();
+    await page.locator('.lm-wx__body').getByRole('button', { name: '允许' }).tap();
+    await expect.poll(() => hashOf(page), { timeout: 8000 }).toBe('#/pages/Home/Home');
+    expect(Number(await stored(page, 'userType'))).toBe(3);
+    expect(await stored(page, 'nickName')).toBe('王专家');
   });
 });

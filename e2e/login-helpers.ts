@@ -70,8 +70,11 @@ export async function signInWithWechat(page: Page, nickName?: string): Promise<v
   await login.getByRole('button', { name: '微信登录' }).tap();
   const sheet = page.locator('.lm-wx__body');
   await sheet.waitFor({ state: 'visible' });
-  if (nickName) await sheet.locator('input').fill(nickName);
-  await sheet.locator('.lm-wx__avatar').nth(1).tap();
+  // a new person (or this device's own account) types a profile; a demo user has one
+  if (await sheet.locator('.lm-wx__avatar').count()) {
+    if (nickName) await sheet.locator('input').fill(nickName);
+    await sheet.locator('.lm-wx__avatar').nth(1).tap();
+  }
   await sheet.getByRole('button', { name: '允许' }).tap();
 }
 

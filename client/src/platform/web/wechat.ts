@@ -58,14 +58,15 @@ export function createWebWechat(opts: WebWechatOptions): Wechat {
     },
     async login() {
       if (!opts.sandbox) throw noProvider('login');
-      const choice = await (await sheets()).authorizeSheet(opts.imagePath);
+      const choice = await (await sheets()).authorizeSheet(opts.imagePath, opts.deviceOpenId.get());
       if (!choice) throw refused('login');
       let r;
       try {
         r = await post('/sandbox/wechat/authorize', {
           nickName: choice.nickName,
           avatarUrl: choice.avatarUrl,
-          openId: opts.deviceOpenId.get(),
+          // a demo user, this device's own account, or "" for a new person (the sandbox makes one)
+          openId: choice.openId || undefined,
         });
       } catch (e) {
         throw { code: -1, errMsg: 'login:fail ' + ((e as { errMsg?: string }).errMsg ?? 'network') };
