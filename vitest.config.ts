@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // files that seed the whole demo world in beforeAll take seconds on a loaded machine
+          hookTimeout: 60000,
         },
       },
       {
