@@ -12,6 +12,7 @@ import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
 import { navigateOrLog } from '@/utils/navigate';
 import { sameId } from '@/components/dynamic-comment/thread';
 import {
+  LOG_STATE_TEXT,
   LogState,
   ageOf,
   getSymptom,
@@ -402,6 +403,7 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
     showPictureTiles,
     canAddPicture,
     showVideoTile,
+    stateText: () => LOG_STATE_TEXT[stateOf()] ?? '',
     age: () => ageOf(log()?.birthday),
     sex: () => sexText(log()?.sex),
     answers: () => getSymptom(log()?.symptomJson, Infinity),
