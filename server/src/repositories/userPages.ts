@@ -49,13 +49,3 @@ export async function userCounts(db: Executor, userId: number) {
     newsCount: Number(row?.news_count ?? 0),
   };
 }
-
-export async function follows(db: Executor, userId: number, followUserId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_follows')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('follow_user_id', '=', followUserId)
-    .executeTakeFirst();
-  return !!row;
-}

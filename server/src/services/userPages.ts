@@ -2,7 +2,8 @@ import type { Updateable } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { AppError, Code, notFound } from '../errors.ts';
-import { follows, profileOf, updateProfile, userCounts } from '../repositories/userPages.ts';
+import { isFollowing } from '../repositories/follows.ts';
+import { profileOf, updateProfile, userCounts } from '../repositories/userPages.ts';
 import { blockedIds } from '../repositories/blocks.ts';
 import { likedAmong, newsQuery } from '../repositories/news.ts';
 import { newsRecord } from './news.ts';
@@ -62,7 +63,7 @@ export async function userHomePage(
     readerId !== null && readerId !== userId && (await blockedIds(ctx.db, readerId)).includes(userId);
   const [counts, isFollow, rows] = await Promise.all([
     userCounts(ctx.db, userId),
-    readerId && readerId !== userId ? follows(ctx.db, readerId, userId) : false,
+    readerId && readerId !== userId ? isFollowing(ctx.db, readerId, userId) : false,
     apart
       ? []
       : newsQuery(ctx.db)
