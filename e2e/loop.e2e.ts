@@ -4,7 +4,8 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { screenshot, type Session } from './browser';
-import { hashOf, openPhoneAs, signInFromHome, stored } from './login-helpers';
+import { hashOf, openPhoneAs, signInFromHome } from './login-helpers';
+import { publishPicturePost } from './post-helpers';
 
 const base = inject('baseUrl');
 const DETAIL = '/pages/circlePage/DynaicDetail/DynaicDetail';
@@ -24,56 +25,14 @@ async function signedInPhone(openId: string): Promise<Page> {
   return s.page;
 }
 
-/** A picture post of the page's user, made through the API the composer uses. */
-async function publish(page: Page, title: string): Promise<number> {
-  const token = String(await stored(page, 'access_token'));
-  return page.evaluate(
-    async ({ title, token }) => {
-      const canvas = Object.assign(document.createElement('canvas'), { width: 300, height: 400 });
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#e9a38c';
-      g.fillRect(0, 0, 300, 400);
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-      const form = new FormData();
-      form.append('files', blob, 'a.png');
-      const up = await (
-        await fetch('/common/sysFile/uploads', {
-          method: 'POST',
-          body: form,
-          headers: { authorization: `Bearer ${token}` },
-        })
-      ).json();
-      const rec = Array.isArray(up.data) ? up.data[0] : up.data;
-      const circles = await (await fetch('/app/circle/getCircleInfo?offset=1&limit=1&isPopular=1')).json();
-      const res = await fetch('/app/circle/releaseNews', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          newsType: 1,
-          newsTitle: title,
-          newsContent: '两台手机之间的一条动态',
-          circleId: circles.data[0].circleId,
-          newsTopicInfoList: [{ topicId: 0, topicName: '两机' }],
-          newsGalleryInfoList: [rec],
-          videoAddress: '',
-          videoImp: '',
-          locationAddress: '',
-          longitude: 0,
-          latitude: 0,
-        }),
-      });
-      const env = await res.json();
-      if (env.code !== 200) throw new Error(JSON.stringify(env));
-      return env.data.newsId as number;
-    },
-    { title, token },
-  );
-}
-
 describe('two phones', () => {
   it('a comment on a new post reaches its author by push and as a system message', async () => {
     const author = await signedInPhone('demo-customer');
-    const newsId = await publish(author, `两机 ${Date.now() % 100000}`);
+    const newsId = await publishPicturePost(author, {
+      title: `两机 ${Date.now() % 100000}`,
+      content: '两台手机之间的一条动态',
+      topic: '两机',
+    });
 
     const reader = await signedInPhone('demo-expert');
     await reader.goto(`${base}/#${DETAIL}?id=${newsId}`);

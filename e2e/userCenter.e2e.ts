@@ -4,6 +4,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Session } from './browser';
+import { publishPicturePost } from './post-helpers';
 import { freshPhoneNumber, hashOf, openPhoneAs, quiet, signInFromHome, stored } from './login-helpers';
 
 const base = inject('baseUrl');
@@ -38,40 +39,6 @@ function api(page: Page, method: 'GET' | 'POST', path: string, body?: Record<str
   );
 }
 
-/** A picture post of the page's user, made through the API the composer uses. */
-async function publish(page: Page, title: string): Promise<number> {
-  return page.evaluate(async (title) => {
-    const token = JSON.parse(localStorage.getItem('lumora:access_token') ?? '""');
-    const canvas = Object.assign(document.createElement('canvas'), { width: 200, height: 200 });
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#7ee8e7';
-    g.fillRect(0, 0, 200, 200);
-    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-    const form = new FormData();
-    form.append('files', blob, 'a.png');
-    const up = await (await fetch('/common/sysFile/uploads', { method: 'POST', body: form })).json();
-    const rec = Array.isArray(up.data) ? up.data[0] : up.data;
-    const circles = await (await fetch('/app/circle/getCircleInfo?offset=1&limit=1&isPopular=1')).json();
-    const res = await fetch('/app/circle/releaseNews', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        newsType: 1,
-        newsTitle: title,
-        newsContent: '等一条评论',
-        circleId: circles.data[0].circleId,
-        newsTopicInfoList: [{ topicId: 0, topicName: '我的' }],
-        newsGalleryInfoList: [rec],
-        longitude: 0,
-        latitude: 0,
-      }),
-    });
-    const env = await res.json();
-    if (env.code !== 200) throw new Error(JSON.stringify(env));
-    return env.data.newsId as number;
-  }, title);
-}
-
 /** The shown page of a route (a link opened again stacks a second one below). */
 const layer = (page: Page, route: string) =>
   page.locator(`.lm-layer[data-route="${route.slice(2)}"]:visible`);
@@ -98,7 +65,11 @@ describe('user centre on two phones', () => {
   it('messages, red dot, mark all read, swipe delete, number change and sign-out', async () => {
     const a = await signedInPhone('demo-supervisor');
     const author = a.page;
-    const newsId = await publish(author, `我的消息 ${Date.now() % 100000}`);
+    const newsId = await publishPicturePost(author, {
+      title: `我的消息 ${Date.now() % 100000}`,
+      content: '等一条评论',
+      topic: '我的',
+    });
     expect((await api(author, 'POST', '/app/userCenter/oneKeyRead')).code).toBe(200);
 
     const b = await signedInPhone('demo-therapist');
