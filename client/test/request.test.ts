@@ -183,6 +183,24 @@ describe('request client: token renewal', () => {
     expect(stackRoutes(app)).toEqual(['pages/Login/Login']);
   });
 
+  it('keeps the refresh token the renewal hands back and sends that one next time', async () => {
+    const { app, server, logs } = renewalServer(reply.ok(NEW, { refreshToken: 'tok-REFRESH-2' }));
+    const a = app.request.get({ url: '/app/x1' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect((await a).data).toEqual({ n: 1 });
+    expect(app.store.get('refresh_token')).toBe('tok-REFRESH-2');
+    expect(JSON.stringify(logs)).not.toContain('tok-REFRESH-2');
+    await vi.advanceTimersByTimeAsync(2000);
+    server.once('GET /app/x2', reply.status(401));
+    server.once('POST /app/login/refreshToken', reply.ok(NEW));
+    const b = app.request.get({ url: '/app/x2' });
+    await vi.advanceTimersByTimeAsync(10);
+    await b;
+    expect(server.to('POST /app/login/refreshToken')[1].body).toEqual({ accessToken: 'tok-REFRESH-2' });
+    // a reply without one leaves the stored token as it was
+    expect(app.store.get('refresh_token')).toBe('tok-REFRESH-2');
+  });
+
   it('replays a 401 that arrives during the replay after the others', async () => {
     const { app, server } = renewalServer(reply.ok(NEW));
     server.on('GET /app/x1', (r) =>

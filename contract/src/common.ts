@@ -1,6 +1,6 @@
 // The building blocks of every endpoint's schemas. The server validates and serialises with them;
 // the app imports their static types only (never the runtime), so its bundle does not grow.
-import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TObject, type TProperties, type TSchema, Type } from '@sinclair/typebox';
 
 /** The largest whole number a parameter may carry: the range of a database key (32 bits on PostgreSQL). */
 export const INT_MAX = 2_147_483_647;
@@ -78,6 +78,8 @@ export interface Endpoint<
   data: D;
   /** a paged list: the reply carries `total` */
   paged?: boolean;
+  /** fields of the envelope beside `data` */
+  extra?: TProperties;
   summary?: string;
 }
 
@@ -102,6 +104,7 @@ export function envelopeOf(e: Endpoint) {
     message: Type.String(),
     data: e.data,
     ...(e.paged ? { total: Type.Integer() } : {}),
+    ...e.extra,
   });
 }
 

@@ -114,9 +114,11 @@ export const refreshToken = endpoint({
   method: 'POST',
   path: '/app/login/refreshToken',
   auth: 'none',
-  summary: 'A new access token for a live refresh token (sent as `accessToken`)',
+  summary:
+    'A new access token for a live refresh token (sent as `accessToken`); the refresh token is replaced by `refreshToken`',
   input: Type.Object({ accessToken: Type.Optional(Text(256)) }),
   data: Type.String(),
+  extra: { refreshToken: Type.String() },
 });
 
 export const logout = endpoint({

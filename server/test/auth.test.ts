@@ -85,3 +85,34 @@ describe('refresh tokens', () => {
     expect(rows[0].refresh_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 });
+
+describe('refresh token rotation', () => {
+  it('replaces the refresh token on every use; the old one no longer renews', async () => {
+    const u = await createUser(t);
+    const first = await refresh(u.refreshToken);
+    expect(first.body).toMatchObject({
+      code: 200,
+      data: expect.any(String),
+      refreshToken: expect.any(String),
+    });
+    expect(first.body.refreshToken).not.toBe(u.refreshToken);
+    const second = await refresh(first.body.refreshToken);
+    expect(second.body.code).toBe(200);
+    expect((await userBasic(bearer(second.body.data))).body.code).toBe(200);
+  });
+
+  it('a refresh token used twice ends the session, for the thief and the owner alike', async () => {
+    const u = await createUser(t);
+    const owner = await refresh(u.refreshToken);
+    // the copied token comes back: the whole session ends
+    expect((await refresh(u.refreshToken)).body.code).toBe(401);
+    expect((await refresh(owner.body.refreshToken)).body.code).toBe(401);
+    expect((await userBasic(bearer(owner.body.data))).status).toBe(401);
+  });
+
+  it('two exchanges of one token at once: one wins, the other reads as a reuse', async () => {
+    const u = await createUser(t);
+    const both = await Promise.all([refresh(u.refreshToken), refresh(u.refreshToken)]);
+    expect(both.map((r) => r.body.code).sort()).toEqual([200, 401]);
+  });
+});

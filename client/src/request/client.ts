@@ -223,7 +223,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
         // not an envelope (a proxy's page, an empty body): the server was not reached properly
         throw fail(job, 'reply is not an envelope');
       }
-      const shown = job.refresh ? { ...body, data: REDACTED } : redact(body);
+      const shown = job.refresh ? redact({ ...body, data: REDACTED }) : redact(body);
       if (isOk(body.code)) {
         log('success', job.path, shown);
         if (job.opts.showSucess) toastQueue.showTs(body.message || undefined);
@@ -304,6 +304,9 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
 
     if (reply && isOk(reply.code) && typeof reply.data === 'string' && reply.data) {
       store.set('access_token', reply.data);
+      // the server replaces the refresh token on every use; the old one is dead from now on
+      if (typeof reply.refreshToken === 'string' && reply.refreshToken)
+        store.set('refresh_token', reply.refreshToken);
       state = 'replaying';
       // replays go one after another; entries added meanwhile are replayed too
       for (let i = 0; i < queue.length; i++) {

@@ -143,16 +143,64 @@ export async function resolveAccess(ctx: AppContext, token: string): Promise<Aut
   return { id: userId, userType: row.user_type, sid };
 }
 
-/** A new access token for a live refresh token, or null. */
-export async function refreshAccess(ctx: AppContext, refreshToken: string): Promise<string | null> {
+/**
+ * Exchanges a live refresh token for a new access token and a new refresh token; the one shown dies.
+ * A refresh token shown again after its exchange was copied: the session it belonged to ends, so a
+ * thief and the owner are both signed out. Null for anything not live.
+ */
+export async function refreshAccess(
+  ctx: AppContext,
+  refreshToken: string,
+): Promise<{ accessToken: string; refreshToken: string } | null> {
   if (!refreshToken || refreshToken.length > 256) return null;
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'refresh_expires_at', 'revoked_at'])
-    .where('refresh_hash', '=', sha256(refreshToken))
-    .executeTakeFirst();
-  if (!row || row.revoked_at !== null || row.refresh_expires_at <= ctx.now()) return null;
-  return signAccess(ctx, row.user_id, row.id);
+  const now = ctx.now();
+  const hash = sha256(refreshToken);
+  const next = newOpaqueToken();
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'refresh_expires_at', 'revoked_at'])
+      .where('refresh_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) {
+      const spent = await trx
+        .selectFrom('spent_refresh_tokens as s')
+        .innerJoin('sessions', 'sessions.id', 's.session_id')
+        .select(['s.session_id', 'sessions.user_id'])
+        .where('s.refresh_hash', '=', hash)
+        .executeTakeFirst();
+      if (!spent) return null;
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('id', '=', spent.session_id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      return { reused: true as const, userId: spent.user_id, sid: spent.session_id };
+    }
+    if (row.revoked_at !== null || row.refresh_expires_at <= now) return null;
+    // only the exchange that still finds the old hash wins; a second one at once is a reuse
+    const moved = await trx
+      .updateTable('sessions')
+      .set({ refresh_hash: sha256(next), refresh_expires_at: now + ctx.config.refreshTokenTtl * 1000 })
+      .where('id', '=', row.id)
+      .where('refresh_hash', '=', hash)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return null;
+    await trx
+      .insertInto('spent_refresh_tokens')
+      .values({ refresh_hash: hash, session_id: row.id, expires_at: row.refresh_expires_at })
+      .execute();
+    await trx.deleteFrom('spent_refresh_tokens').where('expires_at', '<', now).execute();
+    return { reused: false as const, userId: row.user_id, sid: row.id };
+  });
+  if (!outcome) return null;
+  if (outcome.reused) {
+    forgetUser(ctx, outcome.userId);
+    ctx.log.warn({ userId: outcome.userId }, 'a spent refresh token was shown again: its session ended');
+    return null;
+  }
+  return { accessToken: await signAccess(ctx, outcome.userId, outcome.sid), refreshToken: next };
 }
 
 /** Ends one session (sign-out) or all of a user's sessions. */

@@ -70,9 +70,10 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
   });
 
   route(app, login.refreshToken, async ({ accessToken }) => {
-    const access = await refreshAccess(ctx, accessToken ?? '');
-    if (!access) throw new AppError(Code.UNAUTHORIZED, '登录已失效，请重新登录');
-    return ok(access);
+    const renewed = await refreshAccess(ctx, accessToken ?? '');
+    if (!renewed) throw new AppError(Code.UNAUTHORIZED, '登录已失效，请重新登录');
+    // `data` stays the access token; the refresh token that replaces the one sent rides beside it
+    return Object.assign(ok(renewed.accessToken), { refreshToken: renewed.refreshToken });
   });
 
   await logoutRoutes(app);
