@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { writeSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -62,9 +63,38 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+/**
+ * Log lines to a file descriptor, written at once. A line that cannot be written (a full disk, a
+ * closed pipe) is dropped: the server goes on serving and never throws or hangs for its log.
+ */
+export function logStream(fd = 1): { write(line: string): void; dropped(): number } {
+  let dropped = 0;
+  return {
+    write(line: string) {
+      for (let tries = 0; ; tries++) {
+        try {
+          const buf = Buffer.from(line);
+          for (let off = 0; off < buf.length;) off += writeSync(fd, buf, off);
+          return;
+        } catch (e) {
+          // a pipe that is full for a moment takes the line a little later; anything else drops it
+          if ((e as NodeJS.ErrnoException).code === 'EAGAIN' && tries < 3) continue;
+          dropped++;
+          return;
+        }
+      }
+    },
+    dropped: () => dropped,
+  };
+}
+
+export function loggerOptions(
+  config: Config,
+  stream: { write(line: string): void } = logStream(),
+): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
+    stream,
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '***' },
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({

@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  type Dialect as KyselyDialect,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,7 +65,7 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
     close: () => sqlite.close(),
     prepare: (sqlText: string) => countWrites(statements(sqlText), () => writes++),
   };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<DB>({ dialect: rollbackSafe(new SqliteDialect({ database }), sqlite) });
   registerWriteCounter(db, () => writes);
   // a second, read-only connection for the hot reads of `prepared`: in WAL mode it sees committed
   // data only and does not queue behind the writer's transactions
@@ -96,6 +103,27 @@ function countWrites(st: Database.Statement, bump: () => void) {
     iterate: (params: unknown[]) => {
       bump();
       return st.iterate(params);
+    },
+  };
+}
+
+/**
+ * SQLite ends a transaction by itself on some errors (a full disk met while spilling the cache); the
+ * rollback Kysely then sends would fail with "no transaction is active" and hide the real cause.
+ * Roll back only what is still open.
+ */
+function rollbackSafe(dialect: SqliteDialect, sqlite: Database.Database): KyselyDialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver() {
+      const driver = dialect.createDriver();
+      const rollback = driver.rollbackTransaction.bind(driver);
+      driver.rollbackTransaction = async (connection) => {
+        if (sqlite.inTransaction) await rollback(connection);
+      };
+      return driver;
     },
   };
 }
