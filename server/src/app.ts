@@ -50,6 +50,8 @@ export interface AppDeps {
   push?: PushProvider;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** runs before the route modules: hooks that must see every route (checks of the routes' schemas) */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 const REDACT = /token|code|password|secret|clientid|sign/i;
@@ -169,6 +171,7 @@ export async function buildApp(
   await installLimits(app, ctx);
   app.addHook('preClose', async () => pushHub?.closeAll());
 
+  deps.beforeRoutes?.(app);
   for (const m of modules) {
     if (m.sandboxOnly && !config.sandbox) continue;
     await app.register(m.plugin, { prefix: m.prefix });
