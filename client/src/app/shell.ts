@@ -115,16 +115,12 @@ export function createShell(app: App): Shell {
       let res;
       try {
         // a background poll: offline it fails every 5 s, which is no news to the user
-        res = await app.request.get({
-          url: 'app/userCenter/getUnreadMessages',
-          loading: false,
-          showError: false,
-        });
+        res = await app.api.userCenter.getUnreadMessages(undefined, { loading: false, showError: false });
       } catch {
         return;
       }
       if (!res || !isOk(res.code)) return;
-      const d = isRecord(res.data) ? res.data : {};
+      const d: Partial<typeof res.data> = isRecord(res.data) ? res.data : {};
       const qmNum = Number(d.seekBeautyLogUnreadMessages) || 0;
       const userNum = Number(d.UserCenterUnreadMessages) || 0;
       app.globalData.numObj = { qmNum, userNum };

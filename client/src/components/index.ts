@@ -21,7 +21,6 @@ export { APP_KEY, useApp, isSignedIn, tabBarAnimation } from './app-context';
 export { openAdvert, advertUrl, type AdvertRecord } from './home-advert-dialog/openAdvert';
 export {
   createHomeAdvertDialog,
-  ADVERT_URL,
   type HomeAdvertDialog as HomeAdvertDialogLogic,
 } from './home-advert-dialog/homeAdvertDialog';
 export { createReleaseChooser, type ReleaseChooser } from './release-page/releaseChooser';

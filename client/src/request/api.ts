@@ -16,13 +16,11 @@ export type ApiCall<E extends Endpoint> = (
 /** `path` is checked against the contract: a path the endpoint does not have fails at type check. */
 function bind(request: RequestClient) {
   return <E extends Endpoint>(method: E['method'], path: E['path']): ApiCall<E> =>
-    (input, opts = {}) =>
-      request.request<DataOf<E>>({
-        ...opts,
-        method,
-        url: path,
-        data: (input ?? {}) as Record<string, unknown>,
-      });
+    (input, opts = {}) => {
+      const o: RequestOptions = { ...opts, url: path };
+      if (input !== undefined) o.data = input as Record<string, unknown>;
+      return method === 'GET' ? request.get<DataOf<E>>(o) : request.post<DataOf<E>>(o);
+    };
 }
 
 export function createApi(request: RequestClient) {
@@ -31,14 +29,21 @@ export function createApi(request: RequestClient) {
     login: {
       version: call<typeof C.login.version>('GET', '/app/login/version'),
       versionInfo: call<typeof C.login.versionInfo>('GET', '/app/login/versionInfo'),
-      logout: call<typeof C.login.logout>('POST', '/app/login/logout'),
+      loginByWx: call<typeof C.login.loginByWx>('POST', '/app/login/loginByWx'),
       verifyCodeByTel: call<typeof C.login.verifyCodeByTel>('GET', '/app/login/verifyCodeByTel'),
+      bindMobilePhone: call<typeof C.login.bindMobilePhone>('POST', '/app/login/bindMobilePhone'),
+      logout: call<typeof C.login.logout>('POST', '/app/login/logout'),
     },
     userCenter: {
       getUnreadMessages: call<typeof C.userCenter.getUnreadMessages>(
         'GET',
         '/app/userCenter/getUnreadMessages',
       ),
+      getExplainSetting: call<typeof C.userCenter.getExplainSetting>(
+        'GET',
+        '/app/userCenter/getExplainSetting',
+      ),
+      saveBlack: call<typeof C.userCenter.saveBlack>('POST', '/app/userCenter/saveBlack'),
       getMy: call<typeof C.userCenter.getMy>('GET', '/app/userCenter/getMy'),
       getSystemMessageList: call<typeof C.userCenter.getSystemMessageList>(
         'GET',
@@ -56,21 +61,42 @@ export function createApi(request: RequestClient) {
       getLogout: call<typeof C.userCenter.getLogout>('GET', '/app/userCenter/getLogout'),
       logout: call<typeof C.userCenter.logout>('POST', '/app/userCenter/logout'),
       updateUser: call<typeof C.userCenter.updateUser>('POST', '/app/userCenter/updateUser'),
-      getExplainSetting: call<typeof C.userCenter.getExplainSetting>(
-        'GET',
-        '/app/userCenter/getExplainSetting',
-      ),
+    },
+    home: {
+      indexAdvert: call<typeof C.home.indexAdvert>('GET', '/app/home/indexAdvert'),
+      index: call<typeof C.home.index>('GET', '/app/home/index'),
+      getFollowNews: call<typeof C.home.getFollowNews>('GET', '/app/home/getFollowNews'),
+      getUserIndex: call<typeof C.home.getUserIndex>('GET', '/app/home/getUserIndex'),
+      getRecommendUser: call<typeof C.home.getRecommendUser>('GET', '/app/home/getRecommendUser'),
     },
     circle: {
       follow: call<typeof C.circle.follow>('POST', '/app/circle/follow'),
       getCircleClassInfo: call<typeof C.circle.getCircleClassInfo>('GET', '/app/circle/getCircleClassInfo'),
       getCircleInfo: call<typeof C.circle.getCircleInfo>('GET', '/app/circle/getCircleInfo'),
       joinOrExit: call<typeof C.circle.joinOrExit>('POST', '/app/circle/joinOrExit'),
+      getNewsDetails: call<typeof C.circle.getNewsDetails>('GET', '/app/circle/getNewsDetails'),
+      comment: call<typeof C.circle.comment>('POST', '/app/circle/comment'),
+      reply: call<typeof C.circle.reply>('POST', '/app/circle/reply'),
+      removeComment: call<typeof C.circle.removeComment>('POST', '/app/circle/removeComment'),
+      likeNews: call<typeof C.circle.likeNews>('POST', '/app/circle/likeNews'),
+      collectionNews: call<typeof C.circle.collectionNews>('POST', '/app/circle/collectionNews'),
+      releaseNews: call<typeof C.circle.releaseNews>('POST', '/app/circle/releaseNews'),
+      removeNews: call<typeof C.circle.removeNews>('POST', '/app/circle/removeNews'),
+      getTopicInfo: call<typeof C.circle.getTopicInfo>('GET', '/app/circle/getTopicInfo'),
+      getTopicNews: call<typeof C.circle.getTopicNews>('GET', '/app/circle/getTopicNews'),
+      getComplaintTypeInfo: call<typeof C.circle.getComplaintTypeInfo>(
+        'GET',
+        '/app/circle/getComplaintTypeInfo',
+      ),
+      complaint: call<typeof C.circle.complaint>('POST', '/app/circle/complaint'),
       getCircleDetails: call<typeof C.circle.getCircleDetails>('GET', '/app/circle/getCircleDetails'),
       createCircle: call<typeof C.circle.createCircle>('POST', '/app/circle/createCircle'),
       circleUpdate: call<typeof C.circle.circleUpdate>('POST', '/app/circle/circleUpdate'),
       getCircleSetInfo: call<typeof C.circle.getCircleSetInfo>('GET', '/app/circle/getCircleSetInfo'),
       getCircleMembers: call<typeof C.circle.getCircleMembers>('GET', '/app/circle/getCircleMembers'),
+    },
+    job: {
+      lyRegionList: call<typeof C.job.lyRegionList>('GET', '/app/job/lyRegionList'),
     },
     seekBeauty: {
       userBasic: call<typeof C.seekBeauty.userBasic>('GET', '/app/seekBeauty/userBasic'),
@@ -88,10 +114,6 @@ export function createApi(request: RequestClient) {
       endInquiry: call<typeof C.seekBeauty.endInquiry>('POST', '/app/seekBeauty/endInquiry'),
       commonSchemeList: call<typeof C.seekBeauty.commonSchemeList>('GET', '/app/seekBeauty/commonSchemeList'),
       expertList: call<typeof C.seekBeauty.expertList>('GET', '/app/seekBeauty/expertList'),
-    },
-    home: {
-      getUserIndex: call<typeof C.home.getUserIndex>('GET', '/app/home/getUserIndex'),
-      getRecommendUser: call<typeof C.home.getRecommendUser>('GET', '/app/home/getRecommendUser'),
     },
   };
 }

@@ -1,5 +1,7 @@
 // A minimal app for utility and widget tests: plain recording fakes of the services they touch.
 
+import { createApi } from '@/request/api';
+import type { RequestClient } from '@/app/types';
 import { vi } from 'vitest';
 import { reactive } from 'vue';
 import type { App } from '../../src/app/types';
@@ -79,6 +81,8 @@ export function makeFakeApp(opts: FakeAppOptions = {}) {
     },
     log: vi.fn(),
   };
+  // the typed API over the mocked request client, as the app builds it
+  Object.assign(app, { api: createApi(request as unknown as RequestClient) });
   return {
     app: app as unknown as App,
     data,

@@ -15,8 +15,6 @@ export interface HomeAdvertDialog {
   clickShowCloseAdvertPopup(show: boolean): void;
 }
 
-export const ADVERT_URL = '/app/home/indexAdvert';
-
 /**
  * The launch advert of the home page: at most once per launch (the global store's
  * isHomeAdvertPopup is set only by a launch on the home page and cleared by every way out).
@@ -32,9 +30,10 @@ export function createHomeAdvertDialog(app: App): HomeAdvertDialog {
 
   async function getAdvertData() {
     try {
-      const env = await app.request.get<AdvertRecord>({ url: ADVERT_URL, loading: false });
-      if (isSuccessCode(env.code) && env.data && env.data.imgUrl) {
-        state.pageData = env.data;
+      const env = await app.api.home.indexAdvert(undefined, { loading: false });
+      const advert = env.data as AdvertRecord | undefined;
+      if (isSuccessCode(env.code) && advert && advert.imgUrl) {
+        state.pageData = advert;
         return;
       }
       close();

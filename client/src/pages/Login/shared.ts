@@ -117,7 +117,7 @@ export function scheduleReturn(app: App): () => void {
  */
 export async function fetchUserBasic(app: App): Promise<boolean> {
   try {
-    const res = await app.request.get({ url: '/app/seekBeauty/userBasic' });
+    const res = await app.api.seekBeauty.userBasic();
     if (!isOk(res.code)) return false;
     storeFields(app, res.data);
     return true;

@@ -18,10 +18,7 @@ export const POPULAR_CLASS: Readonly<CircleClass> = { circleClassId: 0, circleCl
 export async function loadCircleClasses(app: App, data?: Record<string, unknown>): Promise<CircleClass[]> {
   let classes: CircleClass[] = [];
   try {
-    const res = await app.request.get<CircleClass[]>({
-      url: '/app/circle/getCircleClassInfo',
-      ...(data ? { data } : {}),
-    });
+    const res = await app.api.circle.getCircleClassInfo(data);
     if (isSuccessCode(res.code) && Array.isArray(res.data)) classes = res.data;
   } catch (err) {
     app.log('circle classes failed', err);

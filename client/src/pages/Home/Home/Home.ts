@@ -85,7 +85,7 @@ export default function Home(app: App, _ctx: PageContext) {
   const version = () => (state.deviceType === 2 ? app.globalStore.state.version : '');
 
   const recommend = createPagedList<PostRecord>(app, {
-    url: '/app/home/index',
+    call: app.api.home.index,
     limit: PAGE_SIZE,
     rule: 'fullAndTotal',
     state,
@@ -108,7 +108,7 @@ export default function Home(app: App, _ctx: PageContext) {
   });
 
   const follow = createPagedList<PostRecord>(app, {
-    url: '/app/home/getFollowNews',
+    call: app.api.home.getFollowNews,
     limit: PAGE_SIZE,
     rule: 'fullAndTotal',
     state,
@@ -281,11 +281,10 @@ export default function Home(app: App, _ctx: PageContext) {
       if (!signedIn()) return open(PAGE.login);
       const isFollow = page.isFollowed(item) ? 0 : 1;
       try {
-        const res = await app.request.post({
-          url: '/app/circle/follow',
-          data: { followUserId: item.userId, isFollow },
-          showSucess: true,
-        });
+        const res = await app.api.circle.follow(
+          { followUserId: Number(item.userId), isFollow },
+          { showSucess: true },
+        );
         if (isSuccessCode(res.code)) item.isFollow = isFollow;
       } catch (err) {
         app.log('follow failed', err);

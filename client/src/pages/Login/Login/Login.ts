@@ -75,8 +75,8 @@ export default function Login(app: App, _ctx: PageContext) {
   async function getIosHide() {
     const v = await versionName();
     try {
-      const res = await app.request.get({ url: '/app/login/version', data: { v } });
-      if (isOk(res.code)) state.isIosHide = (res.data as { isHide?: number | string })?.isHide ?? 0;
+      const res = await app.api.login.version({ v });
+      if (isOk(res.code)) state.isIosHide = res.data?.isHide ?? 0;
     } catch (err) {
       app.log('version failed', err);
     }
@@ -142,16 +142,13 @@ export default function Login(app: App, _ctx: PageContext) {
   async function wxLogin() {
     let res;
     try {
-      res = await app.request.post({
-        url: '/app/login/loginByWx',
-        data: {
-          deviceType: state.deviceType,
-          deviceToken: state.deviceToken,
-          wxOpenId: state.openID,
-          unionId: state.unionID,
-          pUserId: pUserId(),
-          ...proof,
-        },
+      res = await app.api.login.loginByWx({
+        deviceType: state.deviceType as 1 | 2,
+        deviceToken: state.deviceToken,
+        wxOpenId: state.openID,
+        unionId: state.unionID,
+        pUserId: Number(pUserId()),
+        ...proof,
       });
     } catch (err) {
       app.log('loginByWx failed', err);

@@ -62,7 +62,7 @@ export default function circlePage(app: App, _ctx: PageContext) {
   const joinedView = () => Number(state.tabID) === 1;
 
   const circles = createPagedList<CircleRecord>(app, {
-    url: '/app/circle/getCircleInfo',
+    call: app.api.circle.getCircleInfo,
     limit: PAGE_SIZE,
     rule: 'full',
     state,
@@ -155,11 +155,10 @@ export default function circlePage(app: App, _ctx: PageContext) {
       if (!signedIn()) return open(PAGE.login);
       const joined = page.isJoined(item);
       try {
-        const res = await app.request.post({
-          url: '/app/circle/joinOrExit',
-          data: { circleId: item.circleId, joinOrExit: joined ? 2 : 1 },
-          showSucess: true,
-        });
+        const res = await app.api.circle.joinOrExit(
+          { circleId: Number(item.circleId), joinOrExit: joined ? 2 : 1 },
+          { showSucess: true },
+        );
         if (isSuccessCode(res.code)) item.isJoin = joined ? 0 : 1;
       } catch (err) {
         app.log('join or leave failed', err);

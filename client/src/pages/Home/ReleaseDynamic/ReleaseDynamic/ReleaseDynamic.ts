@@ -2,6 +2,7 @@
 // topics and a place. Files stay local until "发布"; then they are uploaded, the post is sent as
 // JSON, and 1.5 s later the page below is asked to reload and the composer closes.
 
+import type { circle, InputOf } from '@lumora/contract';
 import { reactive } from 'vue';
 import type { App, PictureRecord } from '../../../../app/types';
 import type { PageContext, PageLogic } from '../../../../platform/pages/types';
@@ -10,7 +11,6 @@ import type { TopicRecord } from '../../../../components/post-card/types';
 import { isSuccessCode, pageBelow, sendRefreshToPageBelow } from '../../../../utils/pagedList';
 import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
 
-export const RELEASE_URL = '/app/circle/releaseNews';
 export const MAX_CONTENT = 255;
 /** how long the server's message shows before the composer goes back */
 export const BACK_DELAY = 1500;
@@ -278,12 +278,13 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
     publishing = true;
     try {
       if (!(await uploadChosen())) return;
-      const res = await app.request.post({
-        url: RELEASE_URL,
-        data: releaseBody() as unknown as Record<string, unknown>,
-        header: { 'content-type': 'application/json' },
-        showSucess: true,
-      });
+      const res = await app.api.circle.releaseNews(
+        releaseBody() as unknown as InputOf<typeof circle.releaseNews>,
+        {
+          header: { 'content-type': 'application/json' },
+          showSucess: true,
+        },
+      );
       if (!isSuccessCode(res.code)) return;
       // the post exists now: keep the composer from sending it again while the message shows
       belowAtRelease = pageBelow(app);

@@ -20,7 +20,7 @@ export default function TopicDynamic(app: App, _ctx: PageContext) {
   });
 
   const posts = createPagedList<PostRecord>(app, {
-    url: '/app/circle/getTopicNews',
+    call: app.api.circle.getTopicNews,
     limit: PAGE_SIZE,
     rule: 'fullAndTotal',
     state,

@@ -96,10 +96,11 @@ export default function BindPhone(app: App, _ctx: PageContext) {
     if (problem) return toast(problem);
     let res;
     try {
-      res = await app.request.get({
-        url: '/app/login/verifyCodeByTel',
-        // the bind token names this device, which the server counts codes by
-        data: { userTel: state.loginName, verifyCodeType: 2, ...(bindToken ? { bindToken } : {}) },
+      // the bind token names this device, which the server counts codes by
+      res = await app.api.login.verifyCodeByTel({
+        userTel: state.loginName,
+        verifyCodeType: 2,
+        ...(bindToken ? { bindToken } : {}),
       });
     } catch (err) {
       app.log('verifyCodeByTel failed', err);
@@ -147,18 +148,17 @@ export default function BindPhone(app: App, _ctx: PageContext) {
       if (img === null) return;
       let res;
       try {
-        res = await app.request.post({
-          url: '/app/login/bindMobilePhone',
-          showSucess: true,
-          data: {
+        res = await app.api.login.bindMobilePhone(
+          {
             headImg: img,
             nickName: state.nickName,
             loginName: state.loginName,
             verifyCode: state.verifyCode,
-            userId: state.userID,
+            userId: Number(state.userID),
             bindToken,
           },
-        });
+          { showSucess: true },
+        );
       } catch (err) {
         app.log('bindMobilePhone failed', err);
         return;

@@ -23,7 +23,7 @@ export default function Editor(app: App, _ctx: PageContext) {
   async function getExplainData(explainId: number | string) {
     let res;
     try {
-      res = await app.request.get({ url: '/app/userCenter/getExplainSetting', data: { explainId } });
+      res = await app.api.userCenter.getExplainSetting({ explainId: Number(explainId) });
     } catch (err) {
       app.log('getExplainSetting failed', err);
       return;

@@ -54,10 +54,7 @@ export default function SelectRegion(app: App, ctx: PageContext) {
   async function getRegionList(parentcode: string) {
     let res;
     try {
-      res = await app.request.get({
-        url: '/app/job/lyRegionList',
-        data: { type: state.type, parentcode, initial: '' },
-      });
+      res = await app.api.job.lyRegionList({ type: state.type, parentcode, initial: '' });
     } catch (err) {
       app.log('lyRegionList failed', err);
       return;

@@ -23,7 +23,7 @@ export default function ChooseExpert(app: App, ctx: PageContext) {
     userId: stored === '' ? 0 : stored,
   });
   const list = createPagedList<ExpertRecord>(app, {
-    url: '/app/seekBeauty/expertList',
+    call: app.api.seekBeauty.expertList,
     limit: PAGE_SIZE,
     rule: 'total',
     acceptTextCode: false,

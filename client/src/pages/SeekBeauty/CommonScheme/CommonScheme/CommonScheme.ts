@@ -22,7 +22,7 @@ export default function CommonScheme(app: App, ctx: PageContext) {
     height: app.globalData.menuInfo.height,
   });
   const list = createPagedList<SchemeRecord>(app, {
-    url: '/app/seekBeauty/commonSchemeList',
+    call: app.api.seekBeauty.commonSchemeList,
     limit: PAGE_SIZE,
     rule: 'total',
     acceptTextCode: false,

@@ -27,7 +27,7 @@ export default function ChooseTopic(app: App, ctx: PageContext) {
   let submitted = false;
 
   const topics = createPagedList<TopicRecord>(app, {
-    url: '/app/circle/getTopicInfo',
+    call: app.api.circle.getTopicInfo,
     limit: PAGE_SIZE,
     rule: 'total',
     // this list takes only the number 200 as success

@@ -3,9 +3,11 @@
 // of the server: each accepted change reloads the whole detail.
 
 import { computed, reactive } from 'vue';
-import type { App, Envelope, PictureRecord, RequestOptions } from '../../../../app/types';
+import type { Endpoint, InputOf, circle as C } from '@lumora/contract';
+import type { App, Envelope, PictureRecord } from '@/app/types';
+import type { ApiCall } from '@/request/api';
 import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
-import type { Dict, MiniProgramCard } from '../../../../platform/types';
+import type { MiniProgramCard } from '../../../../platform/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import { isSuccessCode, raiseRefreshCounterBelow } from '../../../../utils/pagedList';
 import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
@@ -145,14 +147,14 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
   async function getPageData(loading = true): Promise<void> {
     const pos = app.store.get<{ latitude?: number; longitude?: number }>('location_data');
     const data = {
-      newsId: state.id,
+      newsId: Number(state.id),
       lng: (pos && Number(pos.longitude)) || 0,
       lat: (pos && Number(pos.latitude)) || 0,
-      sortType: state.tabID,
+      sortType: state.tabID as 1 | 2,
     };
     let res: Envelope<DetailRecord>;
     try {
-      res = await app.request.get<DetailRecord>({ url: 'app/circle/getNewsDetails', data, loading });
+      res = (await app.api.circle.getNewsDetails(data, { loading })) as Envelope<DetailRecord>;
     } catch (err) {
       app.log('detail failed', err);
       state.missing = isEmpty(state.dataObj);
@@ -180,13 +182,16 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
   }
 
   /** The common change step: POST; on success reload, raise the counter below, give back data. */
-  async function commonRequest(url: string, data: Dict<unknown>, showSucess = false): Promise<unknown> {
-    const opts: RequestOptions = { url, data, showSucess };
+  async function commonRequest<E extends Endpoint>(
+    call: ApiCall<E>,
+    data: InputOf<E>,
+    showSucess = false,
+  ): Promise<unknown> {
     let res: Envelope;
     try {
-      res = await app.request.post(opts);
+      res = await call(data, { showSucess });
     } catch (err) {
-      app.log('change failed', url, err);
+      app.log('change failed', err);
       return undefined;
     }
     if (!isSuccessCode(res.code)) return undefined;
@@ -270,8 +275,8 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   function handelLike(keyId: unknown, isLike: unknown, likeType: 1 | 2) {
     if (needSignIn()) return Promise.resolve(undefined);
-    return commonRequest('app/circle/likeNews', {
-      keyId,
+    return commonRequest(app.api.circle.likeNews, {
+      keyId: Number(keyId),
       isLike: on(isLike) ? 0 : 1,
       likeType,
     });
@@ -282,8 +287,8 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   function handelCollect() {
     if (needSignIn()) return Promise.resolve(undefined);
-    return commonRequest('app/circle/collectionNews', {
-      newsId: state.id,
+    return commonRequest(app.api.circle.collectionNews, {
+      newsId: Number(state.id),
       isCollection: flags.value.collected ? 0 : 1,
     });
   }
@@ -291,24 +296,20 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
   function handelFllow() {
     if (needSignIn()) return Promise.resolve(undefined);
     const isFollow = flags.value.following ? 0 : 1;
-    return commonRequest('app/circle/follow', { followUserId: post().userId, isFollow }, true);
+    return commonRequest(app.api.circle.follow, { followUserId: Number(post().userId), isFollow }, true);
   }
 
   async function blockUser(userId: unknown) {
     if (!(await confirm('确定要拉黑该用户吗？'))) return;
     if (!sameId(userId, post().userId)) {
-      await commonRequest('app/userCenter/saveBlack', { bUserId: userId }, true);
+      await commonRequest(app.api.userCenter.saveBlack, { bUserId: Number(userId) }, true);
       return;
     }
     // the author's post is hidden from the blocker from now on: a reload would be refused, so the
     // success is shown and the page left; the list below drops the author's posts on its refresh
     let res: Envelope;
     try {
-      res = await app.request.post({
-        url: 'app/userCenter/saveBlack',
-        data: { bUserId: userId },
-        showSucess: true,
-      });
+      res = await app.api.userCenter.saveBlack({ bUserId: Number(userId) }, { showSucess: true });
     } catch (err) {
       app.log('block failed', err);
       return;
@@ -385,8 +386,8 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
   async function handelComment() {
     if (needSignIn()) return;
     state.keyFocus = false;
-    let url: string;
-    let data: Dict<unknown>;
+    let send: () => Promise<Envelope>;
+    let thread = '';
     if (takesPictures()) {
       let records: PictureRecord[] = [];
       if (state.galleryJson.length) {
@@ -398,19 +399,22 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
           return;
         }
       }
-      url = 'app/circle/comment';
-      data = {
-        newsId: state.commentId,
+      const comment = {
+        newsId: Number(state.commentId),
         commentContent: state.commentContent,
         commentGalleryJson: JSON.stringify(records),
       };
+      // a form body carries the picture list as JSON text, which the server parses
+      send = () =>
+        app.api.circle.comment(comment as unknown as InputOf<typeof C.comment>, { showSucess: true });
     } else {
-      url = 'app/circle/reply';
-      data = { commentId: state.commentId, commentContent: state.commentContent };
+      const reply = { commentId: Number(state.commentId), commentContent: state.commentContent };
+      thread = threadOf(reply.commentId);
+      send = () => app.api.circle.reply(reply, { showSucess: true });
     }
     let res: Envelope;
     try {
-      res = await app.request.post({ url, data, showSucess: true });
+      res = await send();
     } catch (err) {
       app.log('comment failed', err);
       return;
@@ -418,7 +422,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     state.commentContent = '';
     state.galleryJson = [];
     if (!isSuccessCode(res.code)) return;
-    if (!takesPictures()) openAfterReload = threadOf(data.commentId);
+    if (thread) openAfterReload = thread;
     await getPageData(false);
     raiseRefreshCounterBelow(app);
   }
@@ -441,7 +445,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
   async function delDynaic() {
     let res: Envelope;
     try {
-      res = await app.request.post({ url: 'app/circle/removeNews', data: { newsId: state.id } });
+      res = await app.api.circle.removeNews({ newsId: Number(state.id) });
     } catch (err) {
       app.log('remove post failed', err);
       return;
@@ -457,7 +461,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     if (sameId(state.userId, c.userId)) {
       if ((await sheet(['删除'])) !== 0) return;
       if (await confirm('确定要删除该评论吗？'))
-        await commonRequest('app/circle/removeComment', { commentId: c.commentId }, true);
+        await commonRequest(app.api.circle.removeComment, { commentId: Number(c.commentId) }, true);
       return;
     }
     const i = await sheet(['投诉', '拉黑', '回复']);

@@ -30,7 +30,7 @@ export default function HomeResultPage(app: App, _ctx: PageContext) {
   };
 
   const posts = createPagedList<PostRecord>(app, {
-    url: '/app/home/index',
+    call: app.api.home.index,
     limit: PAGE_SIZE,
     rule: 'fullAndTotal',
     state,

@@ -40,7 +40,7 @@ export default function SelectCircle(app: App, ctx: PageContext) {
   let chosen = false;
 
   const circles = createPagedList<SelectCircleRecord>(app, {
-    url: '/app/circle/getCircleInfo',
+    call: app.api.circle.getCircleInfo,
     limit: PAGE_SIZE,
     rule: 'full',
     state,

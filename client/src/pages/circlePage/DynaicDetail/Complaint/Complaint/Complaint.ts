@@ -1,6 +1,7 @@
 // Reporting a post or a comment: a type from the server's list, a description and up to nine
 // pictures, which are uploaded before the complaint is sent as JSON.
 
+import type { circle, InputOf } from '@lumora/contract';
 import { reactive } from 'vue';
 import type { App, Envelope, PictureRecord } from '../../../../../app/types';
 import type { PageContext, PageLogic, Query } from '../../../../../platform/pages/types';
@@ -45,7 +46,7 @@ export default function Complaint(app: App, _ctx: PageContext) {
 
   async function getTypeList() {
     try {
-      const res = await app.request.get<ComplaintType[]>({ url: 'app/circle/getComplaintTypeInfo' });
+      const res = await app.api.circle.getComplaintTypeInfo();
       if (isSuccessCode(res.code) && Array.isArray(res.data)) state.typeList = res.data;
     } catch (err) {
       app.log('complaint types failed', err);
@@ -115,18 +116,18 @@ export default function Complaint(app: App, _ctx: PageContext) {
       }
       let res: Envelope;
       try {
-        res = await app.request.post({
-          url: 'app/circle/complaint',
+        // the ids go as the page's query gave them; the server reads them as numbers
+        const complaint = {
+          complaintSource: state.complaintSource,
+          newsId: state.newsId,
+          commentId: state.commentId,
+          complaintTypeName: state.complaintTypeName,
+          complaintContent: state.remark,
+          complaintGalleryList: records,
+        } as unknown as InputOf<typeof circle.complaint>;
+        res = await app.api.circle.complaint(complaint, {
           header: { 'content-type': 'application/json' },
           showSucess: true,
-          data: {
-            complaintSource: state.complaintSource,
-            newsId: state.newsId,
-            commentId: state.commentId,
-            complaintTypeName: state.complaintTypeName,
-            complaintContent: state.remark,
-            complaintGalleryList: records,
-          },
         });
       } catch (err) {
         app.log('complaint failed', err);
