@@ -222,7 +222,13 @@ describe('posts and people', () => {
         const png = await (await fetch('/static/images/login/sandbox_avatar_3.png')).blob();
         const form = new FormData();
         form.append('files', png, 'p.png');
-        const up = await (await fetch(`${b}/common/sysFile/uploads`, { method: 'POST', body: form })).json();
+        const up = await (
+          await fetch(`${b}/common/sysFile/uploads`, {
+            method: 'POST',
+            body: form,
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).json();
         const res = await fetch(`${b}/app/circle/releaseNews`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
