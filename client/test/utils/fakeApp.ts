@@ -38,7 +38,7 @@ export function makeFakeApp(opts: FakeAppOptions = {}) {
   };
   const nav = {
     openOverlay: vi.fn((_close: () => void) => () => {}),
-    holdOverlay: vi.fn((_open: () => boolean, _close: () => void) => () => {}),
+    holdOverlay: vi.fn((_open: () => boolean, _close: () => void, _opts?: { keep?: boolean }) => () => {}),
     showNavigationBarLoading: vi.fn(),
     hideNavigationBarLoading: vi.fn(),
     showTabBar: vi.fn(),

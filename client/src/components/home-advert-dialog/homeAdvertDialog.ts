@@ -27,6 +27,8 @@ export function createHomeAdvertDialog(app: App): HomeAdvertDialog {
     app.globalStore.set_advert(false);
     app.nav.showTabBar(tabBarAnimation(app));
   }
+  // the back key closes the advert rather than leaving the app; it waits under a page it opened
+  app.nav.holdOverlay(() => visible.value, close, { keep: true });
 
   async function getAdvertData() {
     try {

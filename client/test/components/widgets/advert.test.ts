@@ -122,3 +122,19 @@ describe('advert opening rule', () => {
     expect(nav.navigateTo).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('home advert dialog and the back key', () => {
+  it('is an overlay while it shows: back closes it and brings the tab bar back', async () => {
+    const { app, nav, request } = launchedApp();
+    request.get.mockResolvedValueOnce({ code: 200, data: advert() });
+    const dialog = createHomeAdvertDialog(app);
+    const [isOpen, closeIt, opts] = nav.holdOverlay.mock.calls[0];
+    expect(opts).toEqual({ keep: true });
+    expect(isOpen()).toBe(false);
+    await dialog.init();
+    expect(isOpen()).toBe(true);
+    closeIt();
+    expect([dialog.visible.value, isOpen()]).toEqual([false, false]);
+    expect(nav.showTabBar).toHaveBeenCalledWith({ animation: true });
+  });
+});
