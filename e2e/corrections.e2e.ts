@@ -67,6 +67,17 @@ describe('the back key', () => {
     await sheet.waitFor({ state: 'hidden' });
     expect(await hashOf(page)).toBe(detailHash);
 
+    // the confirmation a sheet item opens is answered "cancel" by back, and the post stays
+    await page.locator(`${DETAIL_LAYER} [data-test="post-menu"]`).tap();
+    await sheet.getByText('拉黑').tap();
+    const dialog = page.locator('.van-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'corrections-block-dialog');
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await hashOf(page)).toBe(detailHash);
+
     await page.locator(`${DETAIL_LAYER} [data-test="write-comment"]`).tap();
     const input = page.locator(`${DETAIL_LAYER} [data-test="comment-input"]`);
     await input.fill('写到一半的评论');

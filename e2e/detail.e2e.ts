@@ -181,7 +181,7 @@ describe('post detail in a phone browser', () => {
 
   it('replies to another user’s comment and likes the post', async () => {
     const other = othersComment();
-    const name = (await other.locator('.dc-name').first().innerText()).trim();
+    const name = (await other.locator('.dc-name .dc-nick').first().innerText()).trim();
     await other.locator('[data-test="comment-text"]').first().tap();
     const input = panel().locator('[data-test="comment-input"]');
     await panel().waitFor({ state: 'visible' });
