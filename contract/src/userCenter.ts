@@ -183,3 +183,72 @@ export const updateUser = endpoint({
     background: Type.String(),
   }),
 });
+
+/** A list of the relations pages: 20 a page unless asked otherwise. */
+const RelationPaging = {
+  ...Paging,
+  limit: Type.Optional(Int({ minimum: 1, maximum: 100, default: 20 })),
+};
+
+export const getMyFollow = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getMyFollow',
+  auth: 'user',
+  summary: 'The users the caller follows, newest follow first',
+  input: Type.Object(RelationPaging),
+  data: Type.Array(
+    Type.Object({
+      followUserId: Type.Integer(),
+      followHeadImg: Type.String(),
+      followNickName: Type.String(),
+      followSex: Type.Integer(),
+    }),
+  ),
+  paged: true,
+});
+
+export const getMyFans = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getMyFans',
+  auth: 'user',
+  summary: "The caller's followers, newest first, each with whether the caller follows them back",
+  input: Type.Object(RelationPaging),
+  data: Type.Array(
+    Type.Object({
+      userId: Type.Integer(),
+      fansHeadImg: Type.String(),
+      fansNickName: Type.String(),
+      fansSex: Type.Integer(),
+      /** 1 when the caller follows this follower back */
+      isFollowUser: Type.Integer(),
+    }),
+  ),
+  paged: true,
+});
+
+export const getMyBlack = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getMyBlack',
+  auth: 'user',
+  summary: 'The users the caller blocked, newest first',
+  input: Type.Object(RelationPaging),
+  data: Type.Array(
+    Type.Object({
+      /** names the caller's block entry (the blocked user's id) */
+      blackId: Type.Integer(),
+      headImg: Type.String(),
+      nickName: Type.String(),
+      sex: Type.Integer(),
+    }),
+  ),
+  paged: true,
+});
+
+export const removeBlack = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/removeBlack',
+  auth: 'user',
+  summary: "Ends one of the caller's own blocks",
+  input: Type.Object({ blackId: Id({ errorMessage: '参数错误：blackId' }) }),
+  data: Empty,
+});

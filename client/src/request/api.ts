@@ -60,6 +60,10 @@ export function createApi(request: RequestClient) {
       updateTel: call<typeof C.userCenter.updateTel>('POST', '/app/userCenter/updateTel'),
       getLogout: call<typeof C.userCenter.getLogout>('GET', '/app/userCenter/getLogout'),
       logout: call<typeof C.userCenter.logout>('POST', '/app/userCenter/logout'),
+      getMyFollow: call<typeof C.userCenter.getMyFollow>('GET', '/app/userCenter/getMyFollow'),
+      getMyFans: call<typeof C.userCenter.getMyFans>('GET', '/app/userCenter/getMyFans'),
+      getMyBlack: call<typeof C.userCenter.getMyBlack>('GET', '/app/userCenter/getMyBlack'),
+      removeBlack: call<typeof C.userCenter.removeBlack>('POST', '/app/userCenter/removeBlack'),
       updateUser: call<typeof C.userCenter.updateUser>('POST', '/app/userCenter/updateUser'),
     },
     home: {

@@ -15,10 +15,9 @@ import {
 } from '../repositories/account.ts';
 import { countUnread } from '../repositories/systemMessages.ts';
 import { ownSourcePicture } from './ownFiles.ts';
+import { absOn } from './urls.ts';
 import { revokeSessions } from './sessions.ts';
 import { CodeType, consumeVerifyCode, TEL_TAKEN } from './verifyCodes.ts';
-
-const absolute = (baseUrl: string, stored: string) => (stored.startsWith('/') ? baseUrl + stored : stored);
 
 async function account(ctx: AppContext, userId: number) {
   const row = await accountOf(ctx.db, userId);
@@ -38,7 +37,7 @@ export async function myCentre(ctx: AppContext, userId: number, baseUrl: string)
     userType: u.user_type,
     nickName: u.nick_name,
     loginName: u.login_name ?? '',
-    headImg: absolute(baseUrl, u.head_img),
+    headImg: absOn(baseUrl, u.head_img),
     sex: u.sex,
     personalSignature: u.personal_signature,
     newsCount: u.news_count,
@@ -63,7 +62,7 @@ export async function changeHeadImg(ctx: AppContext, userId: number, baseUrl: st
       ? u.head_img
       : await ownSourcePicture(ctx, baseUrl, url, '头像无效，请重新上传');
   if (stored !== u.head_img) await setHeadImg(ctx.db, userId, stored, ctx.now());
-  return { headImg: absolute(baseUrl, stored) };
+  return { headImg: absOn(baseUrl, stored) };
 }
 
 const isUniqueViolation = (e: unknown) =>

@@ -7,6 +7,7 @@ import { accountRoutes } from './account.ts';
 import { messageRoutes } from './messages.ts';
 import { myRoutes } from './my.ts';
 import { profileRoutes } from './profile.ts';
+import { relationRoutes } from './relations.ts';
 
 export default async function userCenterModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -24,4 +25,5 @@ export default async function userCenterModule(app: FastifyInstance): Promise<vo
   await messageRoutes(app);
   await accountRoutes(app);
   await profileRoutes(app);
+  await relationRoutes(app);
 }
