@@ -123,7 +123,6 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
         showCancelButton: showCancel,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: '#202020',
         closeOnPopstate: false,
         onConfirm: () => ok({ confirm: true, cancel: false }),
         onCancel: () => ok(no),

@@ -191,7 +191,7 @@ export async function payConfirm(_orderInfo: unknown): Promise<boolean> {
       title: '微信支付（沙箱）',
       message: '确认支付这笔订单？',
       confirmButtonText: '确认支付',
-      confirmButtonColor: '#07c160',
+      className: 'lm-wx-pay',
       closeOnPopstate: false,
     });
     return true;
