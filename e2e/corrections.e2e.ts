@@ -94,6 +94,30 @@ describe('the back key', () => {
     expect(await sheet.isVisible()).toBe(false);
   });
 
+  it.each([
+    ['picture preview', 1, '[data-test="detail-pictures"] img', '.van-image-preview'],
+    ['video overlay', 2, '[data-test="detail-video"]', '[data-test="video-play-box"]'],
+  ])('closes the %s over a post first, then leaves the post', async (_n, type, open, overlay) => {
+    const res = await fetch(
+      `${base}/app/home/index?offset=1&limit=50&lng=0&lat=0&newsTitle=&isNew=1&isOfficial=0`,
+    );
+    const rows = ((await res.json()) as { data?: { rows?: Array<{ newsId: number; newsType: number }> } })
+      .data?.rows;
+    const id = rows!.find((r) => Number(r.newsType) === type)!.newsId;
+    s = await openPhoneAs();
+    const page = s.page;
+    await page.goto(base + '/');
+    await page.locator(`${HOME_LAYER} .wf-card`).first().waitFor({ state: 'visible' });
+    await page.evaluate((h) => (location.hash = h), `#/pages/circlePage/DynaicDetail/DynaicDetail?id=${id}`);
+    await page.locator(`${DETAIL_LAYER} ${open}`).first().tap();
+    await page.locator(overlay).first().waitFor({ state: 'visible' });
+    await page.goBack();
+    await page.locator(overlay).first().waitFor({ state: 'hidden' });
+    expect(await hashOf(page)).toBe(`#/pages/circlePage/DynaicDetail/DynaicDetail?id=${id}`);
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/Home/Home');
+  });
+
   it("closes a therapist's release chooser on the home tab and stays in the app", async () => {
     s = await openPhoneAs({ openId: 'demo-therapist' });
     const page = s.page;
