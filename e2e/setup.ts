@@ -80,6 +80,9 @@ export async function startServer(
       SMS_PER_NUMBER: '10000',
       SMS_PER_DEVICE: '10000',
       UPLOAD_RATE_LIMIT: '10000',
+      // the browser and the server share this machine
+      MAX_EVENT_LOOP_DELAY_MS: '1000',
+      MAX_IN_FLIGHT: '1000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody';
+import underPressure from '@fastify/under-pressure';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -8,10 +9,11 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
+import { Code, fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installHeaders } from './http/headers.ts';
 import { installHostCheck } from './http/hosts.ts';
-import { installConnectionLimits, installLimits } from './http/limits.ts';
+import { installConnectionLimits, installInFlightCap, installLimits } from './http/limits.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { Tokens } from './tokens.ts';
 import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
@@ -160,6 +162,22 @@ export async function buildApp(
   }
   installErrorHandling(app);
   installInputHandling(app);
+  installInFlightCap(app, config.maxInFlight);
+  if (config.maxEventLoopDelayMs > 0) {
+    // past the lag limit a request is answered at once instead of queueing without bound
+    await app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelayMs,
+      sampleInterval: 100,
+      pressureHandler: (_request, reply) => {
+        void reply
+          .code(503)
+          .header('Retry-After', '1')
+          .type('application/json; charset=utf-8')
+          .serializer(JSON.stringify)
+          .send(fail(Code.UNAVAILABLE, '服务器繁忙，请稍后再试'));
+      },
+    });
+  }
   installHostCheck(app, config);
   await installHeaders(app, config);
   installAuth(

@@ -68,6 +68,8 @@ export interface Config {
   uploadOrphanHours: number;
   /** event-loop delay (ms) past which requests are answered 503 at once */
   maxEventLoopDelayMs: number;
+  /** requests in progress at once; more are answered 503 at once */
+  maxInFlight: number;
   /** IANA time zone in which experts' on-line periods are read */
   serviceTimeZone: string;
 }
@@ -218,6 +220,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 500 * 1024 * 1024, 1024),
     uploadOrphanHours: int(env, 'UPLOAD_ORPHAN_HOURS', 24, 1),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0),
+    maxInFlight: int(env, 'MAX_IN_FLIGHT', 64, 0),
     serviceTimeZone,
   };
 }

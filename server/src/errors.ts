@@ -13,6 +13,8 @@ export const Code = {
   TOO_LARGE: 413,
   TOO_MANY: 429,
   SERVER: 500,
+  /** shed under load: try again shortly */
+  UNAVAILABLE: 503,
 } as const;
 
 /**

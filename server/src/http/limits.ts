@@ -6,7 +6,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { AppError, Code } from './envelope.ts';
+import { AppError, Code, fail } from './envelope.ts';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -141,5 +141,36 @@ export function installConnectionLimits(server: Server, config: Config): void {
       if (left <= 0) open.delete(addr);
       else open.set(addr, left);
     });
+  });
+}
+
+/**
+ * At most `max` requests in progress at once; past that a request is answered at once with HTTP 503.
+ * Each request waits for those ahead of it, so this bounds every wait where the event-loop lag alone
+ * does not (synchronous database work yields between queries and keeps the lag low). Push streams
+ * stay open for as long as the app runs and are not counted.
+ */
+export function installInFlightCap(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  let inFlight = 0;
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/push/')) return;
+    if (inFlight >= max) {
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .type('application/json; charset=utf-8')
+        .serializer(JSON.stringify)
+        .send(fail(Code.UNAVAILABLE, '服务器繁忙，请稍后再试'));
+    }
+    inFlight++;
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      inFlight--;
+    };
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
   });
 }
