@@ -319,3 +319,88 @@ export const expertList = endpoint({
     }),
   ),
 });
+
+// ---------------------------------------------------------------- log lists, free consultation, similar cases
+
+/** A log of a list: what the card shows, without the unread count of the home. */
+export const ListedLog = Type.Omit(LogSummary, ['unreadCount']);
+
+const logListInput = Type.Object({
+  ...Paging,
+  /** 0 every state */
+  seekBeautyState: Type.Optional(IntEnum([0, 1, 2, 3], { default: 0 })),
+  /** part of the customer's name, number or a symptom name */
+  keyWords: Type.Optional(Text(50)),
+});
+
+const logListData = Type.Object({
+  expertPendingCount: Type.Integer(),
+  diagnosingCount: Type.Integer(),
+  finishedCount: Type.Integer(),
+  seekBeautyList: Type.Array(ListedLog),
+});
+
+export const seekBeautyList = endpoint({
+  method: 'GET',
+  path: '/app/seekBeauty/seekBeautyList',
+  auth: 'user',
+  paged: true,
+  summary:
+    "The caller's logs (a customer's own, a staff member's kept, an expert's assigned) by state and key words; counts by state under the key words",
+  input: logListInput,
+  data: logListData,
+});
+
+export const storeSeekBeautyList = endpoint({
+  method: 'GET',
+  path: '/app/seekBeauty/storeSeekBeautyList',
+  auth: 'user',
+  paged: true,
+  summary: 'Supervisors: every log of their own store by state and key words, with the counts',
+  input: logListInput,
+  data: logListData,
+});
+
+export const addConsultation = endpoint({
+  method: 'POST',
+  path: '/app/seekBeauty/addConsultation',
+  auth: 'user',
+  summary:
+    'Customers ask for a free consultation: a symptom of the consultation catalogue, text, 1 to 9 pictures',
+  input: Type.Object({
+    firstSymptomId: Id({ errorMessage: '请选择症状信息' }),
+    secondSymptomId: Id({ errorMessage: '请选择症状信息' }),
+    detailedDescription: Type.Optional(Text(500, { errorMessage: '详细说明最多500个字' })),
+    galleryJson: JsonField(Type.Array(Picture, { minItems: 1, maxItems: 9 }), {
+      errorMessage: '请上传1至9张实例照片',
+    }),
+  }),
+  data: Type.Object({ consultationId: Type.Integer() }),
+});
+
+export const similarCasesList = endpoint({
+  method: 'GET',
+  path: '/app/seekBeauty/similarCasesList',
+  auth: 'user',
+  paged: true,
+  summary:
+    'Staff: ended logs of the same second-level symptom as a log they may see, most similar answers first; no names or numbers',
+  input: Type.Object({
+    ...Paging,
+    seekBeautyId: Id(),
+    // sent by the app; the stored log decides
+    secondSymptomId: Type.Optional(Int()),
+    symptomJson: Type.Optional(Type.String({ maxLength: 20_000 })),
+  }),
+  data: Type.Array(
+    Type.Object({
+      seekBeautyId: Type.Integer(),
+      firstSymptomName: Str(),
+      secondSymptomName: Str(),
+      symptomJson: Str(),
+      latelyMessageTime: Type.Integer(),
+      /** share of matching answers, 0 to 1 */
+      caseSimilarity: Type.Number(),
+    }),
+  ),
+});

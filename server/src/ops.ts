@@ -3,14 +3,53 @@
 //
 //   npm run ops -- approve-circle <circleId>
 //   npm run ops -- refuse-circle <circleId> <reason>
+//   npm run ops -- consultations                 free consultations waiting for a follow-up
+//   npm run ops -- followed-consultation <id>    marks one followed up
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { reviewCircle } from './services/circlePages.ts';
+import { consultationsToFollow, markConsultationFollowed } from './repositories/seekBeautyLists.ts';
 
-const USAGE = 'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason>';
+const USAGE =
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id>';
+
+async function withDatabase(run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>) {
+  const config = loadConfig();
+  const database = openDatabase(config.databaseUrl, config.dataDir);
+  try {
+    await migrateToLatest(database);
+    return await run(database.db);
+  } finally {
+    await database.db.destroy();
+  }
+}
+
+async function consultations(argv: string[]): Promise<number | null> {
+  const [command, idText] = argv;
+  if (command === 'consultations')
+    return withDatabase(async (db) => {
+      for (const c of await consultationsToFollow(db, 200))
+        console.log(
+          `#${c.id} ${new Date(Number(c.created_at)).toISOString()} ${c.nick_name} ${c.login_name ?? ''} ` +
+            `${c.first_symptom_name}/${c.second_symptom_name}: ${JSON.stringify(c.detailed_description)} ` +
+            `${JSON.parse(c.gallery_json).length} pictures`,
+        );
+      return 0;
+    });
+  if (command !== 'followed-consultation') return null;
+  const id = Number(idText);
+  if (!Number.isInteger(id) || id < 1 || id > 2_147_483_647) return null;
+  return withDatabase(async (db) => {
+    const done = await markConsultationFollowed(db, id, Date.now());
+    console.log(done ? `consultation ${id}: followed up` : `consultation ${id}: not waiting`);
+    return done ? 0 : 1;
+  });
+}
 
 async function main(argv: string[]): Promise<number> {
+  const handled = await consultations(argv);
+  if (handled !== null) return handled;
   const [command, idText, ...rest] = argv;
   const circleId = Number(idText);
   if (!Number.isInteger(circleId) || circleId < 1 || circleId > 2_147_483_647) {

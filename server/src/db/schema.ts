@@ -175,6 +175,7 @@ export interface DB {
   seek_beauty_messages: SeekBeautyMessagesTable;
   seek_beauty_referrals: SeekBeautyReferralsTable;
   seek_beauty_reads: SeekBeautyReadsTable;
+  consultations: ConsultationsTable;
 }
 
 export interface CircleClassesTable {
@@ -410,4 +411,17 @@ export interface SeekBeautyReadsTable {
   log_id: number;
   user_id: number;
   last_message_id: Generated<number>;
+}
+
+export interface ConsultationsTable {
+  id: Generated<number>;
+  user_id: number;
+  first_symptom_id: number;
+  second_symptom_id: number;
+  detailed_description: Generated<string>;
+  gallery_json: Generated<string>;
+  /** 0 waiting for an operator, 1 followed up */
+  follow_state: Generated<number>;
+  followed_at: number | null;
+  created_at: number;
 }

@@ -207,8 +207,8 @@ async function checkedSymptom(db: Executor, firstId: number, secondId: number, a
 
 export type Role = 'customer' | 'nurse' | 'expert' | 'supervisor';
 
-/** The log and the caller's relations to it; a caller without one is refused. */
-async function access(db: Executor, logId: number, userId: number) {
+/** The log and the caller's relations to it (none when the caller takes no part in it). */
+export async function relations(db: Executor, logId: number, userId: number) {
   const log = await repo.logById(db, logId);
   if (!log) throw notFound('求美日志不存在');
   const me = await requireUserRow(db, userId);
@@ -218,9 +218,15 @@ async function access(db: Executor, logId: number, userId: number) {
   if (log.expert_id === me.id) roles.add('expert');
   if (me.user_type === UserType.SUPERVISOR && me.store_id !== null && me.store_id === log.store_id)
     roles.add('supervisor');
-  if (!roles.size) throw forbidden('无权查看该求美日志');
   const staff = roles.has('nurse') || roles.has('expert') || roles.has('supervisor');
   return { log, me, roles, staff };
+}
+
+/** The log and the caller's relations to it; a caller without one is refused. */
+export async function access(db: Executor, logId: number, userId: number) {
+  const a = await relations(db, logId, userId);
+  if (!a.roles.size) throw forbidden('无权查看该求美日志');
+  return a;
 }
 
 const ENDED = '该咨询已结束';

@@ -7,6 +7,7 @@ import { m004 } from './004_hardening.ts';
 import { m005 } from './005_circle_pages.ts';
 import { m006 } from './006_seek_beauty.ts';
 import { m007 } from './007_user_center.ts';
+import { m009 } from './009_consultations.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -20,6 +21,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['005_circle_pages', m005],
   ['006_seek_beauty', m006],
   ['007_user_center', m007],
+  ['009_consultations', m009],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -541,4 +541,90 @@ export async function seedSeekBeauty(ctx: AppContext): Promise<void> {
     [therapist, customer, expert2],
   );
   await repo.insertReferral(db, referred, expert, expert2, now - 20 * 24 * HOUR);
+
+  // ended cases per symptom, answered more or less like the open logs above, for the similar cases
+  const cases: Array<[symptom: string, store: number, picks: number[][]]> = [
+    [
+      '痘痘',
+      0,
+      [
+        [1, 1, 0, 1],
+        [1, 1, 0, 0],
+        [1, 0, 0, 0],
+        [0, 0, 1, 1],
+        [1, 1, 1, 1],
+        [2, 2, 1, 2],
+      ],
+    ],
+    [
+      '色斑',
+      0,
+      [
+        [0, 0, 0],
+        [0, 1, 0],
+        [0, 0, 1],
+        [2, 1, 1],
+      ],
+    ],
+    [
+      '敏感泛红',
+      0,
+      [
+        [0, 0],
+        [0, 1],
+        [1, 1],
+      ],
+    ],
+    [
+      '细纹皱纹',
+      0,
+      [
+        [0, 0],
+        [0, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      '松弛下垂',
+      1,
+      [
+        [0, 0],
+        [1, 0],
+        [2, 2],
+      ],
+    ],
+  ];
+  // kept by the second and third therapists with the other experts, read by everyone, so that the
+  // demo users' own counts and unread cards stay as above
+  const supervisor2 = await id('demo-supervisor-2');
+  const people = [
+    { customer: customer2, name: '小丽', tel: '13900000011' },
+    { customer: customer3, name: '小雅', tel: '13900000021' },
+  ];
+  let n = 0;
+  for (const [symptom, store, list] of cases)
+    for (const picks of list) {
+      const who = people[n % people.length];
+      const nurse = store === 0 ? therapist2 : therapist3;
+      const caseExpert = n % 2 ? expert3 : expert2;
+      n += 1;
+      await log(
+        {
+          ...who,
+          nurse,
+          store: stores[store],
+          expert: caseExpert,
+          state: LogState.ENDED,
+          symptom,
+          picks,
+          remark: '',
+          ageDays: 30 + n * 3,
+        },
+        [
+          [nurse, `客户${symptom}的情况已上传，请专家看看。`],
+          [caseExpert, '已查看，按方案护理，注意防晒，两周后复查。'],
+        ],
+        [nurse, who.customer, caseExpert, store === 0 ? supervisor : supervisor2],
+      );
+    }
 }

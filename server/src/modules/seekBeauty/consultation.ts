@@ -8,6 +8,7 @@ import { fetchPage } from '../../db/paging.ts';
 import { schemesQuery } from '../../repositories/seekBeauty.ts';
 import type { PictureRecord } from '../../services/files.ts';
 import * as svc from '../../services/seekBeauty.ts';
+import { maskTel, messagesOrCase, readLogOrCase } from '../../services/seekBeautyLists.ts';
 
 const abs = (base: string, p: string | null | undefined) => (!p ? '' : p.startsWith('/') ? base + p : p);
 const absPicture = (base: string, p: PictureRecord) => ({
@@ -124,7 +125,8 @@ export function consultationRoutes(app: FastifyInstance): void {
 
   route(app, C.seekBeautyDetail, async ({ seekBeautyId }, call) => {
     const base = call.baseUrl;
-    const { row: l, staff } = await svc.openLog(ctx, call.me().id, seekBeautyId);
+    // staff who take no part read an ended log as a case: masked
+    const { row: l, staff, asCase } = await readLogOrCase(ctx, call.me().id, seekBeautyId);
     return ok({
       seekBeautyId: l.id,
       seekBeautyState: l.state,
@@ -132,7 +134,7 @@ export function consultationRoutes(app: FastifyInstance): void {
       consultTime: l.consult_time,
       userId: l.customer_id,
       userName: l.user_name,
-      userTel: l.user_tel,
+      userTel: asCase ? maskTel(l.user_tel) : l.user_tel,
       sex: l.sex,
       birthday: l.birthday,
       nurseId: l.nurse_id,
@@ -154,7 +156,7 @@ export function consultationRoutes(app: FastifyInstance): void {
 
   route(app, C.messageList, async ({ seekBeautyId }, call) => {
     const base = call.baseUrl;
-    const rows = await svc.listMessages(ctx, call.me().id, seekBeautyId);
+    const rows = await messagesOrCase(ctx, call.me().id, seekBeautyId);
     return ok(
       rows.map((m) => ({
         messageId: m.id,

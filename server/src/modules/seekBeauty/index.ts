@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { userBasic, userById } from '../../services/users.ts';
 import { consultationRoutes } from './consultation.ts';
+import { listRoutes } from './lists.ts';
 
 export default async function seekBeautyModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -12,4 +13,5 @@ export default async function seekBeautyModule(app: FastifyInstance): Promise<vo
     ok(userBasic(call.baseUrl, await userById(ctx.db, call.me().id))),
   );
   consultationRoutes(app);
+  listRoutes(app);
 }
