@@ -118,6 +118,13 @@ export function createApi(request: RequestClient) {
       endInquiry: call<typeof C.seekBeauty.endInquiry>('POST', '/app/seekBeauty/endInquiry'),
       commonSchemeList: call<typeof C.seekBeauty.commonSchemeList>('GET', '/app/seekBeauty/commonSchemeList'),
       expertList: call<typeof C.seekBeauty.expertList>('GET', '/app/seekBeauty/expertList'),
+      seekBeautyList: call<typeof C.seekBeauty.seekBeautyList>('GET', '/app/seekBeauty/seekBeautyList'),
+      storeSeekBeautyList: call<typeof C.seekBeauty.storeSeekBeautyList>(
+        'GET',
+        '/app/seekBeauty/storeSeekBeautyList',
+      ),
+      addConsultation: call<typeof C.seekBeauty.addConsultation>('POST', '/app/seekBeauty/addConsultation'),
+      similarCasesList: call<typeof C.seekBeauty.similarCasesList>('GET', '/app/seekBeauty/similarCasesList'),
     },
   };
 }
