@@ -12,6 +12,9 @@ export async function serveLumora(
   prepare?: (app: FastifyInstance) => Promise<void>,
 ): Promise<void> {
   const config = loadConfig({
+    // one client address sends the whole load: its per-minute limits would answer most calls with
+    // "too busy"; the limiter still runs on every call, at a ceiling the load does not reach
+    RATE_DEFAULT: '100000000',
     ...process.env,
     DATA_DIR: dataDir,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',

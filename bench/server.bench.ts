@@ -1,5 +1,6 @@
 // API throughput: userBasic (bearer check + session and user lookups) and version under concurrent
-// load, against a bare node:http server answering the same JSON, both measured in this run.
+// load, against a bare node:http server answering the same reply (body and headers), both measured in
+// this run.
 // Run: node --import tsx bench/server.bench.ts   (BENCH_SECONDS, BENCH_CONNECTIONS)
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
@@ -24,12 +25,19 @@ try {
     { name: 'userBasic', path: '/app/seekBeauty/userBasic', query: '', headers: auth },
     { name: 'version', path: '/app/login/version', query: '?v=1.1.3', headers: {} },
   ];
-  const bodies: Record<string, string> = {};
+  // the bare server answers the same bytes: the body and the headers (security headers, rate-limit
+  // counts) of Lumora's reply, so the ratio measures the work of answering, not the size of the answer
+  const bodies: Record<string, { body: string; headers: Record<string, string> }> = {};
+  const perConnection = new Set(['date', 'content-length', 'connection', 'keep-alive', 'transfer-encoding']);
   for (const e of endpoints) {
     const res = await fetch(base + e.path + e.query, { headers: e.headers });
     const text = await res.text();
     if (JSON.parse(text).code !== 200) throw new Error(`${e.name} answered ${text}`);
-    bodies[e.path] = text;
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => {
+      if (!perConnection.has(k)) headers[k] = v;
+    });
+    bodies[e.path] = { body: text, headers };
   }
   const bare = await startTarget('server-target.ts', ['bare', JSON.stringify(bodies)]);
   children.push(bare.child);

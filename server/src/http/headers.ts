@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from '../config.ts';
 
 const HSTS = 'max-age=15552000; includeSubDomains';
@@ -12,7 +13,7 @@ const HSTS = 'max-age=15552000; includeSubDomains';
  */
 export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const api = config.publicUrl ? [config.publicUrl.replace(/^(https?:\/\/[^/]+).*$/, '$1')] : [];
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,13 +39,31 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     // the app may be served from another origin of the same site (a dev server) and show our files
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.addHook('onSend', async (request, reply) => {
-    reply.header(
-      'Permissions-Policy',
-      'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
-    );
+  // the same for every reply: worked out once, not per request
+  const common = {
+    ...headers,
+    'permissions-policy': 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(common);
     if (config.trustProxy && request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     const url = request.url;
     if (url.startsWith('/app/') || url.startsWith('/common/')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
+}
+
+/** The headers helmet sets with these options, taken once from a stand-in response. */
+function securityHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const set: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      set[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete set[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return set;
 }
