@@ -359,9 +359,25 @@ describe('chat', () => {
       expect((await send(people.customer, o)).body, message).toMatchObject({ code: 400, message });
     expect((await post('addMessageInfo', people.customer, { seekBeautyId: id })).body.code).toBe(400);
 
+    const told = async (u: U) =>
+      (
+        await t.ctx.db
+          .selectFrom('system_messages')
+          .select(['target_type', 'target_id'])
+          .where('user_id', '=', u.user.id)
+          .where('target_id', '=', id)
+          .execute()
+      ).length;
+    const before = await Promise.all([people.customer, people.nurse, people.expert].map(told));
     expect(
       (await send(people.customer, { content: '照片', galleryJson: JSON.stringify([photo]) })).body.code,
     ).toBe(200);
+    // the other participants are told, the sender is not
+    expect(await Promise.all([people.customer, people.nurse, people.expert].map(told))).toEqual([
+      before[0],
+      before[1] + 1,
+      before[2] + 1,
+    ]);
     expect(
       (await send(people.expert, { content: '视频', videoAddress: video, videoImp: photo.thumbImg })).body
         .code,
