@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { GENEROUS_LIMITS } from './helpers.ts';
 
 // The same migrations, seed and sign-in on PostgreSQL; runs when LUMORA_TEST_PG_URL names an empty
 // database (it is wiped first).
@@ -20,9 +21,13 @@ describe.skipIf(!url)('PostgreSQL', () => {
       await sql`drop schema public cascade`.execute(database.db);
       await sql`create schema public`.execute(database.db);
       await migrateToLatest(database);
-      const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), database, {
-        logger: false,
-      });
+      const app = await buildApp(
+        loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...GENEROUS_LIMITS }),
+        database,
+        {
+          logger: false,
+        },
+      );
       expect(await seedIfEmpty(app.ctx)).toBe(true);
       const wx = (
         await app.inject({
@@ -85,6 +90,17 @@ describe.skipIf(!url)('PostgreSQL', () => {
         })
       ).json();
       expect(refreshed.code).toBe(200);
+      // the spent token shown again ends the session
+      const reused = await app.inject({
+        method: 'POST',
+        url: '/app/login/refreshToken',
+        payload: { accessToken: login.data.refresh_token },
+      });
+      expect(reused.json().code).toBe(401);
+      const counts = await sql<{ bad: number }>`select count(*)::int as bad from users u
+        where u.fans_count <> (select count(*) from user_follows f where f.follow_user_id = u.id)
+           or u.news_count <> (select count(*) from news n where n.user_id = u.id)`.execute(database.db);
+      expect(counts.rows[0].bad).toBe(0);
       await app.close();
     } finally {
       await database.db.destroy();

@@ -7,12 +7,12 @@ import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { startSession } from '../src/services/sessions.ts';
-import { call, createTestApp } from './helpers.ts';
+import { GENEROUS_LIMITS, call, createTestApp } from './helpers.ts';
 
 /** An app with the real sandbox integrations (push hub included), listening on a free port. */
 async function liveApp(env: Record<string, string> = {}) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-live-'));
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', PORT: '0', ...env });
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', PORT: '0', ...GENEROUS_LIMITS, ...env });
   const database = openDatabase('', dir);
   await migrateToLatest(database);
   const app = await buildApp(config, database, { logger: false });
