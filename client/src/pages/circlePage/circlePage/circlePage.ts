@@ -6,9 +6,10 @@ import { reactive } from 'vue';
 import type { App } from '../../../app/types';
 import type { PageContext, PageLogic } from '../../../platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
-import { createPagedList, isSuccessCode } from '../../../utils/pagedList';
+import { createPagedList } from '../../../utils/pagedList';
 import { isSignedIn } from '../../../app/store';
 import { navigateOrLog } from '../../../utils/navigate';
+import { isJoined, joinOrLeave } from '../circleJoin';
 import { loadCircleClasses, POPULAR_CLASS, type CircleClass } from '../circleClasses';
 
 export const PAGE_SIZE = 20;
@@ -148,22 +149,8 @@ export default function circlePage(app: App, _ctx: PageContext) {
       return circles.onReachBottom();
     },
     /** the user has joined the circle (the button reads "已加入" and a tap leaves it) */
-    isJoined(item: CircleRecord): boolean {
-      return Number(item.isJoin) === 1;
-    },
-    async clickJoinBtn(item: CircleRecord) {
-      if (!signedIn()) return open(PAGE.login);
-      const joined = page.isJoined(item);
-      try {
-        const res = await app.api.circle.joinOrExit(
-          { circleId: Number(item.circleId), joinOrExit: joined ? 2 : 1 },
-          { showSucess: true },
-        );
-        if (isSuccessCode(res.code)) item.isJoin = joined ? 0 : 1;
-      } catch (err) {
-        app.log('join or leave failed', err);
-      }
-    },
+    isJoined: (item: CircleRecord): boolean => isJoined(item),
+    clickJoinBtn: (item: CircleRecord) => joinOrLeave(app, item),
     clickSearch() {
       return open(PAGE.circleSearch);
     },
