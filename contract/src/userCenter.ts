@@ -1,5 +1,6 @@
 // The user centre's endpoints under /app/userCenter.
 import { Empty, endpoint, Id, Int, IntEnum, Paging, Tel, Text, Type, Url } from './common.ts';
+import { Post } from './records.ts';
 
 export const getUnreadMessages = endpoint({
   method: 'GET',
@@ -251,4 +252,135 @@ export const removeBlack = endpoint({
   summary: "Ends one of the caller's own blocks",
   input: Type.Object({ blackId: Id({ errorMessage: '参数错误：blackId' }) }),
   data: Empty,
+});
+
+/** A circle the caller created, with its review state. */
+export const OwnCircle = Type.Object({
+  circleId: Type.Integer(),
+  circleName: Type.String(),
+  circleLogo: Type.String(),
+  background: Type.String(),
+  circleBrief: Type.String(),
+  circleClassId: Type.Integer(),
+  circleClassName: Type.String(),
+  userId: Type.Integer(),
+  /** 1 under review, 2 approved, 3 refused */
+  auditState: Type.Integer(),
+  /** why it was refused; empty otherwise */
+  noPassReason: Type.String(),
+  peopleCount: Type.Integer(),
+  newsCount: Type.Integer(),
+});
+
+export const getMyCircle = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getMyCircle',
+  auth: 'user',
+  summary: 'The circles the caller created, newest first, whatever their review state',
+  input: Type.Object(RelationPaging),
+  data: Type.Array(OwnCircle),
+  paged: true,
+});
+
+export const removeCircle = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/removeCircle',
+  auth: 'user',
+  summary: 'Deletes a circle the caller created (its id in messageId); its members are told',
+  input: Type.Object({ messageId }),
+  data: Empty,
+});
+
+const postList = <const P extends `/app/userCenter/${string}`>(path: P, summary: string) =>
+  endpoint({
+    method: 'GET',
+    path,
+    auth: 'user',
+    summary,
+    input: Type.Object(RelationPaging),
+    data: Type.Array(Post),
+    paged: true,
+  });
+
+export const getMyNews = postList('/app/userCenter/getMyNews', "The caller's own posts, newest first");
+export const getMyCollection = postList(
+  '/app/userCenter/getMyCollection',
+  'The posts the caller collected, the latest collected first',
+);
+export const getMyLike = postList(
+  '/app/userCenter/getMyLike',
+  'The posts the caller liked, the latest liked first',
+);
+
+export const getMyIntegralChangeInfo = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/getMyIntegralChangeInfo',
+  auth: 'user',
+  summary:
+    "The caller's points balance and one page of its income (isIncome 1) or spending (0), newest first",
+  input: Type.Object({
+    ...RelationPaging,
+    isIncome: Type.Optional(IntEnum([0, 1], { default: 0, errorMessage: '参数错误：isIncome' })),
+  }),
+  data: Type.Object({
+    integral: Type.Integer(),
+    rows: Type.Array(
+      Type.Object({
+        changeTitle: Type.String(),
+        changeDesc: Type.String(),
+        /** without sign */
+        changeIntegral: Type.Integer(),
+        /** 1 income, 0 spending */
+        isIncome: Type.Integer(),
+        /** the balance right after the change */
+        totalIntegral: Type.Integer(),
+        addTime: Type.Integer(),
+      }),
+    ),
+  }),
+  paged: true,
+});
+
+export const inviteFriends = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/inviteFriends',
+  auth: 'user',
+  summary: 'The invitation page: how many the caller invited, the latest heads, the tasks with their claims',
+  input: Type.Object({}),
+  data: Type.Object({
+    background: Type.String(),
+    peopleCount: Type.Integer(),
+    headImgList: Type.Array(Type.Object({ userId: Type.Integer(), headImg: Type.String() })),
+    userInvitationTaskInfo: Type.Array(
+      Type.Object({
+        taskId: Type.Integer(),
+        goodsId: Type.Integer(),
+        taskLogo: Type.String(),
+        taskTitle: Type.String(),
+        taskDesc: Type.String(),
+        /** invitations needed */
+        completedNumber: Type.Integer(),
+        /** 1 when the caller claimed the good */
+        isComplete: Type.Integer(),
+      }),
+    ),
+  }),
+});
+
+export const inviteRecord = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/inviteRecord',
+  auth: 'user',
+  summary: 'Everyone the caller invited who bound a number, the latest first',
+  input: Type.Object(RelationPaging),
+  data: Type.Array(
+    Type.Object({
+      userId: Type.Integer(),
+      headImg: Type.String(),
+      nickName: Type.String(),
+      sex: Type.Integer(),
+      registTime: Type.Integer(),
+    }),
+  ),
+  paged: true,
 });

@@ -65,6 +65,17 @@ export function createApi(request: RequestClient) {
       getMyBlack: call<typeof C.userCenter.getMyBlack>('GET', '/app/userCenter/getMyBlack'),
       removeBlack: call<typeof C.userCenter.removeBlack>('POST', '/app/userCenter/removeBlack'),
       updateUser: call<typeof C.userCenter.updateUser>('POST', '/app/userCenter/updateUser'),
+      getMyCircle: call<typeof C.userCenter.getMyCircle>('GET', '/app/userCenter/getMyCircle'),
+      removeCircle: call<typeof C.userCenter.removeCircle>('POST', '/app/userCenter/removeCircle'),
+      getMyNews: call<typeof C.userCenter.getMyNews>('GET', '/app/userCenter/getMyNews'),
+      getMyCollection: call<typeof C.userCenter.getMyCollection>('GET', '/app/userCenter/getMyCollection'),
+      getMyLike: call<typeof C.userCenter.getMyLike>('GET', '/app/userCenter/getMyLike'),
+      getMyIntegralChangeInfo: call<typeof C.userCenter.getMyIntegralChangeInfo>(
+        'GET',
+        '/app/userCenter/getMyIntegralChangeInfo',
+      ),
+      inviteFriends: call<typeof C.userCenter.inviteFriends>('GET', '/app/userCenter/inviteFriends'),
+      inviteRecord: call<typeof C.userCenter.inviteRecord>('GET', '/app/userCenter/inviteRecord'),
     },
     home: {
       indexAdvert: call<typeof C.home.indexAdvert>('GET', '/app/home/indexAdvert'),

@@ -31,6 +31,8 @@ export interface UsersTable {
   online_state: Generated<number>;
   /** experts: 1 puts the expert on line during the saved periods */
   is_auto_online: Generated<number>;
+  /** the points balance; changed only together with a row of integral_changes */
+  integral: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -176,6 +178,9 @@ export interface DB {
   seek_beauty_referrals: SeekBeautyReferralsTable;
   seek_beauty_reads: SeekBeautyReadsTable;
   consultations: ConsultationsTable;
+  integral_changes: IntegralChangesTable;
+  invitation_tasks: InvitationTasksTable;
+  invitation_task_claims: InvitationTaskClaimsTable;
 }
 
 export interface CircleClassesTable {
@@ -423,5 +428,40 @@ export interface ConsultationsTable {
   /** 0 waiting for an operator, 1 followed up */
   follow_state: Generated<number>;
   followed_at: number | null;
+  created_at: number;
+}
+
+/** The points ledger: append-only, one row per change of a user's points. */
+export interface IntegralChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  change_title: string;
+  change_desc: Generated<string>;
+  /** without sign */
+  change_integral: number;
+  /** 1 income, 0 spending */
+  is_income: number;
+  /** the balance right after the change */
+  total_integral: number;
+  created_at: number;
+}
+
+export interface InvitationTasksTable {
+  id: Generated<number>;
+  goods_id: number;
+  task_logo: Generated<string>;
+  task_title: string;
+  task_desc: Generated<string>;
+  /** invitations needed */
+  completed_number: number;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+  created_at: number;
+}
+
+/** A task whose free good the user claimed: once per user and task. */
+export interface InvitationTaskClaimsTable {
+  task_id: number;
+  user_id: number;
   created_at: number;
 }

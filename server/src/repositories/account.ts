@@ -39,6 +39,7 @@ export function accountOf(db: Executor, userId: number) {
       'fans_count',
       'news_count',
       'disabled_at',
+      'integral',
     ])
     .where('id', '=', userId)
     .executeTakeFirst();

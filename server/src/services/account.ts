@@ -43,8 +43,7 @@ export async function myCentre(ctx: AppContext, userId: number, baseUrl: string)
     newsCount: u.news_count,
     fansCount: u.fans_count,
     followCount: follows,
-    // the points ledger comes with the points pages
-    integral: 0,
+    integral: u.integral,
     integralOrderCount,
     messageCount,
   };

@@ -8,6 +8,7 @@ import { m005 } from './005_circle_pages.ts';
 import { m006 } from './006_seek_beauty.ts';
 import { m007 } from './007_user_center.ts';
 import { m009 } from './009_consultations.ts';
+import { m010 } from './010_points_invitations.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -22,6 +23,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['006_seek_beauty', m006],
   ['007_user_center', m007],
   ['009_consultations', m009],
+  ['010_points_invitations', m010],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

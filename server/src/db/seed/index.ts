@@ -8,6 +8,7 @@ import { seedRegions } from './job.ts';
 import { seedSeekBeauty } from './seekBeauty.ts';
 import { seedVersions } from './login.ts';
 import { seedUserCenter } from './userCenter.ts';
+import { seedPoints } from './points.ts';
 
 /** Area seeds in order; a new area appends its own. Accounts come first: later seeds refer to the demo users. */
 const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
@@ -20,6 +21,7 @@ const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
   ['circlePages', seedCirclePages],
   ['interaction', seedInteraction],
   ['seekBeauty', seedSeekBeauty],
+  ['points', seedPoints],
 ];
 
 /** Seeds demo data when the database holds no user yet. Returns whether it seeded. */

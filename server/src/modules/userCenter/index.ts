@@ -8,6 +8,9 @@ import { messageRoutes } from './messages.ts';
 import { myRoutes } from './my.ts';
 import { profileRoutes } from './profile.ts';
 import { relationRoutes } from './relations.ts';
+import { contentRoutes } from './content.ts';
+import { invitationRoutes } from './invitations.ts';
+import { pointsRoutes } from './points.ts';
 
 export default async function userCenterModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -26,4 +29,7 @@ export default async function userCenterModule(app: FastifyInstance): Promise<vo
   await accountRoutes(app);
   await profileRoutes(app);
   await relationRoutes(app);
+  await contentRoutes(app);
+  await pointsRoutes(app);
+  await invitationRoutes(app);
 }
