@@ -245,7 +245,7 @@ export async function unreadByLog(db: Executor, p: Participant, limit?: number) 
     .selectFrom('seek_beauty_logs as l')
     .innerJoin('seek_beauty_messages as m', 'm.log_id', 'l.id')
     .leftJoin('seek_beauty_reads as r', (j) => j.onRef('r.log_id', '=', 'l.id').on('r.user_id', '=', p.id))
-    .select((eb) => ['l.id', eb.fn.countAll<number>().as('unread'), eb.fn.max('m.id').as('newest')])
+    .select((eb) => ['l.id', eb.fn.countAll<number>().as('unread'), eb.fn.max('m.created_at').as('newest')])
     .where('m.sender_id', '!=', p.id)
     .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_message_id', sql.lit(0))))
     .where((eb) =>
