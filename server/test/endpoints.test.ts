@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, redactUrl } from '../src/app.ts';
 import { Type, endpoint, JsonField, Text } from '@lumora/contract';
@@ -69,6 +71,32 @@ describe('profile and versions', () => {
       downLoadUrl: 'https://dl.example/1.1.4',
     });
     expect((await info(5)).code).toBe(400);
+  });
+});
+
+describe('cached reads', () => {
+  it('the profile and the review flag follow every write, this process’s and another’s', async () => {
+    const u = await createUser(t, { nickName: '甲' });
+    const nick = async () =>
+      (await call(t, 'GET', '/app/seekBeauty/userBasic', { headers: u.auth })).body.data.nickName;
+    const hidden = async () =>
+      (await call(t, 'GET', '/app/login/version', { query: { v: '7.7.7' } })).body.data.isHide;
+    expect([await nick(), await hidden()]).toEqual(['甲', 0]);
+    await t.ctx.db.updateTable('users').set({ nick_name: '乙' }).where('id', '=', u.user.id).execute();
+    expect(await nick()).toBe('乙');
+    // an operator command writes the file through a connection of its own
+    const other = new Database(path.join(t.config.dataDir, 'lumora.db'));
+    try {
+      other.prepare('update users set nick_name = ? where id = ?').run('丙', u.user.id);
+      other
+        .prepare(
+          "insert into app_versions (category, edition_num, edition_name, update_content, is_must_update, download_url, is_hide, created_at) values (2, 777, '7.7.7', '', 0, '', 1, 1)",
+        )
+        .run();
+    } finally {
+      other.close();
+    }
+    expect([await nick(), await hidden()]).toEqual(['丙', 1]);
   });
 });
 

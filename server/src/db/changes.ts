@@ -1,6 +1,6 @@
-// What this process wrote: a count of writing statements run on the database. Answers cached under one
-// count stay valid until the next write. Only SQLite has it: there one server owns the file, so every
-// write passes through this process; on PostgreSQL other servers may write and there is no count.
+// A count of the writes to the database: the writing statements this process ran, and each commit
+// another process (an operator command) made to the file. Answers cached under one count stay valid
+// until the next write. Only SQLite has it; on PostgreSQL other servers may write and there is no count.
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 

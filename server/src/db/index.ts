@@ -66,7 +66,17 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
     prepare: (sqlText: string) => countWrites(statements(sqlText), () => writes++),
   };
   const db = new Kysely<DB>({ dialect: rollbackSafe(new SqliteDialect({ database }), sqlite) });
-  registerWriteCounter(db, () => writes);
+  // another process (an operator command) writing the file moves data_version of this connection
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let seenVersion = dataVersion.get();
+  registerWriteCounter(db, () => {
+    const v = dataVersion.get();
+    if (v !== seenVersion) {
+      seenVersion = v;
+      writes++;
+    }
+    return writes;
+  });
   // a second, read-only connection for the hot reads of `prepared`: in WAL mode it sees committed
   // data only and does not queue behind the writer's transactions
   let reader: Database.Database | undefined;
