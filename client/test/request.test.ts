@@ -183,6 +183,28 @@ describe('request client: token renewal', () => {
     expect(stackRoutes(app)).toEqual(['pages/Login/Login']);
   });
 
+  it('renews for a caller outside the client that met 401, joining a renewal under way', async () => {
+    const { app, server } = renewalServer(reply.delay(50, reply.ok(NEW)));
+    const parked = app.request.get({ url: '/app/x1' });
+    const renewed = app.request.renewToken(OLD);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await renewed).toBe(true);
+    expect((await parked).data).toEqual({ n: 1 });
+    expect(server.to('POST /app/login/refreshToken')).toHaveLength(1);
+    expect(app.store.get('access_token')).toBe(NEW);
+    // one that went out with the old token after the renewal needs none
+    await expect(app.request.renewToken(OLD)).resolves.toBe(true);
+    expect(server.to('POST /app/login/refreshToken')).toHaveLength(1);
+  });
+
+  it('a failed renewal for an outside caller answers false and opens the login page', async () => {
+    const { app } = renewalServer(reply.fail(401, '登录已过期'));
+    const renewed = app.request.renewToken(OLD);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await renewed).toBe(false);
+    expect(stackRoutes(app)).toEqual(['pages/Login/Login']);
+  });
+
   it('keeps the refresh token the renewal hands back and sends that one next time', async () => {
     const { app, server, logs } = renewalServer(reply.ok(NEW, { refreshToken: 'tok-REFRESH-2' }));
     const a = app.request.get({ url: '/app/x1' });

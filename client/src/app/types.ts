@@ -62,6 +62,12 @@ export interface RequestClient {
   post<T = any>(opts: RequestOptions): Promise<Envelope<T>>;
   put<T = any>(opts: RequestOptions): Promise<Envelope<T>>;
   delete<T = any>(opts: RequestOptions): Promise<Envelope<T>>;
+  /**
+   * For a caller that met HTTP 401 outside the client (an upload) with `sentToken`: renews the access
+   * token the way a refused request does (joining a renewal under way) and says whether a new token
+   * is stored. A failed renewal opens the login page as usual.
+   */
+  renewToken(sentToken: string): Promise<boolean>;
 }
 
 export interface ToastQueue {

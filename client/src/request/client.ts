@@ -66,7 +66,8 @@ interface Job {
 }
 
 interface Parked {
-  job: Job;
+  /** null: a caller waiting for the renewal only, with nothing to replay */
+  job: Job | null;
   resolve: (e: Envelope) => void;
   reject: (e: Envelope) => void;
   settled: boolean;
@@ -312,6 +313,10 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       for (let i = 0; i < queue.length; i++) {
         const p = queue[i];
         if (p.settled) continue;
+        if (!p.job) {
+          settle(p, true, reply);
+          continue;
+        }
         try {
           const env = await run({ ...p.job, replay: true });
           settle(p, true, env);
@@ -330,13 +335,13 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     scheduleEmpty(QUEUE_EMPTY_AFTER_REFRESH, gen);
   };
 
-  const park = (job: Job, sentToken: string): Promise<Envelope> => {
+  const park = (job: Job | null, sentToken: string): Promise<Envelope> => {
     if (state === 'failed') return Promise.reject(failureEnvelope());
     if (state === 'done') {
       const now = token();
       if (now && now !== sentToken) {
         // it went out before the renewal finished: the new token will do
-        return run({ ...job, replay: true });
+        return job ? run({ ...job, replay: true }) : Promise.resolve({ code: 200, data: now });
       }
       empty();
     }
@@ -358,7 +363,14 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     return run({ opts: merged, path }) as Promise<Envelope<T>>;
   };
 
+  const renewToken = (sentToken: string): Promise<boolean> =>
+    park(null, sentToken).then(
+      () => !!token() && token() !== sentToken,
+      () => false,
+    );
+
   return {
+    renewToken,
     request: (opts) => request(opts),
     get: (opts) => request(opts, 'GET'),
     post: (opts) => request(opts, 'POST'),

@@ -34,16 +34,23 @@ export function createUploader(app: App): App['uploadFile'] {
     const { settings } = app;
     // the server takes uploads from a signed-in user, or from one still binding with its bind token
     const { bindToken, ...fields } = formData ?? {};
-    const stored = app.store.get('access_token');
-    const token = (stored ? String(stored) : '') || bindToken || '';
-    const res = await app.platform.http.upload({
-      url: settings.baseUrl + settings.uploadUrl,
-      filePath: path,
-      name: 'files',
-      formData: formData && Object.keys(fields).length ? fields : undefined,
-      ...(token ? { headers: { Authorization: 'Bearer ' + token } } : {}),
-      timeout: UPLOAD_TIMEOUT,
-    });
+    const access = () => {
+      const stored = app.store.get('access_token');
+      return stored ? String(stored) : '';
+    };
+    const send = (token: string) =>
+      app.platform.http.upload({
+        url: settings.baseUrl + settings.uploadUrl,
+        filePath: path,
+        name: 'files',
+        formData: formData && Object.keys(fields).length ? fields : undefined,
+        ...(token ? { headers: { Authorization: 'Bearer ' + token } } : {}),
+        timeout: UPLOAD_TIMEOUT,
+      });
+    const sent = access();
+    let res = await send(sent || bindToken || '');
+    // an access token that ran out is renewed as for any request, and the file goes once more
+    if (res.status === 401 && sent && (await app.request.renewToken(sent))) res = await send(access());
     let env: { code?: unknown; data?: unknown } | null = null;
     try {
       const parsed: unknown = JSON.parse(res.body);

@@ -62,7 +62,14 @@ export function makeFakeApp(opts: FakeAppOptions = {}) {
     set_ioshide: vi.fn(),
     set_isios: vi.fn((v: boolean) => void (globalState.isIos = v)),
   };
-  const request = { get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn(), request: vi.fn() };
+  const request = {
+    get: vi.fn(),
+    post: vi.fn(),
+    put: vi.fn(),
+    delete: vi.fn(),
+    request: vi.fn(),
+    renewToken: vi.fn(async (_sent: string) => false),
+  };
   const app = {
     platform: { feedback, geo, http, network, system },
     settings: {

@@ -89,6 +89,27 @@ describe('uploadFile', () => {
     });
   });
 
+  it('an access token that ran out is renewed and the file sent once more; a failed renewal ends it', async () => {
+    const { app, http, request, data } = makeFakeApp({ store: { access_token: 'old.tok' } });
+    http.upload.mockResolvedValueOnce({ status: 401, body: '' }).mockResolvedValueOnce(ok(record('a')));
+    request.renewToken.mockImplementationOnce(async () => {
+      data.set('access_token', 'new.tok');
+      return true;
+    });
+    await expect(createUploader(app)('blob:1')).resolves.toEqual(record('a'));
+    expect(request.renewToken).toHaveBeenCalledWith('old.tok');
+    expect(http.upload.mock.calls.map((c) => (c[0] as { headers?: object }).headers)).toEqual([
+      { Authorization: 'Bearer old.tok' },
+      { Authorization: 'Bearer new.tok' },
+    ]);
+
+    http.upload.mockResolvedValueOnce({ status: 401, body: '' });
+    request.renewToken.mockResolvedValueOnce(false);
+    const err = await createUploader(app)('blob:2').catch((e: unknown) => e);
+    expect(isReportedUploadFailure(err)).toBe(true);
+    expect(http.upload).toHaveBeenCalledTimes(3);
+  });
+
   it('the text code "200" counts as success', async () => {
     const { app, http } = makeFakeApp();
     http.upload.mockResolvedValueOnce({
