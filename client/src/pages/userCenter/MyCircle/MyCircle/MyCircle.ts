@@ -46,6 +46,12 @@ export default function MyCircle(app: App, _ctx: PageContext) {
   /** Under review and refused circles stay; approved ones and those without a state may go. */
   const canSlide = (c: OwnCircle) => stateOf(c) !== 1 && stateOf(c) !== 3;
   const closeAll = () => state.dataList.forEach((c) => (c.isTouchMove = false));
+  function closeTip() {
+    state.tipAlertFlag = false;
+    state.rasonTip = '';
+  }
+  // the back key closes the reason box before it leaves the page
+  app.nav.holdOverlay(() => state.tipAlertFlag, closeTip);
 
   return {
     state,
@@ -71,10 +77,7 @@ export default function MyCircle(app: App, _ctx: PageContext) {
       state.rasonTip = c.noPassReason || '无';
       state.tipAlertFlag = true;
     },
-    closeTip() {
-      state.tipAlertFlag = false;
-      state.rasonTip = '';
-    },
+    closeTip,
 
     touchstart(c: OwnCircle, t: TouchPoint) {
       if (!canSlide(c)) return;
