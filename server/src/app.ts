@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import underPressure from '@fastify/under-pressure';
 import swagger from '@fastify/swagger';
@@ -149,6 +150,9 @@ export async function buildApp(
   app.decorate('ctx', ctx);
 
   await app.register(formbody);
+  // brotli first, gzip for the rest; small replies cost more to compress than they save. The push
+  // stream takes over its socket and is never compressed (event streams must flush each message).
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   // the document is built from every route's schemas, so it must see the routes being added
   await app.register(swagger, {
     openapi: {

@@ -11,6 +11,8 @@ export async function serveClient(app: FastifyInstance, clientDist: string): Pro
       root: clientDist,
       prefix: '/',
       wildcard: true,
+      // the build's .br and .gz copies go out as they are
+      preCompressed: true,
       setHeaders(res, file) {
         const rel = path.relative(clientDist, file);
         if (rel === 'index.html' || rel.endsWith('.html') || rel === 'sw.js')
