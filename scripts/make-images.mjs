@@ -1,12 +1,12 @@
 // Draws the app's own pictures (tab bar, release button, logos, sandbox head pictures) as SVG
-// and writes the PNGs the app serves from /static/images and /icons. Run: node make-images.mjs
+// and writes the PNGs the app serves from /static/images and /icons. Run: npm run images
 import sharp from 'sharp';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pub = join(here, '../../../public');
+const pub = join(here, '../client/public');
 const GREY = '#A7A09A';
 const DARK = '#202020';
 const ACCENT = '#E8836B';
