@@ -2,12 +2,12 @@
 // Nothing here is a module singleton: tests build as many apps as they like.
 
 import { reactive } from 'vue';
-import type { Platform } from '../platform/types';
-import type { PageEntry, StackEngine, TabBarConfig } from '../platform/pages/types';
-import { createStackEngine } from '../platform/pages/stack';
-import { createRequestClient, createToastQueue } from '../request';
-import { createApi } from '../request/api';
-import { createBus, createLocation, createUploader, createUtils } from '../utils';
+import type { Platform } from '@/platform/types';
+import type { PageEntry, StackEngine, TabBarConfig } from '@/platform/pages/types';
+import { createStackEngine } from '@/platform/pages/stack';
+import { createRequestClient, createToastQueue } from '@/request';
+import { createApi } from '@/request/api';
+import { createBus, createLocation, createUploader, createUtils } from '@/utils';
 import { createAppEvents } from './events';
 import { createGlobalStore } from './globalStore';
 import { createRegistry, TAB_BAR } from './pages';

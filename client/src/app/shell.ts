@@ -2,9 +2,9 @@
 // device description and the update check.
 
 import type { App, Shell } from './types';
-import type { PushMessage } from '../platform/types';
-import { parsePageUrl } from '../platform/pages/query';
-import { isOk } from '../request/client';
+import type { PushMessage } from '@/platform/types';
+import { parsePageUrl } from '@/platform/pages/query';
+import { isOk } from '@/request/client';
 import { isSignedIn } from './store';
 import { ENTRY_PAGE, PAGE, pageUrl, type PageUrl } from './pages';
 

@@ -1,6 +1,6 @@
 // The local store as pages see it: the platform's persistent key-value store under fixed key names.
 
-import type { Storage } from '../platform/types';
+import type { Storage } from '@/platform/types';
 import type { LocalStore } from './types';
 
 /** Keys pages share through the store (sign-in also stores the other fields of its replies). */

@@ -1,9 +1,9 @@
 // The services every page reaches through `app`. Created once at launch by createApp(platform,
 // settings); tests create their own with the memory platform. Nothing here is a module singleton.
 
-import type { Dict, Platform, GeoPosition } from '../platform/types';
-import type { Nav, PageContext, PageLogic } from '../platform/pages/types';
-import type { Api } from '../request/api';
+import type { Dict, Platform, GeoPosition } from '@/platform/types';
+import type { Nav, PageContext, PageLogic } from '@/platform/pages/types';
+import type { Api } from '@/request/api';
 import type { PageUrl } from './pages';
 
 export interface Settings {

@@ -1,8 +1,8 @@
 // Widgets reach the app's services through Vue's provide/inject; the host provides the app once.
 
 import { inject, type InjectionKey } from 'vue';
-import type { App } from '../app/types';
-import { isSignedIn as storeSignedIn } from '../app/store';
+import type { App } from '@/app/types';
+import { isSignedIn as storeSignedIn } from '@/app/store';
 
 export const APP_KEY: InjectionKey<App> = Symbol('lumora-app');
 

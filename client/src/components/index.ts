@@ -3,7 +3,7 @@
 // <rich-text>) and provides the app they read.
 
 import type { App as VueApp } from 'vue';
-import type { App } from '../app/types';
+import type { App } from '@/app/types';
 import { APP_KEY } from './app-context';
 import NoData from './no-data/NoData.vue';
 import TabBarStation from './tab-bar-station/TabBarStation.vue';

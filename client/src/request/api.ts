@@ -3,7 +3,7 @@
 // writing paths; only types come from the contract, so nothing of it reaches the bundle.
 import type { DataOf, Endpoint, InputOf } from '@lumora/contract';
 import type * as C from '@lumora/contract';
-import type { Envelope, RequestClient, RequestOptions } from '../app/types';
+import type { Envelope, RequestClient, RequestOptions } from '@/app/types';
 
 /** What a call may change of the request client's defaults (loading mark, toasts). */
 export type CallOptions = Omit<RequestOptions, 'url' | 'data' | 'method'>;

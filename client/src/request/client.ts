@@ -1,10 +1,10 @@
 // The one road to the API server: defaults, full URL, bearer token, loading indicator, reply
 // handling and the renewal of an expired access token for every request that met HTTP 401.
 
-import type { Dict, Http, HttpMethod, HttpResponse } from '../platform/types';
-import type { Nav, PageInstance } from '../platform/pages/types';
-import type { Envelope, LocalStore, RequestClient, RequestOptions, Settings, ToastQueue } from '../app/types';
-import { encodeQuery } from '../platform/pages/query';
+import type { Dict, Http, HttpMethod, HttpResponse } from '@/platform/types';
+import type { Nav, PageInstance } from '@/platform/pages/types';
+import type { Envelope, LocalStore, RequestClient, RequestOptions, Settings, ToastQueue } from '@/app/types';
+import { encodeQuery } from '@/platform/pages/query';
 import { PAGE } from '@/app/pages';
 
 export const NETWORK_FAILURE_TEXT = '网络请求失败，请联系网络管理员～';

@@ -2,8 +2,8 @@
 // still out after 200 ms, stays up to 1000 ms after the start that asked for it, and always
 // gives way to a toast.
 
-import type { Feedback } from '../platform/types';
-import type { ToastQueue } from '../app/types';
+import type { Feedback } from '@/platform/types';
+import type { ToastQueue } from '@/app/types';
 
 export const TOAST_DELAY = 150;
 export const LOADING_DELAY = 200;

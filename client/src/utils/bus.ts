@@ -1,4 +1,4 @@
-import type { EventBus } from '../app/types';
+import type { EventBus } from '@/app/types';
 
 interface Subscription {
   target: unknown;

@@ -1,4 +1,4 @@
-import type { LocalStore } from '../app/types';
+import type { LocalStore } from '@/app/types';
 
 export const HISTORY_LIMIT = 20;
 

@@ -1,6 +1,6 @@
 // The utilities and device services every page reaches through `app`.
 
-import type { App, Utils } from '../app/types';
+import type { App, Utils } from '@/app/types';
 import { checkPhone, distanceNumber, formatTime, imgHeight, timeFrom, transNum } from './format';
 import { formatRichText } from './richText';
 import { historyListData } from './history';

@@ -1,4 +1,4 @@
-import type { App, LocationResult, LocationWithCity } from '../app/types';
+import type { App, LocationResult, LocationWithCity } from '@/app/types';
 
 export const LOCATION_FAILED_TEXT = '获取用户定位失败，\n请从新打开APP';
 

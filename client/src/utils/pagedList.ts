@@ -35,9 +35,9 @@
  */
 
 import { reactive } from 'vue';
-import type { App, Envelope, RequestOptions } from '../app/types';
-import type { PageLogic } from '../platform/pages/types';
-import type { Dict } from '../platform/types';
+import type { App, Envelope, RequestOptions } from '@/app/types';
+import type { PageLogic } from '@/platform/pages/types';
+import type { Dict } from '@/platform/types';
 
 export type LoadMoreRule = 'full' | 'fullAndTotal' | 'total';
 

@@ -1,6 +1,6 @@
 // Picking more pictures for a form that holds a limited number of them (post, comment, complaint).
 
-import type { App } from '../app/types';
+import type { App } from '@/app/types';
 
 /** what a post, a comment or a complaint carries at the most */
 export const MAX_PICTURES = 9;

@@ -2,8 +2,8 @@
 // history of the words searched, shown newest first and cleared on request.
 
 import { reactive } from 'vue';
-import type { App } from '../app/types';
-import { pageUrl, type PagePath } from '../app/pages';
+import type { App } from '@/app/types';
+import { pageUrl, type PagePath } from '@/app/pages';
 import { navigateOrLog } from './navigate';
 
 export const CLEAR_QUESTION = '确定要清空搜索记录?';

@@ -1,8 +1,8 @@
 // Sharing a mini-program card to a WeChat chat: the provider checks with their toasts, then the
 // share, whose outcome is not shown.
 
-import type { App } from '../app/types';
-import type { MiniProgramCard } from '../platform/types';
+import type { App } from '@/app/types';
+import type { MiniProgramCard } from '@/platform/types';
 
 /** The card of an app page with its title and picture; the mini-program id and fallback are settings. */
 export function pageCard(app: App, title: string, imageUrl: string, path: string): MiniProgramCard {

@@ -1,5 +1,5 @@
-import type { App, UploadResult } from '../app/types';
-import type { Dict } from '../platform/types';
+import type { App, UploadResult } from '@/app/types';
+import type { Dict } from '@/platform/types';
 
 export const UPLOAD_TIMEOUT = 200000;
 

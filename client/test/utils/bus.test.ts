@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBus } from '../../src/utils';
+import { createBus } from '@/utils';
 
 describe('event bus', () => {
   it('a second sub by the same target replaces the first; others stay, in order', () => {

@@ -4,7 +4,7 @@ import { createApi } from '@/request/api';
 import type { RequestClient } from '@/app/types';
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import type { App } from '../../src/app/types';
+import type { App } from '@/app/types';
 
 export interface FakeAppOptions {
   store?: Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkPhone, distanceNumber, formatTime, imgHeight, timeFrom, transNum } from '../../src/utils';
+import { checkPhone, distanceNumber, formatTime, imgHeight, timeFrom, transNum } from '@/utils';
 
 describe('checkPhone', () => {
   it.each([

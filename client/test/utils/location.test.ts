@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLocation, LOCATION_FAILED_TEXT } from '../../src/utils';
+import { createLocation, LOCATION_FAILED_TEXT } from '@/utils';
 import { makeFakeApp } from './fakeApp';
 
 const fix = (latitude: number, longitude: number, address?: object) => ({ latitude, longitude, address });

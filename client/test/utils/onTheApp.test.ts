@@ -2,8 +2,8 @@
 // global store and page stack.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, reply } from '../support';
-import { createHomeAdvertDialog, createReleaseChooser } from '../../src/components';
-import { createPagedList, isReportedUploadFailure } from '../../src/utils';
+import { createHomeAdvertDialog, createReleaseChooser } from '@/components';
+import { createPagedList, isReportedUploadFailure } from '@/utils';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

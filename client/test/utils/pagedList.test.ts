@@ -5,9 +5,9 @@ import {
   raiseRefreshCounterBelow,
   sendRefreshToPageBelow,
   useRefreshCounter,
-} from '../../src/utils';
-import type { Envelope, RequestOptions } from '../../src/app/types';
-import type { PageLogic } from '../../src/platform/pages/types';
+} from '@/utils';
+import type { Envelope, RequestOptions } from '@/app/types';
+import type { PageLogic } from '@/platform/pages/types';
 import { makeFakeApp } from './fakeApp';
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));

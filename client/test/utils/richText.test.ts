@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { formatRichText, sanitizeHtml } from '../../src/utils';
-import { plainText } from '../../src/utils/richText';
-import { cardTitle } from '../../src/components/post-card/postCard';
+import { formatRichText, sanitizeHtml } from '@/utils';
+import { plainText } from '@/utils/richText';
+import { cardTitle } from '@/components/post-card/postCard';
 
 const IMG = 'style="width:100%;height:auto;display:block;margin-top:0;margin-bottom:0;"';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUploader, isReportedUploadFailure, UPLOAD_TIMEOUT } from '../../src/utils';
+import { createUploader, isReportedUploadFailure, UPLOAD_TIMEOUT } from '@/utils';
 import { makeFakeApp } from './fakeApp';
 
 const record = (name: string) => ({

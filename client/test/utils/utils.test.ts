@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createUtils } from '../../src/utils';
+import { createUtils } from '@/utils';
 import { makeFakeApp } from './fakeApp';
 
 afterEach(() => vi.useRealTimers());

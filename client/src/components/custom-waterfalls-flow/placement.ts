@@ -10,8 +10,8 @@
 //     a full layout is still running (so a page that arrives early is not silently dropped).
 // Once a full layout has been asked for, any newer list replaces the list it will lay out.
 
-import { imgHeight } from '../../utils/format';
-import type { PostRecord } from '../post-card/types';
+import { imgHeight } from '@/utils/format';
+import type { PostRecord } from '@/components/post-card/types';
 
 export type WaterfallItem = PostRecord & { img_height?: number | '' };
 

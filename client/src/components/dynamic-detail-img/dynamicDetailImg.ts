@@ -2,8 +2,8 @@
 // post's thumbnails placed by their number (one to nine) in a 694-unit wide block.
 
 import { reactive } from 'vue';
-import type { App } from '../../app/types';
-import type { PostRecord } from '../post-card/types';
+import type { App } from '@/app/types';
+import type { PostRecord } from '@/components/post-card/types';
 
 /** One picture's box in design units (750 = the app column's width). */
 export interface Cell {

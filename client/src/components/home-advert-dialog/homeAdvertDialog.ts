@@ -1,7 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import type { App } from '../../app/types';
-import { isSuccessCode } from '../../utils/pagedList';
-import { tabBarAnimation } from '../app-context';
+import type { App } from '@/app/types';
+import { isSuccessCode } from '@/utils/pagedList';
+import { tabBarAnimation } from '@/components/app-context';
 import { openAdvert, type AdvertRecord } from './openAdvert';
 
 export interface HomeAdvertDialog {

@@ -1,7 +1,7 @@
 // What the official post card decides: which pictures it shows, whether media show at all, and the
 // picture layout fixed by their number.
 
-import type { PictureRecordLike, PostRecord } from '../post-card/types';
+import type { PictureRecordLike, PostRecord } from '@/components/post-card/types';
 
 export interface PictureBox {
   /** index into the picture list */

@@ -2,7 +2,7 @@
 // post or its author (when the app is provided; a card drawn on its own only emits).
 
 import { inject } from 'vue';
-import { APP_KEY } from '../app-context';
+import { APP_KEY } from '@/components/app-context';
 import { postCardTaps } from './postCard';
 import type { PostRecord } from './types';
 

@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
 import type { App } from '@/app/types';
 import { PAGE, type PageUrl } from '@/app/pages';
-import { isSignedIn, tabBarAnimation } from '../app-context';
+import { isSignedIn, tabBarAnimation } from '@/components/app-context';
 
 export interface ReleaseChooser {
   visible: ComputedRef<boolean>;

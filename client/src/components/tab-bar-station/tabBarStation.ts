@@ -1,4 +1,4 @@
-import type { App } from '../../app/types';
+import type { App } from '@/app/types';
 
 /** Bottom safe-area inset in px (0 where the device has none). */
 export function tabBarStationHeight(app: App): number {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../../app/types';
+import type { App } from '@/app/types';
 
 export interface VideoPlayBoxProps {
   videoUrl: string;

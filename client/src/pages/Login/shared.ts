@@ -3,8 +3,8 @@
 
 import type { App } from '@/app/types';
 import { PAGE, pageUrl } from '@/app/pages';
-import { isOk } from '../../request';
-import { sendRefreshToPageBelow } from '../../utils';
+import { isOk } from '@/request';
+import { sendRefreshToPageBelow } from '@/utils';
 
 export const AGREEMENT_TOAST = '请阅读并同意《用户协议》和《隐私协议》';
 export const CODE_CAPTION = '获取验证码';

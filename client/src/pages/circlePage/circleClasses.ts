@@ -1,7 +1,7 @@
 // The circle classes that the circle square and the circle chooser list beside their circles.
 
-import type { App } from '../../app/types';
-import { isSuccessCode } from '../../utils/pagedList';
+import type { App } from '@/app/types';
+import { isSuccessCode } from '@/utils/pagedList';
 
 export interface CircleClass {
   circleClassId: number | string;

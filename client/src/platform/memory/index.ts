@@ -29,7 +29,7 @@ import type {
   Wechat,
   WechatAuthResult,
   WechatProfile,
-} from '../types';
+} from '@/platform/types';
 
 export interface Call {
   fn: string;

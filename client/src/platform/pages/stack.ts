@@ -2,7 +2,7 @@
 // host watches the reactive `pages`, `tabPages` and `tabBar` and reports the user's actions back.
 
 import { markRaw, reactive, watch } from 'vue';
-import type { App } from '../../app/types';
+import type { App } from '@/app/types';
 import { normalizePath, parsePageUrl } from './query';
 import type {
   EventChannel,

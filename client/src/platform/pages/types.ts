@@ -1,7 +1,7 @@
 // The page stack as pages see it. The engine (stack.ts) knows nothing of drawing; the web
 // host observes its reactive state and draws it.
 
-import type { Dict } from '../types';
+import type { Dict } from '@/platform/types';
 
 export type Query = Dict<string>;
 

@@ -1,6 +1,6 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import type { Feedback, ModalResult } from '../types';
+import type { Feedback, ModalResult } from '@/platform/types';
 
 export function createWebFeedback(): Feedback {
   return {

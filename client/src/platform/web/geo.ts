@@ -1,6 +1,6 @@
 import gcoord from 'gcoord';
 import { h, ref } from 'vue';
-import type { ChosenPlace, Geo, GeoAddress, GeoPosition } from '../types';
+import type { ChosenPlace, Geo, GeoAddress, GeoPosition } from '@/platform/types';
 
 export type Geocoder = (latitude: number, longitude: number) => Promise<Partial<GeoAddress>>;
 

@@ -5,7 +5,7 @@ import type {
   TransportError,
   UploadRequest,
   UploadResponse,
-} from '../types';
+} from '@/platform/types';
 
 type FetchFn = typeof fetch;
 

@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { Platform } from '@/platform/types';
 import { createWebFeedback } from './feedback';
 import { createWebGeo, type Geocoder } from './geo';
 import { createWebHttp } from './http';

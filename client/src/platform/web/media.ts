@@ -1,4 +1,4 @@
-import type { ChosenVideo, Media, MediaSource } from '../types';
+import type { ChosenVideo, Media, MediaSource } from '@/platform/types';
 
 const cancelErr = (api: string) => ({ errMsg: `${api}:fail cancel` });
 

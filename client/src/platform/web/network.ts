@@ -1,4 +1,4 @@
-import type { Network, NetworkType } from '../types';
+import type { Network, NetworkType } from '@/platform/types';
 
 interface ConnectionInfo extends EventTarget {
   type?: string;

@@ -1,4 +1,4 @@
-import type { Push, PushMessage } from '../types';
+import type { Push, PushMessage } from '@/platform/types';
 
 export interface WebPushOptions {
   /** absolute base URL of the API server, ending in "/" */

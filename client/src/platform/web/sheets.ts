@@ -13,7 +13,7 @@ import type {
   ModalOptions,
   ModalResult,
   PickerOptions,
-} from '../types';
+} from '@/platform/types';
 import { openSheet } from './mount';
 
 const cancelled = (api: string) => ({ errMsg: `${api}:fail cancel` });

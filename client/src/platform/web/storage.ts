@@ -1,4 +1,4 @@
-import type { Storage } from '../types';
+import type { Storage } from '@/platform/types';
 
 /** localStorage with JSON values under a prefix, so clear() leaves other keys (device ids) alone. */
 export function createWebStorage(ls: globalThis.Storage, prefix = 'lumora:'): Storage {

@@ -1,4 +1,4 @@
-import type { System, SystemInfo } from '../types';
+import type { System, SystemInfo } from '@/platform/types';
 
 export function osNameOf(ua: string): string {
   if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && /Mobile\//.test(ua))) return 'ios';

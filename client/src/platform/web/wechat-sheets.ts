@@ -7,7 +7,7 @@ import 'vant/es/icon/style';
 import 'vant/es/popup/style';
 import 'vant/es/field/style';
 import 'vant/es/button/style';
-import type { MiniProgramCard } from '../types';
+import type { MiniProgramCard } from '@/platform/types';
 import { openSheet } from './mount';
 import './sheets.css';
 

@@ -1,4 +1,4 @@
-import type { Http, MiniProgramCard, Wechat, WechatError, WechatProfile } from '../types';
+import type { Http, MiniProgramCard, Wechat, WechatError, WechatProfile } from '@/platform/types';
 
 export interface WebWechatOptions {
   http: Http;

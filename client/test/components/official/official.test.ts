@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import OfficialCard from '../../../src/components/official-dynamic-data/official-dynamic-data.vue';
-import { mediaKind, pictureLayout, picturesOf } from '../../../src/components/official-dynamic-data/official';
-import type { PostRecord } from '../../../src/components/post-card/types';
+import OfficialCard from '@/components/official-dynamic-data/official-dynamic-data.vue';
+import { mediaKind, pictureLayout, picturesOf } from '@/components/official-dynamic-data/official';
+import type { PostRecord } from '@/components/post-card/types';
 
 const pics = (n: number, tag = 'g') =>
   Array.from({ length: n }, (_, i) => ({ thumbImg: `/u/${tag}${i}.jpg` }));

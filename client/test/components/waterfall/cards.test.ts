@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type Component } from 'vue';
-import DynamicListData from '../../../src/components/post-card/dynamicListData.vue';
-import OfficialCard from '../../../src/components/official-dynamic-data/official-dynamic-data.vue';
-import { APP_KEY } from '../../../src/components/app-context';
-import { likeText } from '../../../src/components/post-card/postCard';
-import type { PostRecord } from '../../../src/components/post-card/types';
+import DynamicListData from '@/components/post-card/dynamicListData.vue';
+import OfficialCard from '@/components/official-dynamic-data/official-dynamic-data.vue';
+import { APP_KEY } from '@/components/app-context';
+import { likeText } from '@/components/post-card/postCard';
+import type { PostRecord } from '@/components/post-card/types';
 
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,7 +3,7 @@ import {
   coverHeight,
   WaterfallPlacement,
   type PlacedItem,
-} from '../../../src/components/custom-waterfalls-flow/placement';
+} from '@/components/custom-waterfalls-flow/placement';
 
 // A card's fake drawn height; the fake measure adds up the cards of each column.
 type Item = { newsId: number; h: number; thumbImg?: string; newsType?: number | string; videoImp?: string };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { advertUrl, createHomeAdvertDialog, openAdvert } from '../../../src/components';
-import { parsePageUrl } from '../../../src/platform/pages/query';
+import { advertUrl, createHomeAdvertDialog, openAdvert } from '@/components';
+import { parsePageUrl } from '@/platform/pages/query';
 import { makeFakeApp } from '../../utils/fakeApp';
 
 const advert = (over: object = {}) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createVideoPlayBox, tabBarStationHeight } from '../../../src/components';
+import { createVideoPlayBox, tabBarStationHeight } from '@/components';
 import { makeFakeApp } from '../../utils/fakeApp';
 
 describe('video overlay', () => {

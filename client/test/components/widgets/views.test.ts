@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { NoData, RichText } from '../../../src/components';
+import { NoData, RichText } from '@/components';
 
 const render = (component: object, props: object) =>
   renderToString(createSSRApp({ render: () => h(component, props) }));

@@ -2,15 +2,15 @@
 // official posts) and the follow feed. The feed is first asked for once the position is settled.
 
 import { reactive } from 'vue';
-import type { App } from '../../../app/types';
-import type { PageContext, PageLogic, Query } from '../../../platform/pages/types';
+import type { App } from '@/app/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
-import type { NetworkType } from '../../../platform/types';
-import { createPagedList, isSuccessCode, useRefreshCounter } from '../../../utils/pagedList';
-import { openAdvert, type AdvertRecord } from '../../../components/home-advert-dialog/openAdvert';
-import type { PostRecord } from '../../../components/post-card/types';
-import { isSignedIn } from '../../../app/store';
-import { navigateOrLog } from '../../../utils/navigate';
+import type { NetworkType } from '@/platform/types';
+import { createPagedList, isSuccessCode, useRefreshCounter } from '@/utils/pagedList';
+import { openAdvert, type AdvertRecord } from '@/components/home-advert-dialog/openAdvert';
+import type { PostRecord } from '@/components/post-card/types';
+import { isSignedIn } from '@/app/store';
+import { navigateOrLog } from '@/utils/navigate';
 
 export const SHARE_TITLE = '皮肤问题  上Lumora';
 export const PAGE_SIZE = 10;

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/types';
 import { PAGE, pageUrl } from '@/app/pages';
-import type { PageContext, PageLogic } from '../../../platform/pages/types';
-import type { WechatProfile } from '../../../platform/types';
+import type { PageContext, PageLogic } from '@/platform/pages/types';
+import type { WechatProfile } from '@/platform/types';
 import {
   AGREEMENT_TOAST,
   createCountdown,
@@ -17,7 +17,7 @@ import {
   scheduleReturn,
   storeFields,
   USER_AGREEMENT_ID,
-} from '../shared';
+} from '@/pages/Login/shared';
 
 export interface LoginState {
   pageShow: boolean;

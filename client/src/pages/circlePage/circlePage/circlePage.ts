@@ -3,14 +3,14 @@
 // popular circles.
 
 import { reactive } from 'vue';
-import type { App } from '../../../app/types';
-import type { PageContext, PageLogic } from '../../../platform/pages/types';
+import type { App } from '@/app/types';
+import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
-import { createPagedList } from '../../../utils/pagedList';
-import { isSignedIn } from '../../../app/store';
-import { navigateOrLog } from '../../../utils/navigate';
-import { isJoined, joinOrLeave } from '../circleJoin';
-import { loadCircleClasses, POPULAR_CLASS, type CircleClass } from '../circleClasses';
+import { createPagedList } from '@/utils/pagedList';
+import { isSignedIn } from '@/app/store';
+import { navigateOrLog } from '@/utils/navigate';
+import { isJoined, joinOrLeave } from '@/pages/circlePage/circleJoin';
+import { loadCircleClasses, POPULAR_CLASS, type CircleClass } from '@/pages/circlePage/circleClasses';
 
 export const PAGE_SIZE = 20;
 export { POPULAR_CLASS };

@@ -7,7 +7,7 @@ import type { App } from '@/app/types';
 import { PAGE, type PageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isOk } from '@/request';
-import { badgeText, isSignedIn, oneAtATime, open, openSignedIn } from '../shared';
+import { badgeText, isSignedIn, oneAtATime, open, openSignedIn } from '@/pages/userCenter/shared';
 
 export type MyCentre = Partial<DataOf<typeof UC.getMy>>;
 

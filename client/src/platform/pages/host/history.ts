@@ -1,8 +1,8 @@
 // Keeps the browser's history in step with the page stack: one entry per page, the URL hash
 // naming that page, and the browser's back/forward turned into stack actions.
 
-import { buildPageUrl } from '../query';
-import type { Query } from '../types';
+import { buildPageUrl } from '@/platform/pages/query';
+import type { Query } from '@/platform/pages/types';
 
 export const GUARD = -2;
 const ADOPTED = -1;

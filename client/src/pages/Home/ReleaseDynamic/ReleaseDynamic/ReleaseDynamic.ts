@@ -4,12 +4,12 @@
 
 import type { circle, InputOf } from '@lumora/contract';
 import { reactive } from 'vue';
-import type { App, PictureRecord } from '../../../../app/types';
-import type { PageContext, PageLogic } from '../../../../platform/pages/types';
+import type { App, PictureRecord } from '@/app/types';
+import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { PAGE, type PageUrl } from '@/app/pages';
-import type { TopicRecord } from '../../../../components/post-card/types';
-import { isSuccessCode, pageBelow, sendRefreshToPageBelow } from '../../../../utils/pagedList';
-import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
+import type { TopicRecord } from '@/components/post-card/types';
+import { isSuccessCode, pageBelow, sendRefreshToPageBelow } from '@/utils/pagedList';
+import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
 
 export const MAX_CONTENT = 255;
 /** how long the server's message shows before the composer goes back */

@@ -1,10 +1,10 @@
 // All posts that carry one topic, as post cards. Titled "<topic>话题"; pages by `total`.
 
 import { reactive } from 'vue';
-import type { App } from '../../../../app/types';
-import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
-import type { PostRecord } from '../../../../components/post-card/types';
-import { createPagedList } from '../../../../utils/pagedList';
+import type { App } from '@/app/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
+import type { PostRecord } from '@/components/post-card/types';
+import { createPagedList } from '@/utils/pagedList';
 
 export const PAGE_SIZE = 10;
 

@@ -2,10 +2,10 @@
 // number and SMS code. Opened in place of the login page.
 
 import { reactive } from 'vue';
-import type { App, PictureRecord } from '../../../../app/types';
-import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
-import { decode } from '../../../../platform/pages/query';
-import { isServerAddress } from '../../../../utils';
+import type { App, PictureRecord } from '@/app/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
+import { decode } from '@/platform/pages/query';
+import { isServerAddress } from '@/utils';
 import {
   AGREEMENT_TOAST,
   createCountdown,
@@ -19,7 +19,7 @@ import {
   storeFields,
   takeBindToken,
   USER_AGREEMENT_ID,
-} from '../../shared';
+} from '@/pages/Login/shared';
 
 export interface BindPhoneState {
   avatarUrl: string;

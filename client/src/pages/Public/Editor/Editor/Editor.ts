@@ -1,10 +1,10 @@
 // A rich text: one the server keeps under an explanation id, or one handed over in the query.
 
 import { reactive } from 'vue';
-import type { App } from '../../../../app/types';
-import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
-import { isOk } from '../../../../request';
-import { decode } from '../../../../platform/pages/query';
+import type { App } from '@/app/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
+import { isOk } from '@/request';
+import { decode } from '@/platform/pages/query';
 
 export interface EditorState {
   /** sanitised HTML, ready for the rich-text view */

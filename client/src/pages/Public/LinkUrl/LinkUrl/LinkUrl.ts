@@ -2,8 +2,8 @@
 // data:, file:) would run or read in the app's own origin, so it shows an empty view.
 
 import { reactive } from 'vue';
-import type { App } from '../../../../app/types';
-import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
+import type { App } from '@/app/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 
 export interface LinkUrlState {
   /** the link as handed over (the stack has decoded the query once) */

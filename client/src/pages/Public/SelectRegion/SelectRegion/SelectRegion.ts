@@ -1,9 +1,9 @@
 // Walks province -> city -> district over the second region list and hands the choice back.
 
 import { reactive } from 'vue';
-import type { App } from '../../../../app/types';
-import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
-import { isOk } from '../../../../request';
+import type { App } from '@/app/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
+import { isOk } from '@/request';
 
 export interface RegionRow {
   code: string;

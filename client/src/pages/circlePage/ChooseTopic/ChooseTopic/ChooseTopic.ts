@@ -2,10 +2,10 @@
 // chosen list back on `chooseTopicBack`. The list always starts empty.
 
 import { reactive } from 'vue';
-import type { App } from '../../../../app/types';
-import type { PageContext, PageLogic } from '../../../../platform/pages/types';
-import type { TopicRecord } from '../../../../components/post-card/types';
-import { createPagedList } from '../../../../utils/pagedList';
+import type { App } from '@/app/types';
+import type { PageContext, PageLogic } from '@/platform/pages/types';
+import type { TopicRecord } from '@/components/post-card/types';
+import { createPagedList } from '@/utils/pagedList';
 
 export const PAGE_SIZE = 10;
 export const TYPED_TOPIC_ID = 0;

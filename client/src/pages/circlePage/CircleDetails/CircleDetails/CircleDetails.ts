@@ -12,7 +12,7 @@ import { createPagedList, isSuccessCode, useRefreshCounter } from '@/utils/paged
 import { navigateOrLog } from '@/utils/navigate';
 import { pickAndUploadOne } from '@/utils/pictures';
 import { menuShare, pageCard, shareToChat } from '@/utils/share';
-import { isJoined, joinOrLeave } from '../../circleJoin';
+import { isJoined, joinOrLeave } from '@/pages/circlePage/circleJoin';
 
 export const PAGE_SIZE = 20;
 const FADE_PX = 200;

@@ -9,7 +9,7 @@ import { headPicture } from '@/components/post-card/postCard';
 import { isSuccessCode } from '@/utils/pagedList';
 import { navigateOrLog } from '@/utils/navigate';
 import { pickPictures } from '@/utils/pictures';
-import type { CircleClass } from '../../circleClasses';
+import type { CircleClass } from '@/pages/circlePage/circleClasses';
 
 export interface CircleSettings {
   circleId: number;

@@ -6,7 +6,7 @@ import type { App } from '@/app/types';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isSuccessCode, sendRefreshToPageBelow } from '@/utils/pagedList';
 import { pickAndUploadOne } from '@/utils/pictures';
-import type { CircleClass } from '../../circleClasses';
+import type { CircleClass } from '@/pages/circlePage/circleClasses';
 
 export const NAME_MAX = 255;
 /** how long the server's message shows before the page goes back, ms */

@@ -6,16 +6,16 @@ import { computed, reactive } from 'vue';
 import type { Endpoint, InputOf, circle as C } from '@lumora/contract';
 import type { App, Envelope, PictureRecord } from '@/app/types';
 import type { ApiCall } from '@/request/api';
-import type { PageContext, PageLogic, Query } from '../../../../platform/pages/types';
-import type { MiniProgramCard } from '../../../../platform/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
+import type { MiniProgramCard } from '@/platform/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
-import { isSuccessCode, raiseRefreshCounterBelow } from '../../../../utils/pagedList';
-import { MAX_PICTURES, pickPictures } from '../../../../utils/pictures';
-import { navigateOrLog } from '../../../../utils/navigate';
-import { isSignedIn } from '../../../../app/store';
-import { openAdvert, type AdvertRecord } from '../../../../components/home-advert-dialog/openAdvert';
-import { cardTitle, headPicture } from '../../../../components/post-card/postCard';
-import type { PostRecord, TopicRecord } from '../../../../components/post-card/types';
+import { isSuccessCode, raiseRefreshCounterBelow } from '@/utils/pagedList';
+import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
+import { navigateOrLog } from '@/utils/navigate';
+import { isSignedIn } from '@/app/store';
+import { openAdvert, type AdvertRecord } from '@/components/home-advert-dialog/openAdvert';
+import { cardTitle, headPicture } from '@/components/post-card/postCard';
+import type { PostRecord, TopicRecord } from '@/components/post-card/types';
 import {
   foldLine,
   replyPrefix,
@@ -23,7 +23,7 @@ import {
   secondCommentList,
   type CommentRecord,
   type ReplyRecord,
-} from '../../../../components/dynamic-comment/thread';
+} from '@/components/dynamic-comment/thread';
 
 export const COMMENT_PLACEHOLDER = '请输入您的评论';
 export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';

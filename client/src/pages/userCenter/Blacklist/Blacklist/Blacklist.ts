@@ -4,7 +4,7 @@ import type { DataOf, userCenter as UC } from '@lumora/contract';
 import type { App } from '@/app/types';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { headPicture } from '@/components/post-card/postCard';
-import { createPeopleList } from '../../relations';
+import { createPeopleList } from '@/pages/userCenter/relations';
 
 export type BlockedUser = DataOf<typeof UC.getMyBlack>[number];
 

@@ -9,7 +9,7 @@ import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { headPicture } from '@/components/post-card/postCard';
 import { isOk } from '@/request';
 import { menuShare, pageCard } from '@/utils/share';
-import { oneAtATime, open } from '../../shared';
+import { oneAtATime, open } from '@/pages/userCenter/shared';
 
 export type InvitationPage = DataOf<typeof UC.inviteFriends>;
 export type InvitationTask = InvitationPage['userInvitationTaskInfo'][number];

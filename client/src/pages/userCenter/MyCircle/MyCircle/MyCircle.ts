@@ -8,8 +8,8 @@ import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isOk } from '@/request';
 import { createPagedList } from '@/utils/pagedList';
-import { confirmed, oneAtATime, open } from '../../shared';
-import { LIST_SIZE } from '../../relations';
+import { confirmed, oneAtATime, open } from '@/pages/userCenter/shared';
+import { LIST_SIZE } from '@/pages/userCenter/relations';
 
 export type OwnCircle = DataOf<typeof UC.getMyCircle>[number] & { isTouchMove?: boolean };
 

@@ -2,7 +2,7 @@
 
 import type { App } from '@/app/types';
 import type { PageContext } from '@/platform/pages/types';
-import { createOwnPostsPage } from '../../ownPosts';
+import { createOwnPostsPage } from '@/pages/userCenter/ownPosts';
 
 export default function MyCollect(app: App, _ctx: PageContext) {
   return createOwnPostsPage(app, app.api.userCenter.getMyCollection);

@@ -6,8 +6,8 @@ import type { App } from '@/app/types';
 import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { headPicture } from '@/components/post-card/postCard';
-import { open } from '../../shared';
-import { createPeopleList } from '../../relations';
+import { open } from '@/pages/userCenter/shared';
+import { createPeopleList } from '@/pages/userCenter/relations';
 
 export type Fan = DataOf<typeof UC.getMyFans>[number];
 

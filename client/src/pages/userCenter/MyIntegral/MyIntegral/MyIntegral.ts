@@ -5,7 +5,7 @@ import type { DataOf, userCenter as UC } from '@lumora/contract';
 import type { App } from '@/app/types';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { createPagedList } from '@/utils/pagedList';
-import { LIST_SIZE } from '../../relations';
+import { LIST_SIZE } from '@/pages/userCenter/relations';
 
 export type PointChange = DataOf<typeof UC.getMyIntegralChangeInfo>['rows'][number];
 

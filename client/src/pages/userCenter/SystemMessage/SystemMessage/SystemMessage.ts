@@ -9,7 +9,7 @@ import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isOk } from '@/request';
 import { createPagedList } from '@/utils/pagedList';
-import { confirmed, oneAtATime } from '../../shared';
+import { confirmed, oneAtATime } from '@/pages/userCenter/shared';
 
 export type SystemMessage = DataOf<typeof UC.getSystemMessageList>[number] & { isTouchMove?: boolean };
 

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { App } from '@/app/types';
 import { PAGE, type PageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
-import { confirmed, oneAtATime, open, openSignedIn, restartSignedOut } from '../../shared';
+import { confirmed, oneAtATime, open, openSignedIn, restartSignedOut } from '@/pages/userCenter/shared';
 
 export interface SetRow {
   id: number;

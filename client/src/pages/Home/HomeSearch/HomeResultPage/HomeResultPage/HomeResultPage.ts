@@ -5,7 +5,7 @@ import type { App } from '@/app/types';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import type { PostRecord } from '@/components/post-card/types';
 import { createPagedList } from '@/utils/pagedList';
-import { HISTORY_KEY } from '../../HomeSearch/HomeSearch';
+import { HISTORY_KEY } from '@/pages/Home/HomeSearch/HomeSearch/HomeSearch';
 
 export const PAGE_SIZE = 10;
 

@@ -2,10 +2,10 @@
 // circle back to the composer on `acceptCircleData`. Any circle can be chosen, joined or not.
 
 import { reactive } from 'vue';
-import type { App } from '../../../../../app/types';
-import type { PageContext, PageLogic } from '../../../../../platform/pages/types';
-import { createPagedList } from '../../../../../utils/pagedList';
-import { loadCircleClasses, POPULAR_CLASS, type CircleClass } from '../../../../circlePage/circleClasses';
+import type { App } from '@/app/types';
+import type { PageContext, PageLogic } from '@/platform/pages/types';
+import { createPagedList } from '@/utils/pagedList';
+import { loadCircleClasses, POPULAR_CLASS, type CircleClass } from '@/pages/circlePage/circleClasses';
 
 export const PAGE_SIZE = 20;
 export { POPULAR_CLASS };

@@ -8,9 +8,9 @@ import { PAGE, pageUrl } from '@/app/pages';
 import { createPagedList } from '@/utils/pagedList';
 import { navigateOrLog } from '@/utils/navigate';
 import { headPicture } from '@/components/post-card/postCard';
-import type { CircleRecord } from '../../../circlePage/circlePage';
-import { isJoined, joinOrLeave } from '../../../circleJoin';
-import { HISTORY_KEY } from '../../CircleSearch/CircleSearch';
+import type { CircleRecord } from '@/pages/circlePage/circlePage/circlePage';
+import { isJoined, joinOrLeave } from '@/pages/circlePage/circleJoin';
+import { HISTORY_KEY } from '@/pages/circlePage/CircleSearch/CircleSearch/CircleSearch';
 
 export const PAGE_SIZE = 20;
 

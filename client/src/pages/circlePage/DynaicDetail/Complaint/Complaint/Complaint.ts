@@ -3,10 +3,10 @@
 
 import type { circle, InputOf } from '@lumora/contract';
 import { reactive } from 'vue';
-import type { App, Envelope, PictureRecord } from '../../../../../app/types';
-import type { PageContext, PageLogic, Query } from '../../../../../platform/pages/types';
-import { isSuccessCode } from '../../../../../utils/pagedList';
-import { MAX_PICTURES, pickPictures } from '../../../../../utils/pictures';
+import type { App, Envelope, PictureRecord } from '@/app/types';
+import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
+import { isSuccessCode } from '@/utils/pagedList';
+import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
 
 export interface ComplaintType {
   complaintTypeName: string;

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { App } from '@/app/types';
 import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
-import { oneAtATime, open } from '../../../shared';
+import { oneAtATime, open } from '@/pages/userCenter/shared';
 
 export const EXPLAIN = { about: 6, privacy: 1, agreement: 2 } as const;
 

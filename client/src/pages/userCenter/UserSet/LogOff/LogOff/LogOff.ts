@@ -6,7 +6,7 @@ import type { App } from '@/app/types';
 import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isOk } from '@/request';
-import { confirmed, oneAtATime, open, restartSignedOut } from '../../../shared';
+import { confirmed, oneAtATime, open, restartSignedOut } from '@/pages/userCenter/shared';
 
 /** the explanation text "重要提醒" */
 export const NOTICE_EXPLAIN_ID = 7;
