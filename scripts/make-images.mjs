@@ -13,7 +13,8 @@ const ACCENT = '#E8836B';
 
 const svg = (size, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`;
-const line = (c, fill = 'none', op = 1) => `fill="${fill}" fill-opacity="${op}" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"`;
+const line = (c, fill = 'none', op = 1) =>
+  `fill="${fill}" fill-opacity="${op}" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"`;
 
 const tabs = {
   home: (c, on) =>
@@ -36,14 +37,19 @@ const release = `<svg xmlns="http://www.w3.org/2000/svg" width="152" height="152
   <path d="M24 14v20M14 24h20" stroke="#fff" stroke-width="3.6" stroke-linecap="round"/>
 </svg>`;
 
-const logo = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
+const logo = (
+  size,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F4B49F"/><stop offset="1" stop-color="#D35F48"/></linearGradient></defs>
   <rect width="96" height="96" rx="22" fill="url(#g)"/>
   <path d="M34 24v40h28" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
   <circle cx="62" cy="32" r="6" fill="#fff"/>
 </svg>`;
 
-const avatar = (bg, fg) => `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 48 48">
+const avatar = (
+  bg,
+  fg,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 48 48">
   <rect width="48" height="48" fill="${bg}"/>
   <circle cx="24" cy="19" r="8" fill="${fg}"/><path d="M8 46c1.5-9 8-13 16-13s14.5 4 16 13z" fill="${fg}"/>
 </svg>`;
