@@ -15,6 +15,8 @@ export async function serveLumora(
     // one client address sends the whole load: its per-minute limits would answer most calls with
     // "too busy"; the limiter still runs on every call, at a ceiling the load does not reach
     RATE_DEFAULT: '100000000',
+    // the copy of the feed's posts just before the load stalls the loop once; that is not shedding load
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...process.env,
     DATA_DIR: dataDir,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',

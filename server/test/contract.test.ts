@@ -4,17 +4,21 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { ok } from '../src/http/envelope.ts';
+import { homePage } from '../src/services/feed.ts';
 import { startSession } from '../src/services/sessions.ts';
 import { type TestApp, bearer, call, createTestApp } from './helpers.ts';
 
+const BASE = 'http://lumora.test';
 let t: TestApp;
+let readerId: number;
 const routes: RouteOptions[] = [];
 /** what each handler returned, by request id, as JSON would carry it */
 const built = new Map<string, unknown>();
 let auth: Record<string, string>;
 
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ PUBLIC_URL: BASE });
   await seedIfEmpty(t.ctx);
   const app = await buildApp(
     t.config,
@@ -41,6 +45,7 @@ beforeAll(async () => {
     .select('id')
     .where('open_id', '=', 'demo-customer')
     .executeTakeFirstOrThrow();
+  readerId = customer.id;
   auth = bearer((await startSession(t.ctx, customer.id, 1, 'contract-device')).accessToken);
 });
 afterAll(async () => {
@@ -123,7 +128,22 @@ describe('replies keep every field their handler built', () => {
         { isOfficial: 1 },
       ];
       for (const query of queries) {
-        const body = await same('GET', '/app/home/index', { query, headers });
+        // the page is sent as the text kept with the service's cached page: compare with that page
+        const r = await call(t, 'GET', '/app/home/index', { query, headers });
+        const page = await homePage(
+          t.ctx,
+          { base: BASE, ip: '127.0.0.1', readerId: headers === auth ? readerId : null },
+          {
+            offset: 1,
+            limit: 10,
+            position: { longitude: query.lng ?? 0, latitude: query.lat ?? 0 },
+            text: '',
+            newest: (query.isNew ?? 1) === 1,
+            official: query.isOfficial === 1,
+          },
+        );
+        const body = r.body;
+        expect(body).toEqual(JSON.parse(JSON.stringify({ ...ok(page.data), total: page.total })));
         expect(body.data.rows.length).toBeGreaterThan(0);
         expect(body.data.advertInfo.length).toBeGreaterThan(0);
         expect(body.data.hotCircleInfo.length).toBeGreaterThan(0);

@@ -3,7 +3,7 @@
 // the validated input and a `Call` — never the Fastify request — and returns the envelope.
 import type { Endpoint, InputOf, DataOf } from '@lumora/contract';
 import { envelopeOf } from '@lumora/contract';
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type AuthUser, requireUser } from './auth.ts';
 import type { Envelope } from './envelope.ts';
 import { publicBase } from './urls.ts';
@@ -18,11 +18,25 @@ export interface Call {
   baseUrl: string;
   /** the client's address (behind a trusted proxy, the forwarded one) */
   ip: string;
+  /** the reply as its schema sends it, to be kept and sent again as it is */
+  serialize(reply: Envelope<unknown>): Serialized;
+}
+
+/** A reply already serialised by its route's schema: sent as it is. */
+export class Serialized {
+  constructor(readonly body: string) {}
 }
 
 // a class rather than an object of closures: one is made per request
 class RequestCall implements Call {
-  constructor(private readonly request: FastifyRequest) {}
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly reply?: FastifyReply,
+  ) {}
+  serialize(envelope: Envelope<unknown>): Serialized {
+    const fn = this.reply?.getSerializationFunction('200');
+    return new Serialized(fn ? fn(envelope as unknown as Record<string, unknown>) : JSON.stringify(envelope));
+  }
   get user(): AuthUser | null {
     return this.request.user;
   }
@@ -37,14 +51,14 @@ class RequestCall implements Call {
   }
 }
 
-export function callOf(request: FastifyRequest): Call {
-  return new RequestCall(request);
+export function callOf(request: FastifyRequest, reply?: FastifyReply): Call {
+  return new RequestCall(request, reply);
 }
 
 export type Handler<E extends Endpoint> = (
   input: InputOf<E>,
   call: Call,
-) => Promise<Envelope<DataOf<E>>> | Envelope<DataOf<E>>;
+) => Promise<Envelope<DataOf<E>> | Serialized> | Envelope<DataOf<E>> | Serialized;
 
 /** Extra route options: rate limits, body limits and the like. */
 export type RouteExtras = Pick<RouteShorthandOptions, 'bodyLimit'> & { config?: Record<string, unknown> };
@@ -75,9 +89,11 @@ export function route<E extends Endpoint>(
       response: { 200: envelopeOf(e) },
       ...(e.auth === 'none' ? {} : { security: [{ bearer: [] }] }),
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const input = (e.method === 'GET' ? request.query : request.body) as InputOf<E>;
-      return handler(input, callOf(request));
+      const out = await handler(input, callOf(request, reply));
+      if (out instanceof Serialized) return reply.type('application/json; charset=utf-8').send(out.body);
+      return out;
     },
   });
 }

@@ -1,7 +1,7 @@
 import { home } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, okPage } from '../../http/envelope.ts';
-import { route } from '../../http/route.ts';
+import { type Serialized, route } from '../../http/route.ts';
 import { followFeed, homePage, launchAdvert } from '../../services/feed.ts';
 
 /** The launch advert (`/indexAdvert`), the home feed (`/index`) and the posts of followed users. */
@@ -11,8 +11,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   // an empty record when there is none, so the app shows no dialog
   route(app, home.indexAdvert, async (_inp, call) => ok((await launchAdvert(ctx, call.baseUrl)) ?? {}));
 
+  // a page the service answers again from its cache is sent again as the same text
+  const sent = new WeakMap<object, Serialized>();
   route(app, home.index, async (inp, call) => {
-    const { data, total } = await homePage(
+    const page = await homePage(
       ctx,
       { base: call.baseUrl, ip: call.ip, readerId: call.user?.id ?? null },
       {
@@ -24,7 +26,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         official: inp.isOfficial === 1,
       },
     );
-    return { ...ok(data), total };
+    let body = sent.get(page);
+    if (!body) sent.set(page, (body = call.serialize({ ...ok(page.data), total: page.total })));
+    return body;
   });
 
   route(app, home.getFollowNews, async (inp, call) =>
