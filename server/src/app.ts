@@ -111,6 +111,26 @@ export function loggerOptions(
   };
 }
 
+/**
+ * One line per answered request, written even when LOG_LEVEL is above info, so that LOG_REQUESTS alone
+ * turns them on.
+ */
+function installRequestLog(app: FastifyInstance): void {
+  const log = app.log.child({}, { level: 'info' });
+  app.addHook('onResponse', (request, reply, done) => {
+    log.info(
+      {
+        reqId: request.id,
+        req: request,
+        res: { statusCode: reply.statusCode },
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+    done();
+  });
+}
+
 export async function buildApp(
   config: Config,
   database: DbHandle,
@@ -127,7 +147,10 @@ export async function buildApp(
     // sockets past the headers time-out are looked for this often
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2000 },
     ajv: ajvOptions,
+    // Fastify's own two lines per request are replaced by the one line below
+    disableRequestLogging: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (config.logRequests && config.logLevel !== 'silent') installRequestLog(app);
 
   const now = deps.now ?? Date.now;
   const tokens = new Tokens(config.tokenSecret, now);

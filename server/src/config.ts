@@ -14,6 +14,8 @@ export interface Config {
   publicUrl: string;
   trustProxy: boolean;
   logLevel: string;
+  /** one log line per answered request */
+  logRequests: boolean;
   tokenSecret: string;
   accessTokenTtl: number;
   refreshTokenTtl: number;
@@ -182,7 +184,9 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: str(env, 'DATABASE_URL', ''),
     publicUrl,
     trustProxy: bool(env, 'TRUST_PROXY', false),
-    logLevel: str(env, 'LOG_LEVEL', 'info'),
+    // a busy production server writes warnings and errors only unless told otherwise
+    logLevel: str(env, 'LOG_LEVEL', production ? 'warn' : 'info'),
+    logRequests: bool(env, 'LOG_REQUESTS', !production),
     tokenSecret: loadSecret(dataDir, env.TOKEN_SECRET),
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 7200, 1),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
