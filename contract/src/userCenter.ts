@@ -384,3 +384,4 @@ export const inviteRecord = endpoint({
   ),
   paged: true,
 });
+export * from './addresses.ts';

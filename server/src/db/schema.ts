@@ -181,6 +181,8 @@ export interface DB {
   integral_changes: IntegralChangesTable;
   invitation_tasks: InvitationTasksTable;
   invitation_task_claims: InvitationTaskClaimsTable;
+  regions: RegionsTable;
+  user_addresses: UserAddressesTable;
 }
 
 export interface CircleClassesTable {
@@ -324,6 +326,39 @@ export interface StoresTable {
   id: Generated<number>;
   store_name: string;
   created_at: number;
+  store_logo: Generated<string>;
+  store_address: Generated<string>;
+  longitude: number | null;
+  latitude: number | null;
+  is_active: Generated<number>;
+}
+
+export interface RegionsTable {
+  /** the administrative code as a number */
+  id: number;
+  parent_id: number;
+  layer: number;
+  region_name: string;
+  is_remote: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface UserAddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  consignee: string;
+  telphone: string;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  province_name: string;
+  city_name: string;
+  district_name: string;
+  address_detail: string;
+  is_default: Generated<number>;
+  is_remote: Generated<number>;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface ExpertPeriodsTable {

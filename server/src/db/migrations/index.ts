@@ -9,6 +9,7 @@ import { m006 } from './006_seek_beauty.ts';
 import { m007 } from './007_user_center.ts';
 import { m009 } from './009_consultations.ts';
 import { m010 } from './010_points_invitations.ts';
+import { m012 } from './012_mall_addresses.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -24,6 +25,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['007_user_center', m007],
   ['009_consultations', m009],
   ['010_points_invitations', m010],
+  ['012_mall_addresses', m012],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -9,6 +9,7 @@ import { seedSeekBeauty } from './seekBeauty.ts';
 import { seedVersions } from './login.ts';
 import { seedUserCenter } from './userCenter.ts';
 import { seedPoints } from './points.ts';
+import { seedAddresses } from './addresses.ts';
 
 /** Area seeds in order; a new area appends its own. Accounts come first: later seeds refer to the demo users. */
 const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
@@ -22,6 +23,7 @@ const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
   ['interaction', seedInteraction],
   ['seekBeauty', seedSeekBeauty],
   ['points', seedPoints],
+  ['addresses', seedAddresses],
 ];
 
 /** Seeds demo data when the database holds no user yet. Returns whether it seeded. */

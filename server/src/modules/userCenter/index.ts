@@ -11,6 +11,7 @@ import { relationRoutes } from './relations.ts';
 import { contentRoutes } from './content.ts';
 import { invitationRoutes } from './invitations.ts';
 import { pointsRoutes } from './points.ts';
+import { addressRoutes } from './addresses.ts';
 
 export default async function userCenterModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -32,4 +33,5 @@ export default async function userCenterModule(app: FastifyInstance): Promise<vo
   await contentRoutes(app);
   await pointsRoutes(app);
   await invitationRoutes(app);
+  await addressRoutes(app);
 }
