@@ -76,6 +76,17 @@ export function createApi(request: RequestClient) {
       ),
       inviteFriends: call<typeof C.userCenter.inviteFriends>('GET', '/app/userCenter/inviteFriends'),
       inviteRecord: call<typeof C.userCenter.inviteRecord>('GET', '/app/userCenter/inviteRecord'),
+      getAddress: call<typeof C.userCenter.getAddress>('GET', '/app/userCenter/getAddress'),
+      getDefaultAddress: call<typeof C.userCenter.getDefaultAddress>(
+        'GET',
+        '/app/userCenter/getDefaultAddress',
+      ),
+      addressSave: call<typeof C.userCenter.addressSave>('POST', '/app/userCenter/addressSave'),
+      addressUpdate: call<typeof C.userCenter.addressUpdate>('POST', '/app/userCenter/addressUpdate'),
+      addressRemove: call<typeof C.userCenter.addressRemove>('POST', '/app/userCenter/addressRemove'),
+      getRegionInfo: call<typeof C.userCenter.getRegionInfo>('GET', '/app/userCenter/getRegionInfo'),
+      getStoreInfo: call<typeof C.userCenter.getStoreInfo>('GET', '/app/userCenter/getStoreInfo'),
+      getNearStoreInfo: call<typeof C.userCenter.getNearStoreInfo>('GET', '/app/userCenter/getNearStoreInfo'),
     },
     home: {
       indexAdvert: call<typeof C.home.indexAdvert>('GET', '/app/home/indexAdvert'),
