@@ -45,6 +45,8 @@ export async function seedPoints(ctx: AppContext): Promise<void> {
     const user = await findUserByOpenId(ctx.db, openId);
     if (!user) continue;
     for (const [daysAgo, delta, title, desc] of history) {
+      // only the demo customer invited anyone
+      if (title === '邀请好友' && openId !== 'demo-customer') continue;
       await changePointsIn(ctx.db, user.id, { delta, title, desc }, now - daysAgo * DAY);
     }
   }
