@@ -49,3 +49,60 @@ export async function countFeed(db: Executor, f: FeedFilter): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.k);
 }
+
+/**
+ * One page of the posts of the users `followerId` follows, newest first. The posts are walked newest
+ * first and each author is looked up in the reader's follows, so the walk stops once the page is full
+ * instead of sorting every post of every followed author. It never goes below the oldest post that can
+ * be on the page: the (author, id) index gives, per followed author, the post that many places back.
+ */
+export async function followedPosts(
+  db: Executor,
+  f: Omit<FeedFilter, 'followerId'> & { followerId: number },
+  page: PageReq,
+): Promise<NewsRow[]> {
+  const floor = await followFloor(db, f.followerId, f.blocked, f.text ? 0 : page.skip + page.limit);
+  if (floor === null) return [];
+  return followedPostsQuery(db, f, page, floor).execute();
+}
+
+export function followedPostsQuery(
+  db: Executor,
+  f: Omit<FeedFilter, 'followerId'> & { followerId: number },
+  page: PageReq,
+  floor: number,
+) {
+  return newsQuery(db)
+    .where(feedWhere({ ...f, followerId: undefined }))
+    .where(
+      sql<boolean>`exists (select 1 from user_follows uf where uf.user_id = ${f.followerId} and uf.follow_user_id = n.user_id)`,
+    )
+    .where('n.id', '>=', floor)
+    .orderBy('n.id', 'desc')
+    .limit(page.limit)
+    .offset(page.skip);
+}
+
+/**
+ * The lowest post id the first `depth` followed posts can reach, or null when the followed authors
+ * have no posts. An author with `depth` posts puts the bound at its own `depth`-th newest (that many
+ * posts lie above it); with no such author (or `depth` 0, a text search) every followed post counts.
+ */
+async function followFloor(
+  db: Executor,
+  followerId: number,
+  blocked: number[],
+  depth: number,
+): Promise<number | null> {
+  const notBlocked = blocked.length ? sql`and f.follow_user_id not in (${sql.join(blocked)})` : sql``;
+  const deep = depth
+    ? sql`(select m.id from news m where m.user_id = f.follow_user_id order by m.id desc limit 1 offset ${depth - 1})`
+    : sql`null`;
+  const { rows } = await sql<{ floor: number | string | null }>`
+    select coalesce(max(x.deep), min(x.oldest)) as floor from (
+      select ${deep} as deep, (select min(m.id) from news m where m.user_id = f.follow_user_id) as oldest
+      from user_follows f where f.user_id = ${followerId} ${notBlocked}
+    ) x`.execute(db);
+  const v = rows[0]?.floor;
+  return v === null || v === undefined ? null : Number(v);
+}

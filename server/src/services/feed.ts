@@ -4,7 +4,7 @@ import { pageReq } from '../db/paging.ts';
 import { AdvertModule, advertRecord, advertsOf } from '../repositories/adverts.ts';
 import { blockedIds } from '../repositories/blocks.ts';
 import { AuditState, circleQuery, popularOrder } from '../repositories/circles.ts';
-import { type FeedFilter, countFeed, feedPosts } from '../repositories/feed.ts';
+import { type FeedFilter, countFeed, feedPosts, followedPosts } from '../repositories/feed.ts';
 import { circleRecords } from './circles.ts';
 import type { Position } from './geo.ts';
 import { newsRecords } from './news.ts';
@@ -95,9 +95,9 @@ export async function followFeed(
 ) {
   if (!readerId) return { rows: [], total: 0 };
   const blocked = await blockedIds(ctx.db, readerId);
-  const filter: FeedFilter = { text: p.text, blocked, followerId: readerId };
+  const filter = { text: p.text, blocked, followerId: readerId };
   const [rows, total] = await Promise.all([
-    feedPosts(ctx.db, filter, pageReq(p.offset, p.limit)),
+    followedPosts(ctx.db, filter, pageReq(p.offset, p.limit)),
     countFeed(ctx.db, filter),
   ]);
   return { rows: await newsRecords(ctx.db, base, rows, readerId), total };
