@@ -92,5 +92,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the app is typed end to end: replies from the contract, pages from the registry
+    files: ['client/src/**/*.ts', 'client/src/**/*.vue'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
   prettier,
 );

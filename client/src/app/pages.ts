@@ -4,7 +4,7 @@
 // A new page is one row below: its name becomes the constant PAGE.<name> and its path joins the
 // PageUrl type, so navigation to a path without a row fails at type check.
 
-import type { PageEntry, PageLogic, TabBarConfig } from '@/platform/pages/types';
+import type { PageEntry, PageFactoryFn, TabBarConfig } from '@/platform/pages/types';
 import { buildPageUrl } from '@/platform/pages/query';
 
 type Flags = Omit<PageEntry, 'path' | 'title' | 'logic' | 'view'>;
@@ -123,7 +123,7 @@ export function pageUrl(page: `/${PagePath}`, query: Record<string, unknown> = {
 /** The page the app opens first. */
 export const ENTRY_PAGE: PagePath = ROWS.home[0];
 
-type LogicModule = { default: (...args: any[]) => PageLogic };
+type LogicModule = { default: PageFactoryFn };
 type ViewModule = { default: unknown };
 type Loaders<M> = Record<string, () => Promise<M>>;
 

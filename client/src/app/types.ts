@@ -35,7 +35,7 @@ export interface LocalStore {
   clear(): void;
 }
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number | string;
   message?: string;
   data: T;
@@ -57,11 +57,11 @@ export interface RequestOptions {
 }
 
 export interface RequestClient {
-  request<T = any>(opts: RequestOptions): Promise<Envelope<T>>;
-  get<T = any>(opts: RequestOptions): Promise<Envelope<T>>;
-  post<T = any>(opts: RequestOptions): Promise<Envelope<T>>;
-  put<T = any>(opts: RequestOptions): Promise<Envelope<T>>;
-  delete<T = any>(opts: RequestOptions): Promise<Envelope<T>>;
+  request<T = unknown>(opts: RequestOptions): Promise<Envelope<T>>;
+  get<T = unknown>(opts: RequestOptions): Promise<Envelope<T>>;
+  post<T = unknown>(opts: RequestOptions): Promise<Envelope<T>>;
+  put<T = unknown>(opts: RequestOptions): Promise<Envelope<T>>;
+  delete<T = unknown>(opts: RequestOptions): Promise<Envelope<T>>;
   /**
    * For a caller that met HTTP 401 outside the client (an upload) with `sentToken`: renews the access
    * token the way a refused request does (joining a renewal under way) and says whether a new token
@@ -191,7 +191,7 @@ export interface App {
   globalStore: GlobalStore;
   globalData: GlobalData;
   appGetLocation(opts?: { isCallCity?: boolean }): Promise<LocationResult | LocationWithCity>;
-  uploadFile(paths: string | string[], formData?: Dict<string>): Promise<any>;
+  uploadFile(paths: string | string[], formData?: Dict<string>): Promise<unknown>;
   /** navigation; only registered pages type-check */
   nav: Nav<PageUrl>;
   shell: Shell;

@@ -13,6 +13,9 @@ export type ApiCall<E extends Endpoint> = (
   opts?: CallOptions,
 ) => Promise<Envelope<DataOf<E>>>;
 
+/** Any endpoint function, for helpers that page through one (its own parameter type stays the caller's). */
+export type AnyCall = (input: never, opts: CallOptions) => Promise<Envelope>;
+
 /** `path` is checked against the contract: a path the endpoint does not have fails at type check. */
 function bind(request: RequestClient) {
   return <E extends Endpoint>(method: E['method'], path: E['path']): ApiCall<E> =>

@@ -355,7 +355,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     });
   };
 
-  const request = <T = any>(opts: RequestOptions = {}, method?: HttpMethod): Promise<Envelope<T>> => {
+  const request = <T = unknown>(opts: RequestOptions = {}, method?: HttpMethod): Promise<Envelope<T>> => {
     const m = (method ?? opts.method ?? 'GET').toUpperCase() as HttpMethod;
     const merged = merge(opts, m);
     const path = String(merged.url ?? '');

@@ -36,6 +36,7 @@
 
 import { reactive } from 'vue';
 import type { App, Envelope, RequestOptions } from '@/app/types';
+import type { AnyCall } from '@/request/api';
 import type { PageLogic } from '@/platform/pages/types';
 import type { Dict } from '@/platform/types';
 
@@ -44,7 +45,7 @@ export type LoadMoreRule = 'full' | 'fullAndTotal' | 'total';
 export interface PagedListOptions<Row> {
   url?: string;
   /** the endpoint as a function of the typed API (app.api.<area>.<name>); replaces url and method */
-  call?: (data: any, opts: RequestOptions) => Promise<Envelope>;
+  call?: AnyCall;
   limit: number;
   params?: () => Dict<unknown>;
   rows?: (env: Envelope) => Row[] | undefined | null;
@@ -89,7 +90,7 @@ function defaultRows(env: Envelope): unknown[] {
   return Array.isArray(rows) ? rows : [];
 }
 
-export function createPagedList<Row = any>(app: App, opts: PagedListOptions<Row>): PagedList<Row> {
+export function createPagedList<Row = unknown>(app: App, opts: PagedListOptions<Row>): PagedList<Row> {
   const listKey = opts.listKey ?? 'dataList';
   const target = (opts.state ?? reactive({})) as Record<string, unknown>;
   if (!Array.isArray(target[listKey])) target[listKey] = [];
@@ -117,7 +118,7 @@ export function createPagedList<Row = any>(app: App, opts: PagedListOptions<Row>
     let env: Envelope | null;
     try {
       env = await (opts.call
-        ? opts.call(data, { ...opts.request, loading })
+        ? opts.call(data as never, { ...opts.request, loading })
         : method === 'POST'
           ? app.request.post(reqOpts)
           : app.request.get(reqOpts));

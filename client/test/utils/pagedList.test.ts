@@ -12,7 +12,7 @@ import { makeFakeApp } from './fakeApp';
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 const ok = (data: unknown, total?: number): Envelope => ({ code: 200, message: 'ok', data, total });
-const ids = (list: { id: number }[]) => list.map((r) => r.id);
+const ids = (list: unknown[]) => (list as { id: number }[]).map((r) => r.id);
 
 /** A server that answers each request when the test says so. */
 function scriptedServer() {
@@ -130,7 +130,7 @@ describe('createPagedList', () => {
       limit: 10,
       rule: 'total',
       method: 'POST',
-      rows: (env) => env.data.newsList,
+      rows: (env) => (env.data as { newsList: unknown[] }).newsList,
       state,
       listKey: 'newsList',
       onLoaded,

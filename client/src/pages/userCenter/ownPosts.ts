@@ -2,14 +2,15 @@
 // counter, so that a post deleted, un-liked or un-collected on its detail leaves the list on return.
 
 import { reactive } from 'vue';
-import type { App, Envelope } from '@/app/types';
+import type { App } from '@/app/types';
+import type { AnyCall } from '@/request/api';
 import type { PageLogic } from '@/platform/pages/types';
 import type { PostRecord } from '@/components/post-card/types';
 import { createPagedList, useRefreshCounter } from '@/utils/pagedList';
 
 export const PAGE_SIZE = 20;
 
-export function createOwnPostsPage(app: App, call: (data: any, opts: any) => Promise<Envelope>) {
+export function createOwnPostsPage(app: App, call: AnyCall) {
   const state = reactive({
     page: 1,
     pageSize: PAGE_SIZE,

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { App, Envelope } from '@/app/types';
+import type { AnyCall } from '@/request/api';
 import type { PageLogic } from '@/platform/pages/types';
 import { isOk } from '@/request';
 import { createPagedList } from '@/utils/pagedList';
@@ -18,7 +19,7 @@ export function sexMark(sex: unknown): string {
   return '';
 }
 
-export function createPeopleList<Row>(app: App, call: (data: any, opts: any) => Promise<Envelope>) {
+export function createPeopleList<Row>(app: App, call: AnyCall) {
   const state = reactive({ dataList: [] as Row[], loadMore: false, showNoData: false, page: 1 });
   const list = createPagedList<Row>(app, { call, limit: LIST_SIZE, rule: 'full', state });
   const tap = oneAtATime();

@@ -5,6 +5,7 @@ import { markRaw, reactive, watch } from 'vue';
 import type { App } from '@/app/types';
 import { normalizePath, parsePageUrl } from './query';
 import type {
+  PageFactoryFn,
   EventChannel,
   HostCommand,
   NavBarState,
@@ -238,7 +239,7 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
     const id = nextId++;
     if (!entry.logic) unavailable = true;
     else {
-      let factory: ((...args: any[]) => PageLogic) | undefined;
+      let factory: PageFactoryFn | undefined;
       try {
         factory = (await entry.logic()).default;
       } catch (err) {
@@ -251,7 +252,7 @@ export function createStackEngine(opts: StackEngineOptions): StackEngine {
         const outer = creating;
         creating = id;
         try {
-          logic = factory(opts.getApp(), ctx);
+          logic = (factory as (app: App, ctx: PageContext) => PageLogic)(opts.getApp(), ctx);
         } catch (err) {
           onError(err, `${route} factory`);
           throw fail(api, `page "/${route}" could not be created`);

@@ -129,6 +129,9 @@ export interface OverlayEntry {
   pageId: number;
 }
 
+/** A page's logic factory; the engine hands it the app (whose type only the app knows) and the page context. */
+export type PageFactoryFn = (app: never, ctx: PageContext) => PageLogic;
+
 /** One row of the page registry. Paths are written without the leading slash. */
 export interface PageEntry {
   path: string;
@@ -141,7 +144,7 @@ export interface PageEntry {
   fixed?: boolean;
   tab?: boolean;
   /** lazy loaders; absent while the page is not built */
-  logic?: () => Promise<{ default: (...args: any[]) => PageLogic }>;
+  logic?: () => Promise<{ default: PageFactoryFn }>;
   view?: () => Promise<{ default: unknown }>;
 }
 

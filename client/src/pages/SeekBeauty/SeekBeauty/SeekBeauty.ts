@@ -70,7 +70,11 @@ export default function SeekBeauty(app: App, _ctx: PageContext) {
     const signedIn = isSignedIn(app.store);
     if (!signedIn) state.isNewUser = true;
     const none = Promise.resolve(null);
-    let replies: [Envelope | null, Envelope | null, Envelope<HomeData> | null];
+    let replies: [
+      Envelope<{ explainContent?: unknown }> | null,
+      Envelope<{ userType?: unknown }> | null,
+      Envelope<HomeData> | null,
+    ];
     try {
       replies = await Promise.all([
         app.api.userCenter.getExplainSetting({ explainId: LANDING_EXPLAIN_ID }),
