@@ -69,8 +69,10 @@ describe('invitation page', () => {
 
   it('shares a card to the home page carrying the inviter at once, without asking for providers', async () => {
     const { page, platform } = await openInvite();
-    await page.clickInvite();
+    // a double tap shares once
+    await Promise.all([page.clickInvite(), page.clickInvite()]);
     expect(platform.wechat.callsOf('getProviders')).toHaveLength(0);
+    expect(platform.wechat.callsOf('shareMiniProgram')).toHaveLength(1);
     const [[opts]] = platform.wechat.callsOf('shareMiniProgram') as [
       [{ scene: string; card: Record<string, string> }],
     ];

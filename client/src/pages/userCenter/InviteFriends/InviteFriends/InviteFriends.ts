@@ -91,9 +91,11 @@ export default function InviteFriends(app: App, _ctx: PageContext) {
     clickUser: (u: { userId: number }) => tap(() => open(app, pageUrl(PAGE.userHome, { userID: u.userId }))),
     /** Shares at once; the outcome is not shown. */
     clickInvite() {
-      return app.platform.wechat
-        .shareMiniProgram({ scene: 'WXSceneSession', card: card() })
-        .catch((err: unknown) => app.log('share failed', err));
+      return tap(() =>
+        app.platform.wechat
+          .shareMiniProgram({ scene: 'WXSceneSession', card: card() })
+          .catch((err: unknown) => app.log('share failed', err)),
+      );
     },
   } satisfies PageLogic;
 }
