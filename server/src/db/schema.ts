@@ -156,6 +156,11 @@ export interface DB {
   circles: CirclesTable;
   circle_members: CircleMembersTable;
   news: NewsTable;
+  /** SQLite only: the trigram index over posts' titles and texts, with its own tables; kept by triggers */
+  news_search: NewsSearchTable;
+  news_search_data: { id: number; block: Buffer | null };
+  news_search_idx: { segid: unknown; term: unknown; pgno: unknown | null };
+  news_search_config: { k: unknown; v: unknown | null };
   news_likes: NewsMarksTable;
   news_collections: NewsMarksTable;
   news_comments: NewsCommentsTable;
@@ -499,4 +504,10 @@ export interface InvitationTaskClaimsTable {
   task_id: number;
   user_id: number;
   created_at: number;
+}
+
+/** Rows are the posts' ids (`rowid`); query it with `match`. */
+export interface NewsSearchTable {
+  news_title: string | null;
+  news_content: string | null;
 }

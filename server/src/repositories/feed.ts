@@ -9,10 +9,17 @@ export interface FeedFilter {
   official?: boolean;
   /** a part of the title or the text */
   text?: string;
+  /** SQLite's trigram index over titles and texts may narrow the text search */
+  fullText?: boolean;
   /** authors kept apart from the reader */
   blocked: number[];
   /** only posts of the users this reader follows */
   followerId?: number;
+}
+
+/** The user's words as one quoted FTS5 phrase: never operators, columns or prefixes. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 /** The filters as one condition over `news as n`. */
@@ -20,6 +27,9 @@ function feedWhere(f: FeedFilter) {
   const parts = [sql`1 = 1`];
   if (f.official) parts.push(sql`n.is_official = 1`);
   if (f.text) {
+    // trigrams need three characters; the index only narrows, LIKE decides, so both ways agree
+    if (f.fullText && [...f.text].length >= 3)
+      parts.push(sql`n.id in (select rowid from news_search where news_search match ${ftsPhrase(f.text)})`);
     const p = likePattern(f.text);
     parts.push(sql`(n.news_title like ${p} escape '\\' or n.news_content like ${p} escape '\\')`);
   }
@@ -36,9 +46,13 @@ export function feedPosts(
   page: PageReq,
   order: 'newest' | 'mostLiked' = 'newest',
 ): Promise<NewsRow[]> {
+  return feedPostsQuery(db, f, page, order).execute();
+}
+
+export function feedPostsQuery(db: Executor, f: FeedFilter, page: PageReq, order: 'newest' | 'mostLiked') {
   let q = newsQuery(db).where(feedWhere(f));
   if (order === 'mostLiked') q = q.orderBy('n.like_count', 'desc');
-  return q.orderBy('n.id', 'desc').limit(page.limit).offset(page.skip).execute();
+  return q.orderBy('n.id', 'desc').limit(page.limit).offset(page.skip);
 }
 
 export async function countFeed(db: Executor, f: FeedFilter): Promise<number> {

@@ -58,7 +58,12 @@ export async function homePage(
 
   const page = pageReq(p.offset, p.limit);
   const blocked = await blockedIds(ctx.db, readerId);
-  const filter: FeedFilter = { official: p.official, text: p.text, blocked };
+  const filter: FeedFilter = {
+    official: p.official,
+    text: p.text,
+    fullText: ctx.dialect === 'sqlite',
+    blocked,
+  };
   const order = p.official || p.newest ? 'newest' : 'mostLiked';
   const [rows, total, adverts, users, circles] = await Promise.all([
     feedPosts(ctx.db, filter, page, order),
@@ -88,14 +93,14 @@ export async function homePage(
 
 /** Newest posts of the users the reader follows; a visitor follows nobody. */
 export async function followFeed(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: Pick<AppContext, 'db' | 'dialect'>,
   base: string,
   readerId: number | null,
   p: { offset: number; limit: number; text: string },
 ) {
   if (!readerId) return { rows: [], total: 0 };
   const blocked = await blockedIds(ctx.db, readerId);
-  const filter = { text: p.text, blocked, followerId: readerId };
+  const filter = { text: p.text, fullText: ctx.dialect === 'sqlite', blocked, followerId: readerId };
   const [rows, total] = await Promise.all([
     followedPosts(ctx.db, filter, pageReq(p.offset, p.limit)),
     countFeed(ctx.db, filter),

@@ -9,6 +9,7 @@ import { m006 } from './006_seek_beauty.ts';
 import { m007 } from './007_user_center.ts';
 import { m009 } from './009_consultations.ts';
 import { m010 } from './010_points_invitations.ts';
+import { m011 } from './011_post_search.ts';
 import { m012 } from './012_mall_addresses.ts';
 
 /**
@@ -25,6 +26,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['007_user_center', m007],
   ['009_consultations', m009],
   ['010_points_invitations', m010],
+  ['011_post_search', m011],
   ['012_mall_addresses', m012],
 ];
 
