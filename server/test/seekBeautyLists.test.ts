@@ -317,6 +317,18 @@ describe('similar cases', () => {
 
   it('a case opens masked for staff of its store and experts; ended logs only', async () => {
     const caseId = L.own3;
+    await repo.insertMessage(
+      t.ctx.db,
+      {
+        log_id: caseId,
+        sender_id: people.nurse.user.id,
+        content: '已结束',
+        gallery_json: '[]',
+        video_address: '',
+        video_imp: '',
+      },
+      t.clock.now,
+    );
     const view = (who: Who, id = caseId) => get('seekBeautyDetail', people[who], { seekBeautyId: id });
     // (the store's supervisor takes part in every log of the store and reads it whole)
     for (const who of ['otherTherapist', 'expert'] as const) {
@@ -325,8 +337,16 @@ describe('similar cases', () => {
       expect(d.data.userTel).toBe('138****5678');
       expect(d.data).not.toHaveProperty('remark');
       expect(d.data).not.toHaveProperty('nurseTel');
-      expect((await get('messageList', people[who], { seekBeautyId: caseId })).body.code).toBe(200);
+      const chat = await get('messageList', people[who], { seekBeautyId: caseId });
+      expect(chat.body.data.map((m: { content: string }) => m.content)).toEqual(['已结束']);
     }
+    // a case read leaves no read mark: it is not the reader's chat
+    const marks = await t.ctx.db
+      .selectFrom('seek_beauty_reads')
+      .select('user_id')
+      .where('log_id', '=', caseId)
+      .execute();
+    expect(marks.map((m) => m.user_id)).not.toContain(people.otherTherapist.user.id);
     // its participants still see the whole log
     expect((await view('nurse')).body.data).toMatchObject({ userTel: '13812345678', remark: '悄悄话' });
     // another store's staff, customers who take no part, logs not ended: refused
