@@ -56,7 +56,8 @@ describe('the back key', () => {
     s = await openPhoneAs({ openId: 'demo-customer' });
     const page = s.page;
     await signInFromHome(page, base);
-    await page.locator(`${HOME_LAYER} .wf-card`).first().tap();
+    // another's post: its menu offers "拉黑" (a post of the signed-in user's, from an earlier test, would not)
+    await page.locator(`${HOME_LAYER} .wf-card`).filter({ hasNotText: '小美' }).first().tap();
     await page.locator(`${DETAIL_LAYER} [data-test="detail-content"]`).waitFor({ state: 'visible' });
     const detailHash = await hashOf(page);
     const sheet = page.locator('.van-action-sheet');
