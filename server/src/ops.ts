@@ -5,14 +5,16 @@
 //   npm run ops -- refuse-circle <circleId> <reason>
 //   npm run ops -- consultations                 free consultations waiting for a follow-up
 //   npm run ops -- followed-consultation <id>    marks one followed up
+//   npm run ops -- remote-city <cityId> <1|0>    a city's deliveries charge the remote freight, or not
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { reviewCircle } from './services/circlePages.ts';
 import { consultationsToFollow, markConsultationFollowed } from './repositories/seekBeautyLists.ts';
+import { setRemote } from './repositories/regions.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id>';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0>';
 
 async function withDatabase(run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>) {
   const config = loadConfig();
@@ -47,8 +49,20 @@ async function consultations(argv: string[]): Promise<number | null> {
   });
 }
 
+async function remoteCity(argv: string[]): Promise<number | null> {
+  const [command, idText, flag] = argv;
+  const id = Number(idText);
+  if (command !== 'remote-city' || !Number.isInteger(id) || id < 1 || id > 2_147_483_647) return null;
+  if (flag !== '0' && flag !== '1') return null;
+  return withDatabase(async (db) => {
+    const done = await setRemote(db, id, flag === '1' ? 1 : 0);
+    console.log(done ? `city ${id}: remote ${flag}` : `city ${id}: no such city`);
+    return done ? 0 : 1;
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
-  const handled = await consultations(argv);
+  const handled = (await consultations(argv)) ?? (await remoteCity(argv));
   if (handled !== null) return handled;
   const [command, idText, ...rest] = argv;
   const circleId = Number(idText);

@@ -1,7 +1,7 @@
 // Addresses are the owner's alone, hold a real region chain with names from the tree, and a user
 // keeps at most one default; stores come nearest first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertRegionTree } from '../src/repositories/regions.ts';
+import { insertRegionTree, setRemote } from '../src/repositories/regions.ts';
 import { insertStore } from '../src/repositories/seekBeauty.ts';
 import { setStorePlace } from '../src/repositories/stores.ts';
 import { type TestApp, call, createTestApp, createUser } from './helpers.ts';
@@ -153,6 +153,15 @@ describe('address rows', () => {
 });
 
 describe('region tree', () => {
+  it("an operator's remote flag on a city reaches the next saved address", async () => {
+    const me = await createUser(t);
+    expect(await setRemote(t.ctx.db, 310100, 1)).toBe(true);
+    expect(await setRemote(t.ctx.db, 310106, 1)).toBe(false);
+    await post(me, 'addressSave', shanghai);
+    expect((await get(me, 'getAddress')).data[0].isRemote).toBe(1);
+    await setRemote(t.ctx.db, 310100, 0);
+  });
+
   it('answers one layer under its parent, cities with their remote flag', async () => {
     const provinces = await get(null, 'getRegionInfo', { layerId: 1, parentId: 1 });
     expect(provinces.data.map((r: { regionName: string }) => r.regionName)).toEqual([
