@@ -1,5 +1,6 @@
-// Runs every benchmark in bench/ one after another; each prints its own "bench ..." lines.
-import { spawnSync } from 'node:child_process';
+// Runs every benchmark in bench/ one after another; each prints its own "bench ..." lines. At the end,
+// the goals the run missed, from the lines' "(goal <op> <target>)".
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -9,9 +10,40 @@ const files = readdirSync(new URL('../bench/', import.meta.url))
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
-let failed = 0;
-for (const f of files) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', `bench/${f}`], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) failed++;
+
+const GOAL = /^bench (\S+): (-?[\d.]+) (\S+) \(goal (>=|<=|>|<) (-?[\d.]+)\)/;
+const meets = { '>=': (v, t) => v >= t, '<=': (v, t) => v <= t, '>': (v, t) => v > t, '<': (v, t) => v < t };
+
+/** Runs one benchmark, its output shown as it comes, and returns the lines it printed. */
+function run(file) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `bench/${file}`], {
+      cwd: root,
+      stdio: ['inherit', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      out += chunk;
+    });
+    child.on('close', (code) => resolve({ ok: code === 0, lines: out.split('\n') }));
+  });
 }
-process.exit(failed ? 1 : 0);
+
+const failed = [];
+const missed = [];
+let goals = 0;
+for (const f of files) {
+  const r = await run(f);
+  if (!r.ok) failed.push(f);
+  for (const line of r.lines) {
+    const m = GOAL.exec(line.trim());
+    if (!m) continue;
+    goals++;
+    if (!meets[m[4]](Number(m[2]), Number(m[5]))) missed.push(line.trim());
+  }
+}
+console.log(`\nbench summary: ${goals - missed.length} of ${goals} goals met, ${missed.length} missed`);
+for (const line of missed) console.log(`  missed: ${line.replace(/^bench /, '')}`);
+if (failed.length) console.log(`  failed to run: ${failed.join(', ')}`);
+process.exit(failed.length ? 1 : 0);
