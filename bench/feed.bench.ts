@@ -8,7 +8,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { load, startTarget } from './load.ts';
+import { load, loadCrowd, startTarget } from './load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -44,14 +44,20 @@ try {
   // alternate the servers round by round and keep each one's median round, so that a busy moment of
   // the machine does not decide a ratio
   const rounds: Record<string, Array<{ rps: number; p99: number; errors: number }>> = { bare: [] };
+  // a crowd: three in four signed in, each at its own place and page, newest or most liked
+  const crowdPath = (i: number) =>
+    `/app/home/index?offset=${1 + (i % 5)}&limit=10&lng=${(121.4 + (i % 997) / 10000).toFixed(4)}` +
+    `&lat=${(31.2 + (i % 991) / 10000).toFixed(4)}&newsTitle=&isNew=${i % 3 ? 1 : 0}&isOfficial=0&v=`;
+  const crowdHeaders = (i: number): Record<string, string> => (i % 4 ? auth : {});
   for (let i = 0; i < ROUNDS; i++) {
     rounds.bare.push(await load(bareUrl, {}, opts));
     for (const r of readers) (rounds[r.name] ??= []).push(await load(url, r.headers, opts));
+    (rounds.crowd ??= []).push(await loadCrowd(url, crowdPath, crowdHeaders, opts));
   }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const b = { rps: median(rounds.bare.map((x) => x.rps)), p99: median(rounds.bare.map((x) => x.p99)) };
   console.log(`bench feed.bare.rps: ${b.rps.toFixed(0)} req/s (p99 ${b.p99.toFixed(1)} ms)`);
-  for (const r of readers) {
+  for (const r of [...readers, { name: 'crowd' }]) {
     const rs = rounds[r.name];
     const a = { rps: median(rs.map((x) => x.rps)), p99: median(rs.map((x) => x.p99)) };
     const errors = rs.reduce((n, x) => n + x.errors, 0);

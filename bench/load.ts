@@ -42,3 +42,30 @@ export async function load(
   const r = await autocannon({ url, connections: opts.connections, duration: opts.seconds, headers });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
 }
+
+/**
+ * A crowd: every request asks its own question (`pathOf(i)`, with `headersOf(i)`), so the reply cache
+ * hits only as often as a real crowd's requests repeat.
+ */
+export async function loadCrowd(
+  url: string,
+  pathOf: (i: number) => string,
+  headersOf: (i: number) => Record<string, string>,
+  opts: { connections: number; seconds: number },
+): Promise<LoadResult> {
+  let i = 0;
+  const r = await autocannon({
+    url,
+    connections: opts.connections,
+    duration: opts.seconds,
+    requests: [
+      {
+        setupRequest: (req: Record<string, unknown>) => {
+          const n = i++;
+          return { ...req, path: pathOf(n), headers: { ...(req.headers as object), ...headersOf(n) } };
+        },
+      },
+    ],
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+}
