@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, openPage, reply, stackRoutes, type TestApp } from '../../support';
 import type { PageLogic } from '@/platform/pages/types';
 
@@ -45,18 +45,25 @@ const listQueries = (t: TestApp) => t.server.to('GET /app/circle/getCircleInfo')
 
 describe('circle square opening and filters', () => {
   it('loads the classes behind "热门", then page 1 of the popular circles, and only then draws', async () => {
-    const t = setup();
-    t.server.on('GET /app/circle/getCircleInfo', reply.delay(20, reply.ok(circles(20))));
-    const page = await openPage<CirclePage>(t.app, CIRCLES);
-    await turns();
-    expect(page.state.circleClassList.map((c) => c.circleClassName)).toEqual(['热门', '护肤', '医美']);
-    expect(page.state.isPageShow).toBe(false);
-    await new Promise((r) => setTimeout(r, 40));
-    expect(page.state.isPageShow).toBe(true);
-    expect(listQueries(t)).toEqual([
-      { offset: '1', limit: '20', isPopular: '1', circleName: '', circleClassId: '', isFollow: '0', v: '' },
-    ]);
-    expect(page.state.loadMore).toBe(true);
+    // the list's delay runs on fake time, so a slow machine cannot let it pass before the first look
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.server.on('GET /app/circle/getCircleInfo', reply.delay(20, reply.ok(circles(20))));
+      const page = await openPage<CirclePage>(t.app, CIRCLES);
+      await vi.advanceTimersByTimeAsync(19);
+      expect(page.state.circleClassList.map((c) => c.circleClassName)).toEqual(['热门', '护肤', '医美']);
+      expect(listQueries(t)).toHaveLength(1);
+      expect(page.state.isPageShow).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.state.isPageShow).toBe(true);
+      expect(listQueries(t)).toEqual([
+        { offset: '1', limit: '20', isPopular: '1', circleName: '', circleClassId: '', isFollow: '0', v: '' },
+      ]);
+      expect(page.state.loadMore).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failed class load leaves only "热门"; a failed list shows the notice and still draws', async () => {
