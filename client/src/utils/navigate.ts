@@ -14,3 +14,14 @@ export function navigateOrLog(
     (err: unknown) => log('navigate failed', url, err),
   );
 }
+
+/** The own bar's back arrow: back a page, or home when the page was opened first (a shared link). */
+export function backOrHome(
+  nav: Pick<Nav<PageUrl>, 'getCurrentPages' | 'navigateBack' | 'reLaunch'>,
+  log: (...a: unknown[]) => void,
+  home: PageUrl,
+): Promise<void> {
+  if (nav.getCurrentPages().length > 1)
+    return nav.navigateBack(1).catch((err: unknown) => log('back failed', err));
+  return nav.reLaunch(home).catch((err: unknown) => log('home failed', err));
+}

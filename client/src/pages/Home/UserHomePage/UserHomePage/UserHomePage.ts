@@ -10,14 +10,12 @@ import { isSignedIn } from '@/app/store';
 import type { PostRecord } from '@/components/post-card/types';
 import { headPicture } from '@/components/post-card/postCard';
 import { createPagedList, isSuccessCode, useRefreshCounter } from '@/utils/pagedList';
-import { navigateOrLog } from '@/utils/navigate';
+import { backOrHome, navigateOrLog } from '@/utils/navigate';
+import { fadingBar } from '@/utils/fadingBar';
 import { pickAndUploadOne } from '@/utils/pictures';
 import { menuShare, pageCard, shareToChat } from '@/utils/share';
 
 export const PAGE_SIZE = 20;
-/** scroll offset (px) at which the top bar's ground is fully white */
-const FADE_PX = 200;
-const DARK_FROM = 0.45;
 
 export interface UserPageRecord {
   userId?: number;
@@ -93,7 +91,7 @@ export default function UserHomePage(app: App, _ctx: PageContext) {
       `${PAGE.userHome}?userID=${encodeURIComponent(String(state.userID))}`,
     );
 
-  let dark = false;
+  const bar = fadingBar(app, state);
   let followBusy = false;
   let backgroundBusy = false;
 
@@ -113,16 +111,7 @@ export default function UserHomePage(app: App, _ctx: PageContext) {
         return reload(true);
       },
       onReachBottom: posts.onReachBottom,
-      onPageScroll(e: { scrollTop: number }) {
-        state.apla = Math.min(1, Math.max(0, e.scrollTop / FADE_PX));
-        const nowDark = state.apla > DARK_FROM;
-        if (nowDark === dark) return;
-        dark = nowDark;
-        app.nav.setNavigationBarColor({
-          frontColor: dark ? '#000000' : '#ffffff',
-          backgroundColor: '#ffffff',
-        });
-      },
+      onPageScroll: bar.onPageScroll,
       onShareAppMessage: () => menuShare(card()),
 
       getPageUserData,
@@ -130,8 +119,7 @@ export default function UserHomePage(app: App, _ctx: PageContext) {
       refreshData: (loading = true) => reload(loading),
 
       isOwnPage,
-      /** the arrow and status text turn black once the bar is mostly white */
-      isDark: () => state.apla > DARK_FROM,
+      isDark: bar.isDark,
       badge: () => BADGES[Number(info().userType)] ?? '',
       isMale: () => Number(info().sex) === 1,
       headOf: () => headPicture(info().headImg),
@@ -145,11 +133,7 @@ export default function UserHomePage(app: App, _ctx: PageContext) {
       canFollow: () => !isOwnPage(),
       isFollowed: () => Number(info().isFollow) === 1,
 
-      _back() {
-        if (app.nav.getCurrentPages().length > 1)
-          return app.nav.navigateBack(1).catch((err: unknown) => app.log('back failed', err));
-        return app.nav.reLaunch(PAGE.home).catch((err: unknown) => app.log('home failed', err));
-      },
+      _back: () => backOrHome(app.nav, app.log, PAGE.home),
       clickContactUserBtn() {
         const tel = info().loginName;
         if (!tel || !page.canContact()) return;

@@ -9,14 +9,13 @@ import { PAGE, pageUrl } from '@/app/pages';
 import type { PostRecord } from '@/components/post-card/types';
 import { headPicture } from '@/components/post-card/postCard';
 import { createPagedList, isSuccessCode, useRefreshCounter } from '@/utils/pagedList';
-import { navigateOrLog } from '@/utils/navigate';
+import { backOrHome, navigateOrLog } from '@/utils/navigate';
+import { fadingBar } from '@/utils/fadingBar';
 import { pickAndUploadOne } from '@/utils/pictures';
 import { menuShare, pageCard, shareToChat } from '@/utils/share';
 import { isJoined, joinOrLeave } from '@/pages/circlePage/circleJoin';
 
 export const PAGE_SIZE = 20;
-const FADE_PX = 200;
-const DARK_FROM = 0.45;
 /** member heads shown beside the owner's */
 const HEADS = 3;
 
@@ -101,7 +100,7 @@ export default function CircleDetails(app: App, _ctx: PageContext) {
     );
 
   let offRefresh: (() => void) | undefined;
-  let dark = false;
+  const bar = fadingBar(app, state);
   let backgroundBusy = false;
 
   const page = useRefreshCounter(
@@ -127,23 +126,14 @@ export default function CircleDetails(app: App, _ctx: PageContext) {
         state.page += 1;
         return getPageData(true);
       },
-      onPageScroll(e: { scrollTop: number }) {
-        state.apla = Math.min(1, Math.max(0, e.scrollTop / FADE_PX));
-        const nowDark = state.apla > DARK_FROM;
-        if (nowDark === dark) return;
-        dark = nowDark;
-        app.nav.setNavigationBarColor({
-          frontColor: dark ? '#000000' : '#ffffff',
-          backgroundColor: '#ffffff',
-        });
-      },
+      onPageScroll: bar.onPageScroll,
       onShareAppMessage: () => menuShare(card()),
 
       getPageData,
       refreshData: (loading = true) => reload(loading),
 
       isOwner,
-      isDark: () => state.apla > DARK_FROM,
+      isDark: bar.isDark,
       /** not for the owner, and not for a visitor on a circle without owner */
       showJoin: () => Number(d().userId) !== selfId(),
       isJoined: () => isJoined(d()),
@@ -155,11 +145,7 @@ export default function CircleDetails(app: App, _ctx: PageContext) {
       /** the review state the owner sees on a circle not yet open to others */
       reviewText: () => (d().auditState === 1 ? '审核中' : d().auditState === 3 ? '审核未通过' : ''),
 
-      _back() {
-        if (app.nav.getCurrentPages().length > 1)
-          return app.nav.navigateBack(1).catch((err: unknown) => app.log('back failed', err));
-        return app.nav.reLaunch(PAGE.home).catch((err: unknown) => app.log('home failed', err));
-      },
+      _back: () => backOrHome(app.nav, app.log, PAGE.home),
       async clickTab(item: { id: number }): Promise<void> {
         state.tabID = item.id;
         app.nav.pageScrollTo({ scrollTop: 0, duration: 0 });

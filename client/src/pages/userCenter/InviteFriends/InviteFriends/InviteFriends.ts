@@ -9,6 +9,8 @@ import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { headPicture } from '@/components/post-card/postCard';
 import { isOk } from '@/request';
 import { menuShare, pageCard } from '@/utils/share';
+import { backOrHome } from '@/utils/navigate';
+import { FADE_PX } from '@/utils/fadingBar';
 import { oneAtATime, open } from '@/pages/userCenter/shared';
 
 export type InvitationPage = DataOf<typeof UC.inviteFriends>;
@@ -17,8 +19,6 @@ export type InvitationTask = InvitationPage['userInvitationTaskInfo'][number];
 export const SHARE_TITLE = '皮肤问题  上Lumora';
 export const APP_LOGO = '/icons/icon-192.png';
 export const DEFAULT_TASK_LOGO = '/static/images/usercenter/task_default.svg';
-/** Scroll offset (px) at which the top bar is fully white. */
-const FADE_PX = 200;
 /** From this many heads on, a picture after them opens the full list too. */
 const MORE_FROM = 5;
 
@@ -74,11 +74,7 @@ export default function InviteFriends(app: App, _ctx: PageContext) {
     onShareAppMessage: () => ({ ...menuShare(card()), imageUrl: '' }),
     getPageData,
 
-    back() {
-      if (app.nav.getCurrentPages().length > 1)
-        return app.nav.navigateBack(1).catch((err: unknown) => app.log('back failed', err));
-      return app.nav.reLaunch(PAGE.home).catch((err: unknown) => app.log('home failed', err));
-    },
+    back: () => backOrHome(app.nav, app.log, PAGE.home),
     head: (u: { headImg: string }) => headPicture(u.headImg),
     taskLogo: (t: InvitationTask) => t.taskLogo || DEFAULT_TASK_LOGO,
     showMore: () => state.pageInfo.headImgList.length >= MORE_FROM,
