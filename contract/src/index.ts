@@ -9,3 +9,4 @@ export * as userCenter from './userCenter.ts';
 export * as records from './records.ts';
 export * as circle from './circle.ts';
 export * as home from './home.ts';
+export * as consoleApi from './console/index.ts';

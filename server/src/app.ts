@@ -21,6 +21,7 @@ import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push
 import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
 import circleModule from './modules/circle/index.ts';
+import consoleModule from './modules/console/index.ts';
 import { storedFilesModule, uploadModule } from './modules/files/index.ts';
 import homeModule from './modules/home/index.ts';
 import jobModule from './modules/job/index.ts';
@@ -42,6 +43,7 @@ const modules: Array<{ prefix: string; plugin: FastifyPluginAsync; sandboxOnly?:
   { prefix: '/app/seekBeauty', plugin: seekBeautyModule },
   { prefix: '/app/userCenter', plugin: userCenterModule },
   { prefix: '/app/job', plugin: jobModule },
+  { prefix: '/console/api', plugin: consoleModule },
   { prefix: '', plugin: uploadModule },
   { prefix: '', plugin: storedFilesModule },
   { prefix: '', plugin: sandboxModule, sandboxOnly: true },
@@ -212,6 +214,8 @@ export async function buildApp(
     (token) => resolveAccess(ctx, token),
     (token) => resolveAccessNow(ctx, token),
   );
+  // the console's operator, known by its session cookie (see http/consoleRoute.ts)
+  app.decorateRequest('operator', null);
   installConnectionLimits(app.server, config);
   await installLimits(app, ctx);
   app.addHook('preClose', async () => pushHub?.closeAll());

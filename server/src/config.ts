@@ -74,6 +74,14 @@ export interface Config {
   maxInFlight: number;
   /** IANA time zone in which experts' on-line periods are read */
   serviceTimeZone: string;
+  /** the built console served at /console/ */
+  consoleDist: string;
+  /** seconds an operator's console session lasts */
+  consoleSessionTtl: number;
+  /** wrong passwords in a row that lock an operator account */
+  consoleLockAfter: number;
+  /** minutes a locked operator account stays locked */
+  consoleLockMinutes: number;
 }
 
 export class ConfigError extends Error {}
@@ -113,6 +121,7 @@ function bool(env: Env, key: string, def: boolean): boolean {
 }
 
 const defaultClientDist = fileURLToPath(new URL('../../client/dist', import.meta.url));
+const defaultConsoleDist = fileURLToPath(new URL('../../console/dist', import.meta.url));
 
 /**
  * The signing secret: TOKEN_SECRET when given, else one generated on first start and kept in the data
@@ -226,5 +235,9 @@ export function loadConfig(env: Env = process.env): Config {
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0),
     maxInFlight: int(env, 'MAX_IN_FLIGHT', 64, 0),
     serviceTimeZone,
+    consoleDist: path.resolve(str(env, 'CONSOLE_DIST', defaultConsoleDist)),
+    consoleSessionTtl: int(env, 'CONSOLE_SESSION_TTL', 8 * 3600, 60),
+    consoleLockAfter: int(env, 'CONSOLE_LOCK_AFTER', 5, 1),
+    consoleLockMinutes: int(env, 'CONSOLE_LOCK_MINUTES', 15, 1),
   };
 }

@@ -6,15 +6,18 @@
 //   npm run ops -- consultations                 free consultations waiting for a follow-up
 //   npm run ops -- followed-consultation <id>    marks one followed up
 //   npm run ops -- remote-city <cityId> <1|0>    a city's deliveries charge the remote freight, or not
+//   npm run ops -- add-operator <name> --role admin|moderator|fulfilment [--password-stdin]
+//   npm run ops -- operator-password <name> [--password-stdin]   a new password; lifts a lock
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { reviewCircle } from './services/circlePages.ts';
 import { consultationsToFollow, markConsultationFollowed } from './repositories/seekBeautyLists.ts';
 import { setRemote } from './repositories/regions.ts';
+import { addOperator, setOperatorPassword } from './services/operators.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0>';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin]';
 
 async function withDatabase(run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>) {
   const config = loadConfig();
@@ -61,8 +64,90 @@ async function remoteCity(argv: string[]): Promise<number | null> {
   });
 }
 
+/** The whole of standard input, for a password piped in. */
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const c of process.stdin) chunks.push(c as Buffer);
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
+/** A password typed at the terminal, not echoed. */
+function promptHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    if (!stdin.isTTY) return reject(new Error('no terminal to ask on: use --password-stdin'));
+    process.stdout.write(question);
+    stdin.setRawMode(true);
+    stdin.resume();
+    let text = '';
+    const onData = (buf: Buffer) => {
+      for (const ch of buf.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') {
+          stdin.setRawMode(false);
+          stdin.pause();
+          stdin.off('data', onData);
+          process.stdout.write('\n');
+          return resolve(text);
+        }
+        if (ch === '\u0003') {
+          stdin.setRawMode(false);
+          return reject(new Error('cancelled'));
+        }
+        if (ch === '\u007f') text = text.slice(0, -1);
+        else text += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function askPassword(fromStdin: boolean): Promise<string> {
+  if (fromStdin) return readStdin();
+  const first = await promptHidden('password: ');
+  const again = await promptHidden('password again: ');
+  if (first !== again) throw new Error('the two passwords differ');
+  return first;
+}
+
+async function operators(argv: string[]): Promise<number | null> {
+  const [command, name, ...rest] = argv;
+  if (command !== 'add-operator' && command !== 'operator-password') return null;
+  const fromStdin = rest.includes('--password-stdin');
+  const roleAt = rest.indexOf('--role');
+  const role = roleAt >= 0 ? rest[roleAt + 1] : undefined;
+  if (!name || (command === 'add-operator' && !role)) return null;
+  let password: string;
+  try {
+    password = await askPassword(fromStdin);
+  } catch (e) {
+    console.error((e as Error).message);
+    return 1;
+  }
+  return withDatabase(async (db) => {
+    const ctx = { db, now: Date.now };
+    try {
+      if (command === 'add-operator') {
+        const id = await addOperator(ctx, name, role!, password);
+        console.log(`operator ${id} "${name}" (${role}) added`);
+      } else {
+        await setOperatorPassword(ctx, name, password);
+        console.log(`operator "${name}": password changed, sessions ended`);
+      }
+      return 0;
+    } catch (e) {
+      if (e instanceof AppError) {
+        console.error(`operator "${name}": ${e.message}`);
+        return 1;
+      }
+      throw e;
+    }
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
-  const handled = (await consultations(argv)) ?? (await remoteCity(argv));
+  const handled = (await consultations(argv)) ?? (await remoteCity(argv)) ?? (await operators(argv));
   if (handled !== null) return handled;
   const [command, idText, ...rest] = argv;
   const circleId = Number(idText);

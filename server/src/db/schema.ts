@@ -33,6 +33,8 @@ export interface UsersTable {
   is_auto_online: Generated<number>;
   /** the points balance; changed only together with a row of integral_changes */
   integral: Generated<number>;
+  /** set while an operator keeps the user from posting and commenting */
+  post_blocked_at: number | null;
 }
 
 export interface SessionsTable {
@@ -188,6 +190,45 @@ export interface DB {
   invitation_task_claims: InvitationTaskClaimsTable;
   regions: RegionsTable;
   user_addresses: UserAddressesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** admin, moderator, fulfilment */
+  role: string;
+  password_hash: string;
+  failed_count: Generated<number>;
+  locked_until: number | null;
+  disabled_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** sha-256 (hex) of the session cookie */
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: number;
+  expires_at: number;
+  ip: Generated<string>;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: string;
+  target_id: Generated<string>;
+  /** JSON text of the object before and after the change ("null" when it did not exist) */
+  before_json: Generated<string>;
+  after_json: Generated<string>;
+  created_at: number;
 }
 
 export interface CircleClassesTable {

@@ -26,7 +26,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith('/app/') || url.startsWith('/common/')) {
+    if (url.startsWith('/app/') || url.startsWith('/common/') || url.startsWith('/console/api/')) {
       return reply.code(200).send(fail(Code.NOT_FOUND, '接口不存在'));
     }
     return reply.code(404).send(fail(Code.NOT_FOUND, 'Not Found'));

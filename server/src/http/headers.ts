@@ -48,7 +48,8 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     reply.headers(common);
     if (config.trustProxy && request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     const url = request.url;
-    if (url.startsWith('/app/') || url.startsWith('/common/')) reply.header('Cache-Control', 'no-store');
+    if (url.startsWith('/app/') || url.startsWith('/common/') || url.startsWith('/console/api/'))
+      reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 }

@@ -11,6 +11,7 @@ import { m009 } from './009_consultations.ts';
 import { m010 } from './010_points_invitations.ts';
 import { m011 } from './011_post_search.ts';
 import { m012 } from './012_mall_addresses.ts';
+import { m015 } from './015_console.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -28,6 +29,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['010_points_invitations', m010],
   ['011_post_search', m011],
   ['012_mall_addresses', m012],
+  ['015_console', m015],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,0 +1,4 @@
+// The console's endpoints by screen; each screen's module exports its endpoints by name.
+export * from './common.ts';
+export * as session from './session.ts';
+export * as audit from './audit.ts';

@@ -1,0 +1,124 @@
+// Console routes: the contract's console endpoint gives method, path, input and reply schemas and
+// who may call it. The operator is known by the session cookie only (an app token opens nothing
+// here); every POST must carry the session's CSRF token; the role is checked before the input.
+import type { DataOf, InputOf } from '@lumora/contract';
+import { type ConsoleEndpoint, mayCall } from '@lumora/contract/console/common';
+import { envelopeOf } from '@lumora/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type SignedInOperator, csrfMatches, operatorOfToken } from '../services/operators.ts';
+import { AppError, Code, type Envelope } from './envelope.ts';
+import { publicBase } from './urls.ts';
+
+export const SESSION_COOKIE = 'lumora_console';
+export const CSRF_HEADER = 'x-csrf-token';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: SignedInOperator | null;
+  }
+}
+
+export interface ConsoleCall {
+  /** the signed-in operator; throws for a public endpoint's visitor */
+  operator: SignedInOperator;
+  ip: string;
+  baseUrl: string;
+  /** sets or clears the session cookie (sign-in and sign-out only) */
+  setSession(token: string | null, maxAgeSeconds?: number): void;
+  /** the session cookie's value as sent */
+  sessionToken: string | undefined;
+}
+
+export type ConsoleHandler<E extends ConsoleEndpoint> = (
+  input: InputOf<E>,
+  call: ConsoleCall,
+) => Promise<Envelope<DataOf<E>>> | Envelope<DataOf<E>>;
+
+export function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim() || undefined;
+  }
+  return undefined;
+}
+
+const signInFirst = () => new AppError(Code.UNAUTHORIZED, '请先登录', 401);
+
+function sessionCookie(request: FastifyRequest, token: string | null, maxAge: number): string {
+  const parts = [
+    `${SESSION_COOKIE}=${token ?? ''}`,
+    'Path=/console',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${token ? maxAge : 0}`,
+  ];
+  // request.protocol reads X-Forwarded-Proto only with TRUST_PROXY
+  if (request.protocol === 'https') parts.push('Secure');
+  return parts.join('; ');
+}
+
+class RequestConsoleCall implements ConsoleCall {
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+  ) {}
+  get operator(): SignedInOperator {
+    if (!this.request.operator) throw signInFirst();
+    return this.request.operator;
+  }
+  get ip() {
+    return this.request.ip;
+  }
+  get baseUrl() {
+    return publicBase(this.request);
+  }
+  get sessionToken() {
+    return cookieOf(this.request, SESSION_COOKIE);
+  }
+  setSession(token: string | null, maxAgeSeconds = 0) {
+    this.reply.header('set-cookie', sessionCookie(this.request, token, maxAgeSeconds));
+  }
+}
+
+/** Registers a console endpoint on `app` (whose prefix starts its path). */
+export function consoleRoute<E extends ConsoleEndpoint>(
+  app: FastifyInstance,
+  e: E,
+  handler: ConsoleHandler<E>,
+  extras: { config?: Record<string, unknown> } = {},
+): void {
+  const prefix = app.prefix;
+  if (!e.path.startsWith(prefix)) throw new Error(`route ${e.path} registered under ${prefix}`);
+  const inputPart = e.method === 'GET' ? 'querystring' : 'body';
+  app.route({
+    method: e.method,
+    url: e.path.slice(prefix.length) || '/',
+    config: { ...extras.config, auth: 'none', console: e.access },
+    schema: {
+      summary: e.summary,
+      tags: ['console'],
+      [inputPart]: e.input,
+      response: { 200: envelopeOf(e) },
+    },
+    // before the input is read: who may call comes first
+    onRequest: async (request) => {
+      request.operator = null;
+      const token = cookieOf(request, SESSION_COOKIE);
+      if (token) request.operator = await operatorOfToken(app.ctx.db, token, app.ctx.now());
+      if (e.access === 'public') return;
+      if (!request.operator) throw signInFirst();
+      if (!mayCall(e.access, request.operator.role)) throw new AppError(Code.FORBIDDEN, '无权操作');
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        const sent = request.headers[CSRF_HEADER];
+        if (!csrfMatches(typeof sent === 'string' ? sent : undefined, request.operator.csrfToken))
+          throw new AppError(Code.FORBIDDEN, '页面已过期，请刷新后重试');
+      }
+    },
+    handler: async (request, reply) => {
+      const input = (e.method === 'GET' ? request.query : request.body) as InputOf<E>;
+      return handler(input, new RequestConsoleCall(request, reply));
+    },
+  });
+}

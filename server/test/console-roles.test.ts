@@ -1,0 +1,35 @@
+// Every console endpoint against every kind of caller. A new console endpoint adds its row here:
+// the test fails while an endpoint of the contract has none.
+import { consoleApi } from '@lumora/contract';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type TestApp, createTestApp } from './helpers.ts';
+import { type MatrixRow, allConsoleEndpoints, checkRoleMatrix } from './console-helpers.ts';
+
+const c = consoleApi;
+
+const rows: MatrixRow[] = [
+  { endpoint: c.session.signIn, allowed: 'public', input: { name: 'nobody', password: 'x' } },
+  { endpoint: c.session.me, allowed: 'any' },
+  { endpoint: c.audit.list, allowed: ['admin'] },
+  // last: it ends the session the rows above use
+  { endpoint: c.session.signOut, allowed: 'any' },
+];
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+it('lists every console endpoint of the contract', () => {
+  const listed = new Set(rows.map((r) => r.endpoint.path));
+  expect(
+    allConsoleEndpoints()
+      .filter((e) => !listed.has(e.path))
+      .map((e) => e.path),
+  ).toEqual([]);
+});
+
+it('lets each role through where it may go, and no one else', async () => {
+  expect(await checkRoleMatrix(t, rows)).toEqual([]);
+});
