@@ -4,9 +4,9 @@ import type { Endpoint } from '@lumora/contract';
 import { createTestApp, reply } from './support';
 
 // areas the app calls through the typed API; uploads go through the uploader, the sandbox and the
-// token renewal through the platform and the request client
-const AREAS = ['login', 'userCenter', 'home', 'circle', 'job', 'seekBeauty'] as const;
-const OWN_WAY = new Set(['login.refreshToken']);
+// token renewal through the platform and the request client, payment notifications come from WeChat Pay
+const AREAS = ['login', 'userCenter', 'home', 'circle', 'job', 'seekBeauty', 'mall'] as const;
+const OWN_WAY = new Set(['login.refreshToken', 'mall.payNotify']);
 
 const endpoints = AREAS.flatMap((area) =>
   Object.entries(contract[area] as Record<string, Partial<Endpoint>>)

@@ -10,3 +10,4 @@ export * as records from './records.ts';
 export * as circle from './circle.ts';
 export * as home from './home.ts';
 export * as consoleApi from './console/index.ts';
+export * as mall from './mall.ts';

@@ -1,5 +1,6 @@
 // Stand-ins for what only the real world has; the server offers them while its sandbox is on.
-import { Text, Type, Url, endpoint } from './common.ts';
+import { Empty, JsonField, Text, Type, Url, endpoint } from './common.ts';
+import { PayOrder } from './mall.ts';
 
 export const authorize = endpoint({
   method: 'POST',
@@ -34,4 +35,23 @@ export const stream = endpoint({
   summary: 'Server-Sent Events: the pushes of one device token',
   input: Type.Object({ clientId: Text(128, { pattern: '^[A-Za-z0-9_.:-]+$' }) }),
   data: PushMessage,
+});
+
+export const pay = endpoint({
+  method: 'POST',
+  path: '/sandbox/wechat/pay',
+  auth: 'none',
+  summary:
+    'The sandbox WeChat Pay sheet confirmed: pays the payment order and sends the signed payment notification to the server',
+  input: Type.Object({ orderInfo: JsonField(PayOrder, { errorMessage: '支付参数错误' }) }),
+  data: Type.Object({ transactionId: Type.String() }),
+});
+
+export const cancelPay = endpoint({
+  method: 'POST',
+  path: '/sandbox/wechat/pay/cancel',
+  auth: 'none',
+  summary: 'The sandbox WeChat Pay sheet closed without paying: nothing is paid, the order stays unpaid',
+  input: Type.Object({ orderInfo: JsonField(PayOrder, { errorMessage: '支付参数错误' }) }),
+  data: Empty,
 });

@@ -26,6 +26,7 @@ import { storedFilesModule, uploadModule } from './modules/files/index.ts';
 import homeModule from './modules/home/index.ts';
 import jobModule from './modules/job/index.ts';
 import loginModule from './modules/login/index.ts';
+import mallModule from './modules/mall/index.ts';
 import sandboxModule from './modules/sandbox/index.ts';
 import seekBeautyModule from './modules/seekBeauty/index.ts';
 import userCenterModule from './modules/userCenter/index.ts';
@@ -42,6 +43,7 @@ const modules: Array<{ prefix: string; plugin: FastifyPluginAsync; sandboxOnly?:
   { prefix: '/app/circle', plugin: circleModule },
   { prefix: '/app/seekBeauty', plugin: seekBeautyModule },
   { prefix: '/app/userCenter', plugin: userCenterModule },
+  { prefix: '/app/userCenter', plugin: mallModule },
   { prefix: '/app/job', plugin: jobModule },
   { prefix: '/console/api', plugin: consoleModule },
   { prefix: '', plugin: uploadModule },

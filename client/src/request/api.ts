@@ -151,6 +151,18 @@ export function createApi(request: RequestClient) {
       addConsultation: call<typeof C.seekBeauty.addConsultation>('POST', '/app/seekBeauty/addConsultation'),
       similarCasesList: call<typeof C.seekBeauty.similarCasesList>('GET', '/app/seekBeauty/similarCasesList'),
     },
+    mall: {
+      integralShop: call<typeof C.mall.integralShop>('GET', '/app/userCenter/integralShop'),
+      getGoodsInfo: call<typeof C.mall.getGoodsInfo>('GET', '/app/userCenter/getGoodsInfo'),
+      placeAnOrder: call<typeof C.mall.placeAnOrder>('POST', '/app/userCenter/placeAnOrder'),
+      hybridpaycashier: call<typeof C.mall.hybridpaycashier>('POST', '/app/pay/hybridpaycashier'),
+      getMyOrderInfo: call<typeof C.mall.getMyOrderInfo>('GET', '/app/userCenter/getMyOrderInfo'),
+      getMyOrderDetails: call<typeof C.mall.getMyOrderDetails>('GET', '/app/userCenter/getMyOrderDetails'),
+      cancellationOrder: call<typeof C.mall.cancellationOrder>('POST', '/app/userCenter/cancellationOrder'),
+      confirmReceipt: call<typeof C.mall.confirmReceipt>('POST', '/app/userCenter/confirmReceipt'),
+      removeOrder: call<typeof C.mall.removeOrder>('POST', '/app/userCenter/removeOrder'),
+      getLogisticsInfo: call<typeof C.mall.getLogisticsInfo>('GET', '/app/userCenter/getLogisticsInfo'),
+    },
   };
 }
 

@@ -174,6 +174,9 @@ export interface DB {
   complaint_types: ComplaintTypesTable;
   complaints: ComplaintsTable;
   integral_orders: IntegralOrdersTable;
+  order_payments: OrderPaymentsTable;
+  goods_classes: GoodsClassesTable;
+  goods: GoodsTable;
   stores: StoresTable;
   expert_periods: ExpertPeriodsTable;
   symptoms: SymptomsTable;
@@ -365,6 +368,89 @@ export interface IntegralOrdersTable {
   user_id: number;
   /** 1 waiting for payment, 2 to be shipped, 3 to be picked up, 4 shipped, 5 done, 6 cancelled */
   order_state: number;
+  created_at: number;
+  updated_at: number;
+  /** null only on rows written before orders had numbers */
+  order_sn: string | null;
+  /** 1 delivery, 2 store pick-up */
+  order_type: Generated<number>;
+  /** 1 bought, 2 the free good of an invitation task */
+  order_source: Generated<number>;
+  task_id: Generated<number>;
+  goods_id: number | null;
+  goods_name: Generated<string>;
+  goods_img: Generated<string>;
+  goods_integral: Generated<number>;
+  goods_price_fen: Generated<number>;
+  buy_number: Generated<number>;
+  order_pay_integral: Generated<number>;
+  /** money for the goods; freight is logistics_fen */
+  order_pay_fen: Generated<number>;
+  logistics_fen: Generated<number>;
+  order_notes: Generated<string>;
+  /** the address as it was when ordering */
+  consignee: Generated<string>;
+  telphone: Generated<string>;
+  province_name: Generated<string>;
+  city_name: Generated<string>;
+  district_name: Generated<string>;
+  address_detail: Generated<string>;
+  store_id: number | null;
+  courier_number: Generated<string>;
+  shipping_company: Generated<string>;
+  paid_at: number | null;
+  delivery_time: number | null;
+  confirm_receipt_time: number | null;
+  pick_up_time: number | null;
+  cancelled_at: number | null;
+  /** removed from the user's records (ended orders only); the row stays */
+  removed_at: number | null;
+}
+
+/** A WeChat Pay payment order made for a mall order. */
+export interface OrderPaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  prepay_id: string;
+  open_id: string;
+  amount_fen: number;
+  /** 1 open, 2 paid, 3 closed, 4 paid after closing and refunded */
+  state: Generated<number>;
+  transaction_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface GoodsClassesTable {
+  id: Generated<number>;
+  class_name: string;
+  is_show: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** Mall goods; money in fen. */
+export interface GoodsTable {
+  id: Generated<number>;
+  class_id: number | null;
+  goods_name: string;
+  goods_img: Generated<string>;
+  /** JSON list of picture records */
+  gallery_json: Generated<string>;
+  goods_introduce: Generated<string>;
+  goods_integral: Generated<number>;
+  goods_price_fen: Generated<number>;
+  goods_stock: Generated<number>;
+  sales_num: Generated<number>;
+  virtual_sales_num: Generated<number>;
+  /** 0 both ways, 1 pick-up only, 2 delivery only */
+  support_type: Generated<number>;
+  freight_fen: Generated<number>;
+  remote_fen: Generated<number>;
+  is_value: Generated<number>;
+  advert_id: number | null;
+  is_on_sale: Generated<number>;
+  sort: Generated<number>;
   created_at: number;
   updated_at: number;
 }

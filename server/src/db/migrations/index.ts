@@ -11,6 +11,8 @@ import { m009 } from './009_consultations.ts';
 import { m010 } from './010_points_invitations.ts';
 import { m011 } from './011_post_search.ts';
 import { m012 } from './012_mall_addresses.ts';
+import { m013 } from './013_mall_goods.ts';
+import { m014 } from './014_mall_orders.ts';
 import { m015 } from './015_console.ts';
 
 /**
@@ -29,6 +31,8 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['010_points_invitations', m010],
   ['011_post_search', m011],
   ['012_mall_addresses', m012],
+  ['013_mall_goods', m013],
+  ['014_mall_orders', m014],
   ['015_console', m015],
 ];
 
