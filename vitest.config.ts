@@ -25,6 +25,8 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          // on PostgreSQL (npm run test:pg): the migrated template the test databases are copied from
+          globalSetup: ['./test/pg-setup.ts'],
           testTimeout: 20000,
           // files that seed the whole demo world in beforeAll take seconds on a loaded machine
           hookTimeout: 60000,

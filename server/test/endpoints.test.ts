@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, redactUrl } from '../src/app.ts';
@@ -84,17 +85,28 @@ describe('cached reads', () => {
     expect([await nick(), await hidden()]).toEqual(['甲', 0]);
     await t.ctx.db.updateTable('users').set({ nick_name: '乙' }).where('id', '=', u.user.id).execute();
     expect(await nick()).toBe('乙');
-    // an operator command writes the file through a connection of its own
-    const other = new Database(path.join(t.config.dataDir, 'lumora.db'));
-    try {
-      other.prepare('update users set nick_name = ? where id = ?').run('丙', u.user.id);
-      other
-        .prepare(
-          "insert into app_versions (category, edition_num, edition_name, update_content, is_must_update, download_url, is_hide, created_at) values (2, 777, '7.7.7', '', 0, '', 1, 1)",
-        )
-        .run();
-    } finally {
-      other.close();
+    // an operator command writes through a connection of its own
+    const version =
+      "insert into app_versions (category, edition_num, edition_name, update_content, is_must_update, download_url, is_hide, created_at) values (2, 777, '7.7.7', '', 0, '', 1, 1)";
+    if (t.databaseUrl) {
+      const other = new pg.Client({ connectionString: t.databaseUrl });
+      await other.connect();
+      try {
+        await other.query('update users set nick_name = $1 where id = $2', ['丙', u.user.id]);
+        await other.query(version);
+      } finally {
+        await other.end();
+      }
+      // PostgreSQL keeps no write count: the review flag is kept a few seconds
+      t.advance(5000);
+    } else {
+      const other = new Database(path.join(t.config.dataDir, 'lumora.db'));
+      try {
+        other.prepare('update users set nick_name = ? where id = ?').run('丙', u.user.id);
+        other.prepare(version).run();
+      } finally {
+        other.close();
+      }
     }
     expect([await nick(), await hidden()]).toEqual(['丙', 1]);
   });

@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageReq } from '../src/db/paging.ts';
 import { followedPostsQuery } from '../src/repositories/feed.ts';
-import { type TestApp, call, createTestApp, createUser } from './helpers.ts';
+import { type TestApp, call, createTestApp, createUser, testDialect } from './helpers.ts';
 import { makePost } from './posts-fixtures.ts';
 
 let t: TestApp;
@@ -100,18 +100,21 @@ describe('the follow feed', () => {
     expect(body).toMatchObject({ code: 200, data: [], total: 0 });
   });
 
-  it('walks the posts newest first on SQLite: no sort of every followed post', async () => {
-    const q = followedPostsQuery(
-      t.ctx.db,
-      { blocked: [5], followerId: reader.user.id },
-      pageReq(1, 10),
-      1,
-    ).compile();
-    const plan = await t.ctx.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
-    );
-    const details = plan.rows.map((r) => r.detail).join('\n');
-    expect(details).not.toMatch(/TEMP B-TREE/);
-    expect(details).toMatch(/SEARCH n USING INTEGER PRIMARY KEY/);
-  });
+  it.skipIf(testDialect !== 'sqlite')(
+    'walks the posts newest first on SQLite: no sort of every followed post',
+    async () => {
+      const q = followedPostsQuery(
+        t.ctx.db,
+        { blocked: [5], followerId: reader.user.id },
+        pageReq(1, 10),
+        1,
+      ).compile();
+      const plan = await t.ctx.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      );
+      const details = plan.rows.map((r) => r.detail).join('\n');
+      expect(details).not.toMatch(/TEMP B-TREE/);
+      expect(details).toMatch(/SEARCH n USING INTEGER PRIMARY KEY/);
+    },
+  );
 });

@@ -1,14 +1,13 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
-import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import type { PushMessage } from '../src/integrations/push.ts';
 import { SandboxSms } from '../src/integrations/sms.ts';
 import { startSession } from '../src/services/sessions.ts';
+import { openTestDatabase } from './pg-databases.ts';
+
+export { openTestDatabase, testDialect } from './pg-databases.ts';
 
 export const FIXED_CODE = '246810';
 
@@ -30,6 +29,8 @@ export interface TestApp {
   app: FastifyInstance;
   ctx: AppContext;
   config: Config;
+  /** what another process opens the same database with ('' on SQLite: lumora.db in the data folder) */
+  databaseUrl: string;
   sms: SandboxSms;
   /** pushes sent, per device token */
   pushes: Array<{ to: string[]; message: PushMessage }>;
@@ -39,13 +40,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh app on a fresh SQLite file in a temp folder. */
+/** A fresh app on a fresh database (an SQLite file in a temp folder, or its own PostgreSQL database). */
 export async function createTestApp(
   env: Record<string, string> = {},
   /** more to register before the app is ready */
   extend?: (app: FastifyInstance) => Promise<void>,
 ): Promise<TestApp> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
+  const { database, dir, url, drop } = await openTestDatabase();
   const config = loadConfig({
     DATA_DIR: dir,
     SMS_FIXED_CODE: FIXED_CODE,
@@ -54,8 +55,6 @@ export async function createTestApp(
     ...GENEROUS_LIMITS,
     ...env,
   });
-  const database = openDatabase('', dir);
-  await migrateToLatest(database);
   const clock = { now: Date.UTC(2025, 4, 1, 8, 0, 0) };
   const pushes: TestApp['pushes'] = [];
   const sms = new SandboxSms({ info() {}, debug() {}, warn() {}, error() {} } as never, config.smsFixedCode);
@@ -71,6 +70,7 @@ export async function createTestApp(
     app,
     ctx: app.ctx,
     config,
+    databaseUrl: url,
     sms,
     pushes,
     clock,
@@ -79,8 +79,7 @@ export async function createTestApp(
     },
     async close() {
       await app.close();
-      await database.db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await drop();
     },
   };
 }

@@ -1,25 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/index.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
-import { GENEROUS_LIMITS } from './helpers.ts';
+import { GENEROUS_LIMITS, openTestDatabase, testDialect } from './helpers.ts';
 
-// The same migrations, seed and sign-in on PostgreSQL; runs when LUMORA_TEST_PG_URL names an empty
-// database (it is wiped first).
-const url = process.env.LUMORA_TEST_PG_URL;
-
-describe.skipIf(!url)('PostgreSQL', () => {
+// The migrations from an empty database, the seed and a sign-in on PostgreSQL (npm run test:pg).
+describe.skipIf(testDialect !== 'postgres')('PostgreSQL', () => {
   it('migrates, seeds and signs a demo user in', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-pg-'));
-    const database = openDatabase(url!, dir);
+    const { database, dir, drop } = await openTestDatabase({ migrated: false });
     try {
-      await sql`drop schema public cascade`.execute(database.db);
-      await sql`create schema public`.execute(database.db);
       await migrateToLatest(database);
       const app = await buildApp(
         loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...GENEROUS_LIMITS }),
@@ -103,8 +94,7 @@ describe.skipIf(!url)('PostgreSQL', () => {
       expect(counts.rows[0].bad).toBe(0);
       await app.close();
     } finally {
-      await database.db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await drop();
     }
   });
 });

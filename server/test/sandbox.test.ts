@@ -1,20 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { startSession } from '../src/services/sessions.ts';
-import { GENEROUS_LIMITS, call, createTestApp } from './helpers.ts';
+import { GENEROUS_LIMITS, call, createTestApp, openTestDatabase } from './helpers.ts';
 
 /** An app with the real sandbox integrations (push hub included), listening on a free port. */
 async function liveApp(env: Record<string, string> = {}) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-live-'));
+  const { database, dir, drop } = await openTestDatabase();
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', PORT: '0', ...GENEROUS_LIMITS, ...env });
-  const database = openDatabase('', dir);
-  await migrateToLatest(database);
   const app = await buildApp(config, database, { logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
@@ -24,8 +18,7 @@ async function liveApp(env: Record<string, string> = {}) {
     base,
     async close() {
       await app.close();
-      await database.db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await drop();
     },
   };
 }

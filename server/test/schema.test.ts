@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, createTestApp } from './helpers.ts';
+import { type TestApp, createTestApp, testDialect } from './helpers.ts';
 
 interface Declared {
   nullable: boolean;
@@ -43,6 +43,9 @@ afterAll(() => t.close());
 describe('database types', () => {
   it('db/schema.ts matches the migrated database', async () => {
     const declared = declaredTables();
+    // the full-text tables are SQLite's FTS5; PostgreSQL searches with a trigram index instead
+    if (testDialect === 'postgres')
+      for (const name of declared.keys()) if (name.startsWith('news_search')) declared.delete(name);
     const actual = await t.ctx.db.introspection.getTables();
     expect(actual.map((x) => x.name).sort()).toEqual([...declared.keys()].sort());
     const wrong: string[] = [];
@@ -53,9 +56,12 @@ describe('database types', () => {
         [...columns.keys()].sort(),
       ]);
       // SQLite reports a key column as nullable unless it says NOT NULL; a key never holds null
-      const keys = await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`
-        .execute(t.ctx.db)
-        .then((r) => new Set(r.rows.map((k) => k.name)));
+      const keys =
+        testDialect === 'sqlite'
+          ? await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`
+              .execute(t.ctx.db)
+              .then((r) => new Set(r.rows.map((k) => k.name)))
+          : new Set<string>();
       for (const c of table.columns) {
         const d = columns.get(c.name)!;
         if (d.nullable !== (c.isNullable && !keys.has(c.name)))

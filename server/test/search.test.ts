@@ -2,7 +2,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageReq } from '../src/db/paging.ts';
 import { countFeed, feedPosts, feedPostsQuery } from '../src/repositories/feed.ts';
-import { type TestApp, call, createTestApp, createUser } from './helpers.ts';
+import { type TestApp, call, createTestApp, createUser, testDialect } from './helpers.ts';
 import { makePost } from './posts-fixtures.ts';
 
 let t: TestApp;
@@ -55,10 +55,15 @@ afterAll(() => t.close());
 /** Ids found with and without the trigram index, and the ids a plain substring test finds. */
 async function both(text: string) {
   const page = pageReq(1, 50);
-  const ids = async (fullText: boolean) => ({
-    ids: (await feedPosts(t.ctx.db, { text, fullText, blocked: [] }, page)).map((r) => r.id),
-    total: await countFeed(t.ctx.db, { text, fullText, blocked: [] }),
-  });
+  // PostgreSQL has no FTS5 table: its trigram index serves LIKE itself
+  const pg = testDialect === 'postgres';
+  const ids = async (fullText: boolean) => {
+    const f = { text, fullText: fullText && !pg, ilike: pg, blocked: [] };
+    return {
+      ids: (await feedPosts(t.ctx.db, f, page)).map((r) => r.id),
+      total: await countFeed(t.ctx.db, f),
+    };
+  };
   return { fts: await ids(true), like: await ids(false) };
 }
 
@@ -86,7 +91,7 @@ describe('post search', () => {
     expect((await both('botox')).fts.ids).toHaveLength(1);
   });
 
-  it('uses the index for three characters or more', async () => {
+  it.skipIf(testDialect !== 'sqlite')('uses the index for three characters or more', async () => {
     const plan = async (text: string) => {
       const q = feedPostsSql(text);
       const rows = await t.ctx.db.executeQuery<{ detail: string }>(
@@ -109,7 +114,8 @@ describe('post search', () => {
     await t.ctx.db.deleteFrom('news').where('id', '=', id).execute();
     expect((await both('超声刀')).fts).toEqual({ ids: [], total: 0 });
     // the index and the posts agree
-    await sql`insert into news_search(news_search, rank) values ('integrity-check', 1)`.execute(t.ctx.db);
+    if (testDialect === 'sqlite')
+      await sql`insert into news_search(news_search, rank) values ('integrity-check', 1)`.execute(t.ctx.db);
   });
 
   it('is what the home feed searches with newsTitle', async () => {

@@ -51,6 +51,9 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
       pgParsersSet = true;
     }
     const pool = new pg.Pool({ connectionString: target, max: 10 });
+    // an idle connection the server ended (restart, fail-over) is dropped by the pool; without a
+    // listener its error would end the process
+    pool.on('error', () => {});
     return { dialect, db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }) };
   }
   mkdirSync(path.dirname(target), { recursive: true });

@@ -11,6 +11,8 @@ export interface FeedFilter {
   text?: string;
   /** SQLite's trigram index over titles and texts may narrow the text search */
   fullText?: boolean;
+  /** PostgreSQL's LIKE tells ASCII capitals apart where SQLite's does not; ILIKE answers alike */
+  ilike?: boolean;
   /** authors kept apart from the reader */
   blocked: number[];
   /** only posts of the users this reader follows */
@@ -31,7 +33,8 @@ function feedWhere(f: FeedFilter) {
     if (f.fullText && [...f.text].length >= 3)
       parts.push(sql`n.id in (select rowid from news_search where news_search match ${ftsPhrase(f.text)})`);
     const p = likePattern(f.text);
-    parts.push(sql`(n.news_title like ${p} escape '\\' or n.news_content like ${p} escape '\\')`);
+    const like = f.ilike ? sql`ilike` : sql`like`;
+    parts.push(sql`(n.news_title ${like} ${p} escape '\\' or n.news_content ${like} ${p} escape '\\')`);
   }
   if (f.blocked.length) parts.push(sql`n.user_id not in (${sql.join(f.blocked)})`);
   if (f.followerId)
@@ -111,7 +114,8 @@ async function followFloor(
   const notBlocked = blocked.length ? sql`and f.follow_user_id not in (${sql.join(blocked)})` : sql``;
   const deep = depth
     ? sql`(select m.id from news m where m.user_id = f.follow_user_id order by m.id desc limit 1 offset ${depth - 1})`
-    : sql`null`;
+    : // typed, or PostgreSQL reads the bare null as text and cannot coalesce it with an id
+      sql`cast(null as integer)`;
   const { rows } = await sql<{ floor: number | string | null }>`
     select coalesce(max(x.deep), min(x.oldest)) as floor from (
       select ${deep} as deep, (select min(m.id) from news m where m.user_id = f.follow_user_id) as oldest

@@ -62,6 +62,7 @@ export async function homePage(
     official: p.official,
     text: p.text,
     fullText: ctx.dialect === 'sqlite',
+    ilike: ctx.dialect === 'postgres',
     blocked,
   };
   const order = p.official || p.newest ? 'newest' : 'mostLiked';
@@ -100,7 +101,13 @@ export async function followFeed(
 ) {
   if (!readerId) return { rows: [], total: 0 };
   const blocked = await blockedIds(ctx.db, readerId);
-  const filter = { text: p.text, fullText: ctx.dialect === 'sqlite', blocked, followerId: readerId };
+  const filter = {
+    text: p.text,
+    fullText: ctx.dialect === 'sqlite',
+    ilike: ctx.dialect === 'postgres',
+    blocked,
+    followerId: readerId,
+  };
   const [rows, total] = await Promise.all([
     followedPosts(ctx.db, filter, pageReq(p.offset, p.limit)),
     countFeed(ctx.db, filter),
