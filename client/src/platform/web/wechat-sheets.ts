@@ -1,6 +1,6 @@
-// The sandbox's own screens: authorisation, share card and payment confirmation.
+// The sandbox's own screens: authorisation, share card and the payment sheet.
 import { h, ref } from 'vue';
-import { Button, Cell, CellGroup, Field, Icon, Popup, showConfirmDialog } from 'vant';
+import { Button, Cell, CellGroup, Field, Icon, Popup } from 'vant';
 import 'vant/es/cell/style';
 import 'vant/es/cell-group/style';
 import 'vant/es/icon/style';
@@ -185,17 +185,41 @@ export function shareSheet(card: MiniProgramCard): Promise<boolean> {
   );
 }
 
-export async function payConfirm(_orderInfo: unknown): Promise<boolean> {
-  try {
-    await showConfirmDialog({
-      title: '微信支付（沙箱）',
-      message: '确认支付这笔订单？',
-      confirmButtonText: '确认支付',
-      className: 'lm-wx-pay',
-      closeOnPopstate: false,
-    });
-    return true;
-  } catch {
-    return false;
-  }
+/** What the sheet shows of a payment order: the amount (its `totalFee` is in fen) and what is bought. */
+export function payLines(orderInfo: unknown): { amount: string; body: string } {
+  const o = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as Record<string, unknown>;
+  const fen = Number(o.totalFee);
+  return {
+    amount: o.totalFee !== undefined && Number.isFinite(fen) ? `￥${(fen / 100).toFixed(2)}` : '',
+    body: typeof o.body === 'string' ? o.body : '',
+  };
+}
+
+/** The sandbox's payment sheet: resolves true on "支付", false on "取消", the overlay or back. */
+export function paySheet(orderInfo: unknown): Promise<boolean> {
+  const { amount, body } = payLines(orderInfo);
+  return openSheet<boolean>(
+    (show, ok) =>
+      h(
+        Popup,
+        {
+          show: show.value,
+          position: 'bottom',
+          round: true,
+          class: 'lm-wx',
+          'onClick-overlay': () => ok(false),
+        },
+        () =>
+          h('div', { class: 'lm-wx__body', 'data-test': 'sandbox-pay' }, [
+            h('div', { class: 'lm-wx__title' }, '微信支付（沙箱）'),
+            amount ? h('div', { class: 'lm-wx__amount', 'data-test': 'sandbox-pay-amount' }, amount) : null,
+            body ? h('div', { class: 'lm-wx__text' }, body) : null,
+            h('div', { class: 'lm-wx__actions' }, [
+              h(Button, { block: true, onClick: () => ok(false) }, () => '取消'),
+              h(Button, { block: true, class: 'lm-wx__pay', onClick: () => ok(true) }, () => '支付'),
+            ]),
+          ]),
+      ),
+    (ok) => ok(false),
+  );
 }

@@ -98,8 +98,12 @@ export function createWebWechat(opts: WebWechatOptions): Wechat {
     },
     async requestPayment({ orderInfo }) {
       if (!opts.sandbox) throw noProvider('requestPayment');
-      const go = await (await sheets()).payConfirm(orderInfo);
-      if (!go) throw { code: -100, errMsg: 'requestPayment:fail cancel' };
+      const go = await (await sheets()).paySheet(orderInfo);
+      if (!go) {
+        // the order stays unpaid whatever this says; the sandbox only notes the closed sheet
+        void post('/sandbox/wechat/pay/cancel', { orderInfo }).catch(() => undefined);
+        throw { code: -100, errMsg: 'requestPayment:fail cancel' } as WechatError;
+      }
       let r;
       try {
         r = await post('/sandbox/wechat/pay', { orderInfo });
