@@ -19,6 +19,7 @@ import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { Tokens } from './tokens.ts';
 import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
 import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
+import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
 import circleModule from './modules/circle/index.ts';
 import consoleModule from './modules/console/index.ts';
@@ -55,6 +56,7 @@ export interface AppDeps {
   wechat?: WechatAuth;
   sms?: SmsSender;
   push?: PushProvider;
+  storage?: FileStore;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
   /** runs before the route modules: hooks that must see every route (checks of the routes' schemas) */
@@ -170,6 +172,7 @@ export async function buildApp(
     sandboxWechat,
     sms: deps.sms ?? (config.sandbox ? new SandboxSms(app.log, config.smsFixedCode) : new UnconfiguredSms()),
     push: deps.push ?? pushHub ?? new NullPush(),
+    storage: deps.storage ?? openFileStore(config),
     pushHub,
     notify: makeNotify(() => ctx),
     now,
@@ -221,6 +224,9 @@ export async function buildApp(
   installConnectionLimits(app.server, config);
   await installLimits(app, ctx);
   app.addHook('preClose', async () => pushHub?.closeAll());
+  app.addHook('onClose', async () => {
+    if (ctx.storage instanceof S3FileStore) ctx.storage.client.destroy();
+  });
 
   deps.beforeRoutes?.(app);
   for (const m of modules) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './integrations/storage.ts';
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -27,6 +28,11 @@ export interface Config {
   reviewLoginName: string;
   reviewVerifyCode: string;
   uploadDir: string;
+  /** where uploads are spooled while they arrive and are checked */
+  uploadTmpDir: string;
+  /** where stored files are kept: the upload folder, or an S3 bucket */
+  storage: 'local' | 's3';
+  s3: S3Settings | null;
   uploadMaxImageBytes: number;
   uploadMaxVideoBytes: number;
   uploadRateLimit: number;
@@ -82,6 +88,14 @@ export interface Config {
   consoleLockAfter: number;
   /** minutes a locked operator account stays locked */
   consoleLockMinutes: number;
+  /** heap and resident memory past which requests are answered 503 at once; 0 is off */
+  maxHeapUsedBytes: number;
+  maxRssBytes: number;
+  /** ms a stop waits for requests in progress before it closes their connections */
+  shutdownTimeoutMs: number;
+  /** serve Prometheus metrics at /metrics; with a token, only to callers that send it */
+  metrics: boolean;
+  metricsToken: string;
 }
 
 export class ConfigError extends Error {}
@@ -186,6 +200,13 @@ export function loadConfig(env: Env = process.env): Config {
   } catch {
     throw new ConfigError('SERVICE_TIME_ZONE must be an IANA time zone');
   }
+  const storage = str(env, 'STORAGE', 'local');
+  if (storage !== 'local' && storage !== 's3') throw new ConfigError('STORAGE must be local or s3');
+  const s3 = storage === 's3' ? s3Settings(env) : null;
+  const uploadDir = path.resolve(dataDir, str(env, 'UPLOAD_DIR', 'uploads'));
+  const metricsToken = str(env, 'METRICS_TOKEN', '');
+  if (metricsToken && metricsToken.length < 16)
+    throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
   return {
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -207,7 +228,11 @@ export function loadConfig(env: Env = process.env): Config {
     reviewUnionId: str(env, 'REVIEW_UNIONID', 'oLmUn-3Hs9Qd2Rk4Mv6Wy8Pa1Ze5'),
     reviewLoginName: str(env, 'REVIEW_LOGIN_NAME', '13800000000'),
     reviewVerifyCode,
-    uploadDir: path.resolve(dataDir, str(env, 'UPLOAD_DIR', 'uploads')),
+    uploadDir,
+    // a local upload is renamed into place, so it is spooled on the same disk
+    uploadTmpDir: s3 ? path.join(dataDir, 'upload-tmp') : path.join(uploadDir, '.tmp'),
+    storage,
+    s3,
     uploadMaxImageBytes: int(env, 'UPLOAD_MAX_IMAGE_BYTES', 10 * 1024 * 1024, 1024),
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024, 1024),
     uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 60, 1),
@@ -239,5 +264,33 @@ export function loadConfig(env: Env = process.env): Config {
     consoleSessionTtl: int(env, 'CONSOLE_SESSION_TTL', 8 * 3600, 60),
     consoleLockAfter: int(env, 'CONSOLE_LOCK_AFTER', 5, 1),
     consoleLockMinutes: int(env, 'CONSOLE_LOCK_MINUTES', 15, 1),
+    maxHeapUsedBytes: int(env, 'MAX_HEAP_USED_BYTES', 0, 0),
+    maxRssBytes: int(env, 'MAX_RSS_BYTES', 0, 0),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0),
+    metrics: bool(env, 'METRICS', false),
+    metricsToken,
   };
+}
+
+/** The bucket's settings; the keys are given together or not at all (the SDK's own chain then). */
+function s3Settings(env: Env): S3Settings {
+  const bucket = str(env, 'S3_BUCKET', '');
+  if (!bucket) throw new ConfigError('STORAGE=s3 needs S3_BUCKET');
+  const endpoint = str(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
+  if (endpoint && !/^https?:\/\/[^/]+/.test(endpoint))
+    throw new ConfigError('S3_ENDPOINT must be an http(s) URL');
+  const accessKeyId = str(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = str(env, 'S3_SECRET_ACCESS_KEY', '');
+  if (!accessKeyId !== !secretAccessKey)
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  const settings = {
+    endpoint,
+    bucket,
+    region: str(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+  } as S3Settings;
+  // left out of anything that prints or serialises the settings
+  Object.defineProperty(settings, 'secretAccessKey', { value: secretAccessKey, enumerable: false });
+  return settings;
 }

@@ -4,6 +4,7 @@ import type { Db, Dialect } from './db/index.ts';
 import type { Tokens } from './tokens.ts';
 import type { PushProvider, SandboxPushHub } from './integrations/push.ts';
 import type { SmsSender } from './integrations/sms.ts';
+import type { FileStore } from './integrations/storage.ts';
 import type { SandboxWechat, WechatAuth } from './integrations/wechat.ts';
 
 /** Who calls: a signed-in user, or null for a visitor. */
@@ -46,6 +47,8 @@ export interface AppContext {
   sandboxWechat: SandboxWechat | null;
   sms: SmsSender;
   push: PushProvider;
+  /** where uploaded files are kept */
+  storage: FileStore;
   /** set while the sandbox is on */
   pushHub: SandboxPushHub | null;
   /** stores a system message for the user and pushes it to the user's devices; returns the message id */

@@ -23,11 +23,12 @@ async function main(): Promise<void> {
 
   if (config.seedDemo && (await seedIfEmpty(app.ctx))) app.log.info('demo data seeded');
 
-  // what interrupted uploads left; then, hourly, the uploads nothing refers to
+  // what interrupted uploads left; then, hourly, the uploads nothing refers to and new leftovers
   await sweepTempUploads(app.ctx);
   const sweep = () =>
     sweepOrphanFiles(app.ctx)
       .then((n) => n && app.log.info(`removed ${n} unused upload files`))
+      .then(() => sweepTempUploads(app.ctx))
       .catch((e) => app.log.error({ err: e }, 'upload clean-up failed'));
   setInterval(sweep, 3600_000).unref();
   setTimeout(sweep, 60_000).unref();

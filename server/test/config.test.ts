@@ -32,3 +32,24 @@ describe('settings of a deployment', () => {
     ).toEqual(['lumora.example', '10.0.0.2:8080']);
   });
 });
+
+describe('object storage settings', () => {
+  const s3 = { STORAGE: 's3', S3_BUCKET: 'lumora-files' };
+  it.each([
+    [{ STORAGE: 'gcs' }, /STORAGE/],
+    [{ STORAGE: 's3' }, /S3_BUCKET/],
+    [{ ...s3, S3_ACCESS_KEY_ID: 'AKIDEXAMPLE' }, /go together/],
+    [{ ...s3, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+  ])('refuse %o', (env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+
+  it('keep the secret key out of anything that prints the settings', () => {
+    const c = load({ ...s3, S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'very-secret-key-1234' });
+    expect(c.s3?.secretAccessKey).toBe('very-secret-key-1234');
+    expect(JSON.stringify(c)).not.toContain('very-secret-key-1234');
+    expect(String(Object.entries(c.s3 ?? {}))).not.toContain('very-secret-key-1234');
+    // uploads are spooled outside the upload folder, which stays unused
+    expect(c.uploadTmpDir.startsWith(c.uploadDir)).toBe(false);
+  });
+});

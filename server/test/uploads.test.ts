@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sweepOrphanFiles, sweepTempUploads } from '../src/services/files.ts';
 import { type TestApp, createTestApp, createUser, tinyMp4 } from './helpers.ts';
@@ -329,8 +329,13 @@ describe('upload hardening', () => {
       const tmp = path.join(s.config.uploadDir, '.tmp');
       await mkdir(tmp, { recursive: true });
       await writeFile(path.join(tmp, 'leftover'), 'x');
-      await sweepTempUploads(s.ctx);
+      await writeFile(path.join(tmp, 'arriving'), 'x');
+      // older than any upload may take; a fresh one may be another process's upload in progress
+      const old = new Date(Date.now() - s.config.requestTimeoutMs - 3600_000);
+      await utimes(path.join(tmp, 'leftover'), old, old);
+      expect(await sweepTempUploads(s.ctx)).toBe(1);
       expect(existsSync(path.join(tmp, 'leftover'))).toBe(false);
+      expect(existsSync(path.join(tmp, 'arriving'))).toBe(true);
     } finally {
       await s.close();
     }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -54,11 +54,15 @@ function month(now: number): string {
 
 const newId = () => randomBytes(12).toString('hex');
 
-/** Where a stored file lies and the path it is served at: names start with their own `<w>x<h>&`. */
-async function place(ctx: AppContext, name: string): Promise<{ file: string; url: string }> {
-  const dir = month(ctx.now());
-  await mkdir(path.join(ctx.config.uploadDir, dir), { recursive: true });
-  return { file: path.join(ctx.config.uploadDir, dir, name), url: `/files/${dir}/${name}` };
+/** A stored file's key and the path it is served at: picture names start with their own `<w>x<h>&`. */
+function place(ctx: AppContext, name: string): { key: string; url: string } {
+  const key = `${month(ctx.now())}/${name}`;
+  return { key, url: `/files/${key}` };
+}
+
+/** The storage key of a served path, or null when it is not one. */
+export function keyOfPath(stored: string): string | null {
+  return stored.startsWith('/files/') ? stored.slice('/files/'.length) : null;
 }
 
 async function record(
@@ -116,35 +120,38 @@ export async function storePicture(
   const height = turned ? meta.width : frameH;
 
   const id = newId();
-  const src = await place(ctx, `${width}x${height}&${id}.${s.ext}`);
-  let size: number;
-  if (typeof source === 'string') {
-    await rename(source, src.file);
-    size = (await stat(src.file)).size;
-  } else {
-    await writeFile(src.file, source);
-    size = source.length;
-  }
-
+  const src = place(ctx, `${width}x${height}&${id}.${s.ext}`);
+  // the two smaller copies are made before anything is stored, so a picture that fails to convert
+  // leaves nothing behind
   const derived = async (maxWidth: number, tag: string) => {
     try {
-      const { data, info } = await sharp(src.file, { animated, limitInputPixels: MAX_PIXELS })
+      const { data, info } = await sharp(source, { animated, limitInputPixels: MAX_PIXELS })
         .rotate()
         .resize({ width: maxWidth, withoutEnlargement: true })
         .toBuffer({ resolveWithObject: true });
       const h = info.pageHeight ?? info.height;
-      const out = await place(ctx, `${info.width}x${h}&${id}_${tag}.${s.ext}`);
-      await writeFile(out.file, data);
-      return out.url;
+      return { ...place(ctx, `${info.width}x${h}&${id}_${tag}.${s.ext}`), data };
     } catch {
-      await rm(src.file, { force: true });
       throw new AppError(Code.BAD_INPUT, '图片无法识别');
     }
   };
-  const bigImg = await derived(BIG_WIDTH, 'big');
-  const thumbImg = await derived(THUMB_WIDTH, 'thumb');
+  const big = await derived(BIG_WIDTH, 'big');
+  const thumb = await derived(THUMB_WIDTH, 'thumb');
+  const stored: string[] = [];
+  let size: number;
+  try {
+    for (const d of [big, thumb]) {
+      await ctx.storage.put(d.key, d.data, s.mime);
+      stored.push(d.key);
+    }
+    size = await ctx.storage.put(src.key, typeof source === 'string' ? { file: source } : source, s.mime);
+    stored.push(src.key);
+  } catch (e) {
+    await Promise.allSettled(stored.map((k) => ctx.storage.delete(k)));
+    throw e;
+  }
   await record(ctx, id, s, src.url, size, ip, ownerId, width, height);
-  return { sourceImg: src.url, bigImg, thumbImg };
+  return { sourceImg: src.url, bigImg: big.url, thumbImg: thumb.url };
 }
 
 export async function storeVideo(
@@ -155,14 +162,14 @@ export async function storeVideo(
   ownerId: number | null = null,
 ): Promise<{ fileUrl: string }> {
   const id = newId();
-  const out = await place(ctx, `${id}.${s.ext}`);
-  await rename(tmpFile, out.file);
-  await record(ctx, id, s, out.url, (await stat(out.file)).size, ip, ownerId);
+  const out = place(ctx, `${id}.${s.ext}`);
+  const size = await ctx.storage.put(out.key, { file: tmpFile }, s.mime);
+  await record(ctx, id, s, out.url, size, ip, ownerId);
   return { fileUrl: out.url };
 }
 
 export function tempPath(ctx: AppContext): string {
-  return path.join(ctx.config.uploadDir, '.tmp', newId());
+  return path.join(ctx.config.uploadTmpDir, newId());
 }
 
 // ---------------------------------------------------------------- receiving an upload
@@ -377,23 +384,13 @@ export async function sweepOrphanFiles(ctx: AppContext): Promise<number> {
   const used = old.length ? await referencedIds(ctx) : new Set<string>();
   const gone = new Set(old.filter((r) => !used.has(r.id)).map((r) => r.id));
   let removed = 0;
-  const root = ctx.config.uploadDir;
-  let months: string[];
-  try {
-    months = (await readdir(root)).filter((d) => /^\d{6}$/.test(d));
-  } catch {
-    return 0;
-  }
-  for (const month of months) {
-    for (const name of await readdir(path.join(root, month))) {
-      const m = /([0-9a-f]{24})(?:_big|_thumb)?\.[a-z0-9]+$/.exec(name);
-      if (!m) continue;
-      const file = path.join(root, month, name);
-      const orphan = gone.has(m[1]) || (!known.has(m[1]) && (await stat(file)).mtimeMs < before);
-      if (!orphan) continue;
-      await rm(file, { force: true });
-      removed++;
-    }
+  for await (const f of ctx.storage.list()) {
+    const m = /([0-9a-f]{24})(?:_big|_thumb)?\.[a-z0-9]+$/.exec(f.key);
+    if (!m) continue;
+    const orphan = gone.has(m[1]) || (!known.has(m[1]) && (await f.modifiedMs()) < before);
+    if (!orphan) continue;
+    await ctx.storage.delete(f.key);
+    removed++;
   }
   if (gone.size)
     await ctx.db
@@ -403,7 +400,31 @@ export async function sweepOrphanFiles(ctx: AppContext): Promise<number> {
   return removed;
 }
 
-/** Removes what interrupted uploads left in the temporary folder; run at start-up. */
-export async function sweepTempUploads(ctx: AppContext): Promise<void> {
-  await rm(path.join(ctx.config.uploadDir, '.tmp'), { recursive: true, force: true });
+/**
+ * Removes what interrupted uploads left in the spool folder. Only what is older than any upload can
+ * take is removed: other processes on this machine may be receiving uploads into the same folder.
+ */
+export async function sweepTempUploads(ctx: AppContext): Promise<number> {
+  const before = Date.now() - ctx.config.requestTimeoutMs - TEMP_GRACE_MS;
+  let names: string[];
+  try {
+    names = await readdir(ctx.config.uploadTmpDir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const file = path.join(ctx.config.uploadTmpDir, name);
+    try {
+      if ((await stat(file)).mtimeMs >= before) continue;
+      await rm(file, { recursive: true, force: true });
+      removed++;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return removed;
 }
+
+// time for checking and storing an upload after its body has arrived
+const TEMP_GRACE_MS = 10 * 60_000;

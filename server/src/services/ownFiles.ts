@@ -1,9 +1,7 @@
-import { access } from 'node:fs/promises';
-import path from 'node:path';
 import type { AppContext } from '../context.ts';
 import { AppError, Code } from '../errors.ts';
 import { findStoredFile } from '../repositories/storedFiles.ts';
-import type { PictureRecord } from './files.ts';
+import { type PictureRecord, keyOfPath } from './files.ts';
 
 /**
  * Files that users attach to posts, comments and complaints must be files this server stored: the
@@ -22,13 +20,9 @@ export interface FileScope {
   baseUrl: string;
 }
 
-async function exists(uploadDir: string, stored: string): Promise<boolean> {
-  try {
-    await access(path.join(uploadDir, stored.slice('/files/'.length)));
-    return true;
-  } catch {
-    return false;
-  }
+async function exists(ctx: AppContext, stored: string): Promise<boolean> {
+  const key = keyOfPath(stored);
+  return key !== null && (await ctx.storage.head(key)) !== null;
 }
 
 interface PictureName {
@@ -71,8 +65,7 @@ export async function ownPictureFile(
   const row = await storedRow(scope, name.id, 'image');
   const source = row ? pictureName(row.path) : null;
   if (!row || !source || source.dir !== name.dir || source.ext !== name.ext) throw refuse(message);
-  if (name.variant === '' ? row.path !== stored : !(await exists(scope.ctx.config.uploadDir, stored)))
-    throw refuse(message);
+  if (name.variant === '' ? row.path !== stored : !(await exists(scope.ctx, stored))) throw refuse(message);
   return stored;
 }
 
@@ -94,9 +87,12 @@ export async function ownPicture(
 ): Promise<PictureRecord> {
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw refuse(message);
   const r = rec as Record<string, unknown>;
-  const sourceImg = await ownPictureFile(scope, r.sourceImg, message, '');
-  const bigImg = await ownPictureFile(scope, r.bigImg, message, '_big');
-  const thumbImg = await ownPictureFile(scope, r.thumbImg, message, '_thumb');
+  // looked up together: with object storage each look-up is a round trip
+  const [sourceImg, bigImg, thumbImg] = await Promise.all([
+    ownPictureFile(scope, r.sourceImg, message, ''),
+    ownPictureFile(scope, r.bigImg, message, '_big'),
+    ownPictureFile(scope, r.thumbImg, message, '_thumb'),
+  ]);
   if (
     pictureName(bigImg)!.id !== pictureName(sourceImg)!.id ||
     pictureName(thumbImg)!.id !== pictureName(sourceImg)!.id
@@ -113,9 +109,7 @@ export async function ownPictures(
   o: { tooMany: string; invalid?: string },
 ): Promise<PictureRecord[]> {
   if (list.length > max) throw refuse(o.tooMany);
-  const out: PictureRecord[] = [];
-  for (const rec of list) out.push(await ownPicture(scope, rec, o.invalid));
-  return out;
+  return Promise.all(list.map((rec) => ownPicture(scope, rec, o.invalid)));
 }
 
 /** A stored video of ours as its stored path. */

@@ -4,6 +4,7 @@ import { envelopeOf, files } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { mkdir, rm } from 'node:fs/promises';
 import { bearerOf, unauthorized } from '../../http/auth.ts';
+import { S3FileStore, STORE_KEY } from '../../integrations/storage.ts';
 import { AppError, Code, ok } from '../../http/envelope.ts';
 import { publicBase } from '../../http/urls.ts';
 import { receiveUpload, storePicture, storeVideo, tempPath, uploadedToday } from '../../services/files.ts';
@@ -78,20 +79,88 @@ export async function uploadModule(app: FastifyInstance): Promise<void> {
   );
 }
 
+const STORED_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+};
+
+/** Headers of every stored file: its type is ours, never the browser's guess; names never change. */
+function storedFileHeaders(reply: { header(name: string, value: string): unknown }): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+}
+
 /** Stored files, served with their real type and never sniffed by the browser. */
 export async function storedFilesModule(app: FastifyInstance): Promise<void> {
-  await mkdir(app.ctx.config.uploadDir, { recursive: true });
+  const { storage, config } = app.ctx;
+  if (storage instanceof S3FileStore) return bucketFiles(app, storage);
+  await mkdir(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
-    root: app.ctx.config.uploadDir,
+    root: config.uploadDir,
     prefix: '/files/',
     decorateReply: false,
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      res.header('Cache-Control', 'public, max-age=31536000, immutable');
-    },
+    setHeaders: storedFileHeaders,
   });
+}
+
+/**
+ * Files in the bucket are streamed through this server rather than redirected to a signed bucket
+ * address: the app's pages, canvas posters and content policy see one origin, the bucket stays
+ * private, and a cached address never expires (the names are immutable).
+ */
+function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
+  const typeOf = (key: string) =>
+    STORE_KEY.test(key) ? STORED_TYPES[/\.([a-z0-9]+)$/.exec(key)?.[1] ?? ''] : undefined;
+  // its own HEAD route: the generated one would fetch the whole object and count a length of 0
+  app.head<{ Params: { '*': string } }>('/files/*', { schema: { hide: true } }, async (request, reply) => {
+    const key = request.params['*'];
+    const type = typeOf(key);
+    const head = type ? await storage.head(key) : null;
+    if (!type || !head) return reply.callNotFound();
+    storedFileHeaders(reply);
+    return reply
+      .type(type)
+      .header('Accept-Ranges', 'bytes')
+      .header('Content-Length', String(head.size))
+      .header('Last-Modified', new Date(head.modifiedMs).toUTCString())
+      .send();
+  });
+  app.get<{ Params: { '*': string } }>(
+    '/files/*',
+    { schema: { hide: true }, exposeHeadRoute: false },
+    async (request, reply) => {
+      const key = request.params['*'];
+      const type = typeOf(key);
+      if (!type) return reply.callNotFound();
+      const h = request.headers;
+      const got = await storage.get(key, {
+        // one range of bytes, as players ask; anything else is answered whole
+        range: h.range && /^bytes=\d*-\d*$/.test(h.range) ? h.range : undefined,
+        ifNoneMatch: typeof h['if-none-match'] === 'string' ? h['if-none-match'] : undefined,
+        ifModifiedSince:
+          typeof h['if-modified-since'] === 'string' && !Number.isNaN(Date.parse(h['if-modified-since']))
+            ? h['if-modified-since']
+            : undefined,
+      });
+      if (!got) return reply.callNotFound();
+      storedFileHeaders(reply);
+      if (got.status === 304) return reply.code(304).send();
+      if (got.status === 416)
+        return reply.code(416).header('Content-Range', `bytes */${got.size}`).type(type).send();
+      reply.code(got.status).type(type).header('Accept-Ranges', 'bytes');
+      if (got.length !== undefined) reply.header('Content-Length', String(got.length));
+      if (got.contentRange) reply.header('Content-Range', got.contentRange);
+      if (got.etag) reply.header('ETag', got.etag);
+      if (got.lastModified) reply.header('Last-Modified', got.lastModified.toUTCString());
+      return reply.send(got.body);
+    },
+  );
 }
