@@ -196,6 +196,7 @@ export interface DB {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  kept_counts: KeptCountsTable;
 }
 
 export interface OperatorsTable {
@@ -234,6 +235,12 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** Whole-table counts kept by triggers: `news` (all posts) and `users`. */
+export interface KeptCountsTable {
+  name: string;
+  value: number;
+}
+
 export interface CircleClassesTable {
   id: Generated<number>;
   class_name: string;
@@ -256,6 +263,8 @@ export interface CirclesTable {
   no_pass_reason: Generated<string>;
   /** members; recounted from circle_members on every join or exit */
   people_count: Generated<number>;
+  /** posts in the circle, kept by triggers on news */
+  news_count: Generated<number>;
   sort: Generated<number>;
   created_at: number;
   updated_at: number;

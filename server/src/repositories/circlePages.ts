@@ -82,13 +82,22 @@ export function circlePosts(
   return q.limit(o.limit).offset(o.skip).execute();
 }
 
+/** The circle's posts a reader sees: its kept count less the posts of authors kept apart. */
 export async function circlePostCount(db: Executor, circleId: number, blocked: number[]): Promise<number> {
-  let q = db
+  const circle = await db
+    .selectFrom('circles')
+    .select('news_count')
+    .where('id', '=', circleId)
+    .executeTakeFirst();
+  if (!circle) return 0;
+  if (!blocked.length) return circle.news_count;
+  const hidden = await db
     .selectFrom('news as n')
     .select((eb) => eb.fn.countAll<number>().as('k'))
-    .where('n.circle_id', '=', circleId);
-  if (blocked.length) q = q.where('n.user_id', 'not in', blocked);
-  return Number((await q.executeTakeFirstOrThrow()).k);
+    .where('n.circle_id', '=', circleId)
+    .where('n.user_id', 'in', blocked)
+    .executeTakeFirstOrThrow();
+  return Math.max(0, circle.news_count - Number(hidden.k));
 }
 
 /** The live (not refused) circle holding a name, if any. */

@@ -17,12 +17,12 @@ export function circleClasses(db: Executor) {
     .execute();
 }
 
-/** Circles with their class and post count, for circle records. */
+/** Circles with their class and kept post count, for circle records. */
 export function circleQuery(db: Executor) {
   return db
     .selectFrom('circles as c')
     .innerJoin('circle_classes as cc', 'cc.id', 'c.circle_class_id')
-    .select((eb) => [
+    .select([
       'c.id',
       'c.circle_name',
       'c.circle_logo',
@@ -34,20 +34,16 @@ export function circleQuery(db: Executor) {
       'c.audit_state',
       'c.no_pass_reason',
       'c.people_count',
-      eb
-        .selectFrom('news as n')
-        .select(eb.fn.countAll<number>().as('k'))
-        .whereRef('n.circle_id', '=', 'c.id')
-        .as('news_count'),
+      'c.news_count',
     ]);
 }
 
 export type CircleQuery = ReturnType<typeof circleQuery>;
 export type CircleRow = Awaited<ReturnType<ReturnType<typeof circleQuery>['executeTakeFirstOrThrow']>>;
 
-/** The popular order: most members first, then most posts. */
+/** The popular order: most members first, then most posts (kept columns, read from one index). */
 export function popularOrder(q: CircleQuery): CircleQuery {
-  return q.orderBy('c.people_count', 'desc').orderBy('news_count', 'desc').orderBy('c.id', 'asc');
+  return q.orderBy('c.people_count', 'desc').orderBy('c.news_count', 'desc').orderBy('c.id', 'asc');
 }
 
 export interface CircleFilter {

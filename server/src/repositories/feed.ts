@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import type { PageReq } from '../db/paging.ts';
+import { keptCount, postsOfAuthors } from './keptCounts.ts';
 import { likePattern } from './like.ts';
 import { type NewsRow, newsQuery } from './news.ts';
 
@@ -58,7 +59,24 @@ export function feedPostsQuery(db: Executor, f: FeedFilter, page: PageReq, order
   return q.orderBy('n.id', 'desc').limit(page.limit).offset(page.skip);
 }
 
+/**
+ * How many posts a feed holds. Without a text or the official filter it comes from kept counts (all
+ * posts, or the followed authors' posts) less the posts of authors kept apart; otherwise it is counted.
+ */
 export async function countFeed(db: Executor, f: FeedFilter): Promise<number> {
+  if (!f.text && !f.official) {
+    if (f.followerId) {
+      let q = db
+        .selectFrom('user_follows as uf')
+        .innerJoin('users as u', 'u.id', 'uf.follow_user_id')
+        .select((eb) => eb.fn.sum<number>('u.news_count').as('k'))
+        .where('uf.user_id', '=', f.followerId);
+      if (f.blocked.length) q = q.where('uf.follow_user_id', 'not in', f.blocked);
+      return Number((await q.executeTakeFirst())?.k ?? 0);
+    }
+    const [all, hidden] = await Promise.all([keptCount(db, 'news'), postsOfAuthors(db, f.blocked)]);
+    return Math.max(0, all - hidden);
+  }
   const row = await db
     .selectFrom('news as n')
     .where(feedWhere(f))

@@ -3,12 +3,12 @@ import type { AppContext } from '../context.ts';
 import { pageReq } from '../db/paging.ts';
 import { AdvertModule, advertRecord, advertsOf } from '../repositories/adverts.ts';
 import { blockedIds } from '../repositories/blocks.ts';
-import { AuditState, circleQuery, popularOrder } from '../repositories/circles.ts';
+import { AuditState, type CircleRow, circleQuery, popularOrder } from '../repositories/circles.ts';
 import { type FeedFilter, countFeed, feedPosts, followedPosts } from '../repositories/feed.ts';
 import { circleRecords } from './circles.ts';
 import type { Position } from './geo.ts';
 import { newsRecords } from './news.ts';
-import { recommendedUsers, rememberPosition } from './people.ts';
+import { type RankedUser, rankedUsers, recommendableAmong, rememberPosition, userCards } from './people.ts';
 import { ReplyCache, changeStamp } from './replyCache.ts';
 
 /** Sizes of the home page's strips. */
@@ -18,7 +18,7 @@ const HOT_CIRCLES = 6;
 type HomePage = {
   data: {
     advertInfo: ReturnType<typeof advertRecord>[];
-    recommendUserInfo: Awaited<ReturnType<typeof recommendedUsers>>;
+    recommendUserInfo: Awaited<ReturnType<typeof userCards>>;
     hotCircleInfo: Awaited<ReturnType<typeof circleRecords>>;
     rows: Awaited<ReturnType<typeof newsRecords>>;
   };
@@ -27,6 +27,34 @@ type HomePage = {
 
 // the same question asked again before anything was written gets the same answer
 const pages = new WeakMap<object, ReplyCache<HomePage>>();
+
+/** The strips' rows as every reader shares them; each reader's marks and distances come after. */
+interface Strips {
+  users: RankedUser[];
+  circles: CircleRow[];
+}
+const strips = new WeakMap<object, ReplyCache<Strips>>();
+
+/**
+ * The most recommended users (enough that `usersNeeded` remain once a reader's own and blocked are
+ * left out) and the hot circles, kept until the next write whatever page or position is asked.
+ */
+async function sharedStrips(ctx: AppContext, stamp: number | null, usersNeeded: number): Promise<Strips> {
+  let cache = strips.get(ctx);
+  if (!cache) strips.set(ctx, (cache = new ReplyCache<Strips>(8)));
+  const key = String(usersNeeded);
+  const cached = cache.get(key, stamp);
+  if (cached) return cached;
+  const [users, circles] = await Promise.all([
+    rankedUsers(ctx.db, { except: [], page: { limit: usersNeeded, skip: 0 } }),
+    popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
+      .limit(HOT_CIRCLES)
+      .execute(),
+  ]);
+  const built = { users, circles };
+  cache.set(key, stamp, built);
+  return built;
+}
 
 /**
  * The launch advert, or undefined. Every screen's adverts come from the same query in the
@@ -66,24 +94,21 @@ export async function homePage(
     blocked,
   };
   const order = p.official || p.newest ? 'newest' : 'mostLiked';
-  const [rows, total, adverts, users, circles] = await Promise.all([
+  const [rows, total, adverts, shared] = await Promise.all([
     feedPosts(ctx.db, filter, page, order),
     countFeed(ctx.db, filter),
     advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
-    recommendedUsers(
-      ctx,
-      { base: caller.base, ip: caller.ip },
-      { readerId, position: p.position, blocked, page: { limit: RECOMMENDED_USERS, skip: 0 } },
-    ),
-    popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
-      .limit(HOT_CIRCLES)
-      .execute(),
+    sharedStrips(ctx, stamp, RECOMMENDED_USERS + 1 + blocked.length),
   ]);
+  const users = recommendableAmong(shared.users, readerId, blocked, RECOMMENDED_USERS);
   const built: HomePage = {
     data: {
       advertInfo: adverts.map((a) => advertRecord(caller.base, a)),
-      recommendUserInfo: users,
-      hotCircleInfo: await circleRecords(ctx.db, caller.base, circles, readerId, blocked),
+      recommendUserInfo: await userCards(ctx, { base: caller.base, ip: caller.ip }, users, {
+        readerId,
+        position: p.position,
+      }),
+      hotCircleInfo: await circleRecords(ctx.db, caller.base, shared.circles, readerId, blocked),
       rows: await newsRecords(ctx.db, caller.base, rows, readerId),
     },
     total,

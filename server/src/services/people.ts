@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { keptCount } from '../repositories/keptCounts.ts';
 import { findUser, setPosition } from '../repositories/users.ts';
 import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from './geo.ts';
 import { absOn } from './urls.ts';
@@ -12,6 +13,35 @@ function placeLimiter(ctx: AppContext): PlaceLimiter {
   if (!l) limiters.set(ctx, (l = new PlaceLimiter(ctx.config.positionChangesPerHour, ctx.now)));
   return l;
 }
+
+/** Users in the recommended order: the most followed first (then the most posting). */
+export function rankedUsers(db: Db, o: { except: number[]; page: { limit: number; skip: number } }) {
+  // the counts are columns kept by triggers: the order is read from one index, nothing is counted
+  let q = db
+    .selectFrom('users as u')
+    .select([
+      'u.id',
+      'u.nick_name',
+      'u.head_img',
+      'u.sex',
+      'u.user_type',
+      'u.personal_signature',
+      'u.longitude',
+      'u.latitude',
+      'u.fans_count',
+      'u.news_count',
+    ]);
+  if (o.except.length) q = q.where('u.id', 'not in', o.except);
+  return q
+    .orderBy('u.fans_count', 'desc')
+    .orderBy('u.news_count', 'desc')
+    .orderBy('u.id', 'asc')
+    .limit(o.page.limit)
+    .offset(o.page.skip)
+    .execute();
+}
+
+export type RankedUser = Awaited<ReturnType<typeof rankedUsers>>[number];
 
 /**
  * Recommended users for a reader: the most followed first (then the most posting), never the reader
@@ -28,31 +58,31 @@ export async function recommendedUsers(
     page: { limit: number; skip: number };
   },
 ) {
+  const except = o.readerId ? [o.readerId, ...o.blocked] : o.blocked;
+  const rows = await rankedUsers(ctx.db, { except, page: o.page });
+  return userCards(ctx, caller, rows, o);
+}
+
+/** The first `limit` of `ranked` a reader may see: the reader and the blocked left out. */
+export function recommendableAmong(
+  ranked: RankedUser[],
+  readerId: number | null,
+  blocked: number[],
+  limit: number,
+): RankedUser[] {
+  const apart = new Set(blocked);
+  if (readerId) apart.add(readerId);
+  return ranked.filter((u) => !apart.has(u.id)).slice(0, limit);
+}
+
+/** Recommended-user cards for a reader: follow marks from one query, distances from the reader. */
+export async function userCards(
+  ctx: AppContext,
+  caller: { base: string; ip: string },
+  rows: RankedUser[],
+  o: { readerId: number | null; position: Position },
+) {
   const db = ctx.db;
-  // the counts are columns kept by triggers: the order is read from one index, nothing is counted
-  let q = db
-    .selectFrom('users as u')
-    .select([
-      'u.id',
-      'u.nick_name',
-      'u.head_img',
-      'u.sex',
-      'u.user_type',
-      'u.personal_signature',
-      'u.longitude',
-      'u.latitude',
-      'u.fans_count',
-      'u.news_count',
-    ]);
-  if (o.readerId) q = q.where('u.id', '<>', o.readerId);
-  if (o.blocked.length) q = q.where('u.id', 'not in', o.blocked);
-  const rows = await q
-    .orderBy('u.fans_count', 'desc')
-    .orderBy('u.news_count', 'desc')
-    .orderBy('u.id', 'asc')
-    .limit(o.page.limit)
-    .offset(o.page.skip)
-    .execute();
   const followed = new Set<number>();
   if (o.readerId && rows.length) {
     const f = await db
@@ -88,10 +118,10 @@ export async function recommendableCount(
   db: Db,
   o: { readerId: number | null; blocked: number[] },
 ): Promise<number> {
-  let q = db.selectFrom('users as u').select((eb) => eb.fn.countAll<number>().as('k'));
-  if (o.readerId) q = q.where('u.id', '<>', o.readerId);
-  if (o.blocked.length) q = q.where('u.id', 'not in', o.blocked);
-  return Number((await q.executeTakeFirstOrThrow()).k);
+  const all = await keptCount(db, 'users');
+  const apart = new Set(o.blocked);
+  if (o.readerId) apart.add(o.readerId);
+  return Math.max(0, all - apart.size);
 }
 
 /** Moves smaller than this are not written back. */

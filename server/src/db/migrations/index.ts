@@ -14,6 +14,7 @@ import { m012 } from './012_mall_addresses.ts';
 import { m013 } from './013_mall_goods.ts';
 import { m014 } from './014_mall_orders.ts';
 import { m015 } from './015_console.ts';
+import { m018 } from './018_kept_counts.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -34,6 +35,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['013_mall_goods', m013],
   ['014_mall_orders', m014],
   ['015_console', m015],
+  ['018_kept_counts', m018],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
