@@ -94,7 +94,7 @@ export default tseslint.config(
   },
   {
     // the app is typed end to end: replies from the contract, pages from the registry
-    files: ['client/src/**/*.ts', 'client/src/**/*.vue'],
+    files: ['client/src/**/*.ts', 'client/src/**/*.vue', 'console/src/**/*.ts', 'console/src/**/*.vue'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   prettier,

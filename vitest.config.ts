@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 const clientSrc = fileURLToPath(new URL('./client/src', import.meta.url));
+const consoleSrc = fileURLToPath(new URL('./console/src', import.meta.url));
 
 export default defineConfig({
   test: {
@@ -16,6 +17,16 @@ export default defineConfig({
           // Vant's modules import their CSS; Vite must load them, not Node
           server: { deps: { inline: ['vant'] } },
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': consoleSrc } },
+        test: {
+          name: 'console',
+          root: './console',
+          include: ['test/**/*.test.ts'],
           environment: 'node',
         },
       },

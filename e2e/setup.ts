@@ -45,6 +45,19 @@ export function buildClientIfStale(): void {
   if (r.status !== 0) throw new Error('client build failed');
 }
 
+/** The operator console's build, when its sources are newer. */
+export function buildConsoleIfStale(): void {
+  const dir = join(root, 'console');
+  const index = join(dir, 'dist/index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const sources = Math.max(
+    ...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(dir, p))),
+  );
+  if (built > sources) return;
+  const r = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('console build failed');
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -122,6 +135,7 @@ export async function startServer(
 export default async function setup(project: TestProject) {
   // CLIENT_DIST points the server at another build, which is then used as it is
   if (!process.env.CLIENT_DIST) buildClientIfStale();
+  if (!process.env.CONSOLE_DIST) buildConsoleIfStale();
   const server = await startServer();
   project.provide('baseUrl', server.url);
   project.provide('dataDir', server.dataDir);

@@ -36,6 +36,22 @@ if (built <= sources) {
   }
 }
 
+// the operator console, built the same way
+const consoleDir = join(root, 'console');
+const consoleIndex = join(consoleDir, 'dist', 'index.html');
+const consoleBuilt = existsSync(consoleIndex) ? statSync(consoleIndex).mtimeMs : 0;
+const consoleSources = Math.max(
+  ...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(consoleDir, p))),
+);
+if (consoleBuilt <= consoleSources) {
+  console.log('Lumora: building the operator console');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('Lumora: the console build failed; fix it and run npm start again');
+    process.exit(r.status ?? 1);
+  }
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',

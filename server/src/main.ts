@@ -2,7 +2,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, startupWarnings } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
-import { serveClient } from './http/client.ts';
+import { serveClient, serveConsole } from './http/client.ts';
 import { sweepOrphanFiles, sweepTempUploads } from './services/files.ts';
 
 async function main(): Promise<void> {
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   setInterval(sweep, 3600_000).unref();
   setTimeout(sweep, 60_000).unref();
 
+  await serveConsole(app, config.consoleDist);
   await serveClient(app, config.clientDist);
 
   let closing = false;

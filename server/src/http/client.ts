@@ -31,3 +31,28 @@ export async function serveClient(app: FastifyInstance, clientDist: string): Pro
     );
   }
 }
+
+/**
+ * Serves the built operator console at `/console/` (its API lives under `/console/api/`). Its pages
+ * are never cached; its hashed assets are.
+ */
+export async function serveConsole(app: FastifyInstance, consoleDist: string): Promise<void> {
+  const index = path.join(consoleDist, 'index.html');
+  app.get('/console', async (_req, reply) => reply.redirect('/console/'));
+  if (!existsSync(index)) {
+    app.log.warn(`console build not found at ${consoleDist}; /console/ is not served`);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: consoleDist,
+    prefix: '/console/',
+    decorateReply: false,
+    setHeaders(res, file) {
+      const rel = path.relative(consoleDist, file);
+      if (rel.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+      else if (rel.startsWith('assets' + path.sep))
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.header('Cache-Control', 'public, max-age=3600');
+    },
+  });
+}
