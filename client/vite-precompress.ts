@@ -44,11 +44,17 @@ export default function precompress(): Plugin {
   return {
     name: 'lumora-precompress',
     apply: 'build',
+    // after the service worker has been written, so it is compressed too
+    enforce: 'post',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      precompressDir(outDir);
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
     },
   };
 }

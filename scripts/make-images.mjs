@@ -73,5 +73,5 @@ await png('static/images/login/sandbox_avatar_2.png', avatar('#DDEFEA', '#4FA38E
 await png('static/images/login/sandbox_avatar_3.png', avatar('#E3E6F8', '#6A78C9'));
 await png('static/images/currentProject/default_head.png', avatar('#EEEEEE', '#C4C4C4'));
 for (const s of [180, 192, 512]) await png(`icons/icon-${s}.png`, logo(s));
-await png('icons/icon-maskable-512.png', logo(512).replace('rx="22"', 'rx="0"'));
+for (const s of [192, 512]) await png(`icons/icon-maskable-${s}.png`, logo(s).replace('rx="22"', 'rx="0"'));
 console.log('images written');

@@ -26,6 +26,7 @@ function start() {
     imagePath: settings.imagePath,
     // the stack exists once the app does; sheets open only after that
     overlays: (close) => app.nav.openOverlay(close),
+    offlineWorker: import.meta.env.PROD,
   });
   const app = createApp(platform, settings);
   const engine = app.nav;

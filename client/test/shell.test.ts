@@ -287,6 +287,17 @@ describe('device description and version checks', () => {
     expect(platform.feedback.callsOf('showLoading')).toHaveLength(0);
   });
 
+  it('switches to a version the app has already downloaded instead of opening the address', async () => {
+    const { app, server, platform } = core();
+    server.on('GET /app/login/versionInfo', version({ isMustUpdate: 1 }));
+    platform.system.updateWaiting = true;
+    platform.feedback.nextModal({ confirm: true });
+    await app.shell.checkUpdate();
+    expect(platform.system.updatesInstalled).toBe(1);
+    expect(platform.feedback.modals).toHaveLength(1);
+    expect(platform.system.openedUrls).toEqual([]);
+  });
+
   it('makes a compulsory update impossible to dismiss', async () => {
     const { app, server, platform } = core();
     server.on('GET /app/login/versionInfo', version({ isMustUpdate: 1 }));

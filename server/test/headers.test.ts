@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveClient } from '../src/http/client.ts';
+import { cacheControlOf, serveClient } from '../src/http/client.ts';
 import { type TestApp, createTestApp, createUser } from './helpers.ts';
 
 let t: TestApp;
@@ -50,6 +50,27 @@ describe('security headers', () => {
       expect(res.headers['cache-control']).toBe('no-store');
       expect(res.headers['content-security-policy']).toBeDefined();
     }
+  });
+});
+
+describe('cache lifetimes of the built app', () => {
+  it.each([
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['sw.js.br', 'no-cache'],
+    ['index.html.gz', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/index-CkW9cL2H.js', 'public, max-age=31536000, immutable'],
+    ['static/images/tabbar/home.png', 'public, max-age=86400, stale-while-revalidate=604800'],
+    ['icons/icon-192.png', 'public, max-age=86400, stale-while-revalidate=604800'],
+  ])('%s: %s', (rel, expected) => {
+    expect(cacheControlOf(rel)).toBe(expected);
+  });
+
+  it('sends them with the file', async () => {
+    writeFileSync(path.join(dist, 'assets', 'a-1b2c3d.js'), 'export {}');
+    const res = await t.app.inject({ method: 'GET', url: '/assets/a-1b2c3d.js' });
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 });
 

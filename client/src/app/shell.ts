@@ -216,6 +216,8 @@ export function createShell(app: App): Shell {
           cancelText: '以后再说',
         });
         if (!r.confirm) return;
+        // the installed web app has usually fetched the new version already; it takes over at once
+        if (await app.platform.system.installUpdate()) return;
         // only a web address is opened; anything else in the reply is not followed
         if (isWebAddress(d.downLoadUrl)) app.platform.system.openUrl(d.downLoadUrl.trim());
         else app.log('fail', 'update address refused');

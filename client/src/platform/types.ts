@@ -262,6 +262,8 @@ export interface System {
   makePhoneCall(phoneNumber: string): Promise<void>;
   /** Open an external address (download of an update package, a map). */
   openUrl(url: string): void;
+  /** Switches to a newer version of the app the platform has already downloaded; false when none. */
+  installUpdate(): Promise<boolean>;
   onAppShow(cb: () => void): () => void;
   onAppHide(cb: () => void): () => void;
 }

@@ -447,6 +447,9 @@ export class MemorySystem extends Recorder implements System {
   clipboard = '';
   readonly openedUrls: string[] = [];
   readonly phoneCalls: string[] = [];
+  /** a newer version is downloaded and waits to be switched to */
+  updateWaiting = false;
+  updatesInstalled = 0;
   orientation: string | undefined;
   private keyboard = new Set<(e: { height: number }) => void>();
   private shows = new Set<() => void>();
@@ -505,6 +508,13 @@ export class MemorySystem extends Recorder implements System {
   openUrl(url: string) {
     this.record('openUrl', url);
     this.openedUrls.push(url);
+  }
+  installUpdate() {
+    this.record('installUpdate');
+    if (!this.updateWaiting) return Promise.resolve(false);
+    this.updateWaiting = false;
+    this.updatesInstalled++;
+    return Promise.resolve(true);
   }
   onAppShow(cb: () => void) {
     this.shows.add(cb);

@@ -9,6 +9,7 @@ import { createWebStorage, deviceValue, randomHex } from './storage';
 import { createWebSystem } from './system';
 import { createWebWechat } from './wechat';
 import { setOverlayHook, type OverlayHook } from './mount';
+import { registerAppWorker } from './appWorker';
 
 export interface WebPlatformOptions {
   /** absolute API base URL ending in "/" */
@@ -25,6 +26,8 @@ export interface WebPlatformOptions {
   columnWidth?: () => number;
   /** the page stack's overlay list: sheets, dialogs and previews join it while they are open */
   overlays?: OverlayHook;
+  /** register the service worker that keeps the app for offline launches (built app only) */
+  offlineWorker?: boolean;
 }
 
 export interface WebPlatform extends Platform {
@@ -36,8 +39,14 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const ls = window.localStorage;
   const http = createWebHttp();
+  const worker = registerAppWorker({
+    url: import.meta.env.BASE_URL + 'sw.js',
+    scope: import.meta.env.BASE_URL,
+    enabled: opts.offlineWorker ?? false,
+  });
   const system = createWebSystem({
     version: opts.version,
+    installUpdate: () => worker.installUpdate(),
     columnWidth: opts.columnWidth ?? (() => Math.min(window.innerWidth, 480)),
   });
   const deviceToken = deviceValue(ls, 'token', () => randomHex(16));

@@ -31,6 +31,8 @@ export interface WebSystemOptions {
   version: { name: string; code: number };
   /** width of the app column in px */
   columnWidth: () => number;
+  /** switches to a downloaded newer version (the service worker) */
+  installUpdate?: () => Promise<boolean>;
 }
 
 export function createWebSystem(opts: WebSystemOptions): System {
@@ -102,6 +104,7 @@ export function createWebSystem(opts: WebSystemOptions): System {
       if (!isWebAddress(url)) return;
       window.open(url, '_blank', 'noopener');
     },
+    installUpdate: () => opts.installUpdate?.() ?? Promise.resolve(false),
     onAppShow: (cb) => onVisibility(true, cb),
     onAppHide: (cb) => onVisibility(false, cb),
   };
