@@ -15,6 +15,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { installHeaders } from './http/headers.ts';
 import { installHostCheck } from './http/hosts.ts';
 import { installConnectionLimits, installInFlightCap, installLimits } from './http/limits.ts';
+import { installMetrics } from './http/metrics.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { Tokens } from './tokens.ts';
 import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
@@ -24,6 +25,7 @@ import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integratio
 import circleModule from './modules/circle/index.ts';
 import consoleModule from './modules/console/index.ts';
 import { storedFilesModule, uploadModule } from './modules/files/index.ts';
+import healthModule from './modules/health/index.ts';
 import homeModule from './modules/home/index.ts';
 import jobModule from './modules/job/index.ts';
 import loginModule from './modules/login/index.ts';
@@ -49,8 +51,16 @@ const modules: Array<{ prefix: string; plugin: FastifyPluginAsync; sandboxOnly?:
   { prefix: '/console/api', plugin: consoleModule },
   { prefix: '', plugin: uploadModule },
   { prefix: '', plugin: storedFilesModule },
+  { prefix: '', plugin: healthModule },
   { prefix: '', plugin: sandboxModule, sandboxOnly: true },
 ];
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** a route's own answer under load; one that returns without replying lets the request through */
+    pressureHandler?: () => void;
+  }
+}
 
 export interface AppDeps {
   wechat?: WechatAuth;
@@ -146,8 +156,9 @@ export async function buildApp(
     logger: deps.logger ?? loggerOptions(config),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    // a stop must not wait for keep-alive clients or open push streams
-    forceCloseConnections: true,
+    // a stop closes idle keep-alive connections and lets requests in progress finish (push streams
+    // are ended before it); the process's stop bounds the wait
+    forceCloseConnections: 'idle',
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // sockets past the headers time-out are looked for this often
@@ -197,10 +208,12 @@ export async function buildApp(
   installErrorHandling(app);
   installInputHandling(app);
   installInFlightCap(app, config.maxInFlight);
-  if (config.maxEventLoopDelayMs > 0) {
-    // past the lag limit a request is answered at once instead of queueing without bound
+  if (config.maxEventLoopDelayMs > 0 || config.maxHeapUsedBytes > 0 || config.maxRssBytes > 0) {
+    // past the lag or memory limits a request is answered at once instead of queueing without bound
     await app.register(underPressure, {
       maxEventLoopDelay: config.maxEventLoopDelayMs,
+      maxHeapUsedBytes: config.maxHeapUsedBytes,
+      maxRssBytes: config.maxRssBytes,
       sampleInterval: 100,
       pressureHandler: (_request, reply) => {
         void reply
@@ -223,7 +236,17 @@ export async function buildApp(
   app.decorateRequest('operator', null);
   installConnectionLimits(app.server, config);
   await installLimits(app, ctx);
-  app.addHook('preClose', async () => pushHub?.closeAll());
+  installMetrics(app, config);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    pushHub?.closeAll();
+  });
+  // a reply sent while stopping ends its keep-alive connection, so the stop need not wait for it
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('Connection', 'close');
+    done(null, payload);
+  });
   app.addHook('onClose', async () => {
     if (ctx.storage instanceof S3FileStore) ctx.storage.client.destroy();
   });

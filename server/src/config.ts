@@ -107,6 +107,10 @@ export function startupWarnings(config: Config): string[] {
     w.push(
       'WARNING: the sandbox is on (LUMORA_SANDBOX): anyone can sign in as any WeChat account and SMS codes are written to the log; set LUMORA_SANDBOX=0 for a real deployment',
     );
+  if (config.metrics && !config.metricsToken)
+    w.push(
+      'WARNING: /metrics is served without METRICS_TOKEN: anyone who reaches the server can read it; set a token or keep the port private',
+    );
   return w;
 }
 

@@ -4,6 +4,7 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { serveClient, serveConsole } from './http/client.ts';
 import { sweepOrphanFiles, sweepTempUploads } from './services/files.ts';
+import { stopGracefully } from './shutdown.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -38,12 +39,12 @@ async function main(): Promise<void> {
 
   let closing = false;
   const stop = async (signal: string) => {
-    if (closing) return;
+    // a second signal does not wait for the first stop
+    if (closing) process.exit(1);
     closing = true;
     app.log.info(`${signal}: shutting down`);
     try {
-      await app.close();
-      await database.db.destroy();
+      await stopGracefully(app, database, config.shutdownTimeoutMs);
       process.exit(0);
     } catch (e) {
       console.error(e);

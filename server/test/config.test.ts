@@ -22,6 +22,9 @@ describe('settings of a deployment', () => {
   it('warn whenever the sandbox is on', () => {
     expect(startupWarnings(load({})).join('\n')).toMatch(/WARNING: the sandbox is on/);
     expect(startupWarnings(load({ LUMORA_SANDBOX: '0' }))).toEqual([]);
+    expect(startupWarnings(load({ LUMORA_SANDBOX: '0', METRICS: '1' })).join('\n')).toMatch(/METRICS_TOKEN/);
+    const guarded = { LUMORA_SANDBOX: '0', METRICS: '1', METRICS_TOKEN: 'scrape-token-0123456789' };
+    expect(startupWarnings(load(guarded))).toEqual([]);
   });
 
   it('need the public address or the allowed hosts in production', () => {

@@ -165,3 +165,9 @@ export async function migrateToLatest(database: DbHandle): Promise<void> {
     );
   }
 }
+
+/** Names of the migrations this code knows that the database has not run. */
+export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}

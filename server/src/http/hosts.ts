@@ -3,6 +3,16 @@ import os from 'node:os';
 import type { Config } from '../config.ts';
 import { AppError, Code } from './envelope.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A probe of the process (health, readiness, metrics): it builds no addresses, so any host name
+     * may ask; a 'live' probe is answered even while requests are shed.
+     */
+    probe?: 'live' | 'ready';
+  }
+}
+
 const ANY = new Set(['0.0.0.0', '::', '']);
 
 /**
@@ -25,6 +35,7 @@ export function installHostCheck(app: FastifyInstance, config: Config): void {
   if (config.publicUrl) return;
   const hosts = allowedHosts(config);
   app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config?.probe) return;
     const host = (request.host ?? '').toLowerCase();
     const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
     if (!hosts.has(host) && !hosts.has(name))

@@ -149,13 +149,13 @@ export function installConnectionLimits(server: Server, config: Config): void {
  * At most `max` requests in progress at once; past that a request is answered at once with HTTP 503.
  * Each request waits for those ahead of it, so this bounds every wait where the event-loop lag alone
  * does not (synchronous database work yields between queries and keeps the lag low). Push streams
- * stay open for as long as the app runs and are not counted.
+ * stay open for as long as the app runs and are not counted, nor are the liveness probes.
  */
 export function installInFlightCap(app: FastifyInstance, max: number): void {
   if (max <= 0) return;
   let inFlight = 0;
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/push/')) return;
+    if (request.url.startsWith('/push/') || request.routeOptions.config?.probe === 'live') return;
     if (inFlight >= max) {
       return reply
         .code(503)
