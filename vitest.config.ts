@@ -38,7 +38,8 @@ export default defineConfig({
           environment: 'node',
           // on PostgreSQL (npm run test:pg): the migrated template the test databases are copied from
           globalSetup: ['./test/pg-setup.ts'],
-          testTimeout: 20000,
+          // on PostgreSQL every query is a round trip: seeding the demo world takes longer there
+          testTimeout: process.env.LUMORA_TEST_PG_URL ? 60000 : 20000,
           // files that seed the whole demo world in beforeAll take seconds on a loaded machine
           hookTimeout: 60000,
         },

@@ -2,6 +2,7 @@
 // server (which migrates, seeds demo data into an empty database and serves the build at /).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,9 +53,13 @@ if (consoleBuilt <= consoleSources) {
   }
 }
 
+// --cluster: one server process per processor unless WORKERS says otherwise
+const env = { ...process.env };
+if (process.argv.includes('--cluster') && !env.WORKERS) env.WORKERS = String(availableParallelism());
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
+  env,
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

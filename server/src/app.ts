@@ -8,6 +8,7 @@ import { writeSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { type Bus, LocalBus, PgBus } from './db/bus.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
 import { Code, fail } from './http/envelope.ts';
@@ -18,7 +19,7 @@ import { installConnectionLimits, installInFlightCap, installLimits } from './ht
 import { installMetrics } from './http/metrics.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { Tokens } from './tokens.ts';
-import { NullPush, type PushProvider, SandboxPushHub } from './integrations/push.ts';
+import { NullPush, type PushMessage, type PushProvider, SandboxPushHub } from './integrations/push.ts';
 import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
@@ -34,7 +35,8 @@ import sandboxModule from './modules/sandbox/index.ts';
 import seekBeautyModule from './modules/seekBeauty/index.ts';
 import userCenterModule from './modules/userCenter/index.ts';
 import { makeNotify } from './services/notify.ts';
-import { resolveAccess, resolveAccessNow } from './services/sessions.ts';
+import { JobRunner } from './services/jobs.ts';
+import { SESSIONS_CHANNEL, forgetUserHere, resolveAccess, resolveAccessNow } from './services/sessions.ts';
 
 /**
  * The route modules, each a Fastify plugin under its prefix. A new area adds its module here.
@@ -147,6 +149,28 @@ function installRequestLog(app: FastifyInstance): void {
   });
 }
 
+const PUSH_CHANNEL = 'lumora_push';
+
+/**
+ * Pushes of the sandbox go to the streams of every server process: a device's stream may be held by
+ * another process than the one whose request raised the push.
+ */
+function sharedPush(bus: Bus, hub: SandboxPushHub, app: FastifyInstance): PushProvider {
+  bus.on(PUSH_CHANNEL, (m) => {
+    const { to, message } = (m ?? {}) as { to?: unknown; message?: PushMessage };
+    if (Array.isArray(to) && message)
+      hub.send(
+        to.filter((t): t is string => typeof t === 'string'),
+        message,
+      );
+  });
+  return {
+    send(to, message) {
+      bus.publish(PUSH_CHANNEL, { to, message }).catch((e) => app.log.warn({ err: e }, 'push not sent'));
+    },
+  };
+}
+
 export async function buildApp(
   config: Config,
   database: DbHandle,
@@ -173,6 +197,10 @@ export async function buildApp(
   const tokens = new Tokens(config.tokenSecret, now);
   const sandboxWechat = config.sandbox ? new SandboxWechat(tokens) : null;
   const pushHub = config.sandbox && !deps.push ? new SandboxPushHub() : null;
+  const bus: Bus =
+    database.dialect === 'postgres' && database.url
+      ? new PgBus(database.url, database.db, app.log)
+      : new LocalBus();
   const ctx: AppContext = {
     config,
     db: database.db,
@@ -182,13 +210,25 @@ export async function buildApp(
     wechat: deps.wechat ?? sandboxWechat ?? new UnconfiguredWechat(),
     sandboxWechat,
     sms: deps.sms ?? (config.sandbox ? new SandboxSms(app.log, config.smsFixedCode) : new UnconfiguredSms()),
-    push: deps.push ?? pushHub ?? new NullPush(),
+    push: deps.push ?? (pushHub ? sharedPush(bus, pushHub, app) : new NullPush()),
     storage: deps.storage ?? openFileStore(config),
     pushHub,
     notify: makeNotify(() => ctx),
+    bus,
+    jobs: new JobRunner(() => ctx),
     now,
   };
   app.decorate('ctx', ctx);
+  bus.on(SESSIONS_CHANNEL, (m) => {
+    const userId = (m as { userId?: unknown })?.userId;
+    if (typeof userId === 'number') forgetUserHere(ctx, userId);
+  });
+  // the listening connection is open before the first request is served
+  app.addHook('onReady', () => bus.ready());
+  app.addHook('onClose', async () => {
+    await ctx.jobs.stop();
+    await bus.close();
+  });
 
   await app.register(formbody);
   // brotli first, gzip for the rest; small replies cost more to compress than they save. The push

@@ -78,6 +78,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** requests in progress at once; more are answered 503 at once */
   maxInFlight: number;
+  /** server processes `npm start` runs on one port (PostgreSQL only past 1) */
+  workers: number;
   /** IANA time zone in which experts' on-line periods are read */
   serviceTimeZone: string;
   /** the built console served at /console/ */
@@ -143,13 +145,18 @@ const defaultConsoleDist = fileURLToPath(new URL('../../console/dist', import.me
 
 /**
  * The signing secret: TOKEN_SECRET when given, else one generated on first start and kept in the data
- * folder, so tokens survive restarts and no key is built into the code.
+ * folder, so tokens survive restarts and no key is built into the code. On PostgreSQL several servers
+ * may share the database, each with a data folder of its own: they must be given the one secret.
  */
-export function loadSecret(dataDir: string, given: string | undefined): string {
+export function loadSecret(dataDir: string, given: string | undefined, shared = false): string {
   if (given) {
     if (given.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters');
     return given;
   }
+  if (shared)
+    throw new ConfigError(
+      'DATABASE_URL=postgres://… needs TOKEN_SECRET (at least 32 characters), the same for every server process',
+    );
   const file = path.join(dataDir, 'secret.key');
   if (existsSync(file)) {
     const s = readFileSync(file, 'utf8').trim();
@@ -211,6 +218,10 @@ export function loadConfig(env: Env = process.env): Config {
   const metricsToken = str(env, 'METRICS_TOKEN', '');
   if (metricsToken && metricsToken.length < 16)
     throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
+  const onPostgres = /^postgres(ql)?:\/\//i.test(str(env, 'DATABASE_URL', ''));
+  const workers = int(env, 'WORKERS', 1, 1, 256);
+  // the processes of one SQLite file would each hold their own push streams and limits
+  if (workers > 1 && !onPostgres) throw new ConfigError('WORKERS above 1 needs DATABASE_URL=postgres://…');
   return {
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -221,7 +232,7 @@ export function loadConfig(env: Env = process.env): Config {
     // a busy production server writes warnings and errors only unless told otherwise
     logLevel: str(env, 'LOG_LEVEL', production ? 'warn' : 'info'),
     logRequests: bool(env, 'LOG_REQUESTS', !production),
-    tokenSecret: loadSecret(dataDir, env.TOKEN_SECRET),
+    tokenSecret: loadSecret(dataDir, env.TOKEN_SECRET, onPostgres),
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 7200, 1),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
     bindTokenTtl: int(env, 'BIND_TOKEN_TTL', 1800, 1),
@@ -264,6 +275,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0),
     maxInFlight: int(env, 'MAX_IN_FLIGHT', 64, 0),
     serviceTimeZone,
+    workers,
     consoleDist: path.resolve(str(env, 'CONSOLE_DIST', defaultConsoleDist)),
     consoleSessionTtl: int(env, 'CONSOLE_SESSION_TTL', 8 * 3600, 60),
     consoleLockAfter: int(env, 'CONSOLE_LOCK_AFTER', 5, 1),

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
+import type { Bus } from './db/bus.ts';
 import type { Db, Dialect } from './db/index.ts';
+import type { JobRunner } from './services/jobs.ts';
 import type { Tokens } from './tokens.ts';
 import type { PushProvider, SandboxPushHub } from './integrations/push.ts';
 import type { SmsSender } from './integrations/sms.ts';
@@ -53,6 +55,10 @@ export interface AppContext {
   pushHub: SandboxPushHub | null;
   /** stores a system message for the user and pushes it to the user's devices; returns the message id */
   notify: Notify;
+  /** messages to every server process sharing the database (this one included) */
+  bus: Bus;
+  /** timed jobs, run once per period across the processes; modules register theirs at start-up */
+  jobs: JobRunner;
   /** epoch ms; replaceable in tests */
   now: () => number;
 }

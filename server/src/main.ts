@@ -1,5 +1,6 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, startupWarnings } from './config.ts';
+import { type Config, ConfigError, loadConfig, startupWarnings } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { serveClient, serveConsole } from './http/client.ts';
@@ -17,22 +18,28 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  for (const line of startupWarnings(config)) console.warn(line);
+  if (config.workers > 1 && cluster.isPrimary) return primary(config);
+  if (cluster.isPrimary) for (const line of startupWarnings(config)) console.warn(line);
   const database = openDatabase(config.databaseUrl, config.dataDir);
-  await migrateToLatest(database);
+  // in a cluster the first process has migrated and seeded before starting the others
+  if (cluster.isPrimary) await migrateToLatest(database);
   const app = await buildApp(config, database);
 
-  if (config.seedDemo && (await seedIfEmpty(app.ctx))) app.log.info('demo data seeded');
+  if (cluster.isPrimary && config.seedDemo && (await seedIfEmpty(app.ctx))) app.log.info('demo data seeded');
 
   // what interrupted uploads left; then, hourly, the uploads nothing refers to and new leftovers
   await sweepTempUploads(app.ctx);
-  const sweep = () =>
-    sweepOrphanFiles(app.ctx)
-      .then((n) => n && app.log.info(`removed ${n} unused upload files`))
-      .then(() => sweepTempUploads(app.ctx))
-      .catch((e) => app.log.error({ err: e }, 'upload clean-up failed'));
-  setInterval(sweep, 3600_000).unref();
-  setTimeout(sweep, 60_000).unref();
+  app.ctx.jobs.register({
+    name: 'upload-sweep',
+    everyMs: 3600_000,
+    firstAfterMs: 60_000,
+    run: async (ctx) => {
+      const n = await sweepOrphanFiles(ctx);
+      if (n) ctx.log.info(`removed ${n} unused upload files`);
+      await sweepTempUploads(ctx);
+    },
+  });
+  app.ctx.jobs.start();
 
   await serveConsole(app, config.consoleDist);
   await serveClient(app, config.clientDist);
@@ -58,7 +65,56 @@ async function main(): Promise<void> {
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Lumora listening on http://${host}:${port}`);
+  if (cluster.isPrimary) console.log(`Lumora listening on http://${host}:${port}`);
+  else process.send?.({ listening: port });
+}
+
+/**
+ * WORKERS=N: migrates and seeds once, then runs N server processes sharing the port (the operating
+ * system hands each new connection to one of them). A process that dies is started again.
+ */
+async function primary(config: Config): Promise<void> {
+  for (const line of startupWarnings(config)) console.warn(line);
+  const database = openDatabase(config.databaseUrl, config.dataDir);
+  await migrateToLatest(database);
+  if (config.seedDemo) {
+    const app = await buildApp(config, database, { logger: false });
+    if (await seedIfEmpty(app.ctx)) console.log('Lumora: demo data seeded');
+    await app.close();
+  }
+  await database.db.destroy();
+
+  let stopping = false;
+  let announced = false;
+  let ready = 0;
+  const start = () => {
+    const worker = cluster.fork();
+    worker.on('message', (m: { listening?: number }) => {
+      if (typeof m?.listening !== 'number' || announced) return;
+      if (++ready < config.workers) return;
+      announced = true;
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      console.log(`Lumora listening on http://${host}:${m.listening} (${config.workers} processes)`);
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`Lumora: server process ${worker.process.pid} ended (${signal ?? code}), starting another`);
+    setTimeout(start, 1000);
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill(signal);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (let i = 0; i < config.workers; i++) start();
 }
 
 main().catch((e) => {

@@ -23,6 +23,8 @@ export type { Dialect } from './migrations/util.ts';
 export interface DbHandle {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** PostgreSQL's connection URL, for the connection that listens to the other processes */
+  url?: string;
 }
 export type Db = Kysely<DB>;
 /** What a repository query runs on: the database or an open transaction. */
@@ -54,7 +56,7 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
     // an idle connection the server ended (restart, fail-over) is dropped by the pool; without a
     // listener its error would end the process
     pool.on('error', () => {});
-    return { dialect, db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }) };
+    return { dialect, url: target, db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }) };
   }
   mkdirSync(path.dirname(target), { recursive: true });
   const sqlite = new Database(target);

@@ -197,6 +197,23 @@ export interface DB {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   kept_counts: KeptCountsTable;
+  rate_counters: RateCountersTable;
+  job_runs: JobRunsTable;
+}
+
+/** Rate-limit hits per counted caller and route, shared by every server process. */
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  window_ends: number;
+}
+
+/** When each timed job may run next; a process claims a run by moving next_at on. */
+export interface JobRunsTable {
+  name: string;
+  next_at: number;
+  started_at: number | null;
+  finished_at: number | null;
 }
 
 export interface OperatorsTable {

@@ -6,6 +6,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import { createHash } from 'node:crypto';
+import { countHit, sweepRateCounters } from '../repositories/rateCounters.ts';
 import { AppError, Code, fail } from './envelope.ts';
 
 const MINUTE = 60_000;
@@ -26,10 +28,58 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     limitBy?: Counted;
     limitMessage?: string;
+    /** counted in the database, so the limit holds across server processes */
+    limitShared?: boolean;
   }
 }
 
+type StoreCallback = (err: Error | null, res?: { current: number; ttl: number }) => void;
+type RouteInfo = { method?: string | string[]; url?: string; config?: { limitShared?: boolean } };
+
 const BUSY = '操作过于频繁，请稍后再试';
+
+/**
+ * The rate-limit plugin's store on PostgreSQL: the limits of the table below counted in the database,
+ * shared by every server process; the default limit of every other call in this process's memory (a
+ * flood guard, not worth a write per request).
+ */
+function storeFor(ctx: AppContext) {
+  return class SharedStore {
+    private readonly local = new Map<string, { hits: number; ends: number }>();
+    constructor(
+      _options: unknown,
+      private readonly route = '',
+      private readonly shared = false,
+    ) {}
+
+    incr(key: string, cb: StoreCallback, timeWindow: number): void {
+      if (!this.shared) {
+        const now = Date.now();
+        let e = this.local.get(key);
+        if (!e || e.ends <= now) e = { hits: 0, ends: now + timeWindow };
+        e.hits++;
+        this.local.delete(key);
+        if (this.local.size >= 5000) this.local.delete(this.local.keys().next().value!);
+        this.local.set(key, e);
+        return cb(null, { current: e.hits, ttl: e.ends - now });
+      }
+      let k = `${this.route}|${key}`;
+      if (k.length > 200) k = createHash('sha256').update(k).digest('base64url');
+      const now = ctx.now();
+      countHit(ctx.db, k, now, timeWindow).then(
+        (r) => cb(null, { current: r.hits, ttl: Math.max(0, r.windowEnds - now) }),
+        (e: Error) => cb(e),
+      );
+    }
+
+    child(routeOptions: object) {
+      const info = (routeOptions as { routeInfo?: RouteInfo }).routeInfo ?? {};
+      const shared = Boolean(info.config?.limitShared);
+      const method = Array.isArray(info.method) ? info.method.join(',') : (info.method ?? '');
+      return new SharedStore(null, `${method} ${info.url ?? ''}`, shared);
+    }
+  };
+}
 
 /** The limits of the endpoints that need more than the default one, by method and path. */
 export function routeLimits(c: Config): Record<string, Limit> {
@@ -98,11 +148,23 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
       rateLimit: { max: limit.max, timeWindow: limit.timeWindow },
       limitBy: limit.by ?? 'user',
       limitMessage: limit.message ?? BUSY,
+      limitShared: shared && limit !== fallback,
     };
   });
+  // one process on SQLite: its memory is the whole count
+  const shared = ctx.dialect === 'postgres';
+  if (shared)
+    ctx.jobs.register({
+      name: 'rate-counters-sweep',
+      everyMs: 10 * MINUTE,
+      run: (c) => sweepRateCounters(c.db, c.now()),
+    });
   await app.register(rateLimit, {
     global: false,
     hook: 'preHandler',
+    ...(shared ? { store: storeFor(ctx) } : {}),
+    // a database that does not answer fails the request anyway; the limit does not make it worse
+    skipOnError: true,
     async keyGenerator(request) {
       const by = request.routeOptions.config?.limitBy ?? 'user';
       if (by === 'device') return (await deviceOf(ctx, request)) ?? `a${request.ip}`;

@@ -57,7 +57,7 @@ export async function startSession(
       .executeTakeFirstOrThrow();
     return { sid: row.id, ended };
   });
-  forgetUser(ctx, userId);
+  await forgetUser(ctx, userId);
   const others = ended
     .filter((s) => s.refresh_expires_at > now && s.device_token && s.device_token !== deviceToken)
     .map((s) => s.device_token);
@@ -82,8 +82,9 @@ const sessionUser = prepared((db, p: { sid: number; userId: number }) =>
 );
 
 /**
- * Live sessions checked in the last few seconds. Ending sessions here drops them at once; another
- * server process sharing the database sees an ended session after at most SESSION_CHECK_MS.
+ * Live sessions checked in the last few seconds. Ending sessions drops them here at once and, through
+ * the bus, in the other server processes sharing the database; a lost message lets one live out at
+ * most SESSION_CHECK_MS.
  */
 const SESSION_CHECK_MS = 5000;
 const checked = new WeakMap<object, Map<number, AuthUser & { until: number }>>();
@@ -94,9 +95,24 @@ function checkedOf(ctx: AppContext): Map<number, AuthUser & { until: number }> {
   return m;
 }
 
-function forgetUser(ctx: AppContext, userId: number): void {
+/** The channel on which the processes sharing a database hear of ended sessions. */
+export const SESSIONS_CHANNEL = 'lumora_sessions';
+
+/** Drops this process's remembered checks of the user's sessions. */
+export function forgetUserHere(ctx: AppContext, userId: number): void {
   const m = checkedOf(ctx);
   for (const [sid, u] of m) if (u.id === userId) m.delete(sid);
+}
+
+/** Here at once, and in every other process before the caller is answered. */
+async function forgetUser(ctx: AppContext, userId: number): Promise<void> {
+  forgetUserHere(ctx, userId);
+  try {
+    await ctx.bus.publish(SESSIONS_CHANNEL, { userId });
+  } catch (e) {
+    // the other processes' checks then run out within SESSION_CHECK_MS
+    ctx.log.warn({ err: e }, 'could not announce ended sessions');
+  }
 }
 
 function claimIds(claims: Record<string, unknown>): { userId: number; sid: number } | null {
@@ -196,7 +212,7 @@ export async function refreshAccess(
   });
   if (!outcome) return null;
   if (outcome.reused) {
-    forgetUser(ctx, outcome.userId);
+    await forgetUser(ctx, outcome.userId);
     ctx.log.warn({ userId: outcome.userId }, 'a spent refresh token was shown again: its session ended');
     return null;
   }
@@ -212,7 +228,7 @@ export async function revokeSessions(ctx: AppContext, userId: number, sid?: numb
     .where('revoked_at', 'is', null);
   if (sid !== undefined) q = q.where('id', '=', sid);
   await q.execute();
-  forgetUser(ctx, userId);
+  await forgetUser(ctx, userId);
 }
 
 /** Ends the session a refresh token belongs to (sign-out of one device); unknown tokens change nothing. */
@@ -225,7 +241,7 @@ export async function revokeRefreshToken(ctx: AppContext, refreshToken: string):
     .where('revoked_at', 'is', null)
     .returning('user_id')
     .executeTakeFirst();
-  if (row) forgetUser(ctx, row.user_id);
+  if (row) await forgetUser(ctx, row.user_id);
 }
 
 /** Device tokens of the user's live sessions: where pushes go. */

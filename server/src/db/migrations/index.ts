@@ -14,6 +14,7 @@ import { m012 } from './012_mall_addresses.ts';
 import { m013 } from './013_mall_goods.ts';
 import { m014 } from './014_mall_orders.ts';
 import { m015 } from './015_console.ts';
+import { m017 } from './017_shared_state.ts';
 import { m018 } from './018_kept_counts.ts';
 
 /**
@@ -35,6 +36,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['013_mall_goods', m013],
   ['014_mall_orders', m014],
   ['015_console', m015],
+  ['017_shared_state', m017],
   ['018_kept_counts', m018],
 ];
 

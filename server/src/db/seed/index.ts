@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedCirclePages } from './circles.ts';
@@ -33,12 +34,17 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
   const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   // one transaction: a seed that fails half-way leaves the database empty, to be seeded next start
-  await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') {
+      // servers starting at once on an empty database: one seeds, the others wait and find it seeded
+      await sql`select pg_advisory_xact_lock(hashtext('lumora:seed'))`.execute(trx);
+      if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
+    }
     const inTrx: AppContext = { ...ctx, db: trx };
     for (const [name, seed] of seeds) {
       await seed(inTrx);
       ctx.log.debug(`seeded ${name}`);
     }
+    return true;
   });
-  return true;
 }
