@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 export interface Target {
   child: ChildProcess;
-  info: { port: number; token?: string };
+  info: { port: number; token?: string; [k: string]: unknown };
 }
 
 /** Runs bench/<script> with its arguments and waits for the line {"port": …} it prints once it listens. */

@@ -1,5 +1,5 @@
 // The real app as a benchmark target: migrated and seeded in `dataDir`, with a session of the demo
-// customer; prints {port, token} once it listens.
+// customer; prints {port, token, …what prepare returns} once it listens.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -9,7 +9,8 @@ import { startSession } from '../server/src/services/sessions.ts';
 
 export async function serveLumora(
   dataDir: string,
-  prepare?: (app: FastifyInstance) => Promise<void>,
+  /** more data for the load; what it returns is printed with the port */
+  prepare?: (app: FastifyInstance) => Promise<void | Record<string, unknown>>,
 ): Promise<void> {
   const config = loadConfig({
     // one client address sends the whole load: its per-minute limits would answer most calls with
@@ -25,7 +26,7 @@ export async function serveLumora(
   await migrateToLatest(database);
   const app = await buildApp(config, database);
   await seedIfEmpty(app.ctx);
-  await prepare?.(app);
+  const extra = (await prepare?.(app)) ?? {};
   const user = await app.ctx.db
     .selectFrom('users')
     .select('id')
@@ -34,5 +35,5 @@ export async function serveLumora(
   const s = await startSession(app.ctx, user.id, 1, 'bench-device');
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address() as { port: number };
-  console.log(JSON.stringify({ port: addr.port, token: s.accessToken }));
+  console.log(JSON.stringify({ port: addr.port, token: s.accessToken, ...extra }));
 }

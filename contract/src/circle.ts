@@ -9,6 +9,7 @@ import {
   Picture,
   Post,
   RelatedPost,
+  Reply,
   Topic,
   postFields,
 } from './records.ts';
@@ -86,7 +87,7 @@ export const getNewsDetails = endpoint({
   path: '/app/circle/getNewsDetails',
   auth: 'optional',
   summary:
-    'One post in full: the reader’s marks, topics, distance from lng/lat, the post-detail advert ({} when none), related posts and the comment threads (sortType 1 newest, 2 most liked first)',
+    'One post in full: the reader’s marks, topics, distance from lng/lat, the post-detail advert ({} when none), related posts and the first page of comment threads (sortType 1 newest, 2 most liked first), commentMore 1 when more follow',
   input: Type.Object({
     newsId: Id(),
     lng: Coordinate(180),
@@ -106,7 +107,37 @@ export const getNewsDetails = endpoint({
     advertInfo: Type.Union([Advert, Empty]),
     relatedRecommendList: Type.Array(RelatedPost),
     newsCommentInfoList: Type.Array(Comment),
+    /** 1 when more top comments follow the first page (getNewsComments from page 2) */
+    commentMore: Type.Integer(),
   }),
+});
+
+export const getNewsComments = endpoint({
+  method: 'GET',
+  path: '/app/circle/getNewsComments',
+  auth: 'optional',
+  paged: true,
+  summary:
+    'A page of a post’s comment threads after the detail’s first (sortType 1 newest, 2 most liked first), each with its first replies',
+  input: Type.Object({
+    newsId: Id(),
+    sortType: Type.Optional(IntEnum([1, 2] as const, { default: 1 })),
+    ...paging(20, 50),
+  }),
+  data: Type.Array(Comment),
+});
+
+export const getCommentReplies = endpoint({
+  method: 'GET',
+  path: '/app/circle/getCommentReplies',
+  auth: 'optional',
+  paged: true,
+  summary: 'A page of the replies of one comment thread, oldest first',
+  input: Type.Object({
+    commentId: Id(),
+    ...paging(50, 100),
+  }),
+  data: Type.Array(Reply),
 });
 
 const commentContent = Type.Optional(

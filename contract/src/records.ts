@@ -96,11 +96,15 @@ export const Reply = Type.Object({
   pCommentNickName: Type.String(),
 });
 
-/** A top comment with its pictures and its whole thread, oldest reply first. */
+/**
+ * A top comment with its pictures and the first replies of its thread, oldest first; `replyCount`
+ * replies in all (the rest by the thread's own paging).
+ */
 export const Comment = Type.Object({
   ...commentFields,
   commentGalleryList: Type.Array(Picture),
   LowerLevelComment: Type.Array(Reply),
+  replyCount: Type.Integer(),
 });
 
 export const Topic = Type.Object({ topicId: Type.Integer(), topicName: Type.String() });

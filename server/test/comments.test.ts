@@ -48,6 +48,7 @@ describe('comments and replies', () => {
         likeNumber: 0,
         commentGalleryList: pics,
         LowerLevelComment: [],
+        replyCount: 0,
       },
     ]);
     // pictures alone are a comment; nothing at all is not

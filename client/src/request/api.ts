@@ -104,6 +104,8 @@ export function createApi(request: RequestClient) {
       getCircleInfo: call<typeof C.circle.getCircleInfo>('GET', '/app/circle/getCircleInfo'),
       joinOrExit: call<typeof C.circle.joinOrExit>('POST', '/app/circle/joinOrExit'),
       getNewsDetails: call<typeof C.circle.getNewsDetails>('GET', '/app/circle/getNewsDetails'),
+      getNewsComments: call<typeof C.circle.getNewsComments>('GET', '/app/circle/getNewsComments'),
+      getCommentReplies: call<typeof C.circle.getCommentReplies>('GET', '/app/circle/getCommentReplies'),
       comment: call<typeof C.circle.comment>('POST', '/app/circle/comment'),
       reply: call<typeof C.circle.reply>('POST', '/app/circle/reply'),
       removeComment: call<typeof C.circle.removeComment>('POST', '/app/circle/removeComment'),

@@ -1,37 +1,132 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
+import type { PageReq } from '../db/paging.ts';
 
-/** Every comment and reply of a post with its writer, oldest first. */
-export function commentsOfPost(db: Executor, newsId: number) {
-  return db
+const commentColumns = [
+  'c.id',
+  'c.user_id',
+  'c.top_comment_id',
+  'c.p_comment_id',
+  'c.content',
+  'c.gallery_json',
+  'c.like_count',
+  'c.created_at',
+  'u.nick_name',
+  'u.head_img',
+] as const;
+
+/**
+ * One page of a post's top comments, newest first or (`hottest`) the most liked first, writers kept
+ * apart from the reader left out. Read through the (post, thread, likes, id) and (post, thread, id)
+ * indexes, so a post with many comments costs one page.
+ */
+export function topCommentsPage(
+  db: Executor,
+  o: { newsId: number; blocked: number[]; hottest: boolean; page: PageReq },
+) {
+  let q = db
     .selectFrom('news_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select([
-      'c.id',
-      'c.user_id',
-      'c.top_comment_id',
-      'c.p_comment_id',
-      'c.content',
-      'c.gallery_json',
-      'c.like_count',
-      'c.created_at',
-      'u.nick_name',
-      'u.head_img',
-    ])
+    .select(commentColumns)
+    .where('c.news_id', '=', o.newsId)
+    .where('c.top_comment_id', 'is', null);
+  if (o.blocked.length) q = q.where('c.user_id', 'not in', o.blocked);
+  if (o.hottest) q = q.orderBy('c.like_count', 'desc');
+  return q.orderBy('c.id', 'desc').limit(o.page.limit).offset(o.page.skip).execute();
+}
+
+export type CommentRow = Awaited<ReturnType<typeof topCommentsPage>>[number];
+
+export async function topCommentCount(db: Executor, newsId: number, blocked: number[]): Promise<number> {
+  let q = db
+    .selectFrom('news_comments as c')
+    .select((eb) => eb.fn.countAll<number>().as('k'))
     .where('c.news_id', '=', newsId)
+    .where('c.top_comment_id', 'is', null);
+  if (blocked.length) q = q.where('c.user_id', 'not in', blocked);
+  return Number((await q.executeTakeFirstOrThrow()).k);
+}
+
+/** A reply with the writer of the comment or reply it answers (null when that one is gone). */
+function replyQuery(db: Executor, blocked: number[]) {
+  let q = db
+    .selectFrom('news_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('news_comments as p', 'p.id', 'c.p_comment_id')
+    .leftJoin('users as pu', 'pu.id', 'p.user_id')
+    .select([...commentColumns, 'p.user_id as parent_user_id', 'pu.nick_name as parent_nick_name']);
+  if (blocked.length) q = q.where('c.user_id', 'not in', blocked);
+  return q;
+}
+
+export type ReplyRow = Awaited<ReturnType<ReturnType<typeof replyQuery>['execute']>>[number];
+
+/** A page of one thread's replies, oldest first. */
+export function repliesPage(db: Executor, topId: number, blocked: number[], page: PageReq) {
+  return replyQuery(db, blocked)
+    .where('c.top_comment_id', '=', topId)
     .orderBy('c.id', 'asc')
+    .limit(page.limit)
+    .offset(page.skip)
     .execute();
 }
 
-export type CommentRow = Awaited<ReturnType<typeof commentsOfPost>>[number];
+/** The first `perThread` replies of each thread, oldest first: one indexed top-N per thread. */
+export async function firstReplies(
+  db: Executor,
+  topIds: number[],
+  blocked: number[],
+  perThread: number,
+): Promise<Map<number, ReplyRow[]>> {
+  const out = new Map<number, ReplyRow[]>();
+  if (!topIds.length) return out;
+  const firstIds = topIds.map(
+    (id) =>
+      sql`select id from (${db
+        .selectFrom('news_comments as c')
+        .select('c.id')
+        .where('c.top_comment_id', '=', id)
+        .$if(blocked.length > 0, (q) => q.where('c.user_id', 'not in', blocked))
+        .orderBy('c.id', 'asc')
+        .limit(perThread)}) as t`,
+  );
+  const rows = await replyQuery(db, [])
+    .where('c.id', 'in', sql<number>`(${sql.join(firstIds, sql` union all `)})`)
+    .orderBy('c.id', 'asc')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.top_comment_id!) ?? [];
+    list.push(r);
+    out.set(r.top_comment_id!, list);
+  }
+  return out;
+}
 
-/** The ids of a post's comments and replies the user likes. */
-export async function likedCommentsOf(db: Executor, newsId: number, userId: number): Promise<Set<number>> {
+/** Replies per thread, writers kept apart from the reader left out. */
+export async function replyCounts(
+  db: Executor,
+  topIds: number[],
+  blocked: number[],
+): Promise<Map<number, number>> {
+  if (!topIds.length) return new Map();
+  let q = db
+    .selectFrom('news_comments as c')
+    .select(['c.top_comment_id', (eb) => eb.fn.countAll<number>().as('k')])
+    .where('c.top_comment_id', 'in', topIds)
+    .groupBy('c.top_comment_id');
+  if (blocked.length) q = q.where('c.user_id', 'not in', blocked);
+  const rows = await q.execute();
+  return new Map(rows.map((r) => [Number(r.top_comment_id), Number(r.k)]));
+}
+
+/** The ids among `ids` the user likes. */
+export async function likedCommentsAmong(db: Executor, userId: number, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set();
   const rows = await db
-    .selectFrom('comment_likes as l')
-    .innerJoin('news_comments as c', 'c.id', 'l.comment_id')
-    .select('l.comment_id')
-    .where('c.news_id', '=', newsId)
-    .where('l.user_id', '=', userId)
+    .selectFrom('comment_likes')
+    .select('comment_id')
+    .where('user_id', '=', userId)
+    .where('comment_id', 'in', ids)
     .execute();
   return new Set(rows.map((r) => r.comment_id));
 }

@@ -1,15 +1,22 @@
 import { type AppContext, PushType } from '../context.ts';
 import type { Executor } from '../db/index.ts';
 import { AppError, Code, forbidden, notFound } from '../errors.ts';
+import type { PageReq } from '../db/paging.ts';
 import {
   type CommentRow,
-  commentsOfPost,
+  type ReplyRow,
   deleteComment,
   findComment,
+  firstReplies,
   insertComment,
-  likedCommentsOf,
+  likedCommentsAmong,
+  replyCounts,
+  repliesPage,
+  topCommentCount,
+  topCommentsPage,
 } from '../repositories/comments.ts';
 import { moveCommentCount } from '../repositories/news.ts';
+import { findUser } from '../repositories/users.ts';
 import { COMMENT_GONE, galleryOn, nickOf, snippet, tell, visiblePost } from './news.ts';
 import { absOn } from './urls.ts';
 import { ownPictures } from './ownFiles.ts';
@@ -21,22 +28,14 @@ const COMMENT_PICTURES = 9;
 /** Comment orders: 1 newest first, 2 most liked first. */
 export const SortType = { NEWEST: 1, HOTTEST: 2 } as const;
 
-/**
- * The comments of a post as two levels: top comments in the asked order, each with every reply of its
- * thread in one flat list (oldest first) naming the comment or reply it answers. Comments and replies of
- * users kept apart from the reader are left out, a hidden top comment with its thread.
- */
-export async function commentThreads(
-  db: Executor,
-  base: string,
-  o: { newsId: number; readerId: number | null; blocked: number[]; sortType: number },
-) {
-  const { newsId } = o;
-  const rows = await commentsOfPost(db, newsId);
-  const liked = o.readerId && rows.length ? await likedCommentsOf(db, newsId, o.readerId) : new Set<number>();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const hidden = new Set(o.blocked);
-  const common = (c: CommentRow) => ({
+/** Top comments per page, and the replies each thread carries with it. */
+export const COMMENT_PAGE = 10;
+export const FIRST_REPLIES = 10;
+
+type Reader = { readerId: number | null; blocked: number[] };
+
+function commonFields(base: string, newsId: number, liked: Set<number>) {
+  return (c: CommentRow) => ({
     commentId: c.id,
     newsId,
     userId: c.user_id,
@@ -47,36 +46,108 @@ export async function commentThreads(
     isLike: liked.has(c.id) ? 1 : 0,
     likeNumber: c.like_count,
   });
+}
 
-  const replies = new Map<number, ReturnType<typeof replyRecord>[]>();
-  function replyRecord(c: CommentRow, top: CommentRow) {
-    // the answered reply may have been deleted since: the reply then answers the thread
-    const parent = (c.p_comment_id !== null && byId.get(c.p_comment_id)) || top;
+/** Reply records of one thread: each names the comment or reply it answers (the thread when that is gone). */
+function replyRecords(
+  base: string,
+  newsId: number,
+  liked: Set<number>,
+  top: { id: number; user_id: number; nick_name: string },
+  rows: ReplyRow[],
+) {
+  const common = commonFields(base, newsId, liked);
+  return rows.map((r) => {
+    const answered = r.p_comment_id !== null && r.parent_user_id !== null;
     return {
-      ...common(c),
-      pCommentId: parent.id,
-      pCommentUserId: parent.user_id,
-      pCommentNickName: parent.nick_name,
+      ...common(r),
+      pCommentId: answered ? r.p_comment_id! : top.id,
+      pCommentUserId: answered ? r.parent_user_id! : top.user_id,
+      pCommentNickName: answered ? (r.parent_nick_name ?? '') : top.nick_name,
     };
-  }
-  for (const c of rows) {
-    if (c.top_comment_id === null || hidden.has(c.user_id)) continue;
-    const top = byId.get(c.top_comment_id);
-    if (!top) continue;
-    const list = replies.get(top.id) ?? [];
-    list.push(replyRecord(c, top));
-    replies.set(top.id, list);
-  }
+  });
+}
 
-  const tops = rows.filter((c) => c.top_comment_id === null && !hidden.has(c.user_id));
-  tops.sort((a, b) =>
-    o.sortType === SortType.HOTTEST ? b.like_count - a.like_count || b.id - a.id : b.id - a.id,
-  );
+/**
+ * A page of a post's comments as two levels: top comments in the asked order, each with the first
+ * replies of its thread (oldest first) naming the comment or reply they answer, and `replyCount`, the
+ * thread's replies in all. Comments and replies of users kept apart from the reader are left out, a
+ * hidden top comment with its thread.
+ */
+export async function commentThreads(
+  db: Executor,
+  base: string,
+  o: Reader & { newsId: number; sortType: number; page: PageReq },
+) {
+  const { newsId } = o;
+  const tops = await topCommentsPage(db, {
+    newsId,
+    blocked: o.blocked,
+    hottest: o.sortType === SortType.HOTTEST,
+    page: o.page,
+  });
+  const ids = tops.map((c) => c.id);
+  const [replies, counts] = await Promise.all([
+    firstReplies(db, ids, o.blocked, FIRST_REPLIES),
+    replyCounts(db, ids, o.blocked),
+  ]);
+  const shown = [...ids, ...[...replies.values()].flat().map((r) => r.id)];
+  const liked = o.readerId ? await likedCommentsAmong(db, o.readerId, shown) : new Set<number>();
+  const common = commonFields(base, newsId, liked);
   return tops.map((c) => ({
     ...common(c),
     commentGalleryList: galleryOn(base, c.gallery_json),
-    LowerLevelComment: replies.get(c.id) ?? [],
+    LowerLevelComment: replyRecords(base, newsId, liked, c, replies.get(c.id) ?? []),
+    replyCount: counts.get(c.id) ?? 0,
   }));
+}
+
+/** A page of a post's comment threads after the detail's first; the post must be visible to the reader. */
+export async function commentsPage(
+  ctx: Pick<AppContext, 'db'>,
+  base: string,
+  o: { newsId: number; readerId: number | null; sortType: number; page: PageReq },
+) {
+  const { blocked } = await visiblePost(ctx.db, o.newsId, o.readerId);
+  const [rows, total] = await Promise.all([
+    commentThreads(ctx.db, base, { ...o, blocked }),
+    topCommentCount(ctx.db, o.newsId, blocked),
+  ]);
+  return { rows, total };
+}
+
+/** A page of one thread's replies, oldest first; its post and its writer must be visible to the reader. */
+export async function repliesOf(
+  ctx: Pick<AppContext, 'db'>,
+  base: string,
+  o: { commentId: number; readerId: number | null; page: PageReq },
+) {
+  const top = await findComment(ctx.db, o.commentId);
+  if (!top || top.top_comment_id !== null) throw notFound(COMMENT_GONE);
+  const { blocked } = await visiblePost(ctx.db, top.news_id, o.readerId);
+  if (blocked.includes(top.user_id)) throw notFound(COMMENT_GONE);
+  const [rows, counts, writer] = await Promise.all([
+    repliesPage(ctx.db, top.id, blocked, o.page),
+    replyCounts(ctx.db, [top.id], blocked),
+    findUser(ctx.db, top.user_id),
+  ]);
+  const liked = o.readerId
+    ? await likedCommentsAmong(
+        ctx.db,
+        o.readerId,
+        rows.map((r) => r.id),
+      )
+    : new Set<number>();
+  return {
+    rows: replyRecords(
+      base,
+      top.news_id,
+      liked,
+      { id: top.id, user_id: top.user_id, nick_name: writer?.nick_name ?? '' },
+      rows,
+    ),
+    total: counts.get(top.id) ?? 0,
+  };
 }
 
 /** A comment on a post, with up to nine pictures of ours; the post's author is told (not oneself). */

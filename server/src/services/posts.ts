@@ -19,7 +19,8 @@ import {
 import { blockedIds } from '../repositories/blocks.ts';
 import { isFollowing } from '../repositories/follows.ts';
 import { ensureTopic, topicExists } from '../repositories/topics.ts';
-import { commentThreads } from './comments.ts';
+import { pageReq } from '../db/paging.ts';
+import { COMMENT_PAGE, commentThreads } from './comments.ts';
 import { type Position, distanceMetres } from './geo.ts';
 import { COMMENT_GONE, NewsType, POST_GONE, newsRecord, nickOf, snippet, tell, visiblePost } from './news.ts';
 import { ownPictureFile, ownPictures, ownVideo } from './ownFiles.ts';
@@ -32,8 +33,8 @@ const RELATED = 4;
 
 /**
  * The post record with the reader's marks, its topics, `distance` from the reader's position, the
- * post-detail advert (an empty record when there is none), related posts and the comment threads in
- * `sortType` order. Posts of users kept apart from the reader by a block are not shown.
+ * post-detail advert (an empty record when there is none), related posts and the first page of comment threads
+ * in `sortType` order, and whether more follow. Posts of users kept apart from the reader by a block are not shown.
  */
 export async function postDetail(
   ctx: Pick<AppContext, 'db'>,
@@ -52,7 +53,7 @@ export async function postDetail(
     topicsOfPost(db, newsId),
     advertsOf(db, AdvertModule.POST_DETAIL).executeTakeFirst(),
   ]);
-  const [related, newsCommentInfoList] = await Promise.all([
+  const [related, threads] = await Promise.all([
     relatedPosts(
       db,
       row,
@@ -60,7 +61,14 @@ export async function postDetail(
       blocked,
       RELATED,
     ),
-    commentThreads(db, base, { newsId, readerId, blocked, sortType: o.sortType }),
+    commentThreads(db, base, {
+      newsId,
+      readerId,
+      blocked,
+      sortType: o.sortType,
+      // one more than a page tells whether more follow, without counting them
+      page: pageReq(1, COMMENT_PAGE + 1),
+    }),
   ]);
   return {
     ...newsRecord(base, row, { liked }),
@@ -79,7 +87,8 @@ export async function postDetail(
       addTime: r.created_at,
       commentNumber: r.comment_count,
     })),
-    newsCommentInfoList,
+    newsCommentInfoList: threads.slice(0, COMMENT_PAGE),
+    commentMore: threads.length > COMMENT_PAGE ? 1 : 0,
   };
 }
 

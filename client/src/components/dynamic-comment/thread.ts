@@ -1,5 +1,6 @@
 // The two-level comment thread of a post: top comments, and under each every reply of its thread
-// in one flat list. Long threads fold to their first three replies.
+// in one flat list. Long threads fold to their first three replies; a thread arrives with its first
+// replies and loads the rest when unfolded.
 
 export interface CommentPicture {
   thumbImg: string;
@@ -26,7 +27,10 @@ export interface ReplyRecord {
 
 export interface CommentRecord extends ReplyRecord {
   commentGalleryList?: CommentPicture[];
+  /** the thread's first replies; the rest come by the thread's own paging */
   LowerLevelComment?: ReplyRecord[];
+  /** the thread's replies in all */
+  replyCount?: number | string;
   /** kept by the page: the thread is unfolded */
   isOpen?: boolean;
 }
@@ -42,9 +46,15 @@ export function secondCommentList(comment: CommentRecord): ReplyRecord[] {
   return comment.isOpen ? all : all.slice(0, FOLDED_REPLIES);
 }
 
+/** The thread's replies in all, loaded or not. */
+export function replyTotal(comment: CommentRecord): number {
+  const n = Number(comment.replyCount);
+  return Number.isFinite(n) && n > 0 ? Math.max(n, replies(comment).length) : replies(comment).length;
+}
+
 /** The fold line under a thread, or null when it has at most two replies. */
 export function foldLine(comment: CommentRecord): string | null {
-  const n = replies(comment).length;
+  const n = replyTotal(comment);
   if (n <= 2) return null;
   return `${comment.isOpen ? '折叠' : '展开'}${n}条回复`;
 }

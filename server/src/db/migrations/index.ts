@@ -16,6 +16,7 @@ import { m014 } from './014_mall_orders.ts';
 import { m015 } from './015_console.ts';
 import { m017 } from './017_shared_state.ts';
 import { m018 } from './018_kept_counts.ts';
+import { m019 } from './019_comment_paging.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -38,6 +39,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['015_console', m015],
   ['017_shared_state', m017],
   ['018_kept_counts', m018],
+  ['019_comment_paging', m019],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

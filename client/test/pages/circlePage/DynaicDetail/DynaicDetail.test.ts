@@ -208,6 +208,76 @@ describe('comment thread', () => {
   });
 });
 
+describe('comment and reply paging', () => {
+  const tops = (from: number, n: number) => Array.from({ length: n }, (_, i) => comment(from + i, 40));
+  const all = tops(1, 45);
+  /** the server's pages of the 45 top comments */
+  function serveComments(t: TestApp) {
+    t.server.on('GET /app/circle/getNewsComments', (req) => {
+      const offset = Number(req.query.offset);
+      const limit = Number(req.query.limit);
+      return reply.ok(all.slice((offset - 1) * limit, offset * limit), { total: all.length });
+    });
+  }
+  const shownIds = (page: DynaicDetailPage) =>
+    (page.state.dataObj.newsCommentInfoList ?? []).map((c) => Number(c.commentId));
+
+  it('reaching the bottom loads the next page once, without repeats, until all are shown', async () => {
+    const { t, page } = await setup({
+      record: { newsCommentInfoList: all.slice(0, 10), commentMore: 1 },
+    });
+    serveComments(t);
+    expect(page.hasMoreComments()).toBe(true);
+    // a double report of the bottom asks once
+    await Promise.all([page.onReachBottom(), page.onReachBottom()]);
+    expect(t.server.to('GET /app/circle/getNewsComments').map((r) => r.query)).toEqual([
+      { newsId: '7', sortType: '1', offset: '2', limit: '10' },
+    ]);
+    while (page.hasMoreComments()) await page.onReachBottom();
+    expect(shownIds(page)).toEqual(all.map((c) => c.commentId));
+    await page.onReachBottom();
+    expect(t.server.to('GET /app/circle/getNewsComments')).toHaveLength(4);
+  });
+
+  it('a reload after a change brings back as many comments as were shown', async () => {
+    const { t, page } = await setup({
+      record: { newsCommentInfoList: all.slice(0, 10), commentMore: 1 },
+    });
+    serveComments(t);
+    await page.onReachBottom();
+    await page.onReachBottom();
+    await page.likeComment(page.state.dataObj.newsCommentInfoList![25]);
+    await settle();
+    expect(loads(t)).toBe(2);
+    expect(shownIds(page)).toEqual(all.slice(0, 30).map((c) => c.commentId));
+    // another order starts from its first page
+    await page.clickDynamicTabChange(2);
+    expect(shownIds(page)).toHaveLength(10);
+  });
+
+  it('unfolding a thread loads the replies it did not come with, a page at a time', async () => {
+    const replies = Array.from({ length: 60 }, (_, i) => reply2(1000 + i, 50, 100, 40));
+    const { t, page } = await setup({
+      record: { newsCommentInfoList: [comment(100, 40, replies.slice(0, 10), { replyCount: 60 })] },
+    });
+    t.server.on('GET /app/circle/getCommentReplies', (req) => {
+      const offset = Number(req.query.offset);
+      return reply.ok(replies.slice((offset - 1) * 50, offset * 50), { total: 60 });
+    });
+    const c = page.state.dataObj.newsCommentInfoList![0];
+    expect(page.foldLine(c)).toBe('展开60条回复');
+    expect(page.secondCommentList(c)).toHaveLength(3);
+    await page.clickOpen(c);
+    expect(t.server.to('GET /app/circle/getCommentReplies').map((r) => r.query.offset)).toEqual(['1', '2']);
+    expect(page.secondCommentList(c).map((r) => r.commentId)).toEqual(replies.map((r) => r.commentId));
+    expect(page.foldLine(c)).toBe('折叠60条回复');
+    // folding and unfolding again asks nothing more
+    await page.clickOpen(c);
+    await page.clickOpen(c);
+    expect(t.server.to('GET /app/circle/getCommentReplies')).toHaveLength(2);
+  });
+});
+
 describe('post action menu', () => {
   it('own post: only "删除"; deleting asks first, then raises the counter below and goes back', async () => {
     const { t, page, below } = await setup({ record: { userId: String(ME) } });

@@ -19,6 +19,7 @@ import type { PostRecord, TopicRecord } from '@/components/post-card/types';
 import {
   foldLine,
   replyPrefix,
+  replyTotal,
   sameId,
   secondCommentList,
   type CommentRecord,
@@ -47,9 +48,18 @@ export interface RelatedPost {
 export interface DetailRecord extends PostRecord {
   advertInfo?: AdvertRecord;
   relatedRecommendList?: RelatedPost[];
+  /** the first page of comment threads; further pages come as the reader reaches the bottom */
   newsCommentInfoList?: CommentRecord[];
+  /** 1 when more top comments follow the first page */
+  commentMore?: number;
+  /** top comments in all, once a further page told */
+  commentTotal?: number;
   NewsTopicInfoList?: TopicRecord[];
 }
+
+/** Top comments a further page brings, and replies a thread's page brings. */
+export const COMMENT_PAGE = 10;
+export const REPLY_PAGE = 50;
 
 export interface DynaicDetailState {
   id: number | string;
@@ -167,6 +177,9 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     }
     const detail = res.data;
     if (isRichPost(detail)) detail.newsContent = app.utils.formatRichText(String(detail.newsContent ?? ''));
+    // a reload in the same order brings back as many comments as the reader had scrolled through
+    const before = post().newsCommentInfoList?.length ?? 0;
+    const sameOrder = data.sortType === loadedOrder;
     keepOpen(detail.newsCommentInfoList);
     if (openAfterReload)
       for (const c of detail.newsCommentInfoList ?? [])
@@ -174,6 +187,85 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     openAfterReload = '';
     state.missing = false;
     state.dataObj = detail;
+    loadedOrder = data.sortType;
+    if (sameOrder)
+      while ((post().newsCommentInfoList?.length ?? 0) < before && hasMoreComments())
+        if (!(await loadMoreComments())) break;
+    for (const c of post().newsCommentInfoList ?? []) if (c.isOpen) await loadReplies(c);
+  }
+
+  /** the order the shown comments were loaded in */
+  let loadedOrder = 0;
+  let loadingMore = false;
+
+  function hasMoreComments(): boolean {
+    const d = post();
+    if (d.commentTotal === undefined) return on(d.commentMore);
+    return (d.newsCommentInfoList?.length ?? 0) < Number(d.commentTotal);
+  }
+
+  /**
+   * The next page of comment threads, after those shown; one at a time. Returns whether it brought
+   * any; a page with nothing new ends the list (comments removed meanwhile).
+   */
+  async function loadMoreComments(): Promise<boolean> {
+    if (loadingMore || isEmpty(state.dataObj) || !hasMoreComments()) return false;
+    loadingMore = true;
+    const shown = post();
+    try {
+      const list = shown.newsCommentInfoList ?? [];
+      const res = await app.api.circle.getNewsComments(
+        {
+          newsId: Number(state.id),
+          sortType: loadedOrder as 1 | 2,
+          offset: Math.floor(list.length / COMMENT_PAGE) + 1,
+          limit: COMMENT_PAGE,
+        },
+        { loading: false },
+      );
+      // a reload meanwhile replaced the list
+      if (post() !== shown || !isSuccessCode(res.code) || !Array.isArray(res.data)) return false;
+      const have = new Set(list.map((c) => String(c.commentId)));
+      const fresh = (res.data as CommentRecord[]).filter((c) => !have.has(String(c.commentId)));
+      shown.newsCommentInfoList = [...list, ...fresh];
+      shown.commentTotal =
+        fresh.length && typeof res.total === 'number' ? res.total : shown.newsCommentInfoList.length;
+      return fresh.length > 0;
+    } catch (err) {
+      app.log('comments failed', err);
+      return false;
+    } finally {
+      loadingMore = false;
+    }
+  }
+
+  /** The replies of a thread not loaded yet, a page at a time, after those it came with. */
+  async function loadReplies(c: CommentRecord): Promise<void> {
+    while ((c.LowerLevelComment?.length ?? 0) < replyTotal(c)) {
+      const list = c.LowerLevelComment ?? [];
+      let res: Envelope;
+      try {
+        res = await app.api.circle.getCommentReplies(
+          {
+            commentId: Number(c.commentId),
+            offset: Math.floor(list.length / REPLY_PAGE) + 1,
+            limit: REPLY_PAGE,
+          },
+          { loading: false },
+        );
+      } catch (err) {
+        app.log('replies failed', err);
+        return;
+      }
+      if (!isSuccessCode(res.code) || !Array.isArray(res.data)) return;
+      const have = new Set(list.map((r) => String(r.commentId)));
+      const fresh = (res.data as ReplyRecord[]).filter((r) => !have.has(String(r.commentId)));
+      c.LowerLevelComment = [...list, ...fresh];
+      if (!fresh.length) {
+        c.replyCount = c.LowerLevelComment.length;
+        return;
+      }
+    }
   }
 
   function readUser() {
@@ -477,9 +569,10 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     else if (i === 2) openPanel(2, c.commentId);
   }
 
-  /** a thread's fold line */
-  function clickOpen(c: CommentRecord) {
+  /** a thread's fold line; unfolding loads the replies the thread did not come with */
+  function clickOpen(c: CommentRecord): Promise<void> {
     c.isOpen = !c.isOpen;
+    return c.isOpen ? loadReplies(c) : Promise.resolve();
   }
 
   // ------------------------------------------------------------------ share
@@ -548,6 +641,9 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       offKeyboard?.();
       offKeyboard = undefined;
     },
+    onReachBottom() {
+      return loadMoreComments();
+    },
     onShareAppMessage() {
       const card = shareCard();
       return { title: card.title, imageUrl: card.imageUrl, path: card.path };
@@ -588,6 +684,8 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     delDynaic,
     handelCommentSet,
     clickOpen,
+    loadMoreComments,
+    hasMoreComments,
     clickPageShare,
     handleShareImg,
 
