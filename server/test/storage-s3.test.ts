@@ -93,6 +93,7 @@ describe('uploads in an S3 bucket', () => {
       expect(res.headers['content-type']).toBe('image/png');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
       widths.push((await sharp(res.rawPayload).metadata()).width);
     }
     expect(widths).toEqual([1600, 1080, 360]);

@@ -76,6 +76,8 @@ describe('picture uploads', () => {
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe(`image/${format}`);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
+      // a stored file never runs as a page of ours, whatever it holds
+      expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
       const meta = await sharp(served.rawPayload).metadata();
       // the name tells the real size of its own file
       const [, w, h] = /\/(\d+)x(\d+)&[^/]+$/.exec(thumbImg)!;

@@ -40,12 +40,15 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
   // the same for every reply: worked out once, not per request
+  const { 'content-security-policy': csp, ...rest } = headers;
   const common = {
-    ...headers,
+    ...rest,
     'permissions-policy': 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
   };
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(common);
+    // a route with a stricter policy of its own (stored files) keeps it
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp);
     if (config.trustProxy && request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     const url = request.url;
     if (url.startsWith('/app/') || url.startsWith('/common/') || url.startsWith('/console/api/'))
