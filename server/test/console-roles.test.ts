@@ -11,6 +11,15 @@ const rows: MatrixRow[] = [
   { endpoint: c.session.signIn, allowed: 'public', input: { name: 'nobody', password: 'x' } },
   { endpoint: c.session.me, allowed: 'any' },
   { endpoint: c.audit.list, allowed: ['admin'] },
+  // content is the admins'; fulfilment keeps the stores and uploads their pictures
+  ...allConsoleEndpoints()
+    .filter((e) => e.path.startsWith('/console/api/content/'))
+    .map((endpoint): MatrixRow => ({
+      endpoint,
+      allowed: [c.content.stores, c.content.saveStore, c.content.upload].includes(endpoint as never)
+        ? ['admin', 'fulfilment']
+        : ['admin'],
+    })),
   // last: it ends the session the rows above use
   { endpoint: c.session.signOut, allowed: 'any' },
 ];

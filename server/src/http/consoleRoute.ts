@@ -27,6 +27,8 @@ export interface ConsoleCall {
   setSession(token: string | null, maxAgeSeconds?: number): void;
   /** the session cookie's value as sent */
   sessionToken: string | undefined;
+  /** the request itself, for a route that reads a streamed body (uploads) */
+  request: FastifyRequest;
 }
 
 export type ConsoleHandler<E extends ConsoleEndpoint> = (
@@ -61,7 +63,7 @@ function sessionCookie(request: FastifyRequest, token: string | null, maxAge: nu
 
 class RequestConsoleCall implements ConsoleCall {
   constructor(
-    private readonly request: FastifyRequest,
+    readonly request: FastifyRequest,
     private readonly reply: FastifyReply,
   ) {}
   get operator(): SignedInOperator {

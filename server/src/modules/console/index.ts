@@ -6,12 +6,14 @@ import { consoleRoute } from '../../http/consoleRoute.ts';
 import { ok, okPage } from '../../http/envelope.ts';
 import { pageReq } from '../../db/paging.ts';
 import { auditPage } from '../../repositories/audit.ts';
+import { contentRoutes } from './content.ts';
 import { signInOperator, signOutOperator } from '../../services/operators.ts';
 
 const { session, audit: auditApi } = consoleApi;
 
 export default async function consoleModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  await app.register(contentRoutes);
 
   consoleRoute(
     app,
