@@ -222,6 +222,8 @@ describe('versions', () => {
       isHide: 1,
     });
     expect(ios.body.code, ios.body.message).toBe(200);
+    // where writes cannot be counted (PostgreSQL) the flag is kept a few seconds
+    t.advance(5_000);
     const flagged = await call(t, 'GET', '/app/login/version', { query: { v: '1.2.0' } });
     expect(flagged.body.data.isHide).toBe(1);
   });
