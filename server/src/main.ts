@@ -46,8 +46,9 @@ async function main(): Promise<void> {
 
   let closing = false;
   const stop = async (signal: string) => {
-    // a second signal does not wait for the first stop
-    if (closing) process.exit(1);
+    // in a cluster a worker gets the terminal's signal and the primary's: one stop is enough, and
+    // SHUTDOWN_TIMEOUT_MS bounds it
+    if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
     try {
