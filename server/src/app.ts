@@ -23,6 +23,8 @@ import { NullPush, type PushMessage, type PushProvider, SandboxPushHub } from '.
 import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
+import { UnconfiguredPay, sandboxPay, type WechatPay } from './integrations/wechatPay.ts';
+import { NoTraces, type ParcelTracker, SandboxParcels } from './integrations/parcels.ts';
 import circleModule from './modules/circle/index.ts';
 import consoleModule from './modules/console/index.ts';
 import { storedFilesModule, uploadModule } from './modules/files/index.ts';
@@ -30,7 +32,7 @@ import healthModule from './modules/health/index.ts';
 import homeModule from './modules/home/index.ts';
 import jobModule from './modules/job/index.ts';
 import loginModule from './modules/login/index.ts';
-import mallModule from './modules/mall/index.ts';
+import mallModule, { payModule } from './modules/mall/index.ts';
 import sandboxModule from './modules/sandbox/index.ts';
 import seekBeautyModule from './modules/seekBeauty/index.ts';
 import userCenterModule from './modules/userCenter/index.ts';
@@ -49,6 +51,7 @@ const modules: Array<{ prefix: string; plugin: FastifyPluginAsync; sandboxOnly?:
   { prefix: '/app/seekBeauty', plugin: seekBeautyModule },
   { prefix: '/app/userCenter', plugin: userCenterModule },
   { prefix: '/app/userCenter', plugin: mallModule },
+  { prefix: '/app/pay', plugin: payModule },
   { prefix: '/app/job', plugin: jobModule },
   { prefix: '/console/api', plugin: consoleModule },
   { prefix: '', plugin: uploadModule },
@@ -69,6 +72,8 @@ export interface AppDeps {
   sms?: SmsSender;
   push?: PushProvider;
   storage?: FileStore;
+  pay?: WechatPay;
+  parcels?: ParcelTracker;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
   /** runs before the route modules: hooks that must see every route (checks of the routes' schemas) */
@@ -171,6 +176,11 @@ function sharedPush(bus: Bus, hub: SandboxPushHub, app: FastifyInstance): PushPr
   };
 }
 
+/** The sandbox merchant while the sandbox is on; a real provider comes in through `deps.pay`. */
+function payOf(config: Config): WechatPay {
+  return config.sandbox && config.payKey ? sandboxPay(config.payKey) : new UnconfiguredPay();
+}
+
 export async function buildApp(
   config: Config,
   database: DbHandle,
@@ -213,6 +223,8 @@ export async function buildApp(
     push: deps.push ?? (pushHub ? sharedPush(bus, pushHub, app) : new NullPush()),
     storage: deps.storage ?? openFileStore(config),
     pushHub,
+    pay: deps.pay ?? payOf(config),
+    parcels: deps.parcels ?? (config.sandbox ? new SandboxParcels(config.serviceTimeZone) : new NoTraces()),
     notify: makeNotify(() => ctx),
     bus,
     jobs: new JobRunner(() => ctx),

@@ -98,6 +98,10 @@ export interface Config {
   /** serve Prometheus metrics at /metrics; with a token, only to callers that send it */
   metrics: boolean;
   metricsToken: string;
+  /** WeChat Pay merchant key that signs payment orders and notifications; '' while payment is off */
+  payKey: string;
+  /** minutes an order waits for its payment before it is cancelled */
+  orderPayTimeoutMinutes: number;
 }
 
 export class ConfigError extends Error {}
@@ -158,6 +162,28 @@ export function loadSecret(dataDir: string, given: string | undefined, shared = 
       'DATABASE_URL=postgres://… needs TOKEN_SECRET (at least 32 characters), the same for every server process',
     );
   const file = path.join(dataDir, 'secret.key');
+  if (existsSync(file)) {
+    const s = readFileSync(file, 'utf8').trim();
+    if (s.length >= 32) return s;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const s = randomBytes(32).toString('base64url');
+  writeFileSync(file, s + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return s;
+}
+
+/**
+ * The merchant key of WeChat Pay: PAY_KEY when given; in the sandbox one generated on first start and
+ * kept in the data folder (like the token secret); else none, and payment stays off.
+ */
+export function loadPayKey(dataDir: string, given: string | undefined, sandbox: boolean): string {
+  if (given) {
+    if (given.length < 32) throw new ConfigError('PAY_KEY must be at least 32 characters');
+    return given;
+  }
+  if (!sandbox) return '';
+  const file = path.join(dataDir, 'pay.key');
   if (existsSync(file)) {
     const s = readFileSync(file, 'utf8').trim();
     if (s.length >= 32) return s;
@@ -285,6 +311,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0),
     metrics: bool(env, 'METRICS', false),
     metricsToken,
+    payKey: loadPayKey(dataDir, env.PAY_KEY, sandbox),
+    orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30, 1, 7 * 24 * 60),
   };
 }
 

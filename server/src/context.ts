@@ -8,6 +8,8 @@ import type { PushProvider, SandboxPushHub } from './integrations/push.ts';
 import type { SmsSender } from './integrations/sms.ts';
 import type { FileStore } from './integrations/storage.ts';
 import type { SandboxWechat, WechatAuth } from './integrations/wechat.ts';
+import type { WechatPay } from './integrations/wechatPay.ts';
+import type { ParcelTracker } from './integrations/parcels.ts';
 
 /** Who calls: a signed-in user, or null for a visitor. */
 export interface AuthUser {
@@ -53,6 +55,10 @@ export interface AppContext {
   storage: FileStore;
   /** set while the sandbox is on */
   pushHub: SandboxPushHub | null;
+  /** WeChat Pay: payment orders and the check of payment notifications */
+  pay: WechatPay;
+  /** parcel traces of shipped orders */
+  parcels: ParcelTracker;
   /** stores a system message for the user and pushes it to the user's devices; returns the message id */
   notify: Notify;
   /** messages to every server process sharing the database (this one included) */

@@ -5,6 +5,7 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { serveClient, serveConsole } from './http/client.ts';
 import { sweepOrphanFiles, sweepTempUploads } from './services/files.ts';
+import { expireUnpaidOrders } from './services/orders.ts';
 import { stopGracefully } from './shutdown.ts';
 
 async function main(): Promise<void> {
@@ -37,6 +38,16 @@ async function main(): Promise<void> {
       const n = await sweepOrphanFiles(ctx);
       if (n) ctx.log.info(`removed ${n} unused upload files`);
       await sweepTempUploads(ctx);
+    },
+  });
+  // unpaid orders past their time give back their points and stock; looked for every minute
+  app.ctx.jobs.register({
+    name: 'order-pay-timeout',
+    everyMs: 60_000,
+    firstAfterMs: 0,
+    run: async (ctx) => {
+      const n = await expireUnpaidOrders(ctx, ctx.config.orderPayTimeoutMinutes);
+      if (n) ctx.log.info(`cancelled ${n} unpaid orders`);
     },
   });
   app.ctx.jobs.start();

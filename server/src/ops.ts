@@ -8,6 +8,9 @@
 //   npm run ops -- remote-city <cityId> <1|0>    a city's deliveries charge the remote freight, or not
 //   npm run ops -- add-operator <name> --role admin|moderator|fulfilment [--password-stdin]
 //   npm run ops -- operator-password <name> [--password-stdin]   a new password; lifts a lock
+//   npm run ops -- ship-order <orderId> <company> <courierNumber>   ships a delivery order waiting for it
+//   npm run ops -- expire-orders                 cancels the orders unpaid past ORDER_PAY_TIMEOUT_MINUTES
+import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
@@ -15,9 +18,10 @@ import { reviewCircle } from './services/circlePages.ts';
 import { consultationsToFollow, markConsultationFollowed } from './repositories/seekBeautyLists.ts';
 import { setRemote } from './repositories/regions.ts';
 import { addOperator, setOperatorPassword } from './services/operators.ts';
+import { expireUnpaidOrders, shipOrder } from './services/orders.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin]';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | ship-order <orderId> <company> <courierNumber> | expire-orders';
 
 async function withDatabase(run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>) {
   const config = loadConfig();
@@ -146,8 +150,51 @@ async function operators(argv: string[]): Promise<number | null> {
   });
 }
 
+/** The mall's operator actions, through the services the server itself runs (its system messages and pushes). */
+async function orders(argv: string[]): Promise<number | null> {
+  const [command, idText, company, number] = argv;
+  if (command !== 'ship-order' && command !== 'expire-orders') return null;
+  const id = Number(idText);
+  if (
+    command === 'ship-order' &&
+    (!Number.isInteger(id) || id < 1 || id > 2_147_483_647 || !company || !number)
+  )
+    return null;
+  const config = loadConfig();
+  const database = openDatabase(config.databaseUrl, config.dataDir);
+  try {
+    await migrateToLatest(database);
+    const app = await buildApp(config, database, { logger: false });
+    try {
+      if (command === 'expire-orders') {
+        console.log(
+          `cancelled ${await expireUnpaidOrders(app.ctx, config.orderPayTimeoutMinutes)} unpaid orders`,
+        );
+        return 0;
+      }
+      const o = await shipOrder(app.ctx, id, company, number);
+      console.log(`order ${o.id} (${o.order_sn ?? ''}): shipped, ${o.shipping_company} ${o.courier_number}`);
+      return 0;
+    } finally {
+      await app.close();
+    }
+  } catch (e) {
+    if (e instanceof AppError) {
+      console.error(`order ${idText ?? ''}: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  } finally {
+    await database.db.destroy();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
-  const handled = (await consultations(argv)) ?? (await remoteCity(argv)) ?? (await operators(argv));
+  const handled =
+    (await consultations(argv)) ??
+    (await remoteCity(argv)) ??
+    (await operators(argv)) ??
+    (await orders(argv));
   if (handled !== null) return handled;
   const [command, idText, ...rest] = argv;
   const circleId = Number(idText);

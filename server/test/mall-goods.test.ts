@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { startSession } from '../src/services/sessions.ts';
 import { type TestApp, call, createTestApp, createUser } from './helpers.ts';
 import { givePoints, makeClass, makeGoods } from './mall-fixtures.ts';
 
@@ -202,6 +203,29 @@ describe('demo goods', () => {
       expect(rows.some((g) => g.goodsIntegral > customer.integral)).toBe(true);
       expect(rows.some((g) => g.goodsStock === 1)).toBe(true);
       expect(rows.some((g) => g.goodsIntegral > 0 && g.goodsPrice > 0)).toBe(true);
+      // the demo customer has an order in every state
+      const me = await s.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('open_id', '=', 'demo-customer')
+        .executeTakeFirstOrThrow();
+      const auth = {
+        authorization: `Bearer ${(await startSession(s.ctx, me.id, 1, 'seed-device')).accessToken}`,
+      };
+      const orders = (
+        await call(s, 'GET', '/app/userCenter/getMyOrderInfo', { query: { orderState: 0 }, headers: auth })
+      ).body.data;
+      expect(orders.map((o: { orderState: number }) => o.orderState).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+      for (const o of orders) {
+        const d = (
+          await call(s, 'GET', '/app/userCenter/getMyOrderDetails', {
+            query: { orderId: o.orderId },
+            headers: auth,
+          })
+        ).body;
+        expect(d.code).toBe(200);
+        expect(o.orderType === 1 ? d.data.consignee : d.data.storeName).not.toBe('');
+      }
     } finally {
       await s.close();
     }

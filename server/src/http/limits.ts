@@ -102,6 +102,7 @@ export function routeLimits(c: Config): Record<string, Limit> {
     'POST /app/circle/reply': write,
     'POST /app/circle/complaint': write,
     'POST /app/seekBeauty/addConsultation': write,
+    'POST /app/userCenter/placeAnOrder': write,
     'POST /app/circle/follow': action,
     'POST /app/circle/joinOrExit': action,
     'POST /app/circle/likeNews': action,

@@ -11,7 +11,7 @@ import { seedVersions } from './login.ts';
 import { seedUserCenter } from './userCenter.ts';
 import { seedPoints } from './points.ts';
 import { seedAddresses } from './addresses.ts';
-import { seedMall } from './mall.ts';
+import { seedMall, seedMallOrders } from './mall.ts';
 
 /** Area seeds in order; a new area appends its own. Accounts come first: later seeds refer to the demo users. */
 const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
@@ -27,6 +27,7 @@ const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
   ['points', seedPoints],
   ['addresses', seedAddresses],
   ['mall', seedMall],
+  ['mallOrders', seedMallOrders],
 ];
 
 /** Seeds demo data when the database holds no user yet. Returns whether it seeded. */

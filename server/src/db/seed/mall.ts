@@ -1,6 +1,8 @@
 import type { AppContext } from '../../context.ts';
 import { AdvertModule, insertAdverts } from '../../repositories/adverts.ts';
 import { insertGoods, insertGoodsClass } from '../../repositories/goods.ts';
+import { insertOrder } from '../../repositories/orders.ts';
+import { findUserByOpenId } from '../../repositories/users.ts';
 import { demoPicture } from './pictures.ts';
 
 interface DemoGoods {
@@ -295,6 +297,80 @@ export async function seedMall(ctx: AppContext): Promise<void> {
       sort: GOODS.length - i,
       created_at: now,
       updated_at: now,
+    });
+  }
+}
+
+const HOUR = 3_600_000;
+
+/**
+ * Orders of the demo customer in every state: [goods index, way, state, hours ago]. The points of the
+ * two settled points orders are the two exchanges in the demo points history; the others cost no points.
+ */
+const ORDERS: Array<[number, 1 | 2, number, number]> = [
+  [5, 2, 1, 0],
+  [8, 1, 2, 30],
+  [5, 2, 3, 50],
+  [1, 1, 4, 5 * 24 + 2],
+  [0, 1, 5, 9 * 24],
+  [8, 1, 6, 12 * 24],
+];
+
+export async function seedMallOrders(ctx: AppContext): Promise<void> {
+  const user = await findUserByOpenId(ctx.db, 'demo-customer');
+  if (!user) return;
+  const now = ctx.now();
+  const goods = await ctx.db.selectFrom('goods').selectAll().orderBy('id').execute();
+  const address = await ctx.db
+    .selectFrom('user_addresses')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
+  const store = await ctx.db
+    .selectFrom('stores')
+    .select('id')
+    .where('is_active', '=', 1)
+    .orderBy('id')
+    .executeTakeFirst();
+  for (const [i, [gi, way, state, hoursAgo]] of ORDERS.entries()) {
+    const g = goods[gi];
+    if (!g) continue;
+    // the unpaid one is new, so the time-out leaves it for a while
+    const at = now - hoursAgo * HOUR - (state === 1 ? 0 : 60_000);
+    const freight = way === 1 ? g.freight_fen : 0;
+    const shipped = state === 4 || state === 5;
+    await insertOrder(ctx.db, {
+      user_id: user.id,
+      order_sn: `2025${String(i + 1).padStart(2, '0')}01120000${String(10_000_000 + i * 7919)}`,
+      order_state: state,
+      order_type: way,
+      order_source: 1,
+      goods_id: g.id,
+      goods_name: g.goods_name,
+      goods_img: g.goods_img,
+      goods_integral: g.goods_integral,
+      goods_price_fen: g.goods_price_fen,
+      buy_number: 1,
+      order_pay_integral: g.goods_integral,
+      order_pay_fen: g.goods_price_fen,
+      logistics_fen: freight,
+      order_notes: '',
+      consignee: way === 1 ? (address?.consignee ?? '') : '',
+      telphone: way === 1 ? (address?.telphone ?? '') : '',
+      province_name: way === 1 ? (address?.province_name ?? '') : '',
+      city_name: way === 1 ? (address?.city_name ?? '') : '',
+      district_name: way === 1 ? (address?.district_name ?? '') : '',
+      address_detail: way === 1 ? (address?.address_detail ?? '') : '',
+      store_id: way === 2 ? (store?.id ?? null) : null,
+      courier_number: shipped ? `SF10${String(2000 + i)}88` : '',
+      shipping_company: shipped ? '顺丰速运' : '',
+      paid_at: state === 1 || state === 6 ? null : at,
+      delivery_time: shipped ? at + 20 * HOUR : null,
+      confirm_receipt_time: state === 5 ? at + 3 * 24 * HOUR : null,
+      cancelled_at: state === 6 ? at + HOUR : null,
+      created_at: at,
+      updated_at: at,
     });
   }
 }

@@ -2,6 +2,7 @@ import { Type, envelopeOf, sandbox } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { AppError, Code, badInput, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
+import { sandboxPay } from '../../services/payments.ts';
 
 /** Stand-ins for what only the real world has; registered only while LUMORA_SANDBOX is on. */
 export default async function sandboxModule(app: FastifyInstance): Promise<void> {
@@ -18,6 +19,17 @@ export default async function sandboxModule(app: FastifyInstance): Promise<void>
       );
     });
   }
+
+  // the WeChat Pay sheet: paying sends the signed notification as WeChat Pay would
+  route(app, sandbox.pay, async ({ orderInfo }) =>
+    ok({ transactionId: await sandboxPay(ctx, { ...orderInfo }) }, '支付成功'),
+  );
+
+  // closing the sheet pays nothing; the order waits for another try or its time-out
+  route(app, sandbox.cancelPay, async ({ orderInfo }) => {
+    if (!ctx.pay.verify({ ...orderInfo })) throw new AppError(Code.FORBIDDEN, '支付参数签名错误');
+    return ok({}, '已取消支付');
+  });
 
   if (hub) {
     // streams open at once per address: each holds a socket for as long as the app runs

@@ -1,0 +1,83 @@
+// Parcel traces: what the carrier reports of a shipped parcel. The sandbox makes a plausible trace that
+// advances with time from the moment of shipping.
+import { createHash } from 'node:crypto';
+
+export interface TracePoint {
+  AcceptStation: string;
+  AcceptTime: string;
+}
+
+export interface ParcelTracker {
+  /** the parcel's trace, oldest point first */
+  trace(p: {
+    company: string;
+    number: string;
+    shippedAt: number;
+    now: number;
+    /** when the user confirmed receipt; the parcel is delivered by then at the latest */
+    receivedAt: number | null;
+  }): Promise<TracePoint[]>;
+}
+
+export class NoTraces implements ParcelTracker {
+  async trace(): Promise<TracePoint[]> {
+    return [];
+  }
+}
+
+const HOUR = 3_600_000;
+const HUBS = ['上海', '杭州', '南京', '苏州', '广州', '深圳', '武汉', '成都'];
+
+/** Hours after shipping of each step of a sandbox parcel. */
+const STEPS: Array<[number, (from: string, via: string) => string]> = [
+  [0, (from) => `【${from}】快件已揽收`],
+  [2, (from) => `【${from}】快件已发往 ${from}转运中心`],
+  [8, (from, via) => `【${from}转运中心】快件已发往 ${via}转运中心`],
+  [20, (_f, via) => `【${via}转运中心】快件已到达`],
+  [30, (_f, via) => `【${via}】快件正在派送中，请保持电话畅通`],
+  [36, (_f, via) => `【${via}】快件已签收，感谢使用`],
+];
+
+export class SandboxParcels implements ParcelTracker {
+  constructor(private readonly timeZone: string) {}
+
+  private format(ms: number): string {
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone: this.timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(new Date(ms));
+    const v = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
+    return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}:${v('second')}`;
+  }
+
+  async trace(p: {
+    company: string;
+    number: string;
+    shippedAt: number;
+    now: number;
+    receivedAt: number | null;
+  }): Promise<TracePoint[]> {
+    // the same parcel always takes the same road
+    const h = createHash('sha256').update(`${p.company}|${p.number}`).digest();
+    const from = HUBS[h[0] % HUBS.length];
+    const via = HUBS[(h[0] + 1 + (h[1] % (HUBS.length - 1))) % HUBS.length];
+    const last = STEPS.length - 1;
+    const out: TracePoint[] = [];
+    for (const [i, [hours, text]] of STEPS.entries()) {
+      let at = p.shippedAt + hours * HOUR;
+      // a confirmed receipt means the parcel arrived: the signing is no later than the confirmation
+      if (i === last && p.receivedAt !== null) at = Math.max(p.shippedAt, Math.min(at, p.receivedAt));
+      const until = p.receivedAt === null ? p.now : Math.min(p.now, p.receivedAt);
+      const reached = at <= until || (p.receivedAt !== null && i === last);
+      if (!reached) continue;
+      out.push({ AcceptStation: text(from, via), AcceptTime: this.format(at) });
+    }
+    return out;
+  }
+}
