@@ -1,5 +1,6 @@
-// npm start: builds the client when its build is missing or older than its sources, then runs the
-// server (which migrates, seeds demo data into an empty database and serves the build at /).
+// npm start: builds the client and compiles the server when their builds are missing or older than
+// their sources, then runs the compiled server (which migrates, seeds demo data into an empty database
+// and serves the build at /). `npm run dev` runs the server from its TypeScript sources instead.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -53,10 +54,32 @@ if (consoleBuilt <= consoleSources) {
   }
 }
 
+// the server runs compiled to JavaScript; it is compiled again when its sources are newer
+const serverJs = join(root, 'server', 'dist', 'main.js');
+const serverBuilt = existsSync(serverJs) ? statSync(serverJs).mtimeMs : 0;
+const serverSources = Math.max(
+  ...[join(root, 'server', 'src'), join(root, 'server', 'package.json'), join(root, 'contract', 'src')].map(
+    newest,
+  ),
+);
+if (serverBuilt <= serverSources) {
+  console.log(
+    serverBuilt ? 'Lumora: the server build is stale, compiling it' : 'Lumora: compiling the server',
+  );
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error('Lumora: compiling the server failed; fix it and run npm start again');
+    process.exit(r.status ?? 1);
+  }
+}
+
 // --cluster: one server process per processor unless WORKERS says otherwise
 const env = { ...process.env };
 if (process.argv.includes('--cluster') && !env.WORKERS) env.WORKERS = String(availableParallelism());
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, ['--enable-source-maps', serverJs], {
   cwd: root,
   stdio: 'inherit',
   env,

@@ -1,8 +1,6 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import underPressure from '@fastify/under-pressure';
-import swagger from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { writeSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
@@ -17,6 +15,7 @@ import { installHeaders } from './http/headers.ts';
 import { installHostCheck } from './http/hosts.ts';
 import { installConnectionLimits, installInFlightCap, installLimits } from './http/limits.ts';
 import { installMetrics } from './http/metrics.ts';
+import { lazySchemaCompilers } from './http/lazySchemas.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { Tokens } from './tokens.ts';
 import { NullPush, type PushMessage, type PushProvider, SandboxPushHub } from './integrations/push.ts';
@@ -198,6 +197,7 @@ export async function buildApp(
     // sockets past the headers time-out are looked for this often
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2000 },
     ajv: ajvOptions,
+    schemaController: { compilersFactory: lazySchemaCompilers },
     // Fastify's own two lines per request are replaced by the one line below
     disableRequestLogging: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -246,16 +246,20 @@ export async function buildApp(
   // brotli first, gzip for the rest; small replies cost more to compress than they save. The push
   // stream takes over its socket and is never compressed (event streams must flush each message).
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
-  // the document is built from every route's schemas, so it must see the routes being added
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Lumora API', version: '1' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-  });
   if (config.apiDocs) {
+    // the document is built from every route's schemas, so it must see the routes being added
+    // loaded only where the document is served
+    await app.register((await import('@fastify/swagger')).default, {
+      openapi: {
+        info: { title: 'Lumora API', version: '1' },
+        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      },
+    });
     app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-    await app.register(swaggerUi, { routePrefix: '/docs', uiConfig: { url: '/docs/openapi.json' } });
+    await app.register((await import('@fastify/swagger-ui')).default, {
+      routePrefix: '/docs',
+      uiConfig: { url: '/docs/openapi.json' },
+    });
   }
   installErrorHandling(app);
   installInputHandling(app);

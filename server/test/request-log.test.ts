@@ -47,7 +47,7 @@ async function linesOf(env: Record<string, string>): Promise<Array<Record<string
 
 describe('request logs', () => {
   it('one line per request with its status and time, the query redacted, no "incoming request"', async () => {
-    const lines = await linesOf({ LOG_LEVEL: 'info' });
+    const lines = await linesOf({ LOG_LEVEL: 'info', LOG_REQUESTS: '1' });
     const requests = lines.filter((l) => l.msg === 'request');
     expect(requests.map((l) => [l.req.url, l.res.statusCode])).toEqual([
       ['/app/login/versionInfo', 200],
@@ -63,8 +63,8 @@ describe('request logs', () => {
     ['production by default', PRODUCTION, 'warn', 0],
     ['production with LOG_REQUESTS=1', { ...PRODUCTION, LOG_REQUESTS: '1' }, 'warn', 3],
     ['production with LOG_LEVEL=info only', { ...PRODUCTION, LOG_LEVEL: 'info' }, 'info', 0],
-    ['development by default', {}, 'info', 3],
-    ['development with LOG_REQUESTS=0', { LOG_REQUESTS: '0' }, 'info', 0],
+    ['development by default', {}, 'info', 0],
+    ['development with LOG_REQUESTS=1', { LOG_REQUESTS: '1' }, 'info', 3],
     ['silent', { LOG_LEVEL: 'silent', LOG_REQUESTS: '1' }, 'silent', 0],
   ])('%s', async (_name, env, level, count) => {
     expect(

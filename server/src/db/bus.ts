@@ -2,8 +2,12 @@
 // push raised on one process reaches a stream held by another and an ended session is forgotten
 // everywhere. On SQLite there is one process and the bus delivers in place.
 import { type Kysely, sql, type Transaction } from 'kysely';
-import pg from 'pg';
+import type pgTypes from 'pg';
+import { createRequire } from 'node:module';
 import type { DB } from './schema.ts';
+
+// only a server on PostgreSQL loads its driver
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof pgTypes;
 
 type Handler = (message: unknown) => void;
 
@@ -49,7 +53,7 @@ interface BusLog {
  */
 export class PgBus implements Bus {
   private readonly handlers = new Map<string, Set<Handler>>();
-  private client: pg.Client | null = null;
+  private client: pgTypes.Client | null = null;
   private connecting: Promise<void> | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
@@ -83,12 +87,12 @@ export class PgBus implements Bus {
     return (this.connecting ??= this.connect());
   }
 
-  private async listen(client: pg.Client, channel: string): Promise<void> {
+  private async listen(client: pgTypes.Client, channel: string): Promise<void> {
     await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new (loadPg().Client)({ connectionString: this.url });
     client.on('notification', (n) => {
       let message: unknown;
       try {

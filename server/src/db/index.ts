@@ -10,12 +10,16 @@ import {
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import type pgTypes from 'pg';
+import { createRequire } from 'node:module';
 import type { DB } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { registerWriteCounter } from './changes.ts';
 import { registerFastReader } from './prepared.ts';
 import type { Dialect } from './migrations/util.ts';
+
+// only a server on PostgreSQL loads its driver
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof pgTypes;
 
 export type { DB } from './schema.ts';
 export type { Dialect } from './migrations/util.ts';
@@ -48,11 +52,12 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
   if (dialect === 'postgres') {
     if (!pgParsersSet) {
       // bigint (times, counts) as numbers: every value we keep fits in 2^53
+      const pg = loadPg();
       pg.types.setTypeParser(20, (v) => Number(v));
       pg.types.setTypeParser(1700, (v) => Number(v));
       pgParsersSet = true;
     }
-    const pool = new pg.Pool({ connectionString: target, max: 10 });
+    const pool = new (loadPg().Pool)({ connectionString: target, max: 10 });
     // an idle connection the server ended (restart, fail-over) is dropped by the pool; without a
     // listener its error would end the process
     pool.on('error', () => {});

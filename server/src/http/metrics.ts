@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { createRequire } from 'node:module';
 import type { Config } from '../config.ts';
 import { Code, fail } from './envelope.ts';
 
@@ -22,6 +22,10 @@ function tokenMatches(header: string | undefined, token: string): boolean {
  */
 export function installMetrics(app: FastifyInstance, config: Config): void {
   if (!config.metrics) return;
+  // loaded only by a server that publishes metrics
+  const { Counter, Histogram, Registry, collectDefaultMetrics } = createRequire(import.meta.url)(
+    'prom-client',
+  ) as typeof import('prom-client');
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const requests = new Counter({

@@ -1,16 +1,13 @@
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { createReadStream } from 'node:fs';
+import { createRequire } from 'node:module';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../config.ts';
+
+// the S3 client is a large package: loaded only by a server that keeps its files in a bucket
+const s3 = () => createRequire(import.meta.url)('@aws-sdk/client-s3') as typeof import('@aws-sdk/client-s3');
 
 /**
  * Where uploaded files are kept, by key: `<yyyymm>/<file name>`, the part of the served path after
@@ -103,7 +100,7 @@ export class S3FileStore implements FileStore {
 
   constructor(s: S3Settings) {
     this.bucket = s.bucket;
-    this.client = new S3Client({
+    this.client = new (s3().S3Client)({
       region: s.region,
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
       forcePathStyle: s.forcePathStyle,
@@ -121,13 +118,13 @@ export class S3FileStore implements FileStore {
     checkKey(key);
     if (Buffer.isBuffer(body)) {
       await this.client.send(
-        new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: body, ContentType: mime }),
+        new (s3().PutObjectCommand)({ Bucket: this.bucket, Key: key, Body: body, ContentType: mime }),
       );
       return body.length;
     }
     const { size } = await stat(body.file);
     await this.client.send(
-      new PutObjectCommand({
+      new (s3().PutObjectCommand)({
         Bucket: this.bucket,
         Key: key,
         Body: createReadStream(body.file),
@@ -142,7 +139,7 @@ export class S3FileStore implements FileStore {
   async head(key: string) {
     if (!STORE_KEY.test(key)) return null;
     try {
-      const h = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      const h = await this.client.send(new (s3().HeadObjectCommand)({ Bucket: this.bucket, Key: key }));
       return { size: h.ContentLength ?? 0, modifiedMs: h.LastModified?.getTime() ?? 0 };
     } catch (e) {
       if (notFound(e)) return null;
@@ -173,7 +170,7 @@ export class S3FileStore implements FileStore {
     if (!STORE_KEY.test(key)) return null;
     try {
       const r = await this.client.send(
-        new GetObjectCommand({
+        new (s3().GetObjectCommand)({
           Bucket: this.bucket,
           Key: key,
           Range: o.range,
@@ -200,14 +197,14 @@ export class S3FileStore implements FileStore {
 
   async delete(key: string): Promise<void> {
     checkKey(key);
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    await this.client.send(new (s3().DeleteObjectCommand)({ Bucket: this.bucket, Key: key }));
   }
 
   async *list() {
     let token: string | undefined;
     do {
       const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }),
+        new (s3().ListObjectsV2Command)({ Bucket: this.bucket, ContinuationToken: token }),
       );
       for (const o of page.Contents ?? []) {
         if (!o.Key || !STORE_KEY.test(o.Key)) continue;

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharp } from '../../integrations/pictures.ts';
 import type { AppContext } from '../../context.ts';
 import { type PictureRecord, storePicture } from '../../services/files.ts';
 

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { sharp } from '../../integrations/pictures.ts';
 import type { AppContext } from '../../context.ts';
 import { storeVideo, tempPath } from '../../services/files.ts';
 

@@ -1,0 +1,99 @@
+// Start-up and memory of the production server: the compiled server (`npm start`) from launch until it
+// answers, on a database already migrated and seeded (a warm start), against bare Fastify started the
+// same way, and the same server run through the TypeScript loader (`npm run dev`) for comparison; then
+// the compiled server's resident memory once idle after a few requests.
+// Run: node --import tsx bench/start.bench.ts   (BENCH_ROUNDS)
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'lumora-start-bench-'));
+const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
+
+const servers: Record<string, string[]> = {
+  compiled: ['--enable-source-maps', join(root, 'server/dist/main.js')],
+  loader: ['--import', 'tsx', join(root, 'server/src/main.ts')],
+  bareFastify: [join(root, 'bench/bare-fastify.mjs')],
+};
+
+/** Starts a server; resolves with the process and its port once its first answer came. */
+async function start(name: string): Promise<{ child: ChildProcess; port: number; ms: number }> {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, servers[name], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (l) => {
+      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(l) ?? /^\{"port":(\d+)/.exec(l);
+      if (m) resolve(Number(m[1]));
+    });
+  });
+  // a server that has only just begun may still shed load (503) while its start-up work settles
+  for (let tries = 0; ; tries++) {
+    const res = await fetch(`http://127.0.0.1:${port}/app/login/version?v=1.1.3`);
+    await res.text();
+    if (res.ok) break;
+    if (tries > 200) throw new Error(`${name} answered ${res.status}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return { child, port, ms: performance.now() - t0 };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+try {
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the server did not compile');
+  // the first start migrates and seeds; every start after it is a warm one
+  await stop((await start('compiled')).child);
+  const times: Record<string, number[]> = { compiled: [], loader: [], bareFastify: [] };
+  for (let i = 0; i < ROUNDS; i++)
+    for (const name of Object.keys(times)) {
+      const s = await start(name);
+      times[name].push(s.ms);
+      await stop(s.child);
+    }
+  const t = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
+  console.log(
+    `bench start.compiled: ${t.compiled.toFixed(0)} ms to the first answer (loader ${t.loader.toFixed(0)} ms, bare Fastify ${t.bareFastify.toFixed(0)} ms, median of ${ROUNDS})`,
+  );
+  console.log(`bench start.loader.ratio: ${(t.loader / t.bareFastify).toFixed(2)} x bare Fastify's start`);
+  console.log(
+    `bench start.ratio: ${(t.compiled / t.bareFastify).toFixed(2)} x bare Fastify's start (goal <= 2)`,
+  );
+
+  for (const name of ['loader', 'compiled']) {
+    const s = await start(name);
+    for (const path of [
+      '/app/home/index?offset=1&limit=10&isNew=1',
+      '/app/circle/getCircleInfo',
+      '/app/login/versionInfo',
+    ])
+      await (await fetch(`http://127.0.0.1:${s.port}${path}`)).text();
+    await new Promise((r) => setTimeout(r, 3000));
+    const rss =
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${s.child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+    await stop(s.child);
+    if (name === 'loader') console.log(`start: idle memory through the loader ${rss.toFixed(0)} MB`);
+    else console.log(`bench start.idle.rss: ${rss.toFixed(0)} MB (goal <= 120)`);
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
