@@ -72,6 +72,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // the cluster's first process asks by message: a terminal's Ctrl-C reaches this process as well
+  process.on('message', (m: { stop?: boolean }) => {
+    if (m?.stop) void stop('cluster stop');
+  });
 
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
@@ -122,7 +126,8 @@ async function primary(config: Config): Promise<void> {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(0);
-    for (const w of workers) w?.process.kill(signal);
+    console.log(`Lumora: ${signal}: stopping ${workers.length} server processes`);
+    for (const w of workers) w?.send({ stop: true });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -7,7 +7,7 @@ import { SandboxSms } from '../src/integrations/sms.ts';
 import { startSession } from '../src/services/sessions.ts';
 import { openTestDatabase } from './pg-databases.ts';
 
-export { openTestDatabase, testDialect } from './pg-databases.ts';
+export { type TestDatabase, openTestDatabase, testDialect } from './pg-databases.ts';
 
 export const FIXED_CODE = '246810';
 
