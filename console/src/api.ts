@@ -23,6 +23,42 @@ export function createConsoleApi(http: Http) {
     audit: {
       list: call<K['audit']['list']>('GET', '/console/api/audit/list'),
     },
+    content: {
+      adverts: call<K['content']['adverts']>('GET', '/console/api/content/adverts'),
+      saveAdvert: call<K['content']['saveAdvert']>('POST', '/console/api/content/adverts/save'),
+      removeAdvert: call<K['content']['removeAdvert']>('POST', '/console/api/content/adverts/remove'),
+      explanations: call<K['content']['explanations']>('GET', '/console/api/content/explanations'),
+      saveExplanation: call<K['content']['saveExplanation']>(
+        'POST',
+        '/console/api/content/explanations/save',
+      ),
+      versions: call<K['content']['versions']>('GET', '/console/api/content/versions'),
+      saveVersion: call<K['content']['saveVersion']>('POST', '/console/api/content/versions/save'),
+      removeVersion: call<K['content']['removeVersion']>('POST', '/console/api/content/versions/remove'),
+      stores: call<K['content']['stores']>('GET', '/console/api/content/stores'),
+      saveStore: call<K['content']['saveStore']>('POST', '/console/api/content/stores/save'),
+      regions: call<K['content']['regions']>('GET', '/console/api/content/regions'),
+      setRegionRemote: call<K['content']['setRegionRemote']>('POST', '/console/api/content/regions/remote'),
+      tasks: call<K['content']['tasks']>('GET', '/console/api/content/tasks'),
+      saveTask: call<K['content']['saveTask']>('POST', '/console/api/content/tasks/save'),
+      symptoms: call<K['content']['symptoms']>('GET', '/console/api/content/symptoms'),
+      saveSymptom: call<K['content']['saveSymptom']>('POST', '/console/api/content/symptoms/save'),
+      removeSymptom: call<K['content']['removeSymptom']>('POST', '/console/api/content/symptoms/remove'),
+      saveQuestion: call<K['content']['saveQuestion']>('POST', '/console/api/content/questions/save'),
+      removeQuestion: call<K['content']['removeQuestion']>('POST', '/console/api/content/questions/remove'),
+      schemes: call<K['content']['schemes']>('GET', '/console/api/content/schemes'),
+      saveScheme: call<K['content']['saveScheme']>('POST', '/console/api/content/schemes/save'),
+      removeScheme: call<K['content']['removeScheme']>('POST', '/console/api/content/schemes/remove'),
+      upload: (file: Blob) =>
+        http.upload<DataOf<K['content']['upload']>>('/console/api/content/upload', file),
+    },
+    goods: {
+      classes: call<K['goods']['classes']>('GET', '/console/api/goods/classes'),
+      saveClass: call<K['goods']['saveClass']>('POST', '/console/api/goods/classes/save'),
+      list: call<K['goods']['list']>('GET', '/console/api/goods/list'),
+      save: call<K['goods']['save']>('POST', '/console/api/goods/save'),
+      stock: call<K['goods']['stock']>('POST', '/console/api/goods/stock'),
+    },
   };
 }
 

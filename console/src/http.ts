@@ -9,11 +9,18 @@ export interface Envelope<T = unknown> {
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; credentials: 'same-origin' },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string | FormData;
+    credentials: 'same-origin';
+  },
 ) => Promise<{ status: number; json(): Promise<unknown> }>;
 
 export interface Http {
   request<T>(method: 'GET' | 'POST', path: string, input?: object): Promise<Envelope<T>>;
+  /** one file as the multipart field `files`, with the CSRF token like every change */
+  upload<T>(path: string, file: Blob): Promise<Envelope<T>>;
   /** the CSRF token of the current session ('' when signed out) */
   csrf: string;
 }
@@ -40,19 +47,32 @@ export function createHttp(fetchFn: FetchLike, onSignedOut: () => void): Http {
         headers['x-csrf-token'] = http.csrf;
         body = JSON.stringify(input ?? {});
       }
-      const url = method === 'GET' ? path + query(input) : path;
-      try {
-        const res = await fetchFn(url, { method, headers, body, credentials: 'same-origin' });
-        const env = (await res.json()) as Envelope<T>;
-        if (res.status === 401) {
-          http.csrf = '';
-          onSignedOut();
-        }
-        return env;
-      } catch {
-        return { code: -1, message: NETWORK_FAILED, data: {} as T };
-      }
+      return send<T>(method, method === 'GET' ? path + query(input) : path, headers, body);
+    },
+    upload<T>(path: string, file: Blob): Promise<Envelope<T>> {
+      const form = new FormData();
+      form.append('files', file);
+      // the browser writes the multipart content type with its boundary
+      return send<T>('POST', path, { accept: 'application/json', 'x-csrf-token': http.csrf }, form);
     },
   };
+  async function send<T>(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: string | FormData | undefined,
+  ): Promise<Envelope<T>> {
+    try {
+      const res = await fetchFn(url, { method, headers, body, credentials: 'same-origin' });
+      const env = (await res.json()) as Envelope<T>;
+      if (res.status === 401) {
+        http.csrf = '';
+        onSignedOut();
+      }
+      return env;
+    } catch {
+      return { code: -1, message: NETWORK_FAILED, data: {} as T };
+    }
+  }
   return http;
 }

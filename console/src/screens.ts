@@ -13,6 +13,62 @@ export interface ScreenDef {
 
 export const screens: ScreenDef[] = [
   {
+    path: '/content/adverts',
+    title: '广告',
+    group: '内容',
+    access: [],
+    load: () => import('./screens/Adverts/Adverts.vue'),
+  },
+  {
+    path: '/content/explanations',
+    title: '说明文字',
+    group: '内容',
+    access: [],
+    load: () => import('./screens/Explanations/Explanations.vue'),
+  },
+  {
+    path: '/content/versions',
+    title: '版本',
+    group: '内容',
+    access: [],
+    load: () => import('./screens/Versions/Versions.vue'),
+  },
+  {
+    path: '/content/goods',
+    title: '商品',
+    group: '内容',
+    access: ['fulfilment'],
+    load: () => import('./screens/Goods/Goods.vue'),
+  },
+  {
+    path: '/content/stores',
+    title: '门店',
+    group: '内容',
+    access: ['fulfilment'],
+    load: () => import('./screens/Stores/Stores.vue'),
+  },
+  {
+    path: '/content/regions',
+    title: '偏远地区',
+    group: '内容',
+    access: [],
+    load: () => import('./screens/Regions/Regions.vue'),
+  },
+  {
+    path: '/content/tasks',
+    title: '邀请任务',
+    group: '内容',
+    access: [],
+    load: () => import('./screens/Tasks/Tasks.vue'),
+  },
+  {
+    path: '/content/symptoms',
+    title: '症状与方案',
+    group: '内容',
+    access: [],
+    load: () => import('./screens/Symptoms/Symptoms.vue'),
+  },
+  {
     path: '/audit',
     title: '操作日志',
     group: '系统',

@@ -28,7 +28,7 @@ export function scriptedServer(routes: Record<string, (s: Sent) => Answer> = {})
       method: init.method,
       path: u.pathname,
       query: Object.fromEntries(u.searchParams),
-      body: init.body ? JSON.parse(init.body) : undefined,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
       headers: init.headers,
     };
     sent.push(s);

@@ -46,6 +46,8 @@ export interface Config {
   allowedHosts: string[];
   /** origins the app may show pictures from besides its own (WeChat avatars) */
   avatarHosts: string[];
+  /** origins of the map tiles the console's store map draws (the content policy's `img-src`) */
+  mapTileHosts: string[];
   /** different places per caller per hour that people's distances are measured from */
   positionChangesPerHour: number;
   /** sign-in, binding and token renewal, per address per minute */
@@ -231,6 +233,10 @@ export function loadConfig(env: Env = process.env): Config {
   for (const h of avatarHosts)
     if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(h))
       throw new ConfigError(`AVATAR_HOSTS entries must be origins like https://host, got "${h}"`);
+  const mapTileHosts = list(env, 'MAP_TILE_HOSTS', ['https://tile.openstreetmap.org']);
+  for (const h of mapTileHosts)
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(h))
+      throw new ConfigError(`MAP_TILE_HOSTS entries must be origins like https://host, got "${h}"`);
   const serviceTimeZone = str(env, 'SERVICE_TIME_ZONE', 'Asia/Shanghai');
   try {
     new Intl.DateTimeFormat('en', { timeZone: serviceTimeZone });
@@ -284,6 +290,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     allowedHosts,
     avatarHosts,
+    mapTileHosts,
     positionChangesPerHour: int(env, 'POSITION_CHANGES_PER_HOUR', 30, 1),
     rateSignIn: int(env, 'RATE_SIGN_IN', 20, 1),
     smsPerAddress: int(env, 'SMS_PER_ADDRESS', 10, 1),

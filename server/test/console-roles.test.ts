@@ -20,6 +20,12 @@ const rows: MatrixRow[] = [
         ? ['admin', 'fulfilment']
         : ['admin'],
     })),
+  // goods: fulfilment reads them and moves the stock; admins change the rest
+  { endpoint: c.goods.classes, allowed: ['admin', 'fulfilment'] },
+  { endpoint: c.goods.saveClass, allowed: ['admin'] },
+  { endpoint: c.goods.list, allowed: ['admin', 'fulfilment'] },
+  { endpoint: c.goods.save, allowed: ['admin'] },
+  { endpoint: c.goods.stock, allowed: ['admin', 'fulfilment'] },
   // last: it ends the session the rows above use
   { endpoint: c.session.signOut, allowed: 'any' },
 ];

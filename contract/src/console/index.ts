@@ -3,3 +3,4 @@ export * from './common.ts';
 export * as session from './session.ts';
 export * as audit from './audit.ts';
 export * as content from './content.ts';
+export * as goods from './goods.ts';

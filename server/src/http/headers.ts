@@ -21,7 +21,7 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
         scriptSrc: ["'self'"],
         // Vue and Vant set inline styles
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...api, ...config.avatarHosts],
+        imgSrc: ["'self'", 'data:', 'blob:', ...api, ...config.avatarHosts, ...config.mapTileHosts],
         mediaSrc: ["'self'", 'blob:', ...api],
         // the upload reads the picked file back from its blob: address
         connectSrc: ["'self'", 'blob:', ...api],

@@ -7,6 +7,7 @@ import { ok, okPage } from '../../http/envelope.ts';
 import { pageReq } from '../../db/paging.ts';
 import { auditPage } from '../../repositories/audit.ts';
 import { contentRoutes } from './content.ts';
+import { goodsRoutes } from './goods.ts';
 import { signInOperator, signOutOperator } from '../../services/operators.ts';
 
 const { session, audit: auditApi } = consoleApi;
@@ -14,6 +15,7 @@ const { session, audit: auditApi } = consoleApi;
 export default async function consoleModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   await app.register(contentRoutes);
+  await app.register(goodsRoutes);
 
   consoleRoute(
     app,
