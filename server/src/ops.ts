@@ -19,9 +19,21 @@ import { consultationsToFollow, markConsultationFollowed } from './repositories/
 import { setRemote } from './repositories/regions.ts';
 import { addOperator, setOperatorPassword } from './services/operators.ts';
 import { expireUnpaidOrders, shipOrder } from './services/orders.ts';
+import type { AppContext } from './context.ts';
+import { NullPush } from './integrations/push.ts';
+import { makeNotify } from './services/notify.ts';
 
 const USAGE =
   'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | ship-order <orderId> <company> <courierNumber> | expire-orders';
+
+/**
+ * What the services need of the server when a command runs them: the database, the clock, and system
+ * messages (a command has no push stream; the app's unread poll shows them).
+ */
+function commandContext(db: ReturnType<typeof openDatabase>['db']) {
+  const ctx = { db, now: Date.now, push: new NullPush() } as unknown as AppContext;
+  return { db, now: Date.now, notify: makeNotify(() => ctx) };
+}
 
 async function withDatabase(run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>) {
   const config = loadConfig();
@@ -215,7 +227,7 @@ async function main(argv: string[]): Promise<number> {
   const database = openDatabase(config.databaseUrl, config.dataDir);
   try {
     await migrateToLatest(database);
-    const r = await reviewCircle({ db: database.db, now: Date.now }, circleId, verdict);
+    const r = await reviewCircle(commandContext(database.db), circleId, verdict);
     console.log(`circle ${r.circleId} "${r.circleName}": ${r.auditState === 2 ? 'approved' : 'refused'}`);
     return 0;
   } catch (e) {

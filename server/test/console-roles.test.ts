@@ -26,6 +26,35 @@ const rows: MatrixRow[] = [
   { endpoint: c.goods.list, allowed: ['admin', 'fulfilment'] },
   { endpoint: c.goods.save, allowed: ['admin'] },
   { endpoint: c.goods.stock, allowed: ['admin', 'fulfilment'] },
+  { endpoint: c.dashboard.summary, allowed: 'any' },
+  { endpoint: c.circles.list, allowed: ['admin', 'moderator'] },
+  { endpoint: c.circles.approve, allowed: ['admin', 'moderator'], input: { circleId: 999999 } },
+  {
+    endpoint: c.circles.refuse,
+    allowed: ['admin', 'moderator'],
+    input: { circleId: 999999, reason: '测试' },
+  },
+  { endpoint: c.complaints.list, allowed: ['admin', 'moderator'] },
+  { endpoint: c.complaints.takeDown, allowed: ['admin', 'moderator'], input: { complaintId: 999999 } },
+  { endpoint: c.complaints.dismiss, allowed: ['admin', 'moderator'], input: { complaintId: 999999 } },
+  { endpoint: c.accounts.list, allowed: ['admin'] },
+  { endpoint: c.accounts.setBanned, allowed: ['admin'], input: { userId: 999999, banned: 1 } },
+  {
+    endpoint: c.accounts.setPostBlocked,
+    allowed: ['admin', 'moderator'],
+    input: { userId: 999999, blocked: 1 },
+  },
+  { endpoint: c.accounts.erase, allowed: ['admin'], input: { userId: 999999, keepPosts: 1 } },
+  { endpoint: c.points.adjust, allowed: ['admin'], input: { userId: 999999, delta: 1, reason: '测试' } },
+  { endpoint: c.points.history, allowed: ['admin'], input: { userId: 999999 } },
+  { endpoint: c.consultations.list, allowed: ['admin'] },
+  { endpoint: c.consultations.markFollowed, allowed: ['admin'], input: { id: 999999 } },
+  {
+    endpoint: c.announcements.send,
+    allowed: ['admin', 'moderator'],
+    // type 3 of an empty database: nobody gets it
+    input: { userType: 3, title: '测试', content: '测试' },
+  },
   // last: it ends the session the rows above use
   { endpoint: c.session.signOut, allowed: 'any' },
 ];

@@ -35,6 +35,10 @@ export interface UsersTable {
   integral: Generated<number>;
   /** set while an operator keeps the user from posting and commenting */
   post_blocked_at: number | null;
+  /** set while an operator has disabled the account: no sign-in */
+  banned_at: number | null;
+  /** set when an operator erased a cancelled account's personal data */
+  erased_at: number | null;
 }
 
 export interface SessionsTable {
@@ -387,6 +391,11 @@ export interface ComplaintsTable {
   /** 1 waiting, 2 handled */
   state: Generated<number>;
   created_at: number;
+  /** '' while waiting; 'removed' (taken down) or 'dismissed' */
+  outcome: Generated<string>;
+  handled_at: number | null;
+  /** the operator's name */
+  handled_by: Generated<string>;
 }
 
 export interface IntegralOrdersTable {

@@ -9,6 +9,9 @@ export interface Actor {
   name: string;
 }
 
+/** Changes made by an operator command on the server. */
+export const COMMAND: Actor = { id: null, name: 'ops' };
+
 export interface AuditTarget {
   /** what kind of thing: 'circle', 'complaint', 'user', 'points', ... */
   type: string;

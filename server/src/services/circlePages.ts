@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import type { AppContext } from '../context.ts';
+import { type AppContext, type Notify, PushType } from '../context.ts';
 import type { Executor } from '../db/index.ts';
 import type { CirclesTable } from '../db/schema.ts';
 import { AppError, Code, badInput, forbidden, notFound } from '../errors.ts';
@@ -22,6 +22,7 @@ import { blockedIds } from '../repositories/blocks.ts';
 import { likedAmong } from '../repositories/news.ts';
 import { newsRecord } from './news.ts';
 import { absOn } from './urls.ts';
+import { type Actor, COMMAND, audit } from './audit.ts';
 import { ownSourcePicture } from './ownFiles.ts';
 
 type Ctx = AppContext;
@@ -210,11 +211,15 @@ export async function changeCircle(
   return { circleId };
 }
 
-/** The operators' review of a founded circle: approve it, or refuse it with a reason. */
+/**
+ * The operators' review of a founded circle: approve it, or refuse it with a reason the owner reads in
+ * "我的圈子". The change and its audit row are one transaction; the owner is told afterwards.
+ */
 export async function reviewCircle(
-  ctx: Pick<AppContext, 'db' | 'now'>,
+  ctx: Pick<AppContext, 'db' | 'now'> & { notify?: Notify },
   circleId: number,
   verdict: { approve: true } | { approve: false; reason: string },
+  actor: Actor = COMMAND,
 ) {
   const c = await circleWithOwner(ctx.db, circleId);
   if (!c) throw notFound('圈子不存在');
@@ -222,10 +227,35 @@ export async function reviewCircle(
     const held = await liveCircleNamed(ctx.db, c.circle_name);
     if (held && held.id !== c.id) throw new AppError(Code.CONFLICT, '圈子名称已存在');
   }
-  await updateCircle(ctx.db, circleId, {
-    audit_state: verdict.approve ? AuditState.APPROVED : AuditState.REFUSED,
-    no_pass_reason: verdict.approve ? '' : verdict.reason,
-    updated_at: ctx.now(),
+  const after = {
+    auditState: verdict.approve ? AuditState.APPROVED : AuditState.REFUSED,
+    noPassReason: verdict.approve ? '' : verdict.reason,
+  };
+  await ctx.db.transaction().execute(async (trx) => {
+    await updateCircle(trx, circleId, {
+      audit_state: after.auditState,
+      no_pass_reason: after.noPassReason,
+      updated_at: ctx.now(),
+    });
+    await audit(
+      trx,
+      actor,
+      verdict.approve ? 'circle.approve' : 'circle.refuse',
+      { type: 'circle', id: circleId },
+      { circleName: c.circle_name, auditState: c.audit_state, noPassReason: c.no_pass_reason },
+      { circleName: c.circle_name, ...after },
+      ctx.now(),
+    );
   });
-  return { circleId, circleName: c.circle_name, auditState: verdict.approve ? 2 : 3 };
+  if (c.user_id && ctx.notify)
+    await ctx.notify(
+      c.user_id,
+      PushType.SYSTEM,
+      0,
+      verdict.approve ? '圈子审核通过' : '圈子审核未通过',
+      verdict.approve
+        ? `您创建的圈子「${c.circle_name}」已通过审核`
+        : `您创建的圈子「${c.circle_name}」未通过审核，原因：${verdict.reason}`,
+    );
+  return { circleId, circleName: c.circle_name, auditState: after.auditState };
 }

@@ -17,7 +17,7 @@ import {
 } from '../repositories/comments.ts';
 import { moveCommentCount } from '../repositories/news.ts';
 import { findUser } from '../repositories/users.ts';
-import { COMMENT_GONE, galleryOn, nickOf, snippet, tell, visiblePost } from './news.ts';
+import { COMMENT_GONE, galleryOn, nickOf, refuseIfMuted, snippet, tell, visiblePost } from './news.ts';
 import { absOn } from './urls.ts';
 import { ownPictures } from './ownFiles.ts';
 
@@ -157,6 +157,7 @@ export async function addComment(
   userId: number,
   v: { newsId: number; content: string; gallery: readonly unknown[] },
 ): Promise<number> {
+  await refuseIfMuted(ctx.db, userId);
   const gallery = await ownPictures({ ctx, baseUrl: base }, v.gallery, COMMENT_PICTURES, {
     tooMany: `最多只能上传${COMMENT_PICTURES}张图片`,
   });
@@ -192,6 +193,7 @@ export async function addReply(
   userId: number,
   v: { parentId: number; content: string },
 ): Promise<number> {
+  await refuseIfMuted(ctx.db, userId);
   if (!v.content) throw new AppError(Code.BAD_INPUT, '请输入回复内容');
   const parent = await findComment(ctx.db, v.parentId);
   if (!parent) throw notFound(COMMENT_GONE);

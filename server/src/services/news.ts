@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/index.ts';
-import { notFound } from '../errors.ts';
+import { AppError, Code, notFound } from '../errors.ts';
 import { type NewsRow, findPost, likedAmong } from '../repositories/news.ts';
 import { blockedIds } from '../repositories/blocks.ts';
 import { findUser } from '../repositories/users.ts';
@@ -12,6 +12,13 @@ export const NewsType = { PLAIN: 0, PICTURES: 1, VIDEO: 2, RICH_TEXT: 3 } as con
 
 export const POST_GONE = '动态不存在或已被删除';
 export const COMMENT_GONE = '评论不存在或已被删除';
+export const MUTED_MESSAGE = '您已被禁止发布内容';
+
+/** Refuses a user whom an operator keeps from posting and commenting. */
+export async function refuseIfMuted(db: Executor, userId: number): Promise<void> {
+  const u = await findUser(db, userId);
+  if (u?.post_blocked_at != null) throw new AppError(Code.FORBIDDEN, MUTED_MESSAGE);
+}
 
 /** A gallery as stored (JSON list of picture records); anything malformed reads as no pictures. */
 export function parseGallery(json: string): PictureRecord[] {

@@ -17,7 +17,7 @@ import {
   operatorNamed,
   updateOperator,
 } from '../repositories/operators.ts';
-import { audit } from './audit.ts';
+import { COMMAND, audit } from './audit.ts';
 
 const N = 16384;
 const R = 8;
@@ -71,15 +71,7 @@ export async function addOperator(
   const passwordHash = await hashPassword(password);
   return ctx.db.transaction().execute(async (trx) => {
     const id = await insertOperator(trx, { name, role, passwordHash, now: ctx.now() });
-    await audit(
-      trx,
-      { id: null, name: 'ops' },
-      'operator.add',
-      { type: 'operator', id },
-      null,
-      { name, role },
-      ctx.now(),
-    );
+    await audit(trx, COMMAND, 'operator.add', { type: 'operator', id }, null, { name, role }, ctx.now());
     return id;
   });
 }
@@ -102,15 +94,7 @@ export async function setOperatorPassword(
       updated_at: ctx.now(),
     });
     await deleteSessionsOf(trx, op.id);
-    await audit(
-      trx,
-      { id: null, name: 'ops' },
-      'operator.password',
-      { type: 'operator', id: op.id },
-      null,
-      null,
-      ctx.now(),
-    );
+    await audit(trx, COMMAND, 'operator.password', { type: 'operator', id: op.id }, null, null, ctx.now());
   });
 }
 

@@ -22,7 +22,17 @@ import { ensureTopic, topicExists } from '../repositories/topics.ts';
 import { pageReq } from '../db/paging.ts';
 import { COMMENT_PAGE, commentThreads } from './comments.ts';
 import { type Position, distanceMetres } from './geo.ts';
-import { COMMENT_GONE, NewsType, POST_GONE, newsRecord, nickOf, snippet, tell, visiblePost } from './news.ts';
+import {
+  COMMENT_GONE,
+  NewsType,
+  POST_GONE,
+  newsRecord,
+  nickOf,
+  refuseIfMuted,
+  snippet,
+  tell,
+  visiblePost,
+} from './news.ts';
 import { ownPictureFile, ownPictures, ownVideo } from './ownFiles.ts';
 import { absOn } from './urls.ts';
 
@@ -149,6 +159,7 @@ export interface NewPost {
  * the composer's order: media, text, circle, topics.
  */
 export async function publishPost(ctx: Ctx, base: string, userId: number, p: NewPost): Promise<number> {
+  await refuseIfMuted(ctx.db, userId);
   if (p.newsType !== NewsType.PICTURES && p.newsType !== NewsType.VIDEO) {
     if (p.newsType === NewsType.PLAIN) throw refuse('请选择发布图片或者视频');
     throw refuse('参数错误：newsType');

@@ -5,6 +5,7 @@ import { newOpaqueToken, sha256 } from '../tokens.ts';
 
 /** What a cancelled account is told when it tries to sign in again. */
 export const DISABLED_MESSAGE = '该账号已申请注销，无法登录';
+export const BANNED_MESSAGE = '该账号已被禁用，请联系客服';
 
 export interface SessionTokens {
   accessToken: string;
@@ -29,10 +30,11 @@ export async function startSession(
   const now = ctx.now();
   const account = await ctx.db
     .selectFrom('users')
-    .select('disabled_at')
+    .select(['disabled_at', 'banned_at'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (account?.disabled_at != null) throw new AppError(Code.FORBIDDEN, DISABLED_MESSAGE);
+  if (account?.banned_at != null) throw new AppError(Code.FORBIDDEN, BANNED_MESSAGE);
   const refreshToken = newOpaqueToken();
   const { sid, ended } = await ctx.db.transaction().execute(async (trx) => {
     const ended = await trx

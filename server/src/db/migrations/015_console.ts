@@ -4,7 +4,8 @@ import { type Dialect, withId } from './util.ts';
 /**
  * The operator console: operator accounts (created from the command line only, password hashed, with
  * their wrong-password count and lock), their sessions (the cookie's hash, the CSRF token), the audit
- * log of every change made there, and the flag that keeps a user from posting.
+ * log of every change made there; on users the operators' marks (kept from posting, disabled, erased
+ * after a cancellation), on complaints how they were handled.
  */
 export function m015(dialect: Dialect): Migration {
   return {
@@ -58,8 +59,26 @@ export function m015(dialect: Dialect): Migration {
         .execute();
 
       await db.schema.alterTable('users').addColumn('post_blocked_at', 'bigint').execute();
+      // an operator's disabling, apart from disabled_at, which a cancellation sets
+      await db.schema.alterTable('users').addColumn('banned_at', 'bigint').execute();
+      await db.schema.alterTable('users').addColumn('erased_at', 'bigint').execute();
+      // removed (the post or comment taken down) or dismissed
+      await db.schema
+        .alterTable('complaints')
+        .addColumn('outcome', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('complaints').addColumn('handled_at', 'bigint').execute();
+      await db.schema
+        .alterTable('complaints')
+        .addColumn('handled_by', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
     async down(db: Kysely<any>) {
+      await db.schema.alterTable('complaints').dropColumn('handled_by').execute();
+      await db.schema.alterTable('complaints').dropColumn('handled_at').execute();
+      await db.schema.alterTable('complaints').dropColumn('outcome').execute();
+      await db.schema.alterTable('users').dropColumn('erased_at').execute();
+      await db.schema.alterTable('users').dropColumn('banned_at').execute();
       await db.schema.alterTable('users').dropColumn('post_blocked_at').execute();
       await db.schema.dropTable('audit_log').ifExists().execute();
       await db.schema.dropTable('operator_sessions').ifExists().execute();

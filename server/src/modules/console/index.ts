@@ -8,6 +8,8 @@ import { pageReq } from '../../db/paging.ts';
 import { auditPage } from '../../repositories/audit.ts';
 import { contentRoutes } from './content.ts';
 import { goodsRoutes } from './goods.ts';
+import { adminRoutes } from './admin.ts';
+import { moderationRoutes } from './moderation.ts';
 import { signInOperator, signOutOperator } from '../../services/operators.ts';
 
 const { session, audit: auditApi } = consoleApi;
@@ -39,6 +41,9 @@ export default async function consoleModule(app: FastifyInstance): Promise<void>
     call.setSession(null);
     return ok({}, '已退出');
   });
+
+  moderationRoutes(app);
+  adminRoutes(app);
 
   consoleRoute(app, auditApi.list, async (inp) => {
     const page = await auditPage(ctx.db, inp, pageReq(inp.page ?? 1, inp.size ?? 20));
