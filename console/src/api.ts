@@ -59,6 +59,39 @@ export function createConsoleApi(http: Http) {
       save: call<K['goods']['save']>('POST', '/console/api/goods/save'),
       stock: call<K['goods']['stock']>('POST', '/console/api/goods/stock'),
     },
+    dashboard: {
+      summary: call<K['dashboard']['summary']>('GET', '/console/api/dashboard/summary'),
+    },
+    circles: {
+      list: call<K['circles']['list']>('GET', '/console/api/circles/list'),
+      approve: call<K['circles']['approve']>('POST', '/console/api/circles/approve'),
+      refuse: call<K['circles']['refuse']>('POST', '/console/api/circles/refuse'),
+    },
+    complaints: {
+      list: call<K['complaints']['list']>('GET', '/console/api/complaints/list'),
+      takeDown: call<K['complaints']['takeDown']>('POST', '/console/api/complaints/takeDown'),
+      dismiss: call<K['complaints']['dismiss']>('POST', '/console/api/complaints/dismiss'),
+    },
+    accounts: {
+      list: call<K['accounts']['list']>('GET', '/console/api/accounts/list'),
+      setBanned: call<K['accounts']['setBanned']>('POST', '/console/api/accounts/setBanned'),
+      setPostBlocked: call<K['accounts']['setPostBlocked']>('POST', '/console/api/accounts/setPostBlocked'),
+      erase: call<K['accounts']['erase']>('POST', '/console/api/accounts/erase'),
+    },
+    points: {
+      adjust: call<K['points']['adjust']>('POST', '/console/api/points/adjust'),
+      history: call<K['points']['history']>('GET', '/console/api/points/history'),
+    },
+    consultations: {
+      list: call<K['consultations']['list']>('GET', '/console/api/consultations/list'),
+      markFollowed: call<K['consultations']['markFollowed']>(
+        'POST',
+        '/console/api/consultations/markFollowed',
+      ),
+    },
+    announcements: {
+      send: call<K['announcements']['send']>('POST', '/console/api/announcements/send'),
+    },
   };
 }
 

@@ -23,6 +23,22 @@ export const ACTION_LABELS: Record<string, string> = {
   'operator.add': '新增运营账号',
   'operator.password': '重设运营密码',
   'operator.locked': '账号锁定',
+  'circle.approve': '圈子审核通过',
+  'circle.refuse': '圈子审核拒绝',
+  'post.takeDown': '删除被投诉动态',
+  'comment.takeDown': '删除被投诉评论',
+  'complaint.dismiss': '驳回投诉',
+  'user.blockPosting': '禁止发布',
+  'user.allowPosting': '恢复发布',
+  'user.disable': '禁用账号',
+  'user.enable': '启用账号',
+  'user.erase': '清除注销账号',
+  'points.grant': '增加积分',
+  'points.take': '扣除积分',
+  'consultation.follow': '跟进免费咨询',
+  'announcement.send': '发送公告',
 };
 
 export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action;
+
+export const USER_TYPES: Record<number, string> = { 1: '用户', 2: '美疗师', 3: '专家', 4: '主管' };

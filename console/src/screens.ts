@@ -13,6 +13,55 @@ export interface ScreenDef {
 
 export const screens: ScreenDef[] = [
   {
+    path: '/dashboard',
+    title: '数据概览',
+    group: '概览',
+    access: 'any',
+    load: () => import('./screens/Dashboard/Dashboard.vue'),
+  },
+  {
+    path: '/circles',
+    title: '圈子审核',
+    group: '审核',
+    access: ['moderator'],
+    load: () => import('./screens/Circles/Circles.vue'),
+  },
+  {
+    path: '/complaints',
+    title: '投诉处理',
+    group: '审核',
+    access: ['moderator'],
+    load: () => import('./screens/Complaints/Complaints.vue'),
+  },
+  {
+    path: '/accounts',
+    title: '账号管理',
+    group: '用户',
+    access: [],
+    load: () => import('./screens/Accounts/Accounts.vue'),
+  },
+  {
+    path: '/points',
+    title: '积分调整',
+    group: '用户',
+    access: [],
+    load: () => import('./screens/Points/Points.vue'),
+  },
+  {
+    path: '/consultations',
+    title: '免费咨询',
+    group: '用户',
+    access: [],
+    load: () => import('./screens/Consultations/Consultations.vue'),
+  },
+  {
+    path: '/announcement',
+    title: '发布公告',
+    group: '内容',
+    access: ['moderator'],
+    load: () => import('./screens/Announcement/Announcement.vue'),
+  },
+  {
     path: '/content/adverts',
     title: '广告',
     group: '内容',
