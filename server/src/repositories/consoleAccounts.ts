@@ -93,10 +93,11 @@ export async function announce(
       'id as user_id',
       sql<number>`0`.as('target_type'),
       sql<number>`0`.as('target_id'),
-      sql<string>`${v.title}`.as('title'),
-      sql<string>`${v.content}`.as('content'),
+      // typed: PostgreSQL reads a bare parameter in a select list as text
+      sql<string>`cast(${v.title} as text)`.as('title'),
+      sql<string>`cast(${v.content} as text)`.as('content'),
       sql<number>`1`.as('state'),
-      sql<number>`${v.now}`.as('created_at'),
+      sql<number>`cast(${v.now} as bigint)`.as('created_at'),
     ])
     .where('disabled_at', 'is', null)
     .where('login_name', 'is not', null);
