@@ -15,7 +15,9 @@ import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { reviewCircle } from './services/circlePages.ts';
-import { consultationsToFollow, markConsultationFollowed } from './repositories/seekBeautyLists.ts';
+import { consultationsToFollow } from './repositories/seekBeautyLists.ts';
+import { COMMAND } from './services/audit.ts';
+import { followConsultation } from './services/consoleAdmin.ts';
 import { setRemote } from './repositories/regions.ts';
 import { addOperator, setOperatorPassword } from './services/operators.ts';
 import { expireUnpaidOrders, shipOrder } from './services/orders.ts';
@@ -62,9 +64,15 @@ async function consultations(argv: string[]): Promise<number | null> {
   const id = Number(idText);
   if (!Number.isInteger(id) || id < 1 || id > 2_147_483_647) return null;
   return withDatabase(async (db) => {
-    const done = await markConsultationFollowed(db, id, Date.now());
-    console.log(done ? `consultation ${id}: followed up` : `consultation ${id}: not waiting`);
-    return done ? 0 : 1;
+    try {
+      await followConsultation({ db, now: Date.now }, COMMAND, id);
+      console.log(`consultation ${id}: followed up`);
+      return 0;
+    } catch (e) {
+      if (!(e instanceof AppError)) throw e;
+      console.log(`consultation ${id}: not waiting`);
+      return 1;
+    }
   });
 }
 
