@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** worker threads the connections are spread over */
+    workers?: number;
     /** each request may be rewritten before it goes (its path, say) */
     requests?: Array<{ setupRequest?: (req: { path: string }) => { path: string } }>;
   }
