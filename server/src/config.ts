@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -177,14 +177,21 @@ export function loadSecret(dataDir: string, given: string | undefined, shared = 
 
 /**
  * The merchant key of WeChat Pay: PAY_KEY when given; in the sandbox one generated on first start and
- * kept in the data folder (like the token secret); else none, and payment stays off.
+ * kept in the data folder (like the token secret), or on PostgreSQL, where several servers share the
+ * orders, one derived from the shared token secret; else none, and payment stays off.
  */
-export function loadPayKey(dataDir: string, given: string | undefined, sandbox: boolean): string {
+export function loadPayKey(
+  dataDir: string,
+  given: string | undefined,
+  sandbox: boolean,
+  shared?: { tokenSecret: string },
+): string {
   if (given) {
     if (given.length < 32) throw new ConfigError('PAY_KEY must be at least 32 characters');
     return given;
   }
   if (!sandbox) return '';
+  if (shared) return createHmac('sha256', shared.tokenSecret).update('sandbox pay key').digest('base64url');
   const file = path.join(dataDir, 'pay.key');
   if (existsSync(file)) {
     const s = readFileSync(file, 'utf8').trim();
@@ -254,6 +261,7 @@ export function loadConfig(env: Env = process.env): Config {
   const workers = int(env, 'WORKERS', 1, 1, 256);
   // the processes of one SQLite file would each hold their own push streams and limits
   if (workers > 1 && !onPostgres) throw new ConfigError('WORKERS above 1 needs DATABASE_URL=postgres://…');
+  const tokenSecret = loadSecret(dataDir, env.TOKEN_SECRET, onPostgres);
   return {
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -265,7 +273,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: str(env, 'LOG_LEVEL', production ? 'warn' : 'info'),
     // a line per request costs cheap endpoints a third of their speed: only when asked for
     logRequests: bool(env, 'LOG_REQUESTS', false),
-    tokenSecret: loadSecret(dataDir, env.TOKEN_SECRET, onPostgres),
+    tokenSecret,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 7200, 1),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
     bindTokenTtl: int(env, 'BIND_TOKEN_TTL', 1800, 1),
@@ -319,7 +327,7 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0),
     metrics: bool(env, 'METRICS', false),
     metricsToken,
-    payKey: loadPayKey(dataDir, env.PAY_KEY, sandbox),
+    payKey: loadPayKey(dataDir, env.PAY_KEY, sandbox, onPostgres ? { tokenSecret } : undefined),
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30, 1, 7 * 24 * 60),
   };
 }

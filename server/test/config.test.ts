@@ -56,3 +56,20 @@ describe('object storage settings', () => {
     expect(c.uploadTmpDir.startsWith(c.uploadDir)).toBe(false);
   });
 });
+
+describe('payment settings', () => {
+  it('a sandbox without PAY_KEY keeps a generated key in the data folder; PostgreSQL derives it from the shared secret', () => {
+    const first = load({}).payKey;
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(load({}).payKey).toBe(first);
+    const pg = { DATABASE_URL: 'postgres://db/lumora', TOKEN_SECRET: 'x'.repeat(40) };
+    expect(load(pg).payKey).toBe(load(pg).payKey);
+    expect(load(pg).payKey).not.toBe(load({ ...pg, TOKEN_SECRET: 'y'.repeat(40) }).payKey);
+    expect(load({ PAY_KEY: 'k'.repeat(32) }).payKey).toBe('k'.repeat(32));
+    expect(() => load({ PAY_KEY: 'short' })).toThrow(/PAY_KEY/);
+    // without the sandbox there is no key unless one is given, and payment stays off
+    expect(load({ LUMORA_SANDBOX: '0' }).payKey).toBe('');
+    expect(load({ ORDER_PAY_TIMEOUT_MINUTES: '' }).orderPayTimeoutMinutes).toBe(30);
+    expect(() => load({ ORDER_PAY_TIMEOUT_MINUTES: '0' })).toThrow(/ORDER_PAY_TIMEOUT_MINUTES/);
+  });
+});
