@@ -253,6 +253,33 @@ describe('points mall', () => {
     await expect.poll(() => text(layer(POINTS).locator('[data-test="change-row"]').first())).toContain('+60');
   });
 
+  it('a free claim of an invitation reward with freight is ordered without a payment and shows as claimed', async () => {
+    const INVITE = 'pages/userCenter/InviteFriends/InviteFriends';
+    await page.goto('about:blank');
+    await page.goto(`${base}/#/${INVITE}`);
+    await onTop(INVITE);
+    const task = layer(INVITE).locator('[data-test="invite-task"]', { hasText: '邀请1位好友' });
+    await expect.poll(() => text(task.locator('[data-test="task-button"]'))).toBe('去领取');
+    await task.locator('[data-test="task-button"]').tap();
+    await onTop(GOODS);
+    await expect.poll(() => text(layer(GOODS).locator('[data-test="goods-buy"]'))).toBe('免费领取');
+    await layer(GOODS).locator('[data-test="goods-buy"]').tap();
+    await onTop(ORDER);
+    const order = layer(ORDER);
+    // the good's own freight is shown; the placed order says nothing is due
+    await expect.poll(() => text(order.locator('[data-test="order-freight"]'))).toContain('￥8');
+    await order.locator('[data-test="order-submit"]').tap();
+    await onTop(DETAILS);
+    await expect.poll(detailsState).toBe('待发货');
+    await expect(page.locator('[data-test="sandbox-pay"]').count()).resolves.toBe(0);
+
+    await page.goBack();
+    await onTop(GOODS);
+    await page.goBack();
+    await onTop(INVITE);
+    await expect.poll(() => text(task.locator('[data-test="task-button"]'))).toBe('已获得');
+  });
+
   it('an order the points cannot pay is refused and the page stays', async () => {
     const order = await orderPage('修护精华液');
     await order.locator('[data-test="order-submit"]').tap();
