@@ -4,6 +4,7 @@ import { type Config, ConfigError, loadConfig, startupWarnings } from './config.
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { serveClient, serveConsole } from './http/client.ts';
+import { serveClusterMetrics } from './http/metrics.ts';
 import { sweepOrphanFiles, sweepTempUploads } from './services/files.ts';
 import { expireUnpaidOrders } from './services/orders.ts';
 import { stopGracefully } from './shutdown.ts';
@@ -100,6 +101,7 @@ async function primary(config: Config): Promise<void> {
   }
   await database.db.destroy();
 
+  if (config.metrics) serveClusterMetrics();
   let stopping = false;
   let announced = false;
   let ready = 0;

@@ -1,9 +1,11 @@
 // What a process manager, a load balancer and a metrics scraper see of the server.
 import { Kysely, PostgresDialect } from 'kysely';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.ts';
-import { type TestApp, createTestApp } from './helpers.ts';
+import { type TestApp, GENEROUS_LIMITS, createTestApp, openTestDatabase, testDialect } from './helpers.ts';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -146,4 +148,53 @@ describe('metrics', () => {
       await open.close();
     }
   });
+});
+
+// WORKERS needs PostgreSQL
+describe.skipIf(testDialect !== 'postgres')('metrics of a cluster', () => {
+  it('add up every server process, whichever one the scrape reaches', async () => {
+    const { url, dir, drop } = await openTestDatabase();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        DATABASE_URL: url,
+        DATA_DIR: dir,
+        PORT: '0',
+        TOKEN_SECRET: 'cluster-test-secret-0123456789abcdef',
+        SEED_DEMO: '0',
+        METRICS: '1',
+        LOG_LEVEL: 'warn',
+        ...GENEROUS_LIMITS,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const port = await new Promise<number>((resolve, reject) => {
+        child.stdout.on('data', (c) => {
+          out += c;
+          const m = /listening on http:\/\/[^:]+:(\d+) \(2 processes\)/.exec(out);
+          if (m) resolve(Number(m[1]));
+        });
+        child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const base = `http://127.0.0.1:${port}`;
+      // a new connection each time: the first process hands them to the two in turn
+      const fresh = (path: string) => fetch(base + path, { headers: { connection: 'close' } });
+      for (let i = 0; i < 10; i++) await fresh('/app/login/versionInfo');
+      for (let i = 0; i < 4; i++) {
+        const text = await (await fresh('/metrics')).text();
+        expect(text).toContain(
+          'http_requests_total{method="GET",route="/app/login/versionInfo",status="200"} 10',
+        );
+      }
+    } finally {
+      const exited = new Promise((r) => child.on('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      await drop();
+    }
+  }, 60_000);
 });
