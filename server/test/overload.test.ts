@@ -61,6 +61,10 @@ describe('requests in progress', () => {
       const shed = await c.app.inject({ method: 'GET', url: '/app/login/versionInfo' });
       expect(shed.statusCode).toBe(503);
       expect(shed.json().code).toBe(503);
+      // downloads and liveness are not held back by the cap
+      const file = await c.app.inject({ method: 'GET', url: '/files/202505/missing.png' });
+      expect(file.statusCode).toBe(404);
+      expect((await c.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
       open();
       expect((await slow).json().code).toBe(200);
       for (let i = 0; i < 3; i++)

@@ -212,13 +212,22 @@ export function installConnectionLimits(server: Server, config: Config): void {
  * At most `max` requests in progress at once; past that a request is answered at once with HTTP 503.
  * Each request waits for those ahead of it, so this bounds every wait where the event-loop lag alone
  * does not (synchronous database work yields between queries and keeps the lag low). Push streams
- * stay open for as long as the app runs and are not counted, nor are the liveness probes.
+ * stay open for as long as the app runs and are not counted, nor are downloads of stored files and the
+ * liveness probes.
  */
 export function installInFlightCap(app: FastifyInstance, max: number): void {
   if (max <= 0) return;
   let inFlight = 0;
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/push/') || request.routeOptions.config?.probe === 'live') return;
+    // push streams and stored files wait on the network, not on work this cap bounds: a few slow
+    // video downloads must not hold every place
+    const url = request.url;
+    if (
+      url.startsWith('/push/') ||
+      url.startsWith('/files/') ||
+      request.routeOptions.config?.probe === 'live'
+    )
+      return;
     if (inFlight >= max) {
       return reply
         .code(503)
