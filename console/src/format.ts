@@ -23,6 +23,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'operator.add': '新增运营账号',
   'operator.password': '重设运营密码',
   'operator.locked': '账号锁定',
+  'operator.disable': '停用运营账号',
+  'operator.enable': '启用运营账号',
   'circle.approve': '圈子审核通过',
   'circle.refuse': '圈子审核拒绝',
   'post.takeDown': '删除被投诉动态',

@@ -8,6 +8,7 @@
 //   npm run ops -- remote-city <cityId> <1|0>    a city's deliveries charge the remote freight, or not
 //   npm run ops -- add-operator <name> --role admin|moderator|fulfilment [--password-stdin]
 //   npm run ops -- operator-password <name> [--password-stdin]   a new password; lifts a lock
+//   npm run ops -- disable-operator <name> | enable-operator <name>  no sign-in while disabled
 //   npm run ops -- ship-order <orderId> <company> <courierNumber>   ships a delivery order waiting for it
 //   npm run ops -- expire-orders                 cancels the orders unpaid past ORDER_PAY_TIMEOUT_MINUTES
 import { buildApp } from './app.ts';
@@ -19,14 +20,14 @@ import { consultationsToFollow } from './repositories/seekBeautyLists.ts';
 import { COMMAND } from './services/audit.ts';
 import { followConsultation } from './services/consoleAdmin.ts';
 import { setRemote } from './repositories/regions.ts';
-import { addOperator, setOperatorPassword } from './services/operators.ts';
+import { addOperator, setOperatorDisabled, setOperatorPassword } from './services/operators.ts';
 import { expireUnpaidOrders, shipOrder } from './services/orders.ts';
 import type { AppContext } from './context.ts';
 import { NullPush } from './integrations/push.ts';
 import { makeNotify } from './services/notify.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | ship-order <orderId> <company> <courierNumber> | expire-orders';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders';
 
 /**
  * What the services need of the server when a command runs them: the database, the clock, and system
@@ -137,6 +138,20 @@ async function askPassword(fromStdin: boolean): Promise<string> {
 
 async function operators(argv: string[]): Promise<number | null> {
   const [command, name, ...rest] = argv;
+  if ((command === 'disable-operator' || command === 'enable-operator') && name)
+    return withDatabase(async (db) => {
+      try {
+        await setOperatorDisabled({ db, now: Date.now }, name, command === 'disable-operator');
+        console.log(
+          `operator "${name}": ${command === 'disable-operator' ? 'disabled, sessions ended' : 'enabled'}`,
+        );
+        return 0;
+      } catch (e) {
+        if (!(e instanceof AppError)) throw e;
+        console.error(`operator "${name}": ${e.message}`);
+        return 1;
+      }
+    });
   if (command !== 'add-operator' && command !== 'operator-password') return null;
   const fromStdin = rest.includes('--password-stdin');
   const roleAt = rest.indexOf('--role');

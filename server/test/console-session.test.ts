@@ -1,6 +1,6 @@
 import { consoleApi } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/services/operators.ts';
+import { hashPassword, setOperatorDisabled, verifyPassword } from '../src/services/operators.ts';
 import { type TestApp, call, createTestApp } from './helpers.ts';
 import {
   OPERATOR_PASSWORD,
@@ -109,6 +109,15 @@ describe('operator sign-in', () => {
     const s2 = await operatorSession(t, 'moderator');
     t.advance(3600_000 + 1);
     expect((await consoleCall(t, s2, session.me)).status).toBe(401);
+  });
+
+  it('a disabled operator is signed out at once and cannot sign in until enabled', async () => {
+    const s = await operatorSession(t, 'moderator');
+    await setOperatorDisabled(t.ctx, s.name, true);
+    expect((await consoleCall(t, s, session.me)).status).toBe(401);
+    expect((await signIn(t, s.name)).body).toMatchObject({ code: 401, message: '用户名或密码错误' });
+    await setOperatorDisabled(t.ctx, s.name, false);
+    expect((await signIn(t, s.name)).body.code).toBe(200);
   });
 });
 

@@ -98,6 +98,29 @@ export async function setOperatorPassword(
   });
 }
 
+/** Disables an operator (no sign-in, every session ended) or enables them again. */
+export async function setOperatorDisabled(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  name: string,
+  disabled: boolean,
+) {
+  const op = await operatorNamed(ctx.db, name);
+  if (!op) throw new AppError(Code.NOT_FOUND, '没有这个用户');
+  await ctx.db.transaction().execute(async (trx) => {
+    await updateOperator(trx, op.id, { disabled_at: disabled ? ctx.now() : null, updated_at: ctx.now() });
+    if (disabled) await deleteSessionsOf(trx, op.id);
+    await audit(
+      trx,
+      COMMAND,
+      disabled ? 'operator.disable' : 'operator.enable',
+      { type: 'operator', id: op.id },
+      { disabled: op.disabled_at !== null },
+      { disabled },
+      ctx.now(),
+    );
+  });
+}
+
 export interface OperatorSession {
   id: number;
   name: string;
