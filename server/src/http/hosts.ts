@@ -34,11 +34,12 @@ export function allowedHosts(config: Config): Set<string> {
 export function installHostCheck(app: FastifyInstance, config: Config): void {
   if (config.publicUrl) return;
   const hosts = allowedHosts(config);
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config?.probe) return;
+  // a callback hook: no promise on every request
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config?.probe) return done();
     const host = (request.host ?? '').toLowerCase();
+    if (hosts.has(host)) return done();
     const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
-    if (!hosts.has(host) && !hosts.has(name))
-      throw new AppError(Code.BAD_INPUT, '参数错误：请求的主机名不正确');
+    done(hosts.has(name) ? undefined : new AppError(Code.BAD_INPUT, '参数错误：请求的主机名不正确'));
   });
 }
