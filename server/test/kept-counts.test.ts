@@ -189,6 +189,33 @@ describe('kept counts', () => {
     }
   });
 
+  it('a search is counted only when its page comes full, and its total is exact either way', async () => {
+    const u = await createUser(t);
+    const at = t.clock.now;
+    for (let i = 0; i < 3; i++)
+      await t.ctx.db
+        .insertInto('news')
+        .values({ user_id: u.user.id, news_title: `独一无二的词${i}`, created_at: at, updated_at: at })
+        .execute();
+    await t.ctx.db
+      .insertInto('user_follows')
+      .values({ user_id: u.user.id, follow_user_id: u.user.id, created_at: at })
+      .execute();
+    for (const [offset, limit] of [
+      [1, 2],
+      [1, 5],
+      [2, 2],
+      [5, 2],
+    ])
+      for (const url of ['/app/home/index', '/app/home/getFollowNews']) {
+        const r = await call(t, 'GET', url, {
+          query: { offset, limit, newsTitle: '独一无二的词' },
+          headers: u.auth,
+        });
+        expect([url, offset, limit, r.body.total]).toEqual([url, offset, limit, 3]);
+      }
+  });
+
   it('counts what was there before the counts were kept', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-kept-'));
     const database = openDatabase('', dir);

@@ -1,6 +1,6 @@
 // The home page's feeds: the page with its strips, and the posts of followed users.
 import type { AppContext } from '../context.ts';
-import { pageReq } from '../db/paging.ts';
+import { type PageReq, pageReq } from '../db/paging.ts';
 import { AdvertModule, advertRecord, advertsOf } from '../repositories/adverts.ts';
 import { blockedIds } from '../repositories/blocks.ts';
 import { AuditState, type CircleRow, circleQuery, popularOrder } from '../repositories/circles.ts';
@@ -94,9 +94,10 @@ export async function homePage(
     blocked,
   };
   const order = p.official || p.newest ? 'newest' : 'mostLiked';
+  const pagePosts = feedPosts(ctx.db, filter, page, order);
   const [rows, total, adverts, shared] = await Promise.all([
-    feedPosts(ctx.db, filter, page, order),
-    countFeed(ctx.db, filter),
+    pagePosts,
+    feedTotal(ctx.db, filter, page, pagePosts),
     advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
     sharedStrips(ctx, stamp, RECOMMENDED_USERS + 1 + blocked.length),
   ]);
@@ -117,6 +118,22 @@ export async function homePage(
   return built;
 }
 
+/**
+ * How many posts a feed holds, given its page. Kept counts answer at once; a text search is counted
+ * only when its page came full, since a page that is not full ends the list and tells its total.
+ */
+async function feedTotal(
+  db: AppContext['db'],
+  filter: FeedFilter,
+  page: PageReq,
+  rows: Promise<unknown[]>,
+): Promise<number> {
+  if (!filter.text) return countFeed(db, filter);
+  const shown = (await rows).length;
+  // an empty page past the end tells nothing of what lay before it
+  return shown < page.limit && (shown > 0 || page.skip === 0) ? page.skip + shown : countFeed(db, filter);
+}
+
 /** Newest posts of the users the reader follows; a visitor follows nobody. */
 export async function followFeed(
   ctx: Pick<AppContext, 'db' | 'dialect'>,
@@ -133,9 +150,8 @@ export async function followFeed(
     blocked,
     followerId: readerId,
   };
-  const [rows, total] = await Promise.all([
-    followedPosts(ctx.db, filter, pageReq(p.offset, p.limit)),
-    countFeed(ctx.db, filter),
-  ]);
+  const page = pageReq(p.offset, p.limit);
+  const pagePosts = followedPosts(ctx.db, filter, page);
+  const [rows, total] = await Promise.all([pagePosts, feedTotal(ctx.db, filter, page, pagePosts)]);
   return { rows: await newsRecords(ctx.db, base, rows, readerId), total };
 }
