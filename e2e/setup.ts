@@ -17,6 +17,9 @@ declare module 'vitest' {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// Vitest sets NODE_ENV=test, which Vite would keep: the build would not be a production one
+// (no service worker, development code paths)
+const productionBuild = { ...process.env, NODE_ENV: 'production' };
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -41,7 +44,11 @@ export function buildClientIfStale(): void {
     ),
   );
   if (built > sources) return;
-  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: productionBuild,
+  });
   if (r.status !== 0) throw new Error('client build failed');
 }
 
@@ -54,7 +61,11 @@ export function buildConsoleIfStale(): void {
     ...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(dir, p))),
   );
   if (built > sources) return;
-  const r = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npm', ['run', 'build', '-w', 'console'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: productionBuild,
+  });
   if (r.status !== 0) throw new Error('console build failed');
 }
 
