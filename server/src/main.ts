@@ -5,8 +5,8 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { serveClient, serveConsole } from './http/client.ts';
 import { serveClusterMetrics } from './http/metrics.ts';
-import { sweepOrphanFiles, sweepTempUploads } from './services/files.ts';
-import { expireUnpaidOrders } from './services/orders.ts';
+import { sweepTempUploads } from './services/files.ts';
+import { registerTimedJobs } from './services/timedJobs.ts';
 import { stopGracefully } from './shutdown.ts';
 
 async function main(): Promise<void> {
@@ -29,28 +29,9 @@ async function main(): Promise<void> {
 
   if (cluster.isPrimary && config.seedDemo && (await seedIfEmpty(app.ctx))) app.log.info('demo data seeded');
 
-  // what interrupted uploads left; then, hourly, the uploads nothing refers to and new leftovers
+  // what interrupted uploads left
   await sweepTempUploads(app.ctx);
-  app.ctx.jobs.register({
-    name: 'upload-sweep',
-    everyMs: 3600_000,
-    firstAfterMs: 60_000,
-    run: async (ctx) => {
-      const n = await sweepOrphanFiles(ctx);
-      if (n) ctx.log.info(`removed ${n} unused upload files`);
-      await sweepTempUploads(ctx);
-    },
-  });
-  // unpaid orders past their time give back their points and stock; looked for every minute
-  app.ctx.jobs.register({
-    name: 'order-pay-timeout',
-    everyMs: 60_000,
-    firstAfterMs: 0,
-    run: async (ctx) => {
-      const n = await expireUnpaidOrders(ctx, ctx.config.orderPayTimeoutMinutes);
-      if (n) ctx.log.info(`cancelled ${n} unpaid orders`);
-    },
-  });
+  registerTimedJobs(app.ctx);
   app.ctx.jobs.start();
 
   await serveConsole(app, config.consoleDist);

@@ -6,6 +6,8 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/index.ts';
 import type { PushMessage } from '../src/integrations/push.ts';
 import { startSession } from '../src/services/sessions.ts';
+import { registerTimedJobs } from '../src/services/timedJobs.ts';
+import { givePoints, makeGoods, makeStore } from './mall-fixtures.ts';
 import { type TestApp, bearer, call, createTestApp, createUser, testDialect } from './helpers.ts';
 
 let a: TestApp;
@@ -75,6 +77,45 @@ describe('timed jobs', () => {
       .where('name', '=', 'count')
       .executeTakeFirst();
     expect(row).toMatchObject({ next_at: a.clock.now + 60_000, finished_at: a.clock.now });
+  });
+});
+
+describe('the unpaid-order time-out', () => {
+  it('cancels an order once, giving its points back once, though both processes run it', async () => {
+    registerTimedJobs(a.ctx);
+    registerTimedJobs(b.ctx);
+    const u = await createUser(a);
+    await givePoints(a, u.user.id, 500);
+    // money due: the order waits for its payment
+    const goodsId = await makeGoods(a, { goods_integral: 120, goods_price_fen: 1000 });
+    const storeId = await makeStore(a);
+    const placed = await call(a, 'POST', '/app/userCenter/placeAnOrder', {
+      form: { goodsId, orderType: 2, storeId, buyNumber: 1, orderSource: 1, taskId: 0 },
+      headers: u.auth,
+    });
+    const orderId = placed.body.data.orderId;
+    a.advance(a.config.orderPayTimeoutMinutes * 60_000 + 1);
+    const ran = (await Promise.all([a.ctx.jobs.runDue(), b.ctx.jobs.runDue()])).flat();
+    expect(ran.filter((n) => n === 'order-pay-timeout')).toHaveLength(1);
+    const order = await a.ctx.db
+      .selectFrom('integral_orders')
+      .select('order_state')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(order.order_state).toBe(6);
+    const user = await a.ctx.db
+      .selectFrom('users')
+      .select('integral')
+      .where('id', '=', u.user.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(user.integral)).toBe(500);
+    const back = await a.ctx.db
+      .selectFrom('integral_changes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', u.user.id)
+      .where('is_income', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(Number(back.n)).toBe(1);
   });
 });
 
