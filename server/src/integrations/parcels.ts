@@ -25,17 +25,17 @@ export class NoTraces implements ParcelTracker {
   }
 }
 
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
 const HUBS = ['上海', '杭州', '南京', '苏州', '广州', '深圳', '武汉', '成都'];
 
-/** Hours after shipping of each step of a sandbox parcel. */
+/** Minutes after shipping of each step of a sandbox parcel: quick enough to watch in a trial. */
 const STEPS: Array<[number, (from: string, via: string) => string]> = [
   [0, (from) => `【${from}】快件已揽收`],
-  [2, (from) => `【${from}】快件已发往 ${from}转运中心`],
-  [8, (from, via) => `【${from}转运中心】快件已发往 ${via}转运中心`],
-  [20, (_f, via) => `【${via}转运中心】快件已到达`],
-  [30, (_f, via) => `【${via}】快件正在派送中，请保持电话畅通`],
-  [36, (_f, via) => `【${via}】快件已签收，感谢使用`],
+  [5, (from) => `【${from}】快件已发往 ${from}转运中心`],
+  [30, (from, via) => `【${from}转运中心】快件已发往 ${via}转运中心`],
+  [120, (_f, via) => `【${via}转运中心】快件已到达`],
+  [360, (_f, via) => `【${via}】快件正在派送中，请保持电话畅通`],
+  [720, (_f, via) => `【${via}】快件已签收，感谢使用`],
 ];
 
 export class SandboxParcels implements ParcelTracker {
@@ -69,8 +69,8 @@ export class SandboxParcels implements ParcelTracker {
     const via = HUBS[(h[0] + 1 + (h[1] % (HUBS.length - 1))) % HUBS.length];
     const last = STEPS.length - 1;
     const out: TracePoint[] = [];
-    for (const [i, [hours, text]] of STEPS.entries()) {
-      let at = p.shippedAt + hours * HOUR;
+    for (const [i, [minutes, text]] of STEPS.entries()) {
+      let at = p.shippedAt + minutes * MINUTE;
       // a confirmed receipt means the parcel arrived: the signing is no later than the confirmation
       if (i === last && p.receivedAt !== null) at = Math.max(p.shippedAt, Math.min(at, p.receivedAt));
       const until = p.receivedAt === null ? p.now : Math.min(p.now, p.receivedAt);
