@@ -1,6 +1,7 @@
 // The points mall: goods, orders and their payment. The app's paths live under /app/userCenter and
 // /app/pay; money is in yuan with two decimals, times are epoch milliseconds (0 when not yet).
 import { Empty, endpoint, Id, Int, IntEnum, Paging, Text, Type } from './common.ts';
+import { Advert } from './records.ts';
 
 const ListPaging = {
   ...Paging,
@@ -8,17 +9,7 @@ const ListPaging = {
 };
 
 /** An advert as the mall and the goods page show it (`moduleId` 3 on the mall home). */
-export const MallAdvert = Type.Object({
-  advertId: Type.Integer(),
-  moduleId: Type.Integer(),
-  /** 1 text page, 2 web page, 3 circle */
-  advertType: Type.Integer(),
-  imgUrl: Type.String(),
-  advertTitle: Type.String(),
-  advertContent: Type.String(),
-  linkUrl: Type.String(),
-  keyId: Type.Integer(),
-});
+export const MallAdvert = Advert;
 
 /** A good as the mall's lists show it. */
 export const GoodsCard = Type.Object({

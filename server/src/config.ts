@@ -163,7 +163,12 @@ export function loadSecret(dataDir: string, given: string | undefined, shared = 
     throw new ConfigError(
       'DATABASE_URL=postgres://… needs TOKEN_SECRET (at least 32 characters), the same for every server process',
     );
-  const file = path.join(dataDir, 'secret.key');
+  return keptKey(dataDir, 'secret.key');
+}
+
+/** A random key kept in a file of the data folder, readable by this user only; made on first use. */
+function keptKey(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name);
   if (existsSync(file)) {
     const s = readFileSync(file, 'utf8').trim();
     if (s.length >= 32) return s;
@@ -192,16 +197,7 @@ export function loadPayKey(
   }
   if (!sandbox) return '';
   if (shared) return createHmac('sha256', shared.tokenSecret).update('sandbox pay key').digest('base64url');
-  const file = path.join(dataDir, 'pay.key');
-  if (existsSync(file)) {
-    const s = readFileSync(file, 'utf8').trim();
-    if (s.length >= 32) return s;
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const s = randomBytes(32).toString('base64url');
-  writeFileSync(file, s + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return s;
+  return keptKey(dataDir, 'pay.key');
 }
 
 function list(env: Env, key: string, def: string[]): string[] {
