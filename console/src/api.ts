@@ -92,6 +92,13 @@ export function createConsoleApi(http: Http) {
     announcements: {
       send: call<K['announcements']['send']>('POST', '/console/api/announcements/send'),
     },
+    orders: {
+      list: call<K['orders']['list']>('GET', '/console/api/orders/list'),
+      ship: call<K['orders']['ship']>('POST', '/console/api/orders/ship'),
+      handOver: call<K['orders']['handOver']>('POST', '/console/api/orders/handOver'),
+      cancel: call<K['orders']['cancel']>('POST', '/console/api/orders/cancel'),
+      trace: call<K['orders']['trace']>('GET', '/console/api/orders/trace'),
+    },
   };
 }
 

@@ -118,6 +118,13 @@ export const screens: ScreenDef[] = [
     load: () => import('./screens/Symptoms/Symptoms.vue'),
   },
   {
+    path: '/orders',
+    title: '订单',
+    group: '订单',
+    access: ['fulfilment'],
+    load: () => import('./screens/Orders/Orders.vue'),
+  },
+  {
     path: '/audit',
     title: '操作日志',
     group: '系统',

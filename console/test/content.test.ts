@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAdverts } from '../src/screens/Adverts/Adverts';
 import { createGoods } from '../src/screens/Goods/Goods';
+import { createOrders } from '../src/screens/Orders/Orders';
 import { createRegions } from '../src/screens/Regions/Regions';
 import { createSymptoms } from '../src/screens/Symptoms/Symptoms';
 import { ok, refused, signedInShell } from './helpers';
@@ -119,6 +120,73 @@ describe('goods', () => {
     const sent = server.sent.find((x) => x.path.endsWith('/goods/save'))!.body!;
     expect(sent).toMatchObject({ id: 3, goodsPrice: 12.5 });
     expect(sent).not.toHaveProperty('goodsStock');
+  });
+});
+
+describe('orders', () => {
+  const order = (o: Record<string, unknown>) => ({
+    id: 1,
+    orderSn: '2025050108000012345678',
+    orderState: 2,
+    orderType: 1,
+    orderPayIntegral: 100,
+    orderPayAmount: 0,
+    logisticsFees: 0,
+    courierNumber: '',
+    goodsName: '面膜',
+    taskId: 0,
+    ...o,
+  });
+
+  it.each([
+    [1, 1, { ship: false, handOver: false, cancel: true, trace: false }],
+    [2, 1, { ship: true, handOver: false, cancel: true, trace: false }],
+    [2, 2, { ship: false, handOver: false, cancel: true, trace: false }],
+    [3, 2, { ship: false, handOver: true, cancel: true, trace: false }],
+    [4, 1, { ship: false, handOver: false, cancel: false, trace: true }],
+    [6, 1, { ship: false, handOver: false, cancel: false, trace: false }],
+  ])('offers in state %i (type %i) what that state allows', async (orderState, orderType, want) => {
+    const { shell } = await signedInShell();
+    const page = createOrders(shell);
+    const o = order({ orderState, orderType, courierNumber: orderState === 4 ? 'SF1234' : '' });
+    expect(page.actions(o as never)).toEqual(want);
+  });
+
+  it('ships with the company and number trimmed, checks the number first, and reloads', async () => {
+    const { shell, server, feedback } = await signedInShell({
+      'GET /console/api/orders/list': () => ok([order({})], { total: 1 }),
+      'POST /console/api/orders/ship': () => ok(order({ orderState: 4 })),
+    });
+    const page = createOrders(shell);
+    await page.onShow();
+    expect(server.sent[1].query).toMatchObject({ state: '2', page: '1' });
+    page.openShip(page.table.state.rows[0]);
+    Object.assign(page.state.shipForm, { shippingCompany: ' 顺丰速运 ', courierNumber: 'SF 12' });
+    expect(await page.ship()).toBeNull();
+    expect(feedback.toasts.at(-1)).toEqual(['warning', '请输入正确的快递单号']);
+    page.state.shipForm.courierNumber = ' SF1234567 ';
+    expect(await page.ship()).not.toBeNull();
+    expect(server.sent.find((x) => x.path.endsWith('/ship'))!.body).toEqual({
+      id: 1,
+      shippingCompany: '顺丰速运',
+      courierNumber: 'SF1234567',
+    });
+    expect(page.state.shipDialog).toBe(false);
+    expect(server.sent.filter((x) => x.path.endsWith('/list'))).toHaveLength(2);
+  });
+
+  it('cancels only with a reason, and sends it', async () => {
+    const { shell, server, feedback } = await signedInShell({
+      'GET /console/api/orders/list': () => ok([], { total: 0 }),
+      'POST /console/api/orders/cancel': () => ok(order({ orderState: 6 })),
+    });
+    const page = createOrders(shell);
+    feedback.answers.push(null, ' 缺货 ');
+    expect(await page.cancel(order({}) as never)).toBeNull();
+    expect(await page.cancel(order({}) as never)).not.toBeNull();
+    expect(server.sent.filter((x) => x.method === 'POST').map((x) => x.body)).toEqual([
+      { id: 1, reason: '缺货' },
+    ]);
   });
 });
 

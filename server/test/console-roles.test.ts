@@ -55,6 +55,12 @@ const rows: MatrixRow[] = [
     // type 3 of an empty database: nobody gets it
     input: { userType: 3, title: '测试', content: '测试' },
   },
+  // orders are fulfilment's
+  { endpoint: c.orders.list, allowed: ['admin', 'fulfilment'] },
+  { endpoint: c.orders.ship, allowed: ['admin', 'fulfilment'] },
+  { endpoint: c.orders.handOver, allowed: ['admin', 'fulfilment'] },
+  { endpoint: c.orders.cancel, allowed: ['admin', 'fulfilment'] },
+  { endpoint: c.orders.trace, allowed: ['admin', 'fulfilment'] },
   // last: it ends the session the rows above use
   { endpoint: c.session.signOut, allowed: 'any' },
 ];

@@ -11,3 +11,4 @@ export * as accounts from './accounts.ts';
 export * as points from './points.ts';
 export * as consultations from './consultations.ts';
 export * as announcements from './announcements.ts';
+export * as orders from './orders.ts';

@@ -194,3 +194,14 @@ export async function closePayments(db: Executor, orderId: number): Promise<void
     .where('state', '=', PaymentState.OPEN)
     .execute();
 }
+
+/** Marks the paid payments of an order refunded (an operator cancelled it after payment). */
+export async function refundPayments(db: Executor, orderId: number): Promise<number> {
+  const r = await db
+    .updateTable('order_payments')
+    .set({ state: PaymentState.REFUNDED })
+    .where('order_id', '=', orderId)
+    .where('state', '=', PaymentState.PAID)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}

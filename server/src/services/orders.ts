@@ -29,6 +29,7 @@ import {
   ordersPage,
   ownOrder,
   ownOrderByCourier,
+  refundPayments,
   storeOf,
 } from '../repositories/orders.ts';
 import { regionById } from '../repositories/regions.ts';
@@ -264,19 +265,25 @@ export async function shipOrder(
   orderId: number,
   shippingCompany: string,
   courierNumber: string,
+  /** runs inside the move's transaction (the console's audit row) */
+  within?: (db: Executor, o: OrderRow) => Promise<void>,
 ) {
   const company = shippingCompany.trim();
   const number = courierNumber.trim();
   if (!company || company.length > 64) throw badInput('shippingCompany');
   if (!/^[A-Za-z0-9-]{4,64}$/.test(number)) throw badInput('courierNumber');
   const now = ctx.now();
-  const o = await moveOrder(ctx.db, {
-    id: orderId,
-    from: OrderState.TO_SHIP,
-    to: OrderState.SHIPPED,
-    orderType: OrderType.DELIVERY,
-    set: { shipping_company: company, courier_number: number, delivery_time: now },
-    now,
+  const o = await ctx.db.transaction().execute(async (trx) => {
+    const moved = await moveOrder(trx, {
+      id: orderId,
+      from: OrderState.TO_SHIP,
+      to: OrderState.SHIPPED,
+      orderType: OrderType.DELIVERY,
+      set: { shipping_company: company, courier_number: number, delivery_time: now },
+      now,
+    });
+    if (moved) await within?.(trx, moved);
+    return moved;
   });
   if (!o) {
     const any = await orderById(ctx.db, orderId);
@@ -383,4 +390,88 @@ export async function parcelTrace(
     now: ctx.now(),
     receivedAt: o.confirm_receipt_time === null ? null : Number(o.confirm_receipt_time),
   });
+}
+
+/**
+ * Hands a pick-up order over at the store (3 -> 5): the operators' side of the pick-up the user
+ * may also confirm. `within` runs inside the move's transaction (the console's audit row).
+ */
+export async function handOverPickUp(
+  ctx: Pick<AppContext, 'db' | 'now' | 'notify' | 'log'>,
+  orderId: number,
+  within?: (db: Executor, o: OrderRow) => Promise<void>,
+) {
+  const now = ctx.now();
+  const o = await ctx.db.transaction().execute(async (trx) => {
+    const moved = await moveOrder(trx, {
+      id: orderId,
+      from: OrderState.TO_PICK_UP,
+      to: OrderState.DONE,
+      orderType: OrderType.PICK_UP,
+      set: { pick_up_time: now },
+      now,
+    });
+    if (!moved) {
+      if (!(await orderById(trx, orderId))) throw notFound('订单不存在');
+      throw new AppError(Code.CONFLICT, '只能交付待自提的订单');
+    }
+    await within?.(trx, moved);
+    return moved;
+  });
+  await tell(ctx, o, '订单已完成', `您兑换的「${o.goods_name}」已在门店领取`);
+  return o;
+}
+
+/** States an operator may cancel from: not yet shipped or handed over. */
+const OPERATOR_CANCELLABLE = [OrderState.TO_PAY, OrderState.TO_SHIP, OrderState.TO_PICK_UP] as const;
+
+/**
+ * An operator cancels an order not yet shipped or handed over (out of stock, a wrong address):
+ * points and stock go back as on any cancel, a paid payment is marked refunded, and the user is told
+ * why. A free claim stays claimed, as when the user cancels.
+ */
+export async function cancelByOperator(
+  ctx: Pick<AppContext, 'db' | 'now' | 'notify' | 'log'>,
+  orderId: number,
+  reason: string,
+  within?: (db: Executor, o: OrderRow) => Promise<void>,
+) {
+  const now = ctx.now();
+  const o = await ctx.db.transaction().execute(async (trx) => {
+    const before = await orderById(trx, orderId);
+    if (!before || before.order_sn === null) throw notFound('订单不存在');
+    if (!(OPERATOR_CANCELLABLE as readonly number[]).includes(before.order_state))
+      throw new AppError(Code.CONFLICT, '已发货或已完成的订单不能取消');
+    const moved = await moveOrder(trx, {
+      id: orderId,
+      from: before.order_state,
+      to: OrderState.CANCELLED,
+      set: { cancelled_at: now },
+      now,
+    });
+    // moved meanwhile (paid, shipped, cancelled by the user)
+    if (!moved) throw stateChanged();
+    await giveBack(trx, moved, '订单取消退还积分', now);
+    await refundPayments(trx, moved.id);
+    await within?.(trx, moved);
+    return moved;
+  });
+  const money = o.order_pay_fen + o.logistics_fen;
+  await tell(
+    ctx,
+    o,
+    '订单已取消',
+    `您兑换的「${o.goods_name}」订单已取消：${reason}。` +
+      (o.order_pay_integral > 0 || (o.paid_at !== null && money > 0) ? '积分和已付款项将原路退还。' : ''),
+  );
+  return o;
+}
+
+/** A system message and a push that open the order; the change stands whether or not it arrives. */
+async function tell(ctx: Pick<AppContext, 'notify' | 'log'>, o: OrderRow, title: string, content: string) {
+  try {
+    await ctx.notify(o.user_id, PushType.ORDER_SHIPPED, o.id, title, content);
+  } catch (e) {
+    ctx.log.error({ err: e, orderId: o.id }, 'order notice failed');
+  }
 }

@@ -10,6 +10,7 @@ import { contentRoutes } from './content.ts';
 import { goodsRoutes } from './goods.ts';
 import { adminRoutes } from './admin.ts';
 import { moderationRoutes } from './moderation.ts';
+import { ordersRoutes } from './orders.ts';
 import { signInOperator, signOutOperator } from '../../services/operators.ts';
 
 const { session, audit: auditApi } = consoleApi;
@@ -18,6 +19,7 @@ export default async function consoleModule(app: FastifyInstance): Promise<void>
   const { ctx } = app;
   await app.register(contentRoutes);
   await app.register(goodsRoutes);
+  await app.register(ordersRoutes);
 
   consoleRoute(
     app,
