@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import type { Executor } from '../db/index.ts';
 import { AppError, Code, notFound } from '../errors.ts';
 import * as repo from '../repositories/content.ts';
+import { setRemote } from '../repositories/regions.ts';
 import { type Actor, audit } from './audit.ts';
 import type { PictureRecord } from './files.ts';
 import { ownPictureFile, ownPictures } from './ownFiles.ts';
@@ -310,7 +311,7 @@ export async function setRegionRemote(ctx: Ctx, actor: Actor, id: number, isRemo
   return inTransaction(ctx, async (trx) => {
     const before = await repo.regionRow(trx, id);
     if (!before || before.layer !== 2) throw notFound('城市不存在');
-    await trx.updateTable('regions').set({ is_remote: isRemote }).where('id', '=', id).execute();
+    await setRemote(trx, id, isRemote);
     await audit(
       trx,
       actor,
