@@ -80,7 +80,9 @@ describe('console orders', () => {
     await dialog.getByLabel('快递公司').fill('顺丰速运');
     await dialog.getByLabel('快递单号').fill('SF2025123456');
     // the dialog has finished fading in
-    await c.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await c.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
     await screenshot(c, 'console-orders-ship');
     await dialog.getByRole('button', { name: '确认发货' }).click();
     await expect.poll(() => c.locator('.el-message').first().textContent()).toContain('已发货');
