@@ -29,22 +29,28 @@ async function start(name: string): Promise<{ child: ChildProcess; port: number;
     env,
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (l) => {
-      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(l) ?? /^\{"port":(\d+)/.exec(l);
-      if (m) resolve(Number(m[1]));
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
+      createInterface({ input: child.stdout! }).on('line', (l) => {
+        const m = /listening on http:\/\/[^:]+:(\d+)/.exec(l) ?? /^\{"port":(\d+)/.exec(l);
+        if (m) resolve(Number(m[1]));
+      });
     });
-  });
-  // a server that has only just begun may still shed load (503) while its start-up work settles
-  for (let tries = 0; ; tries++) {
-    const res = await fetch(`http://127.0.0.1:${port}/app/login/version?v=1.1.3`);
-    await res.text();
-    if (res.ok) break;
-    if (tries > 200) throw new Error(`${name} answered ${res.status}`);
-    await new Promise((r) => setTimeout(r, 10));
+    // a server that has only just begun may still shed load (503) while its start-up work settles
+    for (let tries = 0; ; tries++) {
+      const res = await fetch(`http://127.0.0.1:${port}/app/login/version?v=1.1.3`);
+      await res.text();
+      if (res.ok) break;
+      if (tries > 200) throw new Error(`${name} answered ${res.status}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return { child, port, ms: performance.now() - t0 };
+  } catch (e) {
+    // no server left behind by a failed start
+    child.kill('SIGTERM');
+    throw e;
   }
-  return { child, port, ms: performance.now() - t0 };
 }
 
 async function stop(child: ChildProcess): Promise<void> {
