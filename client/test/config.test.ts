@@ -89,7 +89,8 @@ describe('page registry', () => {
 
   it('has the tab bar of the app', () => {
     expect(TAB_BAR).toMatchObject({
-      color: '#A7A09A',
+      // a grey whose words read at 4.5:1 on the white bar
+      color: '#706B67',
       selectedColor: '#202020',
       backgroundColor: '#ffffff',
       borderColor: 'rgba(0,0,0,0.4)',

@@ -188,7 +188,8 @@ export function createRegistry(): PageEntry[] {
 }
 
 export const TAB_BAR: TabBarConfig = {
-  color: '#A7A09A',
+  // a grey whose words read at 4.5:1 on the white bar
+  color: '#706B67',
   selectedColor: '#202020',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.4)',

@@ -19,18 +19,21 @@ import { openSheet } from './mount';
 const cancelled = (api: string) => ({ errMsg: `${api}:fail cancel` });
 
 export function actionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  return openSheet((show, ok, cancel) =>
-    h(ActionSheet, {
-      show: show.value,
-      actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
-      // the page stack closes it on back (see openSheet), not Vant
-      closeOnPopstate: false,
-      cancelText: opts.cancelText ?? '取消',
-      // the sheet closes itself only through select/cancel/overlay, so each settles exactly once
-      onSelect: (_a: unknown, index: number) => ok({ tapIndex: index }),
-      onCancel: () => cancel(cancelled('showActionSheet')),
-      'onClick-overlay': () => cancel(cancelled('showActionSheet')),
-    }),
+  return openSheet(
+    (show, ok, cancel) =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+        // the page stack closes it on back (see openSheet), not Vant
+        closeOnPopstate: false,
+        cancelText: opts.cancelText ?? '取消',
+        // the sheet closes itself only through select/cancel/overlay, so each settles exactly once
+        onSelect: (_a: unknown, index: number) => ok({ tapIndex: index }),
+        onCancel: () => cancel(cancelled('showActionSheet')),
+        'onClick-overlay': () => cancel(cancelled('showActionSheet')),
+      }),
+    undefined,
+    '操作菜单',
   );
 }
 
