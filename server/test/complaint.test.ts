@@ -82,7 +82,7 @@ describe('complaints', () => {
       [1, newsId, null, '广告营销', '到处发广告', 1],
       [2, newsId, commentId, '广告营销', '到处发广告', 1],
     ]);
-    expect(JSON.parse(rows[1].gallery_json)[0].thumbImg).toMatch(/^\/files\/.*_thumb\.png$/);
+    expect(JSON.parse(rows[1].gallery_json)[0].thumbImg).toMatch(/^\/files\/.*_thumb\.webp$/);
   });
 
   it.each([

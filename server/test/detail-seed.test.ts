@@ -32,7 +32,7 @@ describe('seeded interaction', () => {
     expect(d.commentNumber).toBe(rows.length);
     expect(d.advertInfo).toMatchObject({ advertType: 3, advertId: expect.any(Number) });
     const withPictures = d.newsCommentInfoList.find((c: any) => c.commentGalleryList.length === 2);
-    expect(withPictures.commentGalleryList[0].bigImg).toMatch(/^http.*_big\.png$/);
+    expect(withPictures.commentGalleryList[0].bigImg).toMatch(/^http.*_big\.webp$/);
     const thread = d.newsCommentInfoList.find((c: any) => c.LowerLevelComment.length === 4);
     expect(thread.likeNumber).toBeGreaterThan(0);
     // hottest first: the liked thread leads

@@ -387,11 +387,11 @@ describe('chat', () => {
       ['照片', people.customer.user.id, 1],
       ['视频', people.expert.user.id, 3],
     ]);
-    expect(list[0].galleryList[0].thumbImg).toMatch(/^http.*\/files\/.*_thumb\.png$/);
+    expect(list[0].galleryList[0].thumbImg).toMatch(/^http.*\/files\/.*_thumb\.webp$/);
     expect(list[1]).toMatchObject({
       galleryList: [],
       videoAddress: expect.stringMatching(/\.mp4$/),
-      videoImp: expect.stringMatching(/_thumb\.png$/),
+      videoImp: expect.stringMatching(/_thumb\.webp$/),
     });
   });
 

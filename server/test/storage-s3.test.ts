@@ -90,7 +90,7 @@ describe('uploads in an S3 bucket', () => {
     for (const url of urls) {
       const res = await served(url);
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['content-type']).toBe(url === r.data.sourceImg ? 'image/png' : 'image/webp');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");

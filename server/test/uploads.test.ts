@@ -70,11 +70,12 @@ describe('picture uploads', () => {
       expect(sourceImg).toMatch(
         new RegExp(`^http://localhost(:\\d+)?/files/\\d{6}/1600x900&[0-9a-f]+\\.${ext}$`),
       );
-      expect(bigImg).toMatch(new RegExp(`/1080x608&[0-9a-f]+_big\\.${ext}$`));
-      expect(thumbImg).toMatch(new RegExp(`/360x20[23]&[0-9a-f]+_thumb\\.${ext}$`));
+      // the smaller copies are WebP whatever came in, animated ones too
+      expect(bigImg).toMatch(/\/1080x608&[0-9a-f]+_big\.webp$/);
+      expect(thumbImg).toMatch(/\/360x20[23]&[0-9a-f]+_thumb\.webp$/);
       const served = await t.app.inject({ method: 'GET', url: new URL(thumbImg).pathname });
       expect(served.statusCode).toBe(200);
-      expect(served.headers['content-type']).toBe(`image/${format}`);
+      expect(served.headers['content-type']).toBe('image/webp');
       expect(served.headers['x-content-type-options']).toBe('nosniff');
       // a stored file never runs as a page of ours, whatever it holds
       expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
@@ -87,7 +88,7 @@ describe('picture uploads', () => {
 
   it('keeps a small picture at its size and never uses the client name', async () => {
     const r = await upload(t, await picture(200, 100), '../../etc/passwd.png');
-    expect(r.body.data.thumbImg).toMatch(/\/200x100&[0-9a-f]+_thumb\.png$/);
+    expect(r.body.data.thumbImg).toMatch(/\/200x100&[0-9a-f]+_thumb\.webp$/);
     expect(r.body.data.sourceImg).not.toContain('passwd');
   });
 

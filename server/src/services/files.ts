@@ -123,15 +123,17 @@ export async function storePicture(
   const id = newId();
   const src = place(ctx, `${width}x${height}&${id}.${s.ext}`);
   // the two smaller copies are made before anything is stored, so a picture that fails to convert
-  // leaves nothing behind
+  // leaves nothing behind; they are WebP (animated too), a third to half the bytes of JPEG or PNG,
+  // which every browser the app supports shows
   const derived = async (maxWidth: number, tag: string) => {
     try {
       const { data, info } = await sharp(source, { animated, limitInputPixels: MAX_PIXELS })
         .rotate()
         .resize({ width: maxWidth, withoutEnlargement: true })
+        .webp({ quality: 80, effort: 4 })
         .toBuffer({ resolveWithObject: true });
       const h = info.pageHeight ?? info.height;
-      return { ...place(ctx, `${info.width}x${h}&${id}_${tag}.${s.ext}`), data };
+      return { ...place(ctx, `${info.width}x${h}&${id}_${tag}.webp`), data };
     } catch {
       throw new AppError(Code.BAD_INPUT, '图片无法识别');
     }
@@ -142,7 +144,7 @@ export async function storePicture(
   let size: number;
   try {
     for (const d of [big, thumb]) {
-      await ctx.storage.put(d.key, d.data, s.mime);
+      await ctx.storage.put(d.key, d.data, 'image/webp');
       stored.push(d.key);
     }
     size = await ctx.storage.put(src.key, typeof source === 'string' ? { file: source } : source, s.mime);

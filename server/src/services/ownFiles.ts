@@ -64,7 +64,9 @@ export async function ownPictureFile(
   if (!stored || !name || (variant !== undefined && name.variant !== variant)) throw refuse(message);
   const row = await storedRow(scope, name.id, 'image');
   const source = row ? pictureName(row.path) : null;
-  if (!row || !source || source.dir !== name.dir || source.ext !== name.ext) throw refuse(message);
+  // the smaller copies are WebP; older ones kept the source's format
+  const extOk = source?.ext === name.ext || (name.variant !== '' && name.ext === 'webp');
+  if (!row || !source || source.dir !== name.dir || !extOk) throw refuse(message);
   if (name.variant === '' ? row.path !== stored : !(await exists(scope.ctx, stored))) throw refuse(message);
   return stored;
 }
