@@ -26,7 +26,8 @@ function start() {
     imagePath: settings.imagePath,
     // the stack exists once the app does; sheets open only after that
     overlays: (close) => app.nav.openOverlay(close),
-    offlineWorker: import.meta.env.PROD,
+    // the built app (its mode, not NODE_ENV, which a test runner may have set)
+    offlineWorker: import.meta.env.MODE === 'production',
   });
   const app = createApp(platform, settings);
   const engine = app.nav;
