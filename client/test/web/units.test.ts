@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { convertRpx } from '../../postcss-rpx';
 import postcss from 'postcss';
 import rpx from '../../postcss-rpx';
+import localFonts, { localFontSources } from '../../postcss-local-fonts';
 import { BottomWatch } from '@/platform/pages/host/scroll';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebHttp, fileName } from '@/platform/web/http';
@@ -27,6 +28,28 @@ describe('rpx', () => {
   it('runs as a PostCSS plugin over declarations', async () => {
     const out = await postcss([rpx()]).process('.a{width:375rpx;margin:0 auto}', { from: undefined });
     expect(out.css).toBe('.a{width:calc(375 * var(--rpx));margin:0 auto}');
+  });
+});
+
+describe('font faces', () => {
+  const data = 'url(data:font/woff2;charset=utf-8;base64,d09GMg==) format("woff2")';
+  it.each([
+    [`${data},url(//cdn.example/f.woff?t=1) format("woff")`, data],
+    [`${data}, url("https://cdn.example/f.woff")`, data],
+    [
+      `local("Icons"), url(/fonts/a.woff2) format("woff2")`,
+      `local("Icons"), url(/fonts/a.woff2) format("woff2")`,
+    ],
+    // nothing of our own to keep: left as it is
+    ['url(https://cdn.example/f.woff)', 'url(https://cdn.example/f.woff)'],
+  ])('%s', (src, kept) => {
+    expect(localFontSources(src)).toBe(kept);
+  });
+
+  it('runs as a PostCSS plugin over font faces only', async () => {
+    const css = `@font-face{font-family:i;src:${data},url(//cdn.example/f.woff)}.a{background:url(//cdn.example/b.png)}`;
+    const out = await postcss([localFonts()]).process(css, { from: undefined });
+    expect(out.css).toBe(`@font-face{font-family:i;src:${data}}.a{background:url(//cdn.example/b.png)}`);
   });
 });
 
