@@ -163,7 +163,13 @@ function statementCache(sqlite: Database.Database): (sqlText: string) => Databas
 }
 
 export async function migrateToLatest(database: DbHandle): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.dialect) });
+  // areas land their numbered migrations in parallel, so a database may have run a later number
+  // before an earlier one appeared; each migration stands alone, so run what is missing in any order
+  const migrator = new Migrator({
+    db: database.db,
+    provider: migrationProvider(database.dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -175,6 +181,6 @@ export async function migrateToLatest(database: DbHandle): Promise<void> {
 
 /** Names of the migrations this code knows that the database has not run. */
 export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true });
   return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
 }
