@@ -3,7 +3,12 @@ import formbody from '@fastify/formbody';
 import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { writeSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
@@ -199,7 +204,7 @@ export async function buildApp(
     ajv: ajvOptions,
     schemaController: { compilersFactory: lazySchemaCompilers },
     // Fastify's own two lines per request are replaced by the one line below
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (config.logRequests && config.logLevel !== 'silent') installRequestLog(app);
 
