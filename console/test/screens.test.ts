@@ -6,6 +6,7 @@ import { createAnnouncement } from '../src/screens/Announcement/Announcement';
 import { createAccounts } from '../src/screens/Accounts/Accounts';
 import { createDashboard } from '../src/screens/Dashboard/Dashboard';
 import { type Sent, ok, refused, signedInShell } from './helpers';
+import type { Shell } from '../src/shell';
 
 const posts = (s: Sent[], path: string) => s.filter((x) => x.method === 'POST' && x.path === path);
 
@@ -119,6 +120,48 @@ describe('points', () => {
     });
     expect(page.state.user?.integral).toBe(50);
     expect(page.state.reason).toBe('');
+  });
+});
+
+describe('a second press while the confirmation is open', () => {
+  it.each([
+    [
+      'points',
+      '/console/api/points/adjust',
+      { integral: 57 },
+      (shell: Shell) => {
+        const page = createPoints(shell);
+        page.state.user = { userId: 5, nickName: '小美', loginName: '', integral: 50 };
+        Object.assign(page.state, { amount: 7, reason: '补发' });
+        return () => page.submit();
+      },
+    ],
+    [
+      'announcement',
+      '/console/api/announcements/send',
+      { sent: 3 },
+      (shell: Shell) => {
+        const page = createAnnouncement(shell);
+        Object.assign(page.state, { userType: 0, title: '通知', content: '维护' });
+        return () => page.send();
+      },
+    ],
+  ])('%s: asks once and changes once', async (_name, path, reply, make) => {
+    const { shell, server, feedback } = await signedInShell({
+      [`POST ${path}`]: () => ok(reply),
+      'GET /console/api/points/history': () => ok([], { total: 0 }),
+    });
+    let asked = 0;
+    let answer!: (yes: boolean) => void;
+    feedback.confirm = () => (asked++, new Promise<boolean>((r) => (answer = r)));
+    const press = make(shell);
+    const first = press();
+    const second = press();
+    answer(true);
+    expect(await second).toBe(false);
+    expect(await first).toBe(true);
+    expect(asked).toBe(1);
+    expect(posts(server.sent, path)).toHaveLength(1);
   });
 });
 

@@ -23,9 +23,10 @@ export function createAnnouncement(shell: Shell) {
       if (!title) return (void shell.feedback.toast('warning', '请输入标题'), false);
       if (!content) return (void shell.feedback.toast('warning', '请输入内容'), false);
       const who = state.userType ? `全部${USER_TYPES[state.userType]}` : '全部用户';
-      if (!(await shell.feedback.confirm(`向${who}发送「${title}」？发送后无法撤回。`))) return false;
+      // busy from the question on: a second press while it is open sends nothing
       state.busy = true;
       try {
+        if (!(await shell.feedback.confirm(`向${who}发送「${title}」？发送后无法撤回。`))) return false;
         const r = await shell.change(
           () => shell.api.announcements.send({ userType: state.userType, title, content }),
           '已发送',

@@ -60,10 +60,11 @@ export function createPoints(shell: Shell) {
       }
       const delta = state.sign * amount;
       const verb = delta > 0 ? '增加' : '扣除';
-      if (!(await shell.feedback.confirm(`为「${state.user.nickName}」${verb} ${amount} 积分？`)))
-        return false;
+      // busy from the question on: a second press while it is open asks nothing and changes nothing
       state.busy = true;
       try {
+        if (!(await shell.feedback.confirm(`为「${state.user.nickName}」${verb} ${amount} 积分？`)))
+          return false;
         const done = await shell.change(
           () => shell.api.points.adjust({ userId: state.user!.userId, delta, reason }),
           `已${verb}`,
