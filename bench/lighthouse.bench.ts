@@ -47,7 +47,7 @@ const median = (xs: number[]) => {
 };
 
 /** A headless Chromium Lighthouse can drive over its debugging port. */
-async function startChromium(): Promise<{ port: number; stop: () => void }> {
+async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'lumora-lh-'));
   const args = [
@@ -72,9 +72,11 @@ async function startChromium(): Promise<{ port: number; stop: () => void }> {
   }
   return {
     port,
-    stop: () => {
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      await exited;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }
@@ -207,7 +209,7 @@ async function main() {
       );
     }
   } finally {
-    chrome.stop();
+    await chrome.stop();
     statics?.server.close();
     await real.stop();
   }
