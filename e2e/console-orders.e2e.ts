@@ -41,6 +41,29 @@ async function deliverableGoods(page: Page): Promise<number> {
   throw new Error('no demo good to deliver for points alone');
 }
 
+/**
+ * Other files of the suite spend the demo customer's points on the same server; this one grants
+ * what its order needs through the console, so it does not depend on the order files run in.
+ */
+async function grantPoints(nickName: string, delta: number): Promise<void> {
+  const admin = await openConsole(base, dataDir, 'admin');
+  sessions.push(admin);
+  const req = admin.page.request;
+  const me = (await (await req.get(`${base}/console/api/session/me`)).json()) as {
+    data: { csrfToken: string };
+  };
+  const list = (await (
+    await req.get(`${base}/console/api/accounts/list?keyword=${encodeURIComponent(nickName)}&userType=1`)
+  ).json()) as { data: { userId: number; nickName: string }[] };
+  const user = list.data.find((u) => u.nickName === nickName);
+  expect(user).toBeTruthy();
+  const res = await req.post(`${base}/console/api/points/adjust`, {
+    headers: { 'x-csrf-token': me.data.csrfToken },
+    data: { userId: user!.userId, delta, reason: '测试补发' },
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(200);
+}
+
 describe('console orders', () => {
   it('ships an order placed on the phone: the phone shows 待收货 and the red dot', async () => {
     const phone = await openPhoneAs({ openId: 'demo-customer' });
@@ -49,6 +72,7 @@ describe('console orders', () => {
     current = p;
     await signInFromHome(p, base);
     const goodsId = await deliverableGoods(p);
+    await grantPoints('小美', 500);
 
     await p.goto(`${base}/#/pages/userCenter/IntegralMall/GoodsDetails/GoodsDetails?goodsId=${goodsId}`);
     await p.locator('[data-test="goods-buy"]:visible').tap();
