@@ -48,12 +48,12 @@ const EXPIRE_BATCH = 100;
 
 const stateChanged = () => new AppError(Code.CONFLICT, '订单状态已变更，请刷新后重试');
 
-/** An order number: the time to the second and eight random digits. */
-function orderSn(now: number): string {
+/** An order number: the time to the second and eight digits, random unless given. */
+export function orderSn(now: number, serial = randomInt(0, 100_000_000)): string {
   const d = new Date(now);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return stamp + p(randomInt(0, 100_000_000), 8);
+  return stamp + p(serial % 100_000_000, 8);
 }
 
 export interface PlaceInput {

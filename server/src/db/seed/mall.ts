@@ -3,6 +3,7 @@ import { AdvertModule, insertAdverts } from '../../repositories/adverts.ts';
 import { insertGoods, insertGoodsClass } from '../../repositories/goods.ts';
 import { insertOrder } from '../../repositories/orders.ts';
 import { findUserByOpenId } from '../../repositories/users.ts';
+import { orderSn } from '../../services/orders.ts';
 import { demoPicture } from './pictures.ts';
 
 interface DemoGoods {
@@ -342,7 +343,8 @@ export async function seedMallOrders(ctx: AppContext): Promise<void> {
     const shipped = state === 4 || state === 5;
     await insertOrder(ctx.db, {
       user_id: user.id,
-      order_sn: `2025${String(i + 1).padStart(2, '0')}01120000${String(10_000_000 + i * 7919)}`,
+      // numbered from the order's own time, as a real order is
+      order_sn: orderSn(at, 10_000_000 + i * 7919),
       order_state: state,
       order_type: way,
       order_source: 1,
