@@ -8,71 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
 import { startSession } from '../server/src/services/sessions.ts';
+import { WORDS, databaseWithPosts, msPerCall } from './load.ts';
 
 const SMALL = Number(process.env.BENCH_SMALL ?? 1000);
 const LARGE = Number(process.env.BENCH_LARGE ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
-const USERS = 1000;
-const WORDS = [
-  '玻尿酸',
-  '水光针',
-  '热玛吉',
-  '超声刀',
-  '双眼皮',
-  '祛斑',
-  '补水',
-  '保湿',
-  '术后',
-  '恢复',
-  '心得',
-  '分享',
-];
 
 /** The app on a fresh database with `posts` posts by 1,000 authors, 30 of them followed by user 1. */
 async function appWith(dir: string, posts: number): Promise<{ app: FastifyInstance; token: string }> {
-  const database = openDatabase('', dir);
-  await migrateToLatest(database);
-  const db = database.db;
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < USERS; i += 500)
-      await trx
-        .insertInto('users')
-        .values(
-          Array.from({ length: 500 }, (_, k) => ({
-            open_id: `g-${i + k}`,
-            nick_name: `用户${i + k}`,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .execute();
-    let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
-    const word = () => WORDS[rnd(WORDS.length)];
-    for (let i = 0; i < posts; i += 500)
-      await trx
-        .insertInto('news')
-        .values(
-          Array.from({ length: Math.min(500, posts - i) }, (_, k) => ({
-            user_id: 1 + rnd(USERS),
-            news_title: `${word()}${word()}第${i + k}篇`,
-            news_content: `${word()}，${word()}。${word()}的经验，${'内容'.repeat(20)}${word()}`,
-            like_count: rnd(50),
-            created_at: now + i + k,
-            updated_at: now + i + k,
-          })),
-        )
-        .execute();
-    await trx
-      .insertInto('user_follows')
-      .values(
-        Array.from({ length: 30 }, (_, k) => ({ user_id: 1, follow_user_id: 2 + k * 31, created_at: now })),
-      )
-      .execute();
-  });
+  const database = await databaseWithPosts(dir, { posts, openIdPrefix: 'g', likes: true });
   const config = loadConfig({
     DATA_DIR: dir,
     LOG_LEVEL: 'silent',
@@ -110,10 +55,8 @@ async function throughput(app: FastifyInstance, token: string, name: string, sta
     if (r.statusCode !== 200 || r.json().code !== 200)
       throw new Error(`${name} answered ${r.body.slice(0, 200)}`);
   };
-  for (let i = 0; i < 20; i++) await run(start + i);
-  const t0 = performance.now();
-  for (let i = 0; i < ROUNDS; i++) await run(start + 100 + i);
-  return ROUNDS / ((performance.now() - t0) / 1000);
+  const ms = await msPerCall(run, { rounds: ROUNDS, warm: 20, first: start, timedFrom: start + 100 });
+  return 1000 / ms;
 }
 
 const dirs = [

@@ -1,9 +1,11 @@
-// What the server benchmarks share: a target server in its own process, and one load run against it.
+// What the server benchmarks share: a target server in its own process, one load run against it, a
+// database of many posts and a timed run of calls.
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { type DbHandle, migrateToLatest, openDatabase } from '../server/src/db/index.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -68,4 +70,89 @@ export async function loadCrowd(
     ],
   });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+}
+
+/** The words the bench posts are made of, so a search for one finds about one post in twelve. */
+export const WORDS = [
+  '玻尿酸',
+  '水光针',
+  '热玛吉',
+  '超声刀',
+  '双眼皮',
+  '祛斑',
+  '补水',
+  '保湿',
+  '术后',
+  '恢复',
+  '心得',
+  '分享',
+];
+
+const BENCH_USERS = 1000;
+
+/**
+ * A migrated database in `dir` with `opts.posts` posts by 1,000 authors (open ids `<prefix>-<n>`), 30 of
+ * them followed by user 1. The same seed always builds the same posts; `likes` gives each a like count.
+ */
+export async function databaseWithPosts(
+  dir: string,
+  opts: { posts: number; openIdPrefix: string; likes?: boolean },
+): Promise<DbHandle> {
+  const database = openDatabase('', dir);
+  await migrateToLatest(database);
+  const now = Date.now();
+  await database.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < BENCH_USERS; i += 500)
+      await trx
+        .insertInto('users')
+        .values(
+          Array.from({ length: 500 }, (_, k) => ({
+            open_id: `${opts.openIdPrefix}-${i + k}`,
+            nick_name: `用户${i + k}`,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+    let seed = 7;
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const word = () => WORDS[rnd(WORDS.length)];
+    for (let i = 0; i < opts.posts; i += 500)
+      await trx
+        .insertInto('news')
+        .values(
+          Array.from({ length: Math.min(500, opts.posts - i) }, (_, k) => ({
+            user_id: 1 + rnd(BENCH_USERS),
+            news_title: `${word()}${word()}第${i + k}篇`,
+            news_content: `${word()}，${word()}。${word()}的经验，${'内容'.repeat(20)}${word()}`,
+            ...(opts.likes ? { like_count: rnd(50) } : {}),
+            created_at: now + i + k,
+            updated_at: now + i + k,
+          })),
+        )
+        .execute();
+    await trx
+      .insertInto('user_follows')
+      .values(
+        Array.from({ length: 30 }, (_, k) => ({ user_id: 1, follow_user_id: 2 + k * 31, created_at: now })),
+      )
+      .execute();
+  });
+  return database;
+}
+
+/**
+ * Mean milliseconds of one `run(i)` over `rounds` calls in a row, after `warm` untimed calls. Warm-up
+ * calls get i = `first`, `first + 1`, …; timed ones i = `timedFrom`, `timedFrom + 1`, ….
+ */
+export async function msPerCall(
+  run: (i: number) => Promise<unknown>,
+  opts: { rounds: number; warm: number; first?: number; timedFrom?: number },
+): Promise<number> {
+  const first = opts.first ?? 0;
+  const timedFrom = opts.timedFrom ?? first;
+  for (let i = 0; i < opts.warm; i++) await run(first + i);
+  const t0 = performance.now();
+  for (let i = 0; i < opts.rounds; i++) await run(timedFrom + i);
+  return (performance.now() - t0) / opts.rounds;
 }

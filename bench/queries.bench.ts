@@ -5,79 +5,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
 import { pageReq } from '../server/src/db/paging.ts';
 import { countFeed, feedPosts, followedPosts } from '../server/src/repositories/feed.ts';
+import { databaseWithPosts, msPerCall } from './load.ts';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
-const USERS = 1000;
-const WORDS = [
-  '玻尿酸',
-  '水光针',
-  '热玛吉',
-  '超声刀',
-  '双眼皮',
-  '祛斑',
-  '补水',
-  '保湿',
-  '术后',
-  '恢复',
-  '心得',
-  '分享',
-];
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-queries-bench-'));
 try {
-  const database = openDatabase('', dir);
-  await migrateToLatest(database);
+  const database = await databaseWithPosts(dir, { posts: POSTS, openIdPrefix: 'b' });
   const db = database.db;
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < USERS; i += 500)
-      await trx
-        .insertInto('users')
-        .values(
-          Array.from({ length: 500 }, (_, k) => ({
-            open_id: `b-${i + k}`,
-            nick_name: `用户${i + k}`,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .execute();
-    let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
-    const word = () => WORDS[rnd(WORDS.length)];
-    for (let i = 0; i < POSTS; i += 500)
-      await trx
-        .insertInto('news')
-        .values(
-          Array.from({ length: 500 }, (_, k) => ({
-            user_id: 1 + rnd(USERS),
-            news_title: `${word()}${word()}第${i + k}篇`,
-            news_content: `${word()}，${word()}。${word()}的经验，${'内容'.repeat(20)}${word()}`,
-            news_type: 0,
-            created_at: now + i + k,
-            updated_at: now + i + k,
-          })),
-        )
-        .execute();
-    // the reader follows 30 authors
-    await trx
-      .insertInto('user_follows')
-      .values(
-        Array.from({ length: 30 }, (_, k) => ({ user_id: 1, follow_user_id: 2 + k * 31, created_at: now })),
-      )
-      .execute();
-  });
-
-  const time = async (f: () => Promise<unknown>) => {
-    await f();
-    const t0 = performance.now();
-    for (let i = 0; i < ROUNDS; i++) await f();
-    return (performance.now() - t0) / ROUNDS;
-  };
+  const time = (f: () => Promise<unknown>) => msPerCall(f, { rounds: ROUNDS, warm: 1 });
   const page = pageReq(1, 10);
   const deep = pageReq(5, 10);
   const cases: Array<[string, () => Promise<unknown>, () => Promise<unknown>]> = [
