@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import rpx from './postcss-rpx.ts';
 import localFonts from './postcss-local-fonts.ts';
 import precompress from './vite-precompress.ts';
+import preloadStart from './vite-preload-start.ts';
 
 const api = process.env.LUMORA_DEV_API ?? 'http://127.0.0.1:8080';
 const proxied = ['/app', '/common', '/push', '/sandbox', '/files'];
@@ -85,6 +86,8 @@ export default defineConfig({
         ],
       },
     }),
+    // the home tab is where the app starts (and the installed app's start URL)
+    preloadStart(['src/pages/Home/Home/Home.ts', 'src/pages/Home/Home/Home.vue']),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -149,6 +149,13 @@ export interface LocationResult {
   longitude: number;
 }
 
+export interface LocationOptions {
+  /** also give the address of the position */
+  isCallCity?: boolean;
+  /** a quick low-accuracy fix, asked quietly: no bar indicator, no failure dialog */
+  coarse?: boolean;
+}
+
 export interface LocationWithCity {
   location: LocationResult;
   address: string;
@@ -190,7 +197,7 @@ export interface App {
   events: AppEvents;
   globalStore: GlobalStore;
   globalData: GlobalData;
-  appGetLocation(opts?: { isCallCity?: boolean }): Promise<LocationResult | LocationWithCity>;
+  appGetLocation(opts?: LocationOptions): Promise<LocationResult | LocationWithCity>;
   uploadFile(paths: string | string[], formData?: Dict<string>): Promise<unknown>;
   /** navigation; only registered pages type-check */
   nav: Nav<PageUrl>;

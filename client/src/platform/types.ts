@@ -167,8 +167,11 @@ export interface ChosenPlace {
 }
 
 export interface Geo {
-  /** GCJ-02. Rejects with {errMsg} when denied or no fix. */
-  getLocation(opts?: { geocode?: boolean }): Promise<GeoPosition>;
+  /**
+   * GCJ-02. Rejects with {errMsg} when denied or no fix. `coarse`: a quick low-accuracy fix (a
+   * recent one the device already holds will do) instead of waiting for a precise one.
+   */
+  getLocation(opts?: { geocode?: boolean; coarse?: boolean }): Promise<GeoPosition>;
   openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
   /** Rejects with {errMsg} when cancelled. */
   chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<ChosenPlace>;

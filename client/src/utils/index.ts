@@ -6,7 +6,13 @@ import { formatRichText } from './richText';
 import { historyListData } from './history';
 
 export { createBus } from './bus';
-export { createLocation, LOCATION_FAILED_TEXT } from './location';
+export {
+  asPosition,
+  createLocation,
+  distanceMetres,
+  locateInTwoSteps,
+  LOCATION_FAILED_TEXT,
+} from './location';
 export {
   createUploader,
   isReportedUploadFailure,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLocation, LOCATION_FAILED_TEXT } from '@/utils';
+import { asPosition, createLocation, distanceMetres, LOCATION_FAILED_TEXT } from '@/utils';
 import { makeFakeApp } from './fakeApp';
 
 const fix = (latitude: number, longitude: number, address?: object) => ({ latitude, longitude, address });
@@ -82,5 +82,48 @@ describe('appGetLocation', () => {
     geo.getLocation.mockRejectedValueOnce({ errMsg: 'denied' });
     feedback.modal.mockRejectedValueOnce({ errMsg: 'no dialog' });
     await expect(get()).resolves.toEqual({ latitude: 0, longitude: 0 });
+  });
+
+  it('a coarse ask is quiet: no bar indicator, no dialog on failure, the last fix instead', async () => {
+    const { app, geo, feedback, nav } = makeFakeApp();
+    const get = createLocation(app);
+    geo.getLocation.mockResolvedValueOnce(fix(30, 120));
+    await expect(get({ coarse: true })).resolves.toEqual({ latitude: 30, longitude: 120 });
+    expect(geo.getLocation).toHaveBeenCalledWith({ geocode: false, coarse: true });
+    geo.getLocation.mockRejectedValueOnce({ errMsg: 'denied' });
+    await expect(get({ coarse: true })).resolves.toEqual({ latitude: 30, longitude: 120 });
+    expect(feedback.modal).not.toHaveBeenCalled();
+    expect(nav.showNavigationBarLoading).not.toHaveBeenCalled();
+  });
+});
+
+describe('stored positions', () => {
+  it.each([
+    [
+      { latitude: 31.2, longitude: 121.4 },
+      { latitude: 31.2, longitude: 121.4 },
+    ],
+    [
+      { latitude: '31.2', longitude: '121.4' },
+      { latitude: 31.2, longitude: 121.4 },
+    ],
+    [{ location: { latitude: 1, longitude: 2 } }, { latitude: 1, longitude: 2 }],
+    // 0/0 is "no fix yet", not a place in the sea
+    [{ latitude: 0, longitude: 0 }, null],
+    [{ latitude: 91, longitude: 0 }, null],
+    [{ latitude: 'x', longitude: 1 }, null],
+    ['', null],
+    [null, null],
+  ])('%j reads as %j', (stored, expected) => {
+    expect(asPosition(stored)).toEqual(expected);
+  });
+
+  it('measures metres on the ground', () => {
+    const d = distanceMetres(
+      { latitude: 31.2304, longitude: 121.4737 },
+      { latitude: 31.2754, longitude: 121.4737 },
+    );
+    expect(d).toBeGreaterThan(4900);
+    expect(d).toBeLessThan(5100);
   });
 });

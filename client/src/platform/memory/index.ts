@@ -269,7 +269,7 @@ export class MemoryGeo extends Recorder implements Geo {
     this.places.push(place === 'cancel' ? { error: { errMsg: 'chooseLocation:fail cancel' } } : place);
     return this;
   }
-  getLocation(opts?: { geocode?: boolean }) {
+  getLocation(opts?: { geocode?: boolean; coarse?: boolean }) {
     this.record('getLocation', opts);
     return answer(this.position).then(clone);
   }

@@ -80,22 +80,26 @@ export function mapAddress(
     .replace(/\{name\}/g, encodeURIComponent(p.name ?? ''));
 }
 
+// a coarse fix is a network or cached position: quick, and good enough for "nearby"
+const COARSE: PositionOptions = { enableHighAccuracy: false, timeout: 5000, maximumAge: 30 * 60000 };
+const PRECISE: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 };
+
 const emptyAddress = (): GeoAddress => ({ province: '', city: '', district: '', street: '', poiName: '' });
 
 export function createWebGeo(opts: WebGeoOptions): Geo {
-  const fix = (): Promise<{ latitude: number; longitude: number }> =>
+  const fix = (coarse = false): Promise<{ latitude: number; longitude: number }> =>
     new Promise((resolve, reject) => {
       if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail not supported' });
       navigator.geolocation.getCurrentPosition(
         (p) => resolve(toGcj02(p.coords.latitude, p.coords.longitude)),
         (e) => reject({ errMsg: 'getLocation:fail ' + (e.code === 1 ? 'auth deny' : e.message || 'no fix') }),
-        { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+        coarse ? COARSE : PRECISE,
       );
     });
 
   return {
     async getLocation(o) {
-      const pos: GeoPosition = await fix();
+      const pos: GeoPosition = await fix(!!o?.coarse);
       if (o?.geocode) {
         let addr = emptyAddress();
         if (opts.geocoder) {

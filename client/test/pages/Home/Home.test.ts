@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openPage, reply, stackRoutes, type TestApp } from '../../support';
+import type { Reply } from '../../support/server';
 import { raiseRefreshCounterBelow } from '@/utils/pagedList';
 import type { PageLogic } from '@/platform/pages/types';
 import type { GeoPosition } from '@/platform/types';
+import { FIRST_FIX_WAIT_MS } from '@/pages/Home/Home/Home';
 
 type HomeState = {
   page: number;
@@ -57,39 +59,158 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The device's answers, held until a test gives them: coarse and precise asks apart. */
+function scriptGeo(t: TestApp) {
+  const asks = {
+    coarse: [] as ((p: GeoPosition | null) => void)[],
+    precise: [] as ((p: GeoPosition | null) => void)[],
+  };
+  t.platform.geo.getLocation = (opts) =>
+    new Promise<GeoPosition>((resolve, reject) =>
+      asks[opts?.coarse ? 'coarse' : 'precise'].push((p) =>
+        p ? resolve(p) : reject({ errMsg: 'getLocation:fail no fix' }),
+      ),
+    );
+  return asks;
+}
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
+/** about 5 km north of SHANGHAI */
+const FAR = { latitude: 31.2754, longitude: 121.4737 };
+/** about 50 m away */
+const NEAR = { latitude: 31.2308, longitude: 121.4737 };
+const askedAt = (t: TestApp) =>
+  t.server.to('GET /app/home/index').map((r) => [Number(r.query.lat), Number(r.query.lng)]);
+
 describe('home page opening', () => {
-  it('asks for the position first, then loads the feed with it; keeps the inviter', async () => {
-    const t = setup();
-    let answer!: (p: GeoPosition) => void;
-    t.platform.geo.getLocation = () => new Promise<GeoPosition>((r) => (answer = r));
+  it('a remembered position asks the feed at once; the inviter is kept', async () => {
+    const t = setup({ store: { location_data: SHANGHAI } });
+    const geo = scriptGeo(t);
     const redDots = vi.fn();
     t.app.events.on('updateRedDot', redDots);
     t.server.on('GET /app/home/index', feed(posts(10), 30));
 
     const page = await openHome(t, `${HOME}?p_user_id=25`);
     expect(t.platform.storage.get('p_user_id')).toBe('25');
-    expect(redDots).toHaveBeenCalledTimes(1); // raised without waiting for the position
-    expect(t.server.to('/app/home/index')).toHaveLength(0);
-
-    answer({ latitude: 30.25, longitude: 120.16 });
-    await turns();
+    expect(redDots).toHaveBeenCalledTimes(1);
+    // no fix has come, the feed is out with the remembered position
+    expect(geo.precise).toHaveLength(1);
+    expect(geo.coarse).toHaveLength(0);
     const [req] = t.server.to('GET /app/home/index');
     expect(req.query).toEqual({
       offset: '1',
       limit: '10',
-      lng: '120.16',
-      lat: '30.25',
+      lng: '121.4737',
+      lat: '31.2304',
       newsTitle: '',
       isNew: '1',
       isOfficial: '0',
       v: '',
     });
-    expect(t.platform.storage.get('location_data')).toEqual({ latitude: 30.25, longitude: 120.16 });
     expect(page.state.dataList).toHaveLength(10);
     expect(page.state.advertList).toHaveLength(1);
     expect(page.state.recommendUserList).toHaveLength(2);
     expect(page.state.hotCircleList).toHaveLength(1);
     expect(page.state.loadMore).toBe(true);
+  });
+
+  it('a precise fix far away reloads page 1 quietly, the cards kept till then; a near one only is stored', async () => {
+    const t = setup({ store: { location_data: SHANGHAI } });
+    const geo = scriptGeo(t);
+    t.server.on('GET /app/home/index', feed(posts(10), 30));
+    const page = await openHome(t);
+    let answer!: (v: Reply) => void;
+    t.server.once('GET /app/home/index', () => new Promise<Reply>((r) => (answer = r)));
+
+    geo.precise[0](FAR);
+    await turns();
+    expect(askedAt(t)).toEqual([
+      [SHANGHAI.latitude, SHANGHAI.longitude],
+      [FAR.latitude, FAR.longitude],
+    ]);
+    expect(t.platform.storage.get('location_data')).toEqual(FAR);
+    expect(page.state.dataList).toHaveLength(10); // nothing jumps while the new page is out
+    answer(feed(posts(4, 50), 4));
+    await turns();
+    expect(page.state.dataList.map((p) => p.newsId)).toEqual([50, 51, 52, 53]);
+
+    const near = setup({ store: { location_data: SHANGHAI } });
+    const geo2 = scriptGeo(near);
+    near.server.on('GET /app/home/index', feed(posts(3), 3));
+    await openHome(near);
+    geo2.precise[0](NEAR);
+    await turns();
+    expect(askedAt(near)).toHaveLength(1);
+    expect(near.platform.storage.get('location_data')).toEqual(NEAR);
+  });
+
+  it('first launch: a coarse fix in time goes with the feed; without one the feed does not wait', async () => {
+    const t = setup();
+    const geo = scriptGeo(t);
+    t.server.on('GET /app/home/index', feed(posts(3), 3));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await openPage(t.app, HOME);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(geo.coarse).toHaveLength(1);
+    expect(geo.precise).toHaveLength(1);
+    geo.coarse[0](SHANGHAI);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(askedAt(t)).toEqual([[SHANGHAI.latitude, SHANGHAI.longitude]]);
+
+    // a permission prompt left open: no fix at all, the feed goes out with the default
+    const slow = setup();
+    const geo2 = scriptGeo(slow);
+    slow.server.on('GET /app/home/index', feed(posts(3), 3));
+    await openPage(slow.app, HOME);
+    await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS - 1);
+    expect(askedAt(slow)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(askedAt(slow)).toEqual([[0, 0]]);
+    // the prompt is answered: the precise fix refines
+    geo2.coarse[0](SHANGHAI);
+    geo2.precise[0](SHANGHAI);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(askedAt(slow)).toEqual([
+      [0, 0],
+      [SHANGHAI.latitude, SHANGHAI.longitude],
+    ]);
+  });
+
+  it('a failed precise fix shows the dialog and keeps the remembered position', async () => {
+    const t = setup({ store: { location_data: SHANGHAI } });
+    const geo = scriptGeo(t);
+    t.platform.feedback.nextModal({ confirm: true });
+    t.server.on('GET /app/home/index', feed(posts(3), 3));
+    await openHome(t);
+    geo.precise[0](null);
+    await turns();
+    expect(t.platform.feedback.modals).toHaveLength(1);
+    expect(askedAt(t)).toEqual([[SHANGHAI.latitude, SHANGHAI.longitude]]);
+    expect(t.platform.storage.get('location_data')).toEqual(SHANGHAI);
+  });
+
+  it('a refine superseded by a newer round, or the same fix twice, loads once', async () => {
+    const t = setup({ store: { location_data: SHANGHAI } });
+    const geo = scriptGeo(t);
+    t.server.on('GET /app/home/index', feed(posts(3), 3));
+    const page = await openHome(t);
+    // the network comes back while the first precise fix is still out
+    t.platform.network.emit({ isConnected: true, networkType: 'wifi' });
+    await turns();
+    expect(geo.precise).toHaveLength(2);
+    geo.precise[0](FAR);
+    geo.precise[1](FAR);
+    await turns();
+    expect(askedAt(t)).toEqual([
+      [SHANGHAI.latitude, SHANGHAI.longitude],
+      [SHANGHAI.latitude, SHANGHAI.longitude],
+      [FAR.latitude, FAR.longitude],
+    ]);
+    // a further round from the refined place, with the same fix: nothing moved
+    void page.getLocation();
+    await turns();
+    geo.precise[2](FAR);
+    await turns();
+    expect(askedAt(t)).toHaveLength(4);
   });
 
   it('a denied position still loads the feed, with the last known position 0, 0', async () => {
@@ -123,7 +244,10 @@ describe('home page opening', () => {
     t.platform.network.emit({ isConnected: true, networkType: 'wifi' });
     await turns();
     expect(t.platform.storage.get('isFirstOpen')).toBe(true);
-    expect(t.platform.geo.callsOf('getLocation')).toHaveLength(2);
+    // the precise ask of the opening and of the reconnection (the position is remembered by then)
+    expect(
+      t.platform.geo.callsOf('getLocation').filter(([o]) => !(o as { coarse?: boolean } | undefined)?.coarse),
+    ).toHaveLength(2);
     expect(page.state.dataList).toHaveLength(3);
     expect(page.state.showNoData).toBe(false);
     // a change between connected networks does not reload

@@ -1,5 +1,6 @@
 // The home tab: the recommend feed (carousel, recommended users, popular circles, newest or
-// official posts) and the follow feed. The feed is first asked for once the position is settled.
+// official posts) and the follow feed. The feed goes out with the remembered or a coarse position
+// at once; a precise fix that lands far enough away reloads it.
 
 import { reactive } from 'vue';
 import type { App } from '@/app/types';
@@ -11,11 +12,16 @@ import { openAdvert, type AdvertRecord } from '@/components/home-advert-dialog/o
 import type { PostRecord } from '@/components/post-card/types';
 import { isSignedIn } from '@/app/store';
 import { navigateOrLog } from '@/utils/navigate';
+import { distanceMetres, locateInTwoSteps } from '@/utils/location';
 
 export const SHARE_TITLE = '皮肤问题  上Lumora';
 export const PAGE_SIZE = 10;
 /** the fixed top the sub-tab change scrolls the section under, in px, when the view gives none */
 const SECTION_SCROLL_GAP = 120;
+/** how long a first launch (nothing remembered) waits for a coarse fix before asking without one */
+export const FIRST_FIX_WAIT_MS = 300;
+/** a precise fix closer than this to the position the feed was asked with changes nothing shown */
+export const REFINE_MIN_MOVE_M = 300;
 
 export interface RecommendUser {
   userId: number | string;
@@ -143,19 +149,37 @@ export default function Home(app: App, _ctx: PageContext) {
     return getPageData(loading);
   }
 
-  /** Position first (stored for the other pages), then the feed with it. */
+  function usePosition(pos: { latitude: number; longitude: number }) {
+    state.location_data = { latitude: pos.latitude, longitude: pos.longitude };
+    app.store.set('location_data', state.location_data);
+  }
+
+  let round = 0;
+  /**
+   * The feed with the best position at hand (stored for the other pages), then a refine: the
+   * precise fix is kept, and reloads the first page when it moved far enough. A newer round
+   * (the network came back) supersedes this one, its late fixes included.
+   */
   async function getLocation(): Promise<void> {
-    let pos = state.location_data;
-    try {
-      const got = await app.appGetLocation();
-      const fix = 'location' in got ? got.location : got;
-      pos = { latitude: Number(fix.latitude) || 0, longitude: Number(fix.longitude) || 0 };
-    } catch (err) {
-      app.log('position failed', err);
-    }
-    state.location_data = pos;
-    app.store.set('location_data', pos);
-    await getPageData(true);
+    const mine = ++round;
+    const { quick, precise } = locateInTwoSteps(app, FIRST_FIX_WAIT_MS);
+    const first = await quick;
+    if (mine !== round) return;
+    usePosition(first ?? state.location_data);
+    const askedWith = { ...state.location_data };
+
+    const refine = async () => {
+      const fix = await precise;
+      if (!fix || mine !== round) return;
+      usePosition(fix);
+      if (distanceMetres(askedWith, fix) < REFINE_MIN_MOVE_M) return;
+      // the follow feed sends no position; a reader already further down keeps the pages read
+      if (state.pageTabID !== 1 || state.page !== 1) return;
+      // the cards on screen stay until the new first page replaces them (nothing jumps)
+      follow.invalidate();
+      await recommend.load(false);
+    };
+    await Promise.all([getPageData(true), refine()]);
   }
 
   let stopWatch: (() => void) | undefined;
