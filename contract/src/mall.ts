@@ -1,7 +1,9 @@
 // The points mall: goods, orders and their payment. The app's paths live under /app/userCenter and
 // /app/pay; money is in yuan with two decimals, times are epoch milliseconds (0 when not yet).
 import { Empty, endpoint, Id, Int, IntEnum, Paging, Text, Type } from './common.ts';
-import { Advert } from './records.ts';
+import { Advert, Picture } from './records.ts';
+
+export { Picture };
 
 const ListPaging = {
   ...Paging,
@@ -11,9 +13,8 @@ const ListPaging = {
 /** An advert as the mall and the goods page show it (`moduleId` 3 on the mall home). */
 export const MallAdvert = Advert;
 
-/** A good as the mall's lists show it. */
-export const GoodsCard = Type.Object({
-  goodsId: Type.Integer(),
+/** The fields of a good as lists show it, without its id (whose name differs between the app and the console). */
+export const goodsFields = {
   goodsName: Type.String(),
   goodsImg: Type.String(),
   /** price in points, 0 when none */
@@ -25,7 +26,19 @@ export const GoodsCard = Type.Object({
   virtualSalesNum: Type.Integer(),
   /** 0 both ways, 1 store pick-up only, 2 delivery only */
   supportType: Type.Integer(),
-});
+};
+
+/** What a good's own page adds to its list fields. */
+export const goodsDetailFields = {
+  /** rich text (HTML) */
+  goodsIntroduce: Type.String(),
+  /** freight of a delivery, and of a delivery to a remote area, yuan */
+  freightFees: Type.Number(),
+  remoteFees: Type.Number(),
+};
+
+/** A good as the mall's lists show it. */
+export const GoodsCard = Type.Object({ goodsId: Type.Integer(), ...goodsFields });
 
 export const GoodsClass = Type.Object({
   goodsClassId: Type.Integer(),
@@ -59,21 +72,11 @@ export const integralShop = endpoint({
   paged: true,
 });
 
-export const Picture = Type.Object({
-  sourceImg: Type.String(),
-  bigImg: Type.String(),
-  thumbImg: Type.String(),
-});
-
 export const Goods = Type.Object({
   ...GoodsCard.properties,
   goodsClassId: Type.Integer(),
   integralGoodsGalleryInfo: Type.Array(Picture),
-  /** rich text (HTML) */
-  goodsIntroduce: Type.String(),
-  /** freight of a delivery, and of a delivery to a remote area, yuan */
-  freightFees: Type.Number(),
-  remoteFees: Type.Number(),
+  ...goodsDetailFields,
   /** the advert under the description; an empty record when there is none */
   advertInfo: Type.Partial(MallAdvert),
 });

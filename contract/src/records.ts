@@ -63,9 +63,8 @@ export const Circle = Type.Object({
   newsGalleryInfo: Type.Array(Type.Object({ thumbImg: Type.String() })),
 });
 
-/** An advert of one screen. */
-export const Advert = Type.Object({
-  advertId: Type.Integer(),
+/** The fields of an advert, without its id (whose name differs between the app and the console). */
+export const advertFields = {
   /** 1 text page, 2 web page, 3 circle */
   advertType: Type.Integer(),
   imgUrl: Type.String(),
@@ -74,7 +73,10 @@ export const Advert = Type.Object({
   linkUrl: Type.String(),
   keyId: Type.Integer(),
   moduleId: Type.Integer(),
-});
+};
+
+/** An advert of one screen. */
+export const Advert = Type.Object({ advertId: Type.Integer(), ...advertFields });
 
 const commentFields = {
   commentId: Type.Integer(),

@@ -1,6 +1,8 @@
 // The content the app shows and operators edit: adverts by screen, explanation texts, app versions,
 // stores, regions' remote flags, invitation tasks, the symptom catalogue and common schemes.
 import { Empty, Id, Int, IntEnum, JsonField, Text, Type, Url } from '../common.ts';
+import { Picture as PictureRecord } from '../mall.ts';
+import { advertFields } from '../records.ts';
 import { consoleEndpoint } from './common.ts';
 
 /** A picture address: one of our stored files (a path or its URL) or an http(s) address. */
@@ -17,16 +19,10 @@ export const ADVERT_MODULES = [1, 2, 3, 4, 5] as const;
 /** 1 text page, 2 web page, 3 circle */
 export const ADVERT_TYPES = [1, 2, 3] as const;
 
+/** The app's advert fields (`imgUrl` an absolute URL) and what only operators see. */
 export const Advert = Type.Object({
   id: Type.Integer(),
-  moduleId: Type.Integer(),
-  advertType: Type.Integer(),
-  /** absolute URL */
-  imgUrl: Type.String(),
-  advertTitle: Type.String(),
-  advertContent: Type.String(),
-  linkUrl: Type.String(),
-  keyId: Type.Integer(),
+  ...advertFields,
   /** the circle's name for a circle advert */
   keyName: Type.String(),
   sort: Type.Integer(),
@@ -276,11 +272,6 @@ export const Question = Type.Object({
   completeName: Type.String(),
   sort: Type.Integer(),
   options: Type.Array(Option),
-});
-const PictureRecord = Type.Object({
-  sourceImg: Type.String(),
-  bigImg: Type.String(),
-  thumbImg: Type.String(),
 });
 export const Symptom = Type.Object({
   id: Type.Integer(),

@@ -1,13 +1,9 @@
 // The mall's goods and classes as operators keep them: prices in points and yuan, freight, stock
 // (changed by a count, so orders placed meanwhile are never overwritten) and the sale switch.
 import { Id, Int, IntEnum, JsonField, Text, Type } from '../common.ts';
+import { Picture as PictureRecord, goodsDetailFields, goodsFields } from '../mall.ts';
 import { ConsolePaging, consoleEndpoint } from './common.ts';
 
-const PictureRecord = Type.Object({
-  sourceImg: Type.String(),
-  bigImg: Type.String(),
-  thumbImg: Type.String(),
-});
 /** Yuan with at most two decimals. */
 const Yuan = (errorMessage: string) => Type.Number({ minimum: 0, maximum: 1_000_000, errorMessage });
 
@@ -46,19 +42,9 @@ export const Goods = Type.Object({
   id: Type.Integer(),
   classId: Type.Union([Type.Integer(), Type.Null()]),
   className: Type.String(),
-  goodsName: Type.String(),
-  goodsImg: Type.String(),
+  ...goodsFields,
   gallery: Type.Array(PictureRecord),
-  goodsIntroduce: Type.String(),
-  goodsIntegral: Type.Integer(),
-  /** yuan */
-  goodsPrice: Type.Number(),
-  goodsStock: Type.Integer(),
-  salesNum: Type.Integer(),
-  virtualSalesNum: Type.Integer(),
-  supportType: Type.Integer(),
-  freightFees: Type.Number(),
-  remoteFees: Type.Number(),
+  ...goodsDetailFields,
   isValue: Type.Integer(),
   advertId: Type.Union([Type.Integer(), Type.Null()]),
   isOnSale: Type.Integer(),
