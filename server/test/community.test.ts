@@ -256,6 +256,30 @@ describe('recommended users and distances', () => {
       isFollow: 0,
     });
   });
+  it('rewrites a recent position only after a long move, an older one after a short move', async () => {
+    const reader = await createUser(t);
+    const stored = async () =>
+      t.ctx.db
+        .selectFrom('users')
+        .select(['longitude', 'latitude'])
+        .where('id', '=', reader.user.id)
+        .executeTakeFirstOrThrow();
+    const at = (latitude: number) => ({ longitude: 121.4737, latitude });
+    await feed({ lng: 121.4737, lat: 31.2304 }, reader);
+    // one thousandth of a degree of latitude is about 111 m
+    const steps: Array<[string, number, number, number]> = [
+      ['300 m, 10 s later: kept', 10_000, 31.2331, 31.2304],
+      ['2.2 km, 10 s later: written', 10_000, 31.2504, 31.2504],
+      ['300 m, 10 s later again: kept', 10_000, 31.2531, 31.2504],
+      ['300 m, past a minute: written', 60_000, 31.2531, 31.2531],
+      ['20 m, long after: kept', 3_600_000, 31.2533, 31.2531],
+    ];
+    for (const [name, wait, sent, kept] of steps) {
+      t.advance(wait);
+      expect((await feed({ lng: 121.4737, lat: sent }, reader)).body.code).toBe(200);
+      expect([name, await stored()]).toEqual([name, at(kept)]);
+    }
+  });
 });
 
 describe('follow', () => {
@@ -616,5 +640,37 @@ describe('feed replies between writes', () => {
       .execute();
     await t.ctx.db.updateTable('news').set({ like_count: 1 }).where('id', '=', id).execute();
     expect((await feed(q, u)).body.data.rows[0]).toMatchObject({ newsId: id, likeNumber: 1, isLike: 1 });
+  });
+
+  it("puts each reader's own likes, follows and memberships on the rows all readers share", async () => {
+    const [a, b] = [await createUser(t), await createUser(t)];
+    const q = { offset: 1, limit: 5, isNew: 1, isOfficial: 0 };
+    const shown = (await feed(q)).body.data;
+    const [newsId, userId, circleId] = [
+      shown.rows[0].newsId,
+      shown.recommendUserInfo[0].userId,
+      shown.hotCircleInfo[0].circleId,
+    ];
+    await t.ctx.db
+      .insertInto('news_likes')
+      .values({ news_id: newsId, user_id: a.user.id, created_at: 1 })
+      .execute();
+    await t.ctx.db
+      .insertInto('user_follows')
+      .values({ user_id: a.user.id, follow_user_id: userId, created_at: 1 })
+      .execute();
+    await t.ctx.db
+      .insertInto('circle_members')
+      .values({ circle_id: circleId, user_id: a.user.id, created_at: 1 })
+      .execute();
+    const marks = async (u?: U) => {
+      const d = (await feed(q, u)).body.data;
+      return [d.rows[0].isLike, d.recommendUserInfo[0].isFollow, d.hotCircleInfo[0].isJoin];
+    };
+    // nothing is written between these, so all of them read the same shared rows
+    expect(await marks(a)).toEqual([1, 1, 1]);
+    expect(await marks(b)).toEqual([0, 0, 0]);
+    expect(await marks()).toEqual([0, 0, 0]);
+    expect(await marks(a)).toEqual([1, 1, 1]);
   });
 });

@@ -3,24 +3,26 @@ import type { AppContext } from '../context.ts';
 import { type PageReq, pageReq } from '../db/paging.ts';
 import { AdvertModule, advertRecord, advertsOf } from '../repositories/adverts.ts';
 import { blockedIds } from '../repositories/blocks.ts';
-import { AuditState, type CircleRow, circleQuery, popularOrder } from '../repositories/circles.ts';
+import { AuditState, circleQuery, joinedAmong, popularOrder } from '../repositories/circles.ts';
 import { type FeedFilter, countFeed, feedPosts, followedPosts } from '../repositories/feed.ts';
+import { likedAmong } from '../repositories/news.ts';
 import { circleRecords } from './circles.ts';
 import type { Position } from './geo.ts';
-import { newsRecords } from './news.ts';
+import { type NewsRecord, newsRecords } from './news.ts';
 import { type RankedUser, rankedUsers, recommendableAmong, rememberPosition, userCards } from './people.ts';
 import { ReplyCache, changeStamp } from './replyCache.ts';
 
 /** Sizes of the home page's strips. */
 const RECOMMENDED_USERS = 10;
 const HOT_CIRCLES = 6;
+const NONE: ReadonlySet<number> = new Set();
 
 type HomePage = {
   data: {
     advertInfo: ReturnType<typeof advertRecord>[];
     recommendUserInfo: Awaited<ReturnType<typeof userCards>>;
     hotCircleInfo: Awaited<ReturnType<typeof circleRecords>>;
-    rows: Awaited<ReturnType<typeof newsRecords>>;
+    rows: NewsRecord[];
   };
   total: number;
 };
@@ -28,30 +30,78 @@ type HomePage = {
 // the same question asked again before anything was written gets the same answer
 const pages = new WeakMap<object, ReplyCache<HomePage>>();
 
-/** The strips' rows as every reader shares them; each reader's marks and distances come after. */
+/**
+ * What every reader shares, kept until the next write: the strips' rows and the adverts (by the
+ * authors kept apart), and each page's post records without the reader's marks. Each reader's likes,
+ * follows, memberships and distances are put on afterwards, so a new position or reader costs a few
+ * small lookups only.
+ */
 interface Strips {
   users: RankedUser[];
-  circles: CircleRow[];
+  circles: Awaited<ReturnType<typeof circleRecords>>;
+  adverts: ReturnType<typeof advertRecord>[];
+}
+interface PostsPage {
+  rows: NewsRecord[];
+  total: number;
 }
 const strips = new WeakMap<object, ReplyCache<Strips>>();
+const postPages = new WeakMap<object, ReplyCache<PostsPage>>();
 
-/**
- * The most recommended users (enough that `usersNeeded` remain once a reader's own and blocked are
- * left out) and the hot circles, kept until the next write whatever page or position is asked.
- */
-async function sharedStrips(ctx: AppContext, stamp: number | null, usersNeeded: number): Promise<Strips> {
-  let cache = strips.get(ctx);
-  if (!cache) strips.set(ctx, (cache = new ReplyCache<Strips>(8)));
-  const key = String(usersNeeded);
+function cacheOf<V>(caches: WeakMap<object, ReplyCache<V>>, ctx: AppContext): ReplyCache<V> {
+  let cache = caches.get(ctx);
+  if (!cache) caches.set(ctx, (cache = new ReplyCache<V>(500)));
+  return cache;
+}
+
+async function sharedStrips(
+  ctx: AppContext,
+  stamp: number | null,
+  base: string,
+  blocked: number[],
+): Promise<Strips> {
+  const cache = cacheOf(strips, ctx);
+  const key = JSON.stringify([base, blocked]);
   const cached = cache.get(key, stamp);
   if (cached) return cached;
-  const [users, circles] = await Promise.all([
-    rankedUsers(ctx.db, { except: [], page: { limit: usersNeeded, skip: 0 } }),
+  const [adverts, users, circles] = await Promise.all([
+    advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
+    // enough users that ten remain once the reader and the blocked are left out
+    rankedUsers(ctx.db, { except: [], page: { limit: RECOMMENDED_USERS + 1 + blocked.length, skip: 0 } }),
     popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
       .limit(HOT_CIRCLES)
       .execute(),
   ]);
-  const built = { users, circles };
+  const built: Strips = {
+    users,
+    circles: await circleRecords(ctx.db, base, circles, null, blocked),
+    adverts: adverts.map((a) => advertRecord(base, a)),
+  };
+  cache.set(key, stamp, built);
+  return built;
+}
+
+async function sharedPosts(
+  ctx: AppContext,
+  stamp: number | null,
+  base: string,
+  blocked: number[],
+  p: { page: PageReq; text: string; official: boolean; order: 'newest' | 'mostLiked' },
+): Promise<PostsPage> {
+  const cache = cacheOf(postPages, ctx);
+  const key = JSON.stringify([base, blocked, p]);
+  const cached = cache.get(key, stamp);
+  if (cached) return cached;
+  const filter: FeedFilter = {
+    official: p.official,
+    text: p.text,
+    fullText: ctx.dialect === 'sqlite',
+    ilike: ctx.dialect === 'postgres',
+    blocked,
+  };
+  const pagePosts = feedPosts(ctx.db, filter, p.page, p.order);
+  const [rows, total] = await Promise.all([pagePosts, feedTotal(ctx.db, filter, p.page, pagePosts)]);
+  const built = { rows: await newsRecords(ctx.db, base, rows, null), total };
   cache.set(key, stamp, built);
   return built;
 }
@@ -84,35 +134,41 @@ export async function homePage(
   const cached = cache.get(key, stamp);
   if (cached) return cached;
 
-  const page = pageReq(p.offset, p.limit);
   const blocked = await blockedIds(ctx.db, readerId);
-  const filter: FeedFilter = {
-    official: p.official,
-    text: p.text,
-    fullText: ctx.dialect === 'sqlite',
-    ilike: ctx.dialect === 'postgres',
-    blocked,
-  };
   const order = p.official || p.newest ? 'newest' : 'mostLiked';
-  const pagePosts = feedPosts(ctx.db, filter, page, order);
-  const [rows, total, adverts, shared] = await Promise.all([
-    pagePosts,
-    feedTotal(ctx.db, filter, page, pagePosts),
-    advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
-    sharedStrips(ctx, stamp, RECOMMENDED_USERS + 1 + blocked.length),
+  const page = pageReq(p.offset, p.limit);
+  const [common, posts] = await Promise.all([
+    sharedStrips(ctx, stamp, caller.base, blocked),
+    sharedPosts(ctx, stamp, caller.base, blocked, { page, text: p.text, official: p.official, order }),
   ]);
-  const users = recommendableAmong(shared.users, readerId, blocked, RECOMMENDED_USERS);
+  const users = recommendableAmong(common.users, readerId, blocked, RECOMMENDED_USERS);
+  const [recommendUserInfo, joined, liked] = await Promise.all([
+    userCards(ctx, { base: caller.base, ip: caller.ip }, users, { readerId, position: p.position }),
+    readerId
+      ? joinedAmong(
+          ctx.db,
+          readerId,
+          common.circles.map((c) => c.circleId),
+        )
+      : NONE,
+    readerId
+      ? likedAmong(
+          ctx.db,
+          readerId,
+          posts.rows.map((r) => r.newsId),
+        )
+      : NONE,
+  ]);
   const built: HomePage = {
     data: {
-      advertInfo: adverts.map((a) => advertRecord(caller.base, a)),
-      recommendUserInfo: await userCards(ctx, { base: caller.base, ip: caller.ip }, users, {
-        readerId,
-        position: p.position,
-      }),
-      hotCircleInfo: await circleRecords(ctx.db, caller.base, shared.circles, readerId, blocked),
-      rows: await newsRecords(ctx.db, caller.base, rows, readerId),
+      advertInfo: common.adverts,
+      recommendUserInfo,
+      hotCircleInfo: joined.size
+        ? common.circles.map((c) => (joined.has(c.circleId) ? { ...c, isJoin: 1 } : c))
+        : common.circles,
+      rows: liked.size ? posts.rows.map((r) => (liked.has(r.newsId) ? { ...r, isLike: 1 } : r)) : posts.rows,
     },
-    total,
+    total: posts.total,
   };
   cache.set(key, stamp, built);
   return built;

@@ -126,6 +126,14 @@ export async function recommendableCount(
 
 /** Moves smaller than this are not written back. */
 const POSITION_STEP_M = 50;
+/**
+ * A position written this recently is rewritten only after a move of `POSITION_FAR_M`: a reader
+ * whose every feed page brought a write would turn each read into a write transaction and end every
+ * cached answer. Others see people's distances in whole kilometres past 1 km, so the one they see is
+ * never more than that step off, and not for longer than this.
+ */
+const POSITION_FRESH_MS = 60_000;
+const POSITION_FAR_M = 1000;
 
 /** Keeps the reader's last position for the distances others see; writes only when it has moved. */
 export async function rememberPosition(
@@ -135,6 +143,13 @@ export async function rememberPosition(
 ): Promise<void> {
   if (!isKnown(position)) return;
   const row = await findUser(ctx.db, userId);
-  if (!row || (isKnown(row) && distanceMetres(row, position) < POSITION_STEP_M)) return;
-  await setPosition(ctx.db, userId, position, ctx.now());
+  if (!row) return;
+  const now = ctx.now();
+  if (isKnown(row)) {
+    const moved = distanceMetres(row, position);
+    if (moved < POSITION_STEP_M) return;
+    const fresh = row.position_at != null && now - row.position_at < POSITION_FRESH_MS;
+    if (fresh && moved < POSITION_FAR_M) return;
+  }
+  await setPosition(ctx.db, userId, position, now);
 }
