@@ -256,7 +256,7 @@ describe('recommended users and distances', () => {
       isFollow: 0,
     });
   });
-  it('rewrites a recent position only after a long move, an older one after a short move', async () => {
+  it('keeps a position written within the last minute, then writes a move of 50 m or more', async () => {
     const reader = await createUser(t);
     const stored = async () =>
       t.ctx.db
@@ -268,11 +268,11 @@ describe('recommended users and distances', () => {
     await feed({ lng: 121.4737, lat: 31.2304 }, reader);
     // one thousandth of a degree of latitude is about 111 m
     const steps: Array<[string, number, number, number]> = [
-      ['300 m, 10 s later: kept', 10_000, 31.2331, 31.2304],
-      ['2.2 km, 10 s later: written', 10_000, 31.2504, 31.2504],
-      ['300 m, 10 s later again: kept', 10_000, 31.2531, 31.2504],
-      ['300 m, past a minute: written', 60_000, 31.2531, 31.2531],
-      ['20 m, long after: kept', 3_600_000, 31.2533, 31.2531],
+      ['2.2 km, 10 s later: kept', 10_000, 31.2504, 31.2304],
+      ['2.2 km, a minute after the write: written', 50_000, 31.2504, 31.2504],
+      ['300 m, 30 s later: kept', 30_000, 31.2531, 31.2504],
+      ['20 m, long after: kept', 3_600_000, 31.2506, 31.2504],
+      ['300 m, long after: written', 0, 31.2531, 31.2531],
     ];
     for (const [name, wait, sent, kept] of steps) {
       t.advance(wait);

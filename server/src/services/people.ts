@@ -127,13 +127,11 @@ export async function recommendableCount(
 /** Moves smaller than this are not written back. */
 const POSITION_STEP_M = 50;
 /**
- * A position written this recently is rewritten only after a move of `POSITION_FAR_M`: a reader
- * whose every feed page brought a write would turn each read into a write transaction and end every
- * cached answer. Others see people's distances in whole kilometres past 1 km, so the one they see is
- * never more than that step off, and not for longer than this.
+ * A position written this recently is kept whatever the move: a reader whose every feed page brought
+ * a write would turn each read into a write transaction and end every cached answer. The position
+ * others measure from is then at most this old; their distances are rounded to 100 m and 1 km steps.
  */
 const POSITION_FRESH_MS = 60_000;
-const POSITION_FAR_M = 1000;
 
 /** Keeps the reader's last position for the distances others see; writes only when it has moved. */
 export async function rememberPosition(
@@ -146,10 +144,8 @@ export async function rememberPosition(
   if (!row) return;
   const now = ctx.now();
   if (isKnown(row)) {
-    const moved = distanceMetres(row, position);
-    if (moved < POSITION_STEP_M) return;
-    const fresh = row.position_at != null && now - row.position_at < POSITION_FRESH_MS;
-    if (fresh && moved < POSITION_FAR_M) return;
+    if (distanceMetres(row, position) < POSITION_STEP_M) return;
+    if (row.position_at != null && now - row.position_at < POSITION_FRESH_MS) return;
   }
   await setPosition(ctx.db, userId, position, now);
 }
