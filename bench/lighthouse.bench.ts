@@ -4,7 +4,7 @@
 // Run: node --import tsx bench/lighthouse.bench.ts
 import lighthouse from 'lighthouse';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,8 @@ import { closeAdvert, quiet } from '../e2e/login-helpers';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** BENCH_PAGES=home,mall_home audits only those */
 const ONLY = process.env.BENCH_PAGES?.split(',').filter(Boolean);
+/** BENCH_REPORTS=<folder> keeps each app run's full Lighthouse report there, to see what to mend */
+const REPORTS = process.env.BENCH_REPORTS;
 
 interface Target {
   name: string;
@@ -81,7 +83,7 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
   };
 }
 
-async function audit(port: number, url: string): Promise<Figures> {
+async function audit(port: number, url: string, keepAs?: string): Promise<Figures> {
   const r = await lighthouse(url, {
     port,
     output: 'json',
@@ -89,6 +91,10 @@ async function audit(port: number, url: string): Promise<Figures> {
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
   });
   if (!r) throw new Error('lighthouse gave no result for ' + url);
+  if (REPORTS && keepAs) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${keepAs}.json`), JSON.stringify(r.lhr));
+  }
   const { categories: c, audits: a } = r.lhr;
   const failing = Object.values(c)
     .flatMap((cat) => cat.auditRefs.filter((ref) => ref.weight > 0).map((ref) => a[ref.id]))
@@ -184,7 +190,7 @@ async function main() {
     for (const t of TARGETS.filter((x) => !ONLY || ONLY.includes(x.name))) {
       const runs = { app: [] as Figures[], static: [] as Figures[] };
       for (let i = 0; i < RUNS; i++) {
-        runs.app.push(await audit(chrome.port, `${real.url}/#/${routes.get(t.name)}`));
+        runs.app.push(await audit(chrome.port, `${real.url}/#/${routes.get(t.name)}`, `${t.name}-${i + 1}`));
         runs.static.push(await audit(chrome.port, `${statics.url}/static-${t.name}.html`));
       }
       const m = (side: 'app' | 'static', k: Exclude<keyof Figures, 'failing'>) =>

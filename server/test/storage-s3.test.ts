@@ -8,7 +8,7 @@ import S3rver from 's3rver';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3FileStore } from '../src/integrations/storage.ts';
-import { sweepOrphanFiles } from '../src/services/files.ts';
+import { avifCopiesMade, sweepOrphanFiles } from '../src/services/files.ts';
 import { ownPicture } from '../src/services/ownFiles.ts';
 import { type TestApp, createTestApp, createUser, tinyMp4 } from './helpers.ts';
 
@@ -97,6 +97,18 @@ describe('uploads in an S3 bucket', () => {
       widths.push((await sharp(res.rawPayload).metadata()).width);
     }
     expect(widths).toEqual([1600, 1080, 360]);
+    // the AVIF twins land in the bucket too, and answer the same addresses where AVIF is taken
+    await avifCopiesMade(t.ctx.storage);
+    for (const url of [r.data.bigImg, r.data.thumbImg]) {
+      const res = await served(url, { accept: 'image/avif,image/webp,*/*' });
+      expect([res.headers['content-type'], res.headers.vary]).toEqual(['image/avif', 'Accept']);
+      const head = await t.app.inject({
+        method: 'HEAD',
+        url: new URL(url).pathname,
+        headers: { accept: 'image/avif' },
+      });
+      expect(Number(head.headers['content-length'])).toBe(res.rawPayload.length);
+    }
 
     // nothing was kept in the local upload folder
     const local = t.config.uploadDir;

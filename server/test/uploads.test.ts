@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { existsSync } from 'node:fs';
 import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { sweepOrphanFiles, sweepTempUploads } from '../src/services/files.ts';
+import { acceptsAvif, avifCopiesMade, sweepOrphanFiles, sweepTempUploads } from '../src/services/files.ts';
 import { type TestApp, createTestApp, createUser, tinyMp4 } from './helpers.ts';
 
 function multipart(field: string, filename: string, type: string, content: Buffer) {
@@ -142,6 +142,63 @@ describe('picture uploads', () => {
       headers: await authOf(t),
     });
     expect(r.json().code).toBe(400);
+  });
+});
+
+describe('AVIF copies', () => {
+  const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  const get = (url: string, accept?: string) =>
+    t.app.inject({ method: 'GET', url: new URL(url).pathname, headers: accept ? { accept } : {} });
+
+  it('are made after the upload and served where the browser takes AVIF, WebP elsewhere', async () => {
+    const r = await upload(t, await picture(1600, 900, 'jpeg'));
+    const { bigImg, thumbImg, sourceImg } = r.body.data;
+    await avifCopiesMade(t.ctx.storage);
+    for (const url of [bigImg, thumbImg]) {
+      const avif = await get(url, CHROME);
+      expect(avif.headers['content-type']).toBe('image/avif');
+      expect(avif.headers.vary).toBe('Accept');
+      expect(avif.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const meta = await sharp(avif.rawPayload).metadata();
+      expect(meta.format).toBe('heif');
+      const [, w, h] = /\/(\d+)x(\d+)&[^/]+$/.exec(url)!;
+      expect([meta.width, meta.height]).toEqual([Number(w), Number(h)]);
+      // a cache must not hand the AVIF to a browser that asked without it
+      for (const accept of [undefined, 'image/webp,image/*,*/*;q=0.8', 'image/avif;q=0,image/webp']) {
+        const webp = await get(url, accept);
+        expect(webp.headers['content-type']).toBe('image/webp');
+        expect(webp.headers.vary).toBe('Accept');
+      }
+    }
+    // the original is served as it was sent, whatever the browser takes
+    const src = await get(sourceImg, CHROME);
+    expect(src.headers['content-type']).toBe('image/jpeg');
+    expect(src.headers.vary).toBeUndefined();
+  });
+
+  it('are not made of an animated picture, which AVIF copies would freeze', async () => {
+    const frame = (c: string) =>
+      sharp({ create: { width: 40, height: 30, channels: 3, background: c } })
+        .png()
+        .toBuffer();
+    const gif = await sharp([await frame('#ff0000'), await frame('#0000ff')], { join: { animated: true } })
+      .gif()
+      .toBuffer();
+    const r = await upload(t, gif, 'a.gif', 'image/gif');
+    await avifCopiesMade(t.ctx.storage);
+    const served = await get(r.body.data.thumbImg, CHROME);
+    expect(served.headers['content-type']).toBe('image/webp');
+    expect((await sharp(served.rawPayload).metadata()).pages).toBe(2);
+  });
+
+  it.each([
+    ['image/avif,image/webp,*/*', true],
+    ['image/webp, image/AVIF;q=0.5', true],
+    ['image/avif;q=0', false],
+    ['image/*,*/*;q=0.8', false],
+    ['', false],
+  ])('Accept %j takes AVIF: %s', (accept, takes) => {
+    expect(acceptsAvif(accept)).toBe(takes);
   });
 });
 
@@ -314,15 +371,19 @@ describe('upload hardening', () => {
         .execute();
       const onDisk = (url: string) =>
         existsSync(path.join(s.config.uploadDir, new URL(url).pathname.slice(7)));
+      await avifCopiesMade(s.ctx.storage);
+      const twin = (url: string) => url.replace(/\.webp$/, '.avif');
       // within the grace period nothing goes
       expect(await sweepOrphanFiles(s.ctx)).toBe(0);
       s.advance(3600_000 + 1);
-      expect(await sweepOrphanFiles(s.ctx)).toBe(3);
-      expect([onDisk(unused.sourceImg), onDisk(unused.bigImg), onDisk(unused.thumbImg)]).toEqual([
-        false,
-        false,
-        false,
-      ]);
+      // the original, its two copies and their AVIF twins
+      expect(await sweepOrphanFiles(s.ctx)).toBe(5);
+      expect(
+        [unused.sourceImg, unused.bigImg, unused.thumbImg, twin(unused.bigImg), twin(unused.thumbImg)].map(
+          onDisk,
+        ),
+      ).toEqual([false, false, false, false, false]);
+      expect(onDisk(twin(used.thumbImg))).toBe(true);
       expect([onDisk(used.sourceImg), onDisk(used.bigImg), onDisk(used.thumbImg)]).toEqual([
         true,
         true,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import type { Metadata } from 'sharp';
 import { sharp } from '../integrations/pictures.ts';
 import type { AppContext } from '../context.ts';
+import type { FileStore } from '../integrations/storage.ts';
 import { AppError, Code } from '../errors.ts';
 
 export interface Sniffed {
@@ -138,6 +139,10 @@ export async function storePicture(
       throw new AppError(Code.BAD_INPUT, '图片无法识别');
     }
   };
+  // the AVIF copies are made from the original after the reply, so the upload stays quick; until one
+  // exists its WebP copy is served
+  const original =
+    (meta.pages ?? 1) > 1 ? null : typeof source === 'string' ? await readFile(source) : source;
   const big = await derived(BIG_WIDTH, 'big');
   const thumb = await derived(THUMB_WIDTH, 'thumb');
   const stored: string[] = [];
@@ -154,7 +159,74 @@ export async function storePicture(
     throw e;
   }
   await record(ctx, id, s, src.url, size, ip, ownerId, width, height);
+  if (original)
+    for (const [d, maxWidth] of [
+      [big, BIG_WIDTH],
+      [thumb, THUMB_WIDTH],
+    ] as const)
+      queueAvif(ctx, avifKeyOf(d.key)!, original, maxWidth);
   return { sourceImg: src.url, bigImg: big.url, thumbImg: thumb.url };
+}
+
+// ---------------------------------------------------------------- AVIF copies
+
+const DERIVED_WEBP = /^(\d{6}\/\d{1,6}x\d{1,6}&[0-9a-f]{24}_(?:big|thumb))\.webp$/;
+
+/** The key of the AVIF twin of a big or thumbnail WebP copy, or null for any other key. */
+export function avifKeyOf(key: string): string | null {
+  const m = DERIVED_WEBP.exec(key);
+  return m ? `${m[1]}.avif` : null;
+}
+
+/** Whether an Accept header names AVIF (a bare image/* does not: browsers without AVIF send it too). */
+export function acceptsAvif(accept: string | undefined): boolean {
+  for (const part of (accept ?? '').split(',')) {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (type.trim() !== 'image/avif') continue;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+// originals waiting beyond this many bytes get no AVIF copies (their WebP copies serve): a burst of
+// uploads must not pile up in memory
+const AVIF_MAX_WAITING_BYTES = 64 * 1024 * 1024;
+interface AvifWork {
+  tail: Promise<void>;
+  waiting: number;
+  bytes: number;
+}
+const avifWork = new WeakMap<FileStore, AvifWork>();
+
+/** One AVIF copy at a time per store: encoding is slow and leaves the cores to requests. */
+function queueAvif(ctx: AppContext, key: string, original: Buffer, maxWidth: number): void {
+  let w = avifWork.get(ctx.storage);
+  if (!w) avifWork.set(ctx.storage, (w = { tail: Promise.resolve(), waiting: 0, bytes: 0 }));
+  if (w.bytes + original.length > AVIF_MAX_WAITING_BYTES) return;
+  const work = w;
+  work.waiting++;
+  work.bytes += original.length;
+  work.tail = work.tail.then(async () => {
+    try {
+      const data = await sharp(original, { limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .resize({ width: maxWidth, withoutEnlargement: true })
+        .avif({ quality: 50, effort: 2 })
+        .toBuffer();
+      await ctx.storage.put(key, data, 'image/avif');
+    } catch (e) {
+      ctx.log.warn({ err: e, key }, 'AVIF copy not made');
+    } finally {
+      work.waiting--;
+      work.bytes -= original.length;
+    }
+  });
+}
+
+/** Resolves once every AVIF copy asked of this store so far is made (or given up). */
+export async function avifCopiesMade(storage: FileStore): Promise<void> {
+  for (let w = avifWork.get(storage); w && w.waiting > 0;) await w.tail;
 }
 
 export async function storeVideo(

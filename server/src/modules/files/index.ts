@@ -7,7 +7,16 @@ import { bearerOf, unauthorized } from '../../http/auth.ts';
 import { S3FileStore, STORE_KEY } from '../../integrations/storage.ts';
 import { AppError, Code, ok } from '../../http/envelope.ts';
 import { publicBase } from '../../http/urls.ts';
-import { receiveUpload, storePicture, storeVideo, tempPath, uploadedToday } from '../../services/files.ts';
+import {
+  acceptsAvif,
+  avifCopiesMade,
+  avifKeyOf,
+  receiveUpload,
+  storePicture,
+  storeVideo,
+  tempPath,
+  uploadedToday,
+} from '../../services/files.ts';
 import { uploaderOf } from '../../services/sessions.ts';
 import { absOn } from '../../services/urls.ts';
 
@@ -84,22 +93,66 @@ const STORED_TYPES: Record<string, string> = {
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
+  avif: 'image/avif',
   mp4: 'video/mp4',
   mov: 'video/quicktime',
 };
 
 /** Headers of every stored file: its type is ours, never the browser's guess; names never change. */
-function storedFileHeaders(reply: { header(name: string, value: string): unknown }): void {
+function storedFileHeaders(
+  reply: { header(name: string, value: string): unknown },
+  negotiated = false,
+): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
   reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  // a big or thumbnail copy's address answers with AVIF or WebP by what the browser takes
+  if (negotiated) reply.header('Vary', 'Accept');
+}
+
+// AVIF twins found, for good (files never change under a name); twins missing are asked again after
+// a while, as the copy is made after its upload
+const TWIN_KEEP = 10_000;
+const MISSING_MS = 30_000;
+
+/** The key to answer a stored file's address with: its AVIF twin where the browser takes it. */
+function twinChooser(storage: { head(key: string): Promise<unknown> }) {
+  const found = new Set<string>();
+  const missing = new Map<string, number>();
+  return async (key: string, accept: string | undefined): Promise<string> => {
+    const twin = avifKeyOf(key);
+    if (!twin || !acceptsAvif(accept)) return key;
+    if (found.has(twin)) return twin;
+    const until = missing.get(twin);
+    if (until !== undefined && until > Date.now()) return key;
+    if (await storage.head(twin)) {
+      if (found.size >= TWIN_KEEP) found.clear();
+      found.add(twin);
+      missing.delete(twin);
+      return twin;
+    }
+    if (missing.size >= TWIN_KEEP) missing.clear();
+    missing.set(twin, Date.now() + MISSING_MS);
+    return key;
+  };
 }
 
 /** Stored files, served with their real type and never sniffed by the browser. */
 export async function storedFilesModule(app: FastifyInstance): Promise<void> {
   const { storage, config } = app.ctx;
+  // copies still being made would land in a folder the closing server no longer owns
+  app.addHook('onClose', () => avifCopiesMade(storage));
   if (storage instanceof S3FileStore) return bucketFiles(app, storage);
   await mkdir(config.uploadDir, { recursive: true });
+  const choose = twinChooser(storage);
+  app.addHook('onRequest', async (request) => {
+    const url = request.raw.url ?? '';
+    const m = /^\/files\/([^?]+)(\?.*)?$/.exec(url);
+    if (!m) return;
+    // the static handler serves whatever the address names by then
+    const chosen = await choose(m[1], request.headers.accept);
+    if (chosen !== m[1]) request.raw.url = `/files/${chosen}${m[2] ?? ''}`;
+  });
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/files/',
@@ -107,7 +160,7 @@ export async function storedFilesModule(app: FastifyInstance): Promise<void> {
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: storedFileHeaders,
+    setHeaders: (res, file) => storedFileHeaders(res, /_(?:big|thumb)\.(?:webp|avif)$/.test(file)),
   });
 }
 
@@ -117,15 +170,18 @@ export async function storedFilesModule(app: FastifyInstance): Promise<void> {
  * private, and a cached address never expires (the names are immutable).
  */
 function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
+  const choose = twinChooser(storage);
+  const negotiated = (key: string) => avifKeyOf(key) !== null;
   const typeOf = (key: string) =>
     STORE_KEY.test(key) ? STORED_TYPES[/\.([a-z0-9]+)$/.exec(key)?.[1] ?? ''] : undefined;
   // its own HEAD route: the generated one would fetch the whole object and count a length of 0
   app.head<{ Params: { '*': string } }>('/files/*', { schema: { hide: true } }, async (request, reply) => {
-    const key = request.params['*'];
+    const asked = request.params['*'];
+    const key = await choose(asked, request.headers.accept);
     const type = typeOf(key);
     const head = type ? await storage.head(key) : null;
     if (!type || !head) return reply.callNotFound();
-    storedFileHeaders(reply);
+    storedFileHeaders(reply, negotiated(asked));
     return reply
       .type(type)
       .header('Accept-Ranges', 'bytes')
@@ -137,7 +193,8 @@ function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
     '/files/*',
     { schema: { hide: true }, exposeHeadRoute: false },
     async (request, reply) => {
-      const key = request.params['*'];
+      const asked = request.params['*'];
+      const key = await choose(asked, request.headers.accept);
       const type = typeOf(key);
       if (!type) return reply.callNotFound();
       const h = request.headers;
@@ -151,7 +208,7 @@ function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
             : undefined,
       });
       if (!got) return reply.callNotFound();
-      storedFileHeaders(reply);
+      storedFileHeaders(reply, negotiated(asked));
       if (got.status === 304) return reply.code(304).send();
       if (got.status === 416)
         return reply.code(416).header('Content-Range', `bytes */${got.size}`).type(type).send();
