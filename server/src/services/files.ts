@@ -105,6 +105,8 @@ export async function storePicture(
   s: Sniffed,
   ip: string,
   ownerId: number | null = null,
+  /** demo pictures go without: their hundreds of copies would hold the cores long after a start */
+  o: { avif?: boolean } = {},
 ): Promise<PictureRecord> {
   const animated = s.ext === 'gif' || s.ext === 'webp';
   let meta: Metadata;

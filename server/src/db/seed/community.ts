@@ -63,7 +63,9 @@ async function picture(ctx: AppContext, width: number, height: number, k: number
 <defs><linearGradient id="g" x1="0" y1="0" x2="${k % 2}" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>${shapes.join('')}${wave}</svg>`;
   const jpg = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
-  return storePicture(ctx, jpg, { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }, 'seed');
+  return storePicture(ctx, jpg, { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }, 'seed', null, {
+    avif: false,
+  });
 }
 
 /** Makes pictures a few at a time: sharp works on its own threads. */

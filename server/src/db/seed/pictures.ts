@@ -14,5 +14,7 @@ export async function demoPicture(
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${o.from}"/><stop offset="1" stop-color="${o.to}"/></linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>${text}</svg>`;
   const png = await sharp(Buffer.from(svg)).png().toBuffer();
-  return storePicture(ctx, png, { kind: 'image', ext: 'png', mime: 'image/png' }, 'seed');
+  return storePicture(ctx, png, { kind: 'image', ext: 'png', mime: 'image/png' }, 'seed', null, {
+    avif: false,
+  });
 }
