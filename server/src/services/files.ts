@@ -144,7 +144,11 @@ export async function storePicture(
   // the AVIF copies are made from the original after the reply, so the upload stays quick; until one
   // exists its WebP copy is served
   const original =
-    (meta.pages ?? 1) > 1 ? null : typeof source === 'string' ? await readFile(source) : source;
+    o.avif === false || (meta.pages ?? 1) > 1
+      ? null
+      : typeof source === 'string'
+        ? await readFile(source)
+        : source;
   const big = await derived(BIG_WIDTH, 'big');
   const thumb = await derived(THUMB_WIDTH, 'thumb');
   const stored: string[] = [];
