@@ -83,3 +83,35 @@ export function editableList<Row, Form extends object>(
   };
   return list;
 }
+
+/** Runs one save at a time under `state.saving`: a call while one runs answers null at once. */
+export function oneSaveAtATime(state: { saving: boolean }) {
+  return async function run<T>(save: () => Promise<T | null>): Promise<T | null> {
+    if (state.saving) return null;
+    state.saving = true;
+    try {
+      return await save();
+    } finally {
+      state.saving = false;
+    }
+  };
+}
+
+export interface Picture {
+  sourceImg: string;
+  bigImg: string;
+  thumbImg: string;
+}
+
+/** A form's picture list: add one up to `max` (else the warning `tooMany`), remove one. */
+export function pictureList(shell: Shell, pictures: () => Picture[], tooMany: string, max = 9) {
+  return {
+    addPicture(p: Picture) {
+      if (pictures().length >= max) return shell.feedback.toast('warning', tooMany);
+      pictures().push(p);
+    },
+    removePicture(i: number) {
+      pictures().splice(i, 1);
+    },
+  };
+}

@@ -57,3 +57,19 @@ export function pagedTable<Row, F extends object>(
   };
   return t;
 }
+
+/**
+ * Runs actions on a table's rows one at a time: a press while one runs does nothing, and an action
+ * that went through reloads the table. `state.busyId` names the row in work, for its spinner.
+ */
+export function oneRowAtATime(state: { busyId: number }, table: { load(): Promise<void> }) {
+  return async function run(id: number, action: () => Promise<unknown>): Promise<void> {
+    if (state.busyId) return;
+    state.busyId = id;
+    try {
+      if (await action()) await table.load();
+    } finally {
+      state.busyId = 0;
+    }
+  };
+}

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Shell } from '../../shell';
-import { pagedTable } from '../../table';
+import { oneRowAtATime, pagedTable } from '../../table';
 
 interface Row {
   userId: number;
@@ -23,15 +23,7 @@ export function createAccounts(shell: Shell) {
       cancelled: 0 as 0 | 1,
     },
   );
-  async function once(id: number, run: () => Promise<unknown>) {
-    if (state.busyId) return;
-    state.busyId = id;
-    try {
-      if (await run()) await table.load();
-    } finally {
-      state.busyId = 0;
-    }
-  }
+  const once = oneRowAtATime(state, table);
   return {
     state,
     table,

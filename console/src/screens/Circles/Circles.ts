@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Shell } from '../../shell';
-import { pagedTable } from '../../table';
+import { oneRowAtATime, pagedTable } from '../../table';
 
 export const REASON_MAX = 255;
 
@@ -11,16 +11,7 @@ export function createCircles(shell: Shell) {
     auditState: 1 as 1 | 2 | 3,
     keyword: '',
   });
-  // one change at a time: a second press while one runs does nothing
-  async function once(id: number, run: () => Promise<unknown>) {
-    if (state.busyId) return;
-    state.busyId = id;
-    try {
-      if (await run()) await table.load();
-    } finally {
-      state.busyId = 0;
-    }
-  }
+  const once = oneRowAtATime(state, table);
   return {
     state,
     table,

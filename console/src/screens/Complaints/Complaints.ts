@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Shell } from '../../shell';
-import { pagedTable } from '../../table';
+import { oneRowAtATime, pagedTable } from '../../table';
 
 interface Row {
   id: number;
@@ -20,15 +20,7 @@ export const OUTCOMES: Record<string, string> = { removed: '已删除内容', di
 export function createComplaints(shell: Shell) {
   const state = reactive({ busyId: 0 });
   const table = pagedTable((q) => shell.read(() => shell.api.complaints.list(q)), { state: 1 as 1 | 2 }, 10);
-  async function once(id: number, run: () => Promise<unknown>) {
-    if (state.busyId) return;
-    state.busyId = id;
-    try {
-      if (await run()) await table.load();
-    } finally {
-      state.busyId = 0;
-    }
-  }
+  const once = oneRowAtATime(state, table);
   return {
     state,
     table,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Shell } from '../../shell';
-import { pagedTable } from '../../table';
+import { oneRowAtATime, pagedTable } from '../../table';
 
 /** Free consultations with their pictures; one press marks one followed up. */
 export function createConsultations(shell: Shell) {
@@ -8,6 +8,7 @@ export function createConsultations(shell: Shell) {
   const table = pagedTable((q) => shell.read(() => shell.api.consultations.list(q)), {
     followed: 0 as 0 | 1,
   });
+  const once = oneRowAtATime(state, table);
   return {
     state,
     table,
@@ -16,15 +17,7 @@ export function createConsultations(shell: Shell) {
       table.state.filters.followed = followed;
       return table.search();
     },
-    async markFollowed(id: number) {
-      if (state.busyId) return;
-      state.busyId = id;
-      try {
-        if (await shell.change(() => shell.api.consultations.markFollowed({ id }), '已标记跟进'))
-          await table.load();
-      } finally {
-        state.busyId = 0;
-      }
-    },
+    markFollowed: (id: number) =>
+      once(id, () => shell.change(() => shell.api.consultations.markFollowed({ id }), '已标记跟进')),
   };
 }

@@ -1,6 +1,7 @@
 import type { DataOf } from '@lumora/contract';
 import type * as C from '@lumora/contract';
 import { reactive } from 'vue';
+import { oneSaveAtATime, pictureList } from '../../editable';
 import type { Shell } from '../../shell';
 import { pagedTable } from '../../table';
 
@@ -87,15 +88,7 @@ export function createGoods(shell: Shell) {
     const r = await shell.read(() => shell.api.goods.classes({}));
     if (r) state.classes = r.data;
   }
-  async function once<T>(run: () => Promise<T>): Promise<T | null> {
-    if (state.saving) return null;
-    state.saving = true;
-    try {
-      return await run();
-    } finally {
-      state.saving = false;
-    }
-  }
+  const once = oneSaveAtATime(state);
   return {
     table,
     state,
@@ -128,13 +121,7 @@ export function createGoods(shell: Shell) {
       };
       state.dialog = true;
     },
-    addPicture(p: Picture) {
-      if (state.form.gallery.length >= 9) return shell.feedback.toast('warning', '商品图片最多9张');
-      state.form.gallery.push(p);
-    },
-    removePicture(i: number) {
-      state.form.gallery.splice(i, 1);
-    },
+    ...pictureList(shell, () => state.form.gallery, '商品图片最多9张'),
     save: () =>
       once(async () => {
         const f = state.form;

@@ -1,6 +1,7 @@
 import type { DataOf } from '@lumora/contract';
 import type * as C from '@lumora/contract';
 import { reactive } from 'vue';
+import { oneSaveAtATime, pictureList } from '../../editable';
 import type { Shell } from '../../shell';
 
 type Tree = DataOf<typeof C.consoleApi.content.symptoms>;
@@ -65,16 +66,7 @@ export function createSymptoms(shell: Shell) {
     const r = await shell.read(() => shell.api.content.schemes({ symptomId: id }));
     if (r && id === state.selectedId) state.schemes = r.data;
   }
-  /** one save at a time; reloads on success */
-  async function saving<T>(run: () => Promise<T | null>): Promise<T | null> {
-    if (state.saving) return null;
-    state.saving = true;
-    try {
-      return await run();
-    } finally {
-      state.saving = false;
-    }
-  }
+  const saving = oneSaveAtATime(state);
 
   return {
     state,
@@ -107,13 +99,7 @@ export function createSymptoms(shell: Shell) {
       };
       state.symptomDialog = true;
     },
-    addPicture(p: Picture) {
-      if (state.symptomForm.gallery.length >= 9) return shell.feedback.toast('warning', '示例图片最多9张');
-      state.symptomForm.gallery.push(p);
-    },
-    removePicture(i: number) {
-      state.symptomForm.gallery.splice(i, 1);
-    },
+    ...pictureList(shell, () => state.symptomForm.gallery, '示例图片最多9张'),
     saveSymptom: () =>
       saving(async () => {
         const f = state.symptomForm;
