@@ -10,6 +10,8 @@ export interface EditableList<Row, Form> {
   load(): Promise<void>;
   add(): void;
   edit(row: Row): void;
+  /** closes the dialog, the form as it stands */
+  close(): void;
   save(): Promise<boolean>;
   remove(row: Row): Promise<boolean>;
 }
@@ -53,6 +55,9 @@ export function editableList<Row, Form extends object>(
     edit(row) {
       state.form = o.fromRow(row);
       state.dialog = true;
+    },
+    close() {
+      state.dialog = false;
     },
     async save() {
       if (state.saving) return false;
