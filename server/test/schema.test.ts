@@ -43,9 +43,6 @@ afterAll(() => t.close());
 describe('database types', () => {
   it('db/schema.ts matches the migrated database', async () => {
     const declared = declaredTables();
-    // the full-text tables are SQLite's FTS5; PostgreSQL searches with a trigram index instead
-    if (testDialect === 'postgres')
-      for (const name of declared.keys()) if (name.startsWith('news_search')) declared.delete(name);
     const actual = await t.ctx.db.introspection.getTables();
     expect(actual.map((x) => x.name).sort()).toEqual([...declared.keys()].sort());
     const wrong: string[] = [];

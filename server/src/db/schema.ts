@@ -162,11 +162,10 @@ export interface DB {
   circles: CirclesTable;
   circle_members: CircleMembersTable;
   news: NewsTable;
-  /** SQLite only: the trigram index over posts' titles and texts, with its own tables; kept by triggers */
-  news_search: NewsSearchTable;
-  news_search_data: { id: number; block: Buffer | null };
-  news_search_idx: { segid: unknown; term: unknown; pgno: unknown | null };
-  news_search_config: { k: unknown; v: unknown | null };
+  /** the one- and two-character pieces of each post's title and text, lower-cased; kept by triggers */
+  news_terms: { term: string; news_id: number };
+  /** how many posts hold each piece of one to three characters; kept by triggers */
+  news_term_counts: { term: string; posts: number };
   news_likes: NewsMarksTable;
   news_collections: NewsMarksTable;
   news_comments: NewsCommentsTable;
@@ -666,10 +665,4 @@ export interface InvitationTaskClaimsTable {
   task_id: number;
   user_id: number;
   created_at: number;
-}
-
-/** Rows are the posts' ids (`rowid`); query it with `match`. */
-export interface NewsSearchTable {
-  news_title: string | null;
-  news_content: string | null;
 }

@@ -2,15 +2,15 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import type { PageReq } from '../db/paging.ts';
 import { keptCount, postsOfAuthors } from './keptCounts.ts';
-import { likePattern } from './like.ts';
 import { type NewsRow, newsQuery } from './news.ts';
+import { type WordPlan, countMatches, likeCondition, planWord, wordCondition } from './postSearch.ts';
 
 /** The filters a feed shares with its count. */
 export interface FeedFilter {
   official?: boolean;
   /** a part of the title or the text */
   text?: string;
-  /** SQLite's trigram index over titles and texts may narrow the text search */
+  /** the term index answers the text search (without it, a plain LIKE scan) */
   fullText?: boolean;
   /** PostgreSQL's LIKE tells ASCII capitals apart where SQLite's does not; ILIKE answers alike */
   ilike?: boolean;
@@ -20,23 +20,25 @@ export interface FeedFilter {
   followerId?: number;
 }
 
-/** The user's words as one quoted FTS5 phrase: never operators, columns or prefixes. */
-export function ftsPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
+// a feed's page and its total look the word up once
+const plans = new WeakMap<FeedFilter, Promise<WordPlan>>();
+
+/** How the filter's text is looked up in the term index, or null for no text or no index. */
+export function wordPlan(db: Executor, f: FeedFilter): Promise<WordPlan> | null {
+  if (!f.text || !f.fullText) return null;
+  let p = plans.get(f);
+  if (!p) plans.set(f, (p = planWord(db, f.text)));
+  return p;
 }
 
-/** The filters as one condition over `news as n`. */
-function feedWhere(f: FeedFilter) {
+/**
+ * The filters as one condition over `news as n`. The text goes through `plan` when there is one
+ * (`driven`: the query walks the plan's posting list itself), else through LIKE.
+ */
+function feedWhere(f: FeedFilter, plan: WordPlan | null = null, driven = false) {
   const parts = [sql`1 = 1`];
   if (f.official) parts.push(sql`n.is_official = 1`);
-  if (f.text) {
-    // trigrams need three characters; the index only narrows, LIKE decides, so both ways agree
-    if (f.fullText && [...f.text].length >= 3)
-      parts.push(sql`n.id in (select rowid from news_search where news_search match ${ftsPhrase(f.text)})`);
-    const p = likePattern(f.text);
-    const like = f.ilike ? sql`ilike` : sql`like`;
-    parts.push(sql`(n.news_title ${like} ${p} escape '\\' or n.news_content ${like} ${p} escape '\\')`);
-  }
+  if (f.text) parts.push(plan ? wordCondition(plan, !!f.ilike, driven) : likeCondition(f.text, !!f.ilike));
   if (f.blocked.length) parts.push(sql`n.user_id not in (${sql.join(f.blocked)})`);
   if (f.followerId)
     parts.push(sql`n.user_id in (select follow_user_id from user_follows where user_id = ${f.followerId})`);
@@ -44,16 +46,35 @@ function feedWhere(f: FeedFilter) {
 }
 
 /** One page of a feed, newest first or (`mostLiked`) the most liked first. */
-export function feedPosts(
+export async function feedPosts(
   db: Executor,
   f: FeedFilter,
   page: PageReq,
   order: 'newest' | 'mostLiked' = 'newest',
 ): Promise<NewsRow[]> {
-  return feedPostsQuery(db, f, page, order).execute();
+  const plan = await wordPlan(db, f);
+  if (plan?.none) return [];
+  return feedPostsQuery(db, f, page, order, plan).execute();
 }
 
-export function feedPostsQuery(db: Executor, f: FeedFilter, page: PageReq, order: 'newest' | 'mostLiked') {
+/**
+ * A text search with a `plan` walks the word's posting list newest first and stops once the page is
+ * full, rather than testing every post.
+ */
+export function feedPostsQuery(
+  db: Executor,
+  f: FeedFilter,
+  page: PageReq,
+  order: 'newest' | 'mostLiked',
+  plan: WordPlan | null = null,
+) {
+  if (plan) {
+    let q = newsQuery(db)
+      .innerJoin('news_terms as st', (j) => j.onRef('st.news_id', '=', 'n.id').on('st.term', '=', plan.drive))
+      .where(feedWhere(f, plan, true));
+    if (order === 'mostLiked') q = q.orderBy('n.like_count', 'desc');
+    return q.orderBy('st.news_id', 'desc').limit(page.limit).offset(page.skip);
+  }
   let q = newsQuery(db).where(feedWhere(f));
   if (order === 'mostLiked') q = q.orderBy('n.like_count', 'desc');
   return q.orderBy('n.id', 'desc').limit(page.limit).offset(page.skip);
@@ -77,12 +98,35 @@ export async function countFeed(db: Executor, f: FeedFilter): Promise<number> {
     const [all, hidden] = await Promise.all([keptCount(db, 'news'), postsOfAuthors(db, f.blocked)]);
     return Math.max(0, all - hidden);
   }
+  const plan = await wordPlan(db, f);
+  if (plan) return countText(db, f, plan);
   const row = await db
     .selectFrom('news as n')
     .where(feedWhere(f))
     .select((eb) => eb.fn.countAll<number>().as('k'))
     .executeTakeFirstOrThrow();
   return Number(row.k);
+}
+
+/**
+ * How many posts hold the filter's text. A word of up to three characters over every post has its
+ * count kept as written, less the matching posts of the authors kept apart; others are counted over
+ * the word's posting list.
+ */
+async function countText(db: Executor, f: FeedFilter, plan: WordPlan): Promise<number> {
+  if (plan.none) return 0;
+  const ilike = !!f.ilike;
+  if (plan.kept !== null && !f.official && !f.followerId) {
+    if (!f.blocked.length) return plan.kept;
+    const hidden = await db
+      .selectFrom('news as n')
+      .where('n.user_id', 'in', f.blocked)
+      .where(wordCondition(plan, ilike, false))
+      .select((eb) => eb.fn.countAll<number>().as('k'))
+      .executeTakeFirstOrThrow();
+    return Math.max(0, plan.kept - Number(hidden.k));
+  }
+  return countMatches(db, plan, ilike, feedWhere({ ...f, text: undefined }));
 }
 
 /**
@@ -98,7 +142,9 @@ export async function followedPosts(
 ): Promise<NewsRow[]> {
   const floor = await followFloor(db, f.followerId, f.blocked, f.text ? 0 : page.skip + page.limit);
   if (floor === null) return [];
-  return followedPostsQuery(db, f, page, floor).execute();
+  const plan = await wordPlan(db, f);
+  if (plan?.none) return [];
+  return followedPostsQuery(db, f, page, floor, plan).execute();
 }
 
 export function followedPostsQuery(
@@ -106,9 +152,10 @@ export function followedPostsQuery(
   f: Omit<FeedFilter, 'followerId'> & { followerId: number },
   page: PageReq,
   floor: number,
+  plan: WordPlan | null = null,
 ) {
   return newsQuery(db)
-    .where(feedWhere({ ...f, followerId: undefined }))
+    .where(feedWhere({ ...f, followerId: undefined }, plan))
     .where(
       sql<boolean>`exists (select 1 from user_follows uf where uf.user_id = ${f.followerId} and uf.follow_user_id = n.user_id)`,
     )

@@ -95,7 +95,7 @@ async function sharedPosts(
   const filter: FeedFilter = {
     official: p.official,
     text: p.text,
-    fullText: ctx.dialect === 'sqlite',
+    fullText: true,
     ilike: ctx.dialect === 'postgres',
     blocked,
   };
@@ -201,7 +201,7 @@ export async function followFeed(
   const blocked = await blockedIds(ctx.db, readerId);
   const filter = {
     text: p.text,
-    fullText: ctx.dialect === 'sqlite',
+    fullText: true,
     ilike: ctx.dialect === 'postgres',
     blocked,
     followerId: readerId,

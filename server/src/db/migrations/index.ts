@@ -17,6 +17,7 @@ import { m015 } from './015_console.ts';
 import { m017 } from './017_shared_state.ts';
 import { m018 } from './018_kept_counts.ts';
 import { m019 } from './019_comment_paging.ts';
+import { m021 } from './021_post_terms.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -40,6 +41,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['017_shared_state', m017],
   ['018_kept_counts', m018],
   ['019_comment_paging', m019],
+  ['021_post_terms', m021],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
