@@ -16,6 +16,7 @@ import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
 import { Code, fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installDocs } from './http/docs.ts';
 import { installHeaders } from './http/headers.ts';
 import { installHostCheck } from './http/hosts.ts';
 import { installConnectionLimits, installInFlightCap, installLimits } from './http/limits.ts';
@@ -251,21 +252,8 @@ export async function buildApp(
   // brotli first, gzip for the rest; small replies cost more to compress than they save. The push
   // stream takes over its socket and is never compressed (event streams must flush each message).
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
-  if (config.apiDocs) {
-    // the document is built from every route's schemas, so it must see the routes being added
-    // loaded only where the document is served
-    await app.register((await import('@fastify/swagger')).default, {
-      openapi: {
-        info: { title: 'Lumora API', version: '1' },
-        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-      },
-    });
-    app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-    await app.register((await import('@fastify/swagger-ui')).default, {
-      routePrefix: '/docs',
-      uiConfig: { url: '/docs/openapi.json' },
-    });
-  }
+  // the document is built from every route's schema on its first request, so it must see the routes
+  if (config.apiDocs) installDocs(app);
   installErrorHandling(app);
   installInputHandling(app);
   installInFlightCap(app, config.maxInFlight);

@@ -1,18 +1,17 @@
 // Fastify's own schema compilers (Ajv for input, fast-json-stringify for replies), each route's schema
 // compiled when the route is first used instead of all at start-up: compiling every route's schemas
 // was a third of the server's start.
-import { createRequire } from 'node:module';
+import ajvCompiler from '@fastify/ajv-compiler';
+import serializerCompiler from '@fastify/fast-json-stringify-compiler';
 
 type Validate = ((data: unknown, ctx?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown };
 type Compiler<F> = (route: unknown) => F;
 type Factory<F> = (...args: unknown[]) => Compiler<F>;
 
-// the versions Fastify itself would load
-const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
-const buildValidator = (fromFastify('@fastify/ajv-compiler') as () => Factory<Validate>)();
-const buildSerializer = (
-  fromFastify('@fastify/fast-json-stringify-compiler') as () => Factory<(data: unknown) => string>
-)();
+// the same packages Fastify itself uses, imported (not looked up at run time) so the compiled server
+// bundles one copy
+const buildValidator = (ajvCompiler as unknown as () => Factory<Validate>)();
+const buildSerializer = (serializerCompiler as unknown as () => Factory<(data: unknown) => string>)();
 
 function lazyValidator(compile: () => Validate): Validate {
   let validate: Validate | undefined;
