@@ -9,6 +9,7 @@ import { schemesQuery } from '../../repositories/seekBeauty.ts';
 import type { PictureRecord } from '../../services/files.ts';
 import * as svc from '../../services/seekBeauty.ts';
 import { maskTel, messagesOrCase, readLogOrCase } from '../../services/seekBeautyLists.ts';
+import { type LogRow, logSummary } from './logFields.ts';
 
 const abs = (base: string, p: string | null | undefined) => (!p ? '' : p.startsWith('/') ? base + p : p);
 const absPicture = (base: string, p: PictureRecord) => ({
@@ -18,27 +19,7 @@ const absPicture = (base: string, p: PictureRecord) => ({
 });
 const absPictures = (base: string, text: string) => svc.parsePictures(text).map((p) => absPicture(base, p));
 
-const summary = (r: {
-  id: number;
-  state: number;
-  user_name: string;
-  user_tel: string;
-  first_symptom_name: string;
-  second_symptom_name: string;
-  symptom_json: string;
-  lately_message_at: number | null;
-  unread: number;
-}) => ({
-  seekBeautyId: r.id,
-  seekBeautyState: r.state,
-  userName: r.user_name,
-  userTel: r.user_tel,
-  firstSymptomName: r.first_symptom_name,
-  secondSymptomName: r.second_symptom_name,
-  symptomJson: r.symptom_json || '[]',
-  latelyMessageTime: Number(r.lately_message_at ?? 0),
-  unreadCount: r.unread,
-});
+const summary = (r: LogRow & { unread: number }) => ({ ...logSummary(r), unreadCount: r.unread });
 
 export function consultationRoutes(app: FastifyInstance): void {
   const { ctx } = app;

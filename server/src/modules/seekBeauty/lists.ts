@@ -5,28 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import * as svc from '../../services/seekBeautyLists.ts';
-
-interface Row {
-  id: number;
-  state: number;
-  user_name: string;
-  user_tel: string;
-  first_symptom_name: string;
-  second_symptom_name: string;
-  symptom_json: string;
-  lately_message_at: number | null;
-}
-
-const listed = (r: Row) => ({
-  seekBeautyId: r.id,
-  seekBeautyState: r.state,
-  userName: r.user_name,
-  userTel: r.user_tel,
-  firstSymptomName: r.first_symptom_name,
-  secondSymptomName: r.second_symptom_name,
-  symptomJson: r.symptom_json || '[]',
-  latelyMessageTime: Number(r.lately_message_at ?? 0),
-});
+import { logSummary, symptomFields } from './logFields.ts';
 
 const query = (v: { offset?: number; limit?: number; seekBeautyState?: number; keyWords?: string }) => ({
   page: v.offset ?? 1,
@@ -42,7 +21,7 @@ const reply = ({ counts, rows, total }: Awaited<ReturnType<typeof svc.myLogs>>) 
     expertPendingCount: counts[1],
     diagnosingCount: counts[2],
     finishedCount: counts[3],
-    seekBeautyList: rows.map(listed),
+    seekBeautyList: rows.map(logSummary),
   },
   total,
 });
@@ -75,10 +54,7 @@ export function listRoutes(app: FastifyInstance): void {
       message: '操作成功',
       data: got.rows.map((r) => ({
         seekBeautyId: r.id,
-        firstSymptomName: r.first_symptom_name,
-        secondSymptomName: r.second_symptom_name,
-        symptomJson: r.symptom_json || '[]',
-        latelyMessageTime: Number(r.lately_message_at ?? 0),
+        ...symptomFields(r),
         caseSimilarity: r.caseSimilarity,
       })),
       total: got.total,
