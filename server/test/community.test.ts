@@ -1,10 +1,17 @@
+import { envelopeOf, home } from '@lumora/contract';
 import { sql } from 'kysely';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { distanceMetres } from '../src/services/geo.ts';
 import { type TestApp, call, createTestApp, createUser } from './helpers.ts';
 
 type U = Awaited<ReturnType<typeof createUser>>;
+
+// the serialiser Fastify itself uses for reply schemas
+const fastJson = createRequire(createRequire(import.meta.url).resolve('fastify'))('fast-json-stringify') as (
+  schema: object,
+) => (v: unknown) => string;
 
 let t: TestApp;
 let seq = 0;
@@ -672,5 +679,15 @@ describe('feed replies between writes', () => {
     expect(await marks(b)).toEqual([0, 0, 0]);
     expect(await marks()).toEqual([0, 0, 0]);
     expect(await marks(a)).toEqual([1, 1, 1]);
+
+    // the reply is put together from kept parts: it must read as the whole schema writes it
+    const writeAsSchema = fastJson(envelopeOf(home.index));
+    for (const headers of [a.auth, b.auth, {}]) {
+      const res = await t.app.inject({
+        url: '/app/home/index?offset=1&limit=5&lng=121.47&lat=31.23',
+        headers,
+      });
+      expect(res.body).toBe(writeAsSchema(JSON.parse(res.body)));
+    }
   });
 });

@@ -20,6 +20,8 @@ export interface Call {
   ip: string;
   /** the reply as its schema sends it, to be kept and sent again as it is */
   serialize(reply: Envelope<unknown>): Serialized;
+  /** the serialiser of a part of the reply (a schema within the route's), to build it from parts */
+  serializerFor(schema: object): (value: unknown) => string;
 }
 
 /** A reply already serialised by its route's schema: sent as it is. */
@@ -36,6 +38,10 @@ class RequestCall implements Call {
   serialize(envelope: Envelope<unknown>): Serialized {
     const fn = this.reply?.getSerializationFunction('200');
     return new Serialized(fn ? fn(envelope as unknown as Record<string, unknown>) : JSON.stringify(envelope));
+  }
+  serializerFor(schema: object): (value: unknown) => string {
+    const fn = this.reply?.compileSerializationSchema(schema as never);
+    return fn ? (value) => fn(value as Record<string, unknown>) : JSON.stringify;
   }
   get user(): AuthUser | null {
     return this.request.user;

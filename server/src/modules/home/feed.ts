@@ -1,8 +1,38 @@
 import { home } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, okPage } from '../../http/envelope.ts';
-import { type Serialized, route } from '../../http/route.ts';
+import { type Call, Serialized, route } from '../../http/route.ts';
 import { followFeed, homePage, launchAdvert } from '../../services/feed.ts';
+
+// the adverts, circles and posts of a page are the same objects for every reader between writes (a
+// reader's marks make copies of the few it marks), so each one's text is kept with it
+const texts = new WeakMap<object, string>();
+
+function listText(items: object[], serialize: (v: unknown) => string): string {
+  let out = '[';
+  for (let i = 0; i < items.length; i++) {
+    let text = texts.get(items[i]);
+    if (text === undefined) texts.set(items[i], (text = serialize(items[i])));
+    out += i ? ',' + text : text;
+  }
+  return out + ']';
+}
+
+const parts = home.index.data.properties;
+
+/** The home page's reply as its schema writes it, built from the kept texts of its parts. */
+function feedText(call: Call, page: Awaited<ReturnType<typeof homePage>>): Serialized {
+  const { code, message } = ok(null);
+  const d = page.data;
+  const users = d.recommendUserInfo.map(call.serializerFor(parts.recommendUserInfo.items)).join(',');
+  return new Serialized(
+    `{"code":${code},"message":${JSON.stringify(message)},"data":{` +
+      `"advertInfo":${listText(d.advertInfo, call.serializerFor(parts.advertInfo.items))},` +
+      `"recommendUserInfo":[${users}],` +
+      `"hotCircleInfo":${listText(d.hotCircleInfo, call.serializerFor(parts.hotCircleInfo.items))},` +
+      `"rows":${listText(d.rows, call.serializerFor(parts.rows.items))}},"total":${page.total}}`,
+  );
+}
 
 /** The launch advert (`/indexAdvert`), the home feed (`/index`) and the posts of followed users. */
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
@@ -27,7 +57,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       },
     );
     let body = sent.get(page);
-    if (!body) sent.set(page, (body = call.serialize({ ...ok(page.data), total: page.total })));
+    if (!body) sent.set(page, (body = feedText(call, page)));
     return body;
   });
 
