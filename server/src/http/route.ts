@@ -24,9 +24,9 @@ export interface Call {
   serializerFor(schema: object): (value: unknown) => string;
 }
 
-/** A reply already serialised by its route's schema: sent as it is. */
+/** A reply already serialised by its route's schema: sent as it is (bytes need no encoding). */
 export class Serialized {
-  constructor(readonly body: string) {}
+  constructor(readonly body: string | Buffer) {}
 }
 
 // a class rather than an object of closures: one is made per request

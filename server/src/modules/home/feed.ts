@@ -5,33 +5,35 @@ import { type Call, Serialized, route } from '../../http/route.ts';
 import { followFeed, homePage, launchAdvert } from '../../services/feed.ts';
 
 // the adverts, circles and posts of a page are the same objects for every reader between writes (a
-// reader's marks make copies of the few it marks), so each one's text is kept with it
-const texts = new WeakMap<object, string>();
+// reader's marks make copies of the few it marks), so each one's bytes are kept with it: a reply of
+// many kilobytes is then put together, not written and encoded again
+const texts = new WeakMap<object, Buffer>();
+const COMMA = Buffer.from(',');
 
-function listText(items: object[], serialize: (v: unknown) => string): string {
-  let out = '[';
+function pushList(out: Buffer[], items: object[], serialize: (v: unknown) => string): void {
   for (let i = 0; i < items.length; i++) {
     let text = texts.get(items[i]);
-    if (text === undefined) texts.set(items[i], (text = serialize(items[i])));
-    out += i ? ',' + text : text;
+    if (text === undefined) texts.set(items[i], (text = Buffer.from(serialize(items[i]))));
+    if (i) out.push(COMMA);
+    out.push(text);
   }
-  return out + ']';
 }
 
 const parts = home.index.data.properties;
 
-/** The home page's reply as its schema writes it, built from the kept texts of its parts. */
+/** The home page's reply as its schema writes it, built from the kept bytes of its parts. */
 function feedText(call: Call, page: Awaited<ReturnType<typeof homePage>>): Serialized {
   const { code, message } = ok(null);
   const d = page.data;
   const users = d.recommendUserInfo.map(call.serializerFor(parts.recommendUserInfo.items)).join(',');
-  return new Serialized(
-    `{"code":${code},"message":${JSON.stringify(message)},"data":{` +
-      `"advertInfo":${listText(d.advertInfo, call.serializerFor(parts.advertInfo.items))},` +
-      `"recommendUserInfo":[${users}],` +
-      `"hotCircleInfo":${listText(d.hotCircleInfo, call.serializerFor(parts.hotCircleInfo.items))},` +
-      `"rows":${listText(d.rows, call.serializerFor(parts.rows.items))}},"total":${page.total}}`,
-  );
+  const out = [Buffer.from(`{"code":${code},"message":${JSON.stringify(message)},"data":{"advertInfo":[`)];
+  pushList(out, d.advertInfo, call.serializerFor(parts.advertInfo.items));
+  out.push(Buffer.from(`],"recommendUserInfo":[${users}],"hotCircleInfo":[`));
+  pushList(out, d.hotCircleInfo, call.serializerFor(parts.hotCircleInfo.items));
+  out.push(Buffer.from('],"rows":['));
+  pushList(out, d.rows, call.serializerFor(parts.rows.items));
+  out.push(Buffer.from(`]},"total":${page.total}}`));
+  return new Serialized(Buffer.concat(out));
 }
 
 /** The launch advert (`/indexAdvert`), the home feed (`/index`) and the posts of followed users. */
