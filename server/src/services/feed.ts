@@ -54,6 +54,14 @@ function cacheOf<V>(caches: WeakMap<object, ReplyCache<V>>, ctx: AppContext): Re
   return cache;
 }
 
+// one marked copy per shared record, so that readers marking the same record share it too
+const markedCopies = new WeakMap<object, object>();
+function marked<T extends object>(record: T, mark: keyof T): T {
+  let copy = markedCopies.get(record) as T | undefined;
+  if (!copy) markedCopies.set(record, (copy = { ...record, [mark]: 1 }));
+  return copy;
+}
+
 async function sharedStrips(
   ctx: AppContext,
   stamp: number | null,
@@ -164,9 +172,9 @@ export async function homePage(
       advertInfo: common.adverts,
       recommendUserInfo,
       hotCircleInfo: joined.size
-        ? common.circles.map((c) => (joined.has(c.circleId) ? { ...c, isJoin: 1 } : c))
+        ? common.circles.map((c) => (joined.has(c.circleId) ? marked(c, 'isJoin') : c))
         : common.circles,
-      rows: liked.size ? posts.rows.map((r) => (liked.has(r.newsId) ? { ...r, isLike: 1 } : r)) : posts.rows,
+      rows: liked.size ? posts.rows.map((r) => (liked.has(r.newsId) ? marked(r, 'isLike') : r)) : posts.rows,
     },
     total: posts.total,
   };
