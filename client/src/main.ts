@@ -1,5 +1,6 @@
 import { createApp as createVueApp, h } from 'vue';
 import { createApp } from '@/app/createApp';
+import { preloadPage } from '@/app/launchPreload';
 import { PAGE } from '@/app/pages';
 import { createSettings } from '@/app/settings';
 import { createWebPlatform } from '@/platform/web';
@@ -35,6 +36,7 @@ function start() {
   // a deep link (shared card, invitation) opens its page; anything unregistered opens the entry page
   const linked = urlFromHash(location.hash);
   const first = linked && engine.entryOf(linked) ? linked : ENTRY;
+  preloadPage(engine.entryOf(first));
 
   const vueApp = createVueApp({
     render: () =>

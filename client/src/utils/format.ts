@@ -1,6 +1,8 @@
 // Small pure formatters shared by every page. Each follows one fixed rule so that lists,
 // cards and details print counts, dates and distances the same way everywhere.
 
+import { pictureSize } from './pictureName';
+
 /** true when the value must be rejected (empty or not a mainland mobile number). */
 export function checkPhone(value: unknown): boolean {
   const text = value === undefined || value === null ? '' : String(value);
@@ -76,15 +78,6 @@ export function distanceNumber(metres = 0, decimals = 2): string {
 
 /** Card picture height for a 340 px wide card, from the "<w>x<h>&id.ext" file name. */
 export function imgHeight(url: string): number {
-  const name =
-    String(url ?? '')
-      .split('/')
-      .pop() ?? '';
-  const amp = name.indexOf('&');
-  if (amp <= 0) return 0;
-  const size = name.slice(0, amp);
-  const width = Number(size.slice(0, size.indexOf('x')));
-  const height = Number(size.slice(size.lastIndexOf('x') + 1));
-  const h = Math.floor((340 * height) / width);
-  return Number.isFinite(h) && h > 0 ? h : 0;
+  const size = pictureSize(url);
+  return size ? Math.floor((340 * size.height) / size.width) : 0;
 }
