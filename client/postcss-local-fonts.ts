@@ -1,9 +1,18 @@
 // Fonts come from the app itself: a font face's sources on other hosts (a widget library's fallback
 // on a public CDN) are dropped, so nothing is fetched that the content policy would refuse anyway.
+// A font inlined in a style sheet (the widget library's icon font) moves to a file of its own: the
+// style sheet blocks the first paint, the font is needed only once an icon is drawn.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'postcss';
 
 const SOURCE = /(?:url\((?:"[^"]*"|'[^']*'|[^)]*)\)|local\([^)]*\))(?:\s*format\([^)]*\))?/g;
 const REMOTE = /^url\(\s*["']?(?:https?:)?\/\//i;
+const INLINE = /^url\(\s*["']?data:font\/(woff2?);(?:charset=[^;,]*;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/i;
+// small faces cost less inline than as a request of their own
+const INLINE_KEEP_BYTES = 4096;
 
 /** The `src` of a font face without its remote entries; unchanged when every entry is remote. */
 export function localFontSources(src: string): string {
@@ -12,13 +21,37 @@ export function localFontSources(src: string): string {
   return kept.length && kept.length < entries.length ? kept.join(', ') : src;
 }
 
-export default function localFonts(): Plugin {
+/**
+ * The `src` with inlined fonts written out as files in `dir` (named by their content) and addressed
+ * relative to the style sheet in `from`, where the bundler finds them and fingerprints them.
+ */
+export function fontFilesOf(src: string, from: string, dir: string): string {
+  return src.replace(SOURCE, (entry) => {
+    const m = INLINE.exec(entry);
+    if (!m) return entry;
+    const bytes = Buffer.from(m[2], 'base64');
+    if (bytes.length < INLINE_KEEP_BYTES) return entry;
+    const file = path.join(dir, `${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.${m[1]}`);
+    if (!existsSync(file)) {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(file, bytes);
+    }
+    const rel = path.relative(path.dirname(from), file).split(path.sep).join('/');
+    return entry.replace(m[0], `url("${rel.startsWith('.') ? rel : './' + rel}")`);
+  });
+}
+
+const FONT_DIR = fileURLToPath(new URL('../node_modules/.cache/lumora-fonts/', import.meta.url));
+
+export default function localFonts(dir = FONT_DIR): Plugin {
   return {
     postcssPlugin: 'lumora-local-fonts',
     AtRule: {
       'font-face'(rule) {
         rule.walkDecls('src', (decl) => {
           decl.value = localFontSources(decl.value);
+          const from = decl.source?.input.file;
+          if (from) decl.value = fontFilesOf(decl.value, from, dir);
         });
       },
     },

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { convertRpx } from '../../postcss-rpx';
 import postcss from 'postcss';
 import rpx from '../../postcss-rpx';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import localFonts, { localFontSources } from '../../postcss-local-fonts';
 import { BottomWatch } from '@/platform/pages/host/scroll';
 import { createWebStorage } from '@/platform/web/storage';
@@ -50,6 +53,26 @@ describe('font faces', () => {
     const css = `@font-face{font-family:i;src:${data},url(//cdn.example/f.woff)}.a{background:url(//cdn.example/b.png)}`;
     const out = await postcss([localFonts()]).process(css, { from: undefined });
     expect(out.css).toBe(`@font-face{font-family:i;src:${data}}.a{background:url(//cdn.example/b.png)}`);
+  });
+
+  it('moves a large inlined font to a file beside the sheet, addressed from the sheet', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-fonts-'));
+    try {
+      const font = Buffer.alloc(6000, 7);
+      const big = `url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2")`;
+      const css = `@font-face{font-family:i;src:${big},url(//cdn.example/f.woff)}@font-face{font-family:j;src:${data}}`;
+      const from = join(dir, 'lib', 'es', 'icon', 'index.css');
+      const out = await postcss([localFonts(join(dir, 'fonts'))]).process(css, { from });
+      const [name] = readdirSync(join(dir, 'fonts'));
+      expect(name).toMatch(/^[0-9a-f]{16}\.woff2$/);
+      expect(readFileSync(join(dir, 'fonts', name))).toEqual(font);
+      // the small one stays inline: a request of its own would cost more
+      expect(out.css).toBe(
+        `@font-face{font-family:i;src:url("../../../fonts/${name}") format("woff2")}@font-face{font-family:j;src:${data}}`,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
