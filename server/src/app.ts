@@ -251,9 +251,12 @@ export async function buildApp(
   await app.register(formbody);
   // brotli first, gzip for the rest; small replies cost more to compress than they save. The push
   // stream takes over its socket and is never compressed (event streams must flush each message).
+  // a GET has no body to inflate (must run before the plugin's own onRoute hook)
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) route.decompress = false;
+  });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
-  // the document is built from every route's schema on its first request, so it must see the routes
-  if (config.apiDocs) installDocs(app);
   installErrorHandling(app);
   installInputHandling(app);
   installInFlightCap(app, config.maxInFlight);
@@ -275,7 +278,8 @@ export async function buildApp(
     });
   }
   installHostCheck(app, config);
-  await installHeaders(app, config);
+  let stopping = false;
+  await installHeaders(app, config, () => stopping);
   installAuth(
     app,
     (token) => resolveAccess(ctx, token),
@@ -286,20 +290,16 @@ export async function buildApp(
   installConnectionLimits(app.server, config);
   await installLimits(app, ctx);
   installMetrics(app, config);
-  let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
     pushHub?.closeAll();
-  });
-  // a reply sent while stopping ends its keep-alive connection, so the stop need not wait for it
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (stopping) reply.header('Connection', 'close');
-    done(null, payload);
   });
   app.addHook('onClose', async () => {
     if (ctx.storage instanceof S3FileStore) ctx.storage.client.destroy();
   });
 
+  // the document is built from every route's schema on its first request, so it must see the routes
+  if (config.apiDocs) installDocs(app);
   deps.beforeRoutes?.(app);
   for (const m of modules) {
     if (m.sandboxOnly && !config.sandbox) continue;

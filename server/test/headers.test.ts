@@ -88,6 +88,16 @@ describe('hosts', () => {
       ).toBe(200);
   });
 
+  it('covers routes added after the app was built (the served app), not the probes', async () => {
+    for (const [url, code] of [
+      ['/', 400],
+      ['/healthz', 200],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { host: 'evil.example' } });
+      expect(res.json().code).toBe(code);
+    }
+  });
+
   it('follows ALLOWED_HOSTS, and takes any Host once PUBLIC_URL builds the addresses', async () => {
     const a = await createTestApp({ ALLOWED_HOSTS: 'lumora.example' });
     const p = await createTestApp({ PUBLIC_URL: 'https://lumora.example' });

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AuthUser } from '../context.ts';
 import { AppError, Code } from './envelope.ts';
+import { addRouteHook } from './routeHooks.ts';
 
 export type { AuthUser } from '../context.ts';
 
@@ -39,11 +40,19 @@ export function installAuth(
   resolveNow: (token: string) => AuthUser | null | undefined = () => undefined,
 ): void {
   app.decorateRequest('user', null);
-  // a callback hook: most calls carry a token checked moments ago and need not wait for a promise
-  app.addHook('onRequest', (request, _reply, done) => {
-    const url = request.routeOptions.url ?? '';
-    const mode: AuthMode = request.routeOptions.config?.auth ?? (url.startsWith('/app/') ? 'user' : 'none');
-    if (mode === 'none') return done();
+  // only on the routes that read a token; a callback hook: most calls carry a token checked moments
+  // ago and need not wait for a promise
+  app.addHook('onRoute', (route) => {
+    const mode: AuthMode = route.config?.auth ?? (route.url.startsWith('/app/') ? 'user' : 'none');
+    if (mode === 'none') return;
+    addRouteHook(
+      route,
+      'onRequest',
+      (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) =>
+        check(request, mode, done),
+    );
+  });
+  function check(request: FastifyRequest, mode: AuthMode, done: HookHandlerDoneFunction): void {
     const token = bearerOf(request);
     if (!token) return done(mode === 'user' ? unauthorized() : undefined);
     const known = resolveNow(token);
@@ -58,7 +67,7 @@ export function installAuth(
       },
       (err: Error) => done(err),
     );
-  });
+  }
 }
 
 /** The signed-in user of a route whose auth is 'user' (or a refusal for a visitor on an 'optional' one). */

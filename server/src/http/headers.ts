@@ -11,7 +11,12 @@ const HSTS = 'max-age=15552000; includeSubDomains';
  * came over TLS through a trusted proxy, and `no-store` on the API, whose replies carry tokens and
  * personal data.
  */
-export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export async function installHeaders(
+  app: FastifyInstance,
+  config: Config,
+  /** while true, each reply ends its keep-alive connection */
+  stopping: () => boolean = () => false,
+): Promise<void> {
   const api = config.publicUrl ? [config.publicUrl.replace(/^(https?:\/\/[^/]+).*$/, '$1')] : [];
   const headers = securityHeaders({
     contentSecurityPolicy: {
@@ -45,8 +50,13 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     ...rest,
     'permissions-policy': 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
   };
+  const names = Object.keys(common);
+  const values = Object.values(common);
+  // one hook for every reply's own headers
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(common);
+    for (let i = 0; i < names.length; i++) reply.header(names[i], values[i]);
+    // a reply sent while stopping ends its keep-alive connection, so the stop need not wait for it
+    if (stopping()) reply.header('Connection', 'close');
     // a route with a stricter policy of its own (stored files) keeps it
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp);
     if (config.trustProxy && request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);

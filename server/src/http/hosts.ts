@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import os from 'node:os';
 import type { Config } from '../config.ts';
 import { AppError, Code } from './envelope.ts';
+import { addRouteHook } from './routeHooks.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -34,12 +35,14 @@ export function allowedHosts(config: Config): Set<string> {
 export function installHostCheck(app: FastifyInstance, config: Config): void {
   if (config.publicUrl) return;
   const hosts = allowedHosts(config);
-  // a callback hook: no promise on every request
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config?.probe) return done();
+  // every route but the probes; a callback hook: no promise on every request
+  const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const host = (request.host ?? '').toLowerCase();
     if (hosts.has(host)) return done();
     const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
     done(hosts.has(name) ? undefined : new AppError(Code.BAD_INPUT, '参数错误：请求的主机名不正确'));
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.probe) addRouteHook(route, 'onRequest', check);
   });
 }

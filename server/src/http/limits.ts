@@ -1,7 +1,7 @@
 // How often a caller may call each endpoint, in one table: signed-in callers are counted by account,
 // visitors by address. Routes may still bring their own `config.rateLimit`; those are kept.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from '../config.ts';
@@ -9,6 +9,7 @@ import type { AppContext } from '../context.ts';
 import { createHash } from 'node:crypto';
 import { countHit, sweepRateCounters } from '../repositories/rateCounters.ts';
 import { AppError, Code, fail } from './envelope.ts';
+import { addRouteHook } from './routeHooks.ts';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -138,16 +139,31 @@ async function deviceOf(ctx: AppContext, request: FastifyRequest): Promise<strin
 export async function installLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const table = routeLimits(ctx.config);
   const fallback: Limit = { max: ctx.config.rateDefault, timeWindow: MINUTE };
+  const keys: Record<Counted, (request: FastifyRequest) => string | Promise<string>> = {
+    user: (request) => (request.user ? `u${request.user.id}` : `a${request.ip}`),
+    address: (request) => `a${request.ip}`,
+    device: async (request) => (await deviceOf(ctx, request)) ?? `a${request.ip}`,
+  };
   // must run before the plugin's own onRoute hook, which reads config.rateLimit
   app.addHook('onRoute', (route) => {
-    if (!limited(route.url) || route.config?.rateLimit !== undefined) return;
+    const own = route.config?.rateLimit;
+    if (own !== undefined) {
+      // a route's own limit counts whom its limitBy names
+      const by = route.config?.limitBy;
+      if (by && own && typeof own === 'object' && !own.keyGenerator)
+        route.config = { ...route.config, rateLimit: { ...own, keyGenerator: keys[by] } };
+      return;
+    }
+    if (!limited(route.url)) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => m === 'HEAD' || m === 'OPTIONS')) return;
     const limit = methods.map((m) => table[`${m} ${route.url}`]).find(Boolean) ?? fallback;
+    const by = limit.by ?? 'user';
     route.config = {
       ...route.config,
-      rateLimit: { max: limit.max, timeWindow: limit.timeWindow },
-      limitBy: limit.by ?? 'user',
+      // the key of the route's callers, chosen once for the route; no promise unless a token is read
+      rateLimit: { max: limit.max, timeWindow: limit.timeWindow, keyGenerator: keys[by] },
+      limitBy: by,
       limitMessage: limit.message ?? BUSY,
       limitShared: shared && limit !== fallback,
     };
@@ -166,12 +182,7 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
     ...(shared ? { store: storeFor(ctx) } : {}),
     // a database that does not answer fails the request anyway; the limit does not make it worse
     skipOnError: true,
-    async keyGenerator(request) {
-      const by = request.routeOptions.config?.limitBy ?? 'user';
-      if (by === 'device') return (await deviceOf(ctx, request)) ?? `a${request.ip}`;
-      if (by === 'user' && request.user) return `u${request.user.id}`;
-      return `a${request.ip}`;
-    },
+    keyGenerator: keys.user,
     errorResponseBuilder: (request) =>
       new AppError(Code.TOO_MANY, request.routeOptions.config?.limitMessage ?? BUSY),
   });
@@ -218,32 +229,29 @@ export function installConnectionLimits(server: Server, config: Config): void {
 export function installInFlightCap(app: FastifyInstance, max: number): void {
   if (max <= 0) return;
   let inFlight = 0;
-  app.addHook('onRequest', async (request, reply) => {
-    // push streams and stored files wait on the network, not on work this cap bounds: a few slow
-    // video downloads must not hold every place
-    const url = request.url;
-    if (
-      url.startsWith('/push/') ||
-      url.startsWith('/files/') ||
-      request.routeOptions.config?.probe === 'live'
-    )
-      return;
+  // a response ends with 'close', whether it was sent in full or its connection was cut
+  const release = () => {
+    inFlight--;
+  };
+  const cap = (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (inFlight >= max) {
-      return reply
+      void reply
         .code(503)
         .header('Retry-After', '1')
         .type('application/json; charset=utf-8')
         .serializer(JSON.stringify)
         .send(fail(Code.UNAVAILABLE, '服务器繁忙，请稍后再试'));
+      return;
     }
     inFlight++;
-    let done = false;
-    const release = () => {
-      if (done) return;
-      done = true;
-      inFlight--;
-    };
-    reply.raw.once('finish', release);
     reply.raw.once('close', release);
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    // push streams and stored files wait on the network, not on work this cap bounds: a few slow
+    // video downloads must not hold every place
+    const url = route.url;
+    if (url.startsWith('/push/') || url.startsWith('/files/') || route.config?.probe === 'live') return;
+    addRouteHook(route, 'onRequest', cap);
   });
 }

@@ -1,7 +1,13 @@
 // Input as the app sends it (form or JSON, trimmed text, empty fields meaning absent, JSON text in
 // form fields) is brought to one shape before Ajv validates it; Ajv's refusals become the app's messages.
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchemaValidationError,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import { AppError, Code, badInput } from './envelope.ts';
+import { addRouteHook } from './routeHooks.ts';
 
 type Dict = Record<string, unknown>;
 
@@ -77,23 +83,29 @@ export function installInputHandling(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors) =>
     refusal(errors[0] as FastifySchemaValidationError & { parentSchema?: FieldSchema }),
   );
-  app.addHook('preValidation', (request, _reply, done) => {
-    const schema = request.routeOptions.schema;
-    if (!schema || (!schema.querystring && !schema.body)) return done();
-    try {
-      const isJson = /json/i.test(String(request.headers['content-type'] ?? ''));
-      if (schema.querystring) {
-        request.query = normalise(request.query, false, schema.querystring);
-      }
-      if (schema.body) {
-        const body = normalise(request.body, isJson, schema.body);
-        // a POST reads its query too; the body wins
-        request.body = { ...normalise(request.query, false, schema.body), ...body };
-      }
-      done();
-    } catch (e) {
-      done(e as Error);
-    }
+  // only on the routes with an input schema, read once per route
+  app.addHook('onRoute', (route) => {
+    const query = route.schema?.querystring;
+    const body = route.schema?.body;
+    if (!query && !body) return;
+    addRouteHook(
+      route,
+      'preValidation',
+      (request: FastifyRequest, _reply: unknown, done: HookHandlerDoneFunction) => {
+        try {
+          if (query) request.query = normalise(request.query, false, query);
+          if (body) {
+            const isJson = /json/i.test(String(request.headers['content-type'] ?? ''));
+            const sent = normalise(request.body, isJson, body);
+            // a POST reads its query too; the body wins
+            request.body = { ...normalise(request.query, false, body), ...sent };
+          }
+          done();
+        } catch (e) {
+          done(e as Error);
+        }
+      },
+    );
   });
 }
 
