@@ -5,12 +5,12 @@
 import lighthouse from 'lighthouse';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildClientIfStale, freePort, startServer } from '../e2e/setup';
-import { chromiumPath, openPhone } from '../e2e/browser';
-import { closeAdvert, quiet } from '../e2e/login-helpers';
+import { chromiumPath } from '../e2e/browser';
+import { median, serveStatic, snapshot } from './static-copy';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** BENCH_PAGES=home,mall_home audits only those */
@@ -42,11 +42,6 @@ interface Figures {
   tbt: number;
   cls: number;
 }
-
-const median = (xs: number[]) => {
-  const a = [...xs].sort((x, y) => x - y);
-  return a.length % 2 ? a[(a.length - 1) / 2] : (a[a.length / 2 - 1] + a[a.length / 2]) / 2;
-};
 
 /** A headless Chromium Lighthouse can drive over its debugging port. */
 async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
@@ -109,67 +104,6 @@ async function audit(port: number, url: string, keepAs?: string): Promise<Figure
     tbt: a['total-blocking-time'].numericValue ?? 0,
     cls: a['cumulative-layout-shift'].numericValue ?? 0,
   };
-}
-
-/** Serves the saved pages, and everything else from the real server as it is. */
-function serveStatic(pages: Map<string, string>, upstream: string): Promise<{ url: string; server: Server }> {
-  const up = new URL(upstream);
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const html = pages.get(path);
-    if (html !== undefined) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
-      return res.end(html);
-    }
-    const fwd = request(
-      {
-        host: up.hostname,
-        port: up.port,
-        path: req.url,
-        method: req.method,
-        headers: { ...req.headers, host: up.host },
-      },
-      (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers);
-        r.pipe(res);
-      },
-    );
-    fwd.on('error', () => res.writeHead(502).end());
-    req.pipe(fwd);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server }),
-    ),
-  );
-}
-
-/** Each page as drawn in a phone browser, without its scripts: the static twin. */
-async function snapshot(base: string, routes: Map<string, string>): Promise<Map<string, string>> {
-  const phone = await openPhone();
-  const out = new Map<string, string>();
-  try {
-    for (const [name, route] of routes) {
-      await phone.page.goto('about:blank');
-      await phone.page.goto(`${base}/#/${route}`);
-      await phone.page.locator('.lm-layer:visible').first().waitFor({ timeout: 30000 });
-      if (name === 'home') await closeAdvert(phone.page);
-      await phone.page.waitForLoadState('networkidle');
-      await quiet(phone.page);
-      const html = await phone.page.evaluate(() => {
-        const doc = document.documentElement.cloneNode(true) as HTMLElement;
-        doc
-          .querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')
-          .forEach((n) => n.remove());
-        doc.querySelectorAll('.van-toast, .van-overlay, #lm-splash').forEach((n) => n.remove());
-        return '<!doctype html>\n' + doc.outerHTML;
-      });
-      out.set(`/static-${name}.html`, html);
-    }
-  } finally {
-    await phone.close();
-  }
-  return out;
 }
 
 async function main() {

@@ -102,6 +102,61 @@ describe('post card list', () => {
   });
 });
 
+describe('first screen pictures', () => {
+  it('the leading cards ask for their pictures first and high; the rest after them, low', async () => {
+    const made: HTMLImageElement[] = [];
+    const Real = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends Real {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      },
+    );
+    try {
+      const list = [1, 2, 3, 4].map((n) => ({
+        newsId: n,
+        userId: n,
+        newsTitle: `p${n}`,
+        thumbImg: `/t/${n}.webp`,
+      }));
+      const { el, unmount } = await mountWidget(DynamicListData, { data_list: list, data_page: 1, eager: 2 });
+      const asked = () => made.map((img) => [img.getAttribute('src'), img.fetchPriority]);
+      expect(asked()).toEqual([
+        ['/t/1.webp', 'high'],
+        ['/t/2.webp', 'high'],
+      ]);
+      made[0].onload!(new Event('load'));
+      await wait();
+      expect(made).toHaveLength(2); // one of the first screen is still out
+      made[1].onerror!(new Event('error'));
+      await wait();
+      expect(asked().slice(2)).toEqual([
+        ['/t/3.webp', 'low'],
+        ['/t/4.webp', 'low'],
+      ]);
+      const first = el.querySelector<HTMLImageElement>('.wf-card[data-news-id="1"] .wf-img')!;
+      expect(first.getAttribute('fetchpriority')).toBe('high');
+      first.dispatchEvent(new Event('load'));
+      await wait();
+      const second = el.querySelector('.wf-card[data-news-id="2"] .wf-img')!;
+      expect(second.getAttribute('fetchpriority')).toBe('high');
+      unmount();
+
+      // a list that names no first screen leaves the priority to the browser, all at once
+      made.length = 0;
+      const plain = await mountWidget(DynamicListData, { data_list: list, data_page: 1 });
+      expect(made.map((img) => img.fetchPriority || '')).toEqual(['', '', '', '']);
+      expect(plain.el.querySelector('.wf-img')!.hasAttribute('fetchpriority')).toBe(false);
+      plain.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('official post card taps', () => {
   it('the author row opens the author, the rest of the card the post; each tap is also emitted', async () => {
     const emitted: string[] = [];
