@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** Records that `userId` blocks `otherId`; repeating it changes nothing. */
 export async function insertBlock(db: Executor, userId: number, otherId: number, at: number): Promise<void> {
@@ -29,9 +29,14 @@ export async function deleteFollowsBetween(db: Executor, a: number, b: number): 
  */
 export async function blockedIds(db: Executor, readerId: number | null): Promise<number[]> {
   if (!readerId) return [];
-  const rows = await sql<{ id: number }>`
-    select black_user_id as id from user_blacks where user_id = ${readerId}
-    union
-    select user_id as id from user_blacks where black_user_id = ${readerId}`.execute(db);
-  return rows.rows.map((r) => Number(r.id));
+  const rows = await blockedOf(db, { readerId });
+  return rows.map((r) => Number(r.id));
 }
+
+const blockedOf = prepared((db, p: { readerId: number }) =>
+  db
+    .selectFrom('user_blacks')
+    .select('black_user_id as id')
+    .where('user_id', '=', p.readerId)
+    .union(db.selectFrom('user_blacks').select('user_id as id').where('black_user_id', '=', p.readerId)),
+);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import { type PageReq, fetchPage } from '../db/paging.ts';
+import { amongIds } from './among.ts';
 import { likePattern } from './like.ts';
 
 /** Review states of a circle; only approved circles are listed and can be joined. */
@@ -82,16 +83,17 @@ export function findCircle(db: Executor, id: number) {
     .executeTakeFirst();
 }
 
-/** The ids among `circleIds` that the user joined. */
-export async function joinedAmong(db: Executor, userId: number, circleIds: number[]): Promise<Set<number>> {
-  if (!circleIds.length) return new Set();
-  const rows = await db
+const joined = amongIds((db, userId, ids) =>
+  db
     .selectFrom('circle_members')
-    .select('circle_id')
+    .select('circle_id as id')
     .where('user_id', '=', userId)
-    .where('circle_id', 'in', circleIds)
-    .execute();
-  return new Set(rows.map((r) => r.circle_id));
+    .where('circle_id', 'in', ids),
+);
+
+/** The ids among `circleIds` that the user joined. */
+export function joinedAmong(db: Executor, userId: number, circleIds: number[]): Promise<Set<number>> {
+  return joined(db, userId, circleIds);
 }
 
 /**

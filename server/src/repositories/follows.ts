@@ -1,4 +1,18 @@
 import type { Executor } from '../db/index.ts';
+import { amongIds } from './among.ts';
+
+const followed = amongIds((db, userId, ids) =>
+  db
+    .selectFrom('user_follows')
+    .select('follow_user_id as id')
+    .where('user_id', '=', userId)
+    .where('follow_user_id', 'in', ids),
+);
+
+/** The ids among `userIds` that the user follows. */
+export function followedAmong(db: Executor, userId: number, userIds: number[]): Promise<Set<number>> {
+  return followed(db, userId, userIds);
+}
 
 export async function isFollowing(db: Executor, userId: number, followUserId: number): Promise<boolean> {
   const row = await db

@@ -2,6 +2,7 @@ import { type Insertable, sql } from 'kysely';
 import type { Executor } from '../db/index.ts';
 import { type PageReq, fetchPage } from '../db/paging.ts';
 import type { NewsTable } from '../db/schema.ts';
+import { amongIds } from './among.ts';
 
 /** The columns a post record is built from: the post, its author and its circle. */
 export function newsQuery(db: Executor) {
@@ -51,22 +52,17 @@ export function findPost(db: Executor, newsId: number) {
     .executeTakeFirst();
 }
 
-const EMPTY: ReadonlySet<number> = new Set();
+const liked = amongIds((db, userId, ids) =>
+  db
+    .selectFrom('news_likes')
+    .select('news_id as id')
+    .where('user_id', '=', userId)
+    .where('news_id', 'in', ids),
+);
 
 /** The ids among `newsIds` the user likes. */
-export async function likedAmong(
-  db: Executor,
-  userId: number,
-  newsIds: number[],
-): Promise<ReadonlySet<number>> {
-  if (!newsIds.length) return EMPTY;
-  const rows = await db
-    .selectFrom('news_likes')
-    .select('news_id')
-    .where('user_id', '=', userId)
-    .where('news_id', 'in', newsIds)
-    .execute();
-  return new Set(rows.map((r) => r.news_id));
+export function likedAmong(db: Executor, userId: number, newsIds: number[]): Promise<ReadonlySet<number>> {
+  return liked(db, userId, newsIds);
 }
 
 export async function isCollected(db: Executor, userId: number, newsId: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { followedAmong } from '../repositories/follows.ts';
 import { keptCount } from '../repositories/keptCounts.ts';
 import { findUser, setPosition } from '../repositories/users.ts';
 import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from './geo.ts';
@@ -82,21 +83,13 @@ export async function userCards(
   rows: RankedUser[],
   o: { readerId: number | null; position: Position },
 ) {
-  const db = ctx.db;
-  const followed = new Set<number>();
-  if (o.readerId && rows.length) {
-    const f = await db
-      .selectFrom('user_follows')
-      .select('follow_user_id')
-      .where('user_id', '=', o.readerId)
-      .where(
-        'follow_user_id',
-        'in',
+  const followed = o.readerId
+    ? await followedAmong(
+        ctx.db,
+        o.readerId,
         rows.map((r) => r.id),
       )
-      .execute();
-    for (const r of f) followed.add(r.follow_user_id);
-  }
+    : new Set<number>();
   const base = caller.base;
   const from = placeLimiter(ctx).placeFor(o.readerId ? `u${o.readerId}` : `a${caller.ip}`, o.position);
   return rows.map((u) => ({
