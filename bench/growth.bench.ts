@@ -1,14 +1,20 @@
 // Growth: the uncached home feed, the feed's text search and the follow feed at 100,000 posts against
 // the same calls at 1,000 posts, in this run, through the real app (requests injected, no network).
-// Each call asks from its own position, so no reply is cached.
+// Each call asks from its own position, so no reply is cached. The search once more below the reply
+// caches (which a crowd's writes keep emptying), as the home feed asks it, on SQLite and PostgreSQL.
 // Run: node --import tsx bench/growth.bench.ts   (BENCH_SMALL, BENCH_LARGE, BENCH_ROUNDS)
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPostgres } from '../scripts/pg.mjs';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import type { Executor } from '../server/src/db/index.ts';
+import { pageReq } from '../server/src/db/paging.ts';
+import { countFeed, feedPosts } from '../server/src/repositories/feed.ts';
 import { startSession } from '../server/src/services/sessions.ts';
+import { sql } from 'kysely';
 import { WORDS, databaseWithPosts, msPerCall } from './load.ts';
 
 const SMALL = Number(process.env.BENCH_SMALL ?? 1000);
@@ -16,8 +22,12 @@ const LARGE = Number(process.env.BENCH_LARGE ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
 
 /** The app on a fresh database with `posts` posts by 1,000 authors, 30 of them followed by user 1. */
-async function appWith(dir: string, posts: number): Promise<{ app: FastifyInstance; token: string }> {
-  const database = await databaseWithPosts(dir, { posts, openIdPrefix: 'g', likes: true });
+async function appWith(
+  dir: string,
+  posts: number,
+  databaseUrl?: string,
+): Promise<{ app: FastifyInstance; token: string }> {
+  const database = await databaseWithPosts(dir, { posts, openIdPrefix: 'g', likes: true, databaseUrl });
   const config = loadConfig({
     DATA_DIR: dir,
     LOG_LEVEL: 'silent',
@@ -59,6 +69,39 @@ async function throughput(app: FastifyInstance, token: string, name: string, sta
   return 1000 / ms;
 }
 
+/**
+ * Searches per second: a page of one of the words (pages 1 to 3) and, when the page is full, its total,
+ * as the home feed asks them.
+ */
+async function searchRate(db: Executor, postgres: boolean, start: number): Promise<number> {
+  const run = async (i: number) => {
+    const f = { text: WORDS[i % WORDS.length], fullText: true, ilike: postgres, blocked: [] };
+    const page = pageReq(1 + (Math.floor(i / WORDS.length) % 3), 10);
+    const rows = await feedPosts(db, f, page);
+    if (rows.length === page.limit) await countFeed(db, f);
+  };
+  return 1000 / (await msPerCall(run, { rounds: ROUNDS, warm: 20, first: start, timedFrom: start + 100 }));
+}
+
+/** `rate` at both sizes, alternating, three rounds each: the medians. */
+async function bothSizes(rate: (large: boolean, start: number) => Promise<number>) {
+  const s: number[] = [];
+  const l: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    s.push(await rate(false, round * 10_000));
+    l.push(await rate(true, round * 10_000));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
+  return { small: median(s), large: median(l) };
+}
+
+function report(name: string, r: { small: number; large: number }) {
+  console.log(
+    `bench growth.${name}.rps: ${r.large.toFixed(0)} req/s at ${LARGE} posts (${r.small.toFixed(0)} req/s at ${SMALL})`,
+  );
+  console.log(`bench growth.${name}.ratio: ${(r.large / r.small).toFixed(2)} x (goal >= 0.7)`);
+}
+
 const dirs = [
   mkdtempSync(join(tmpdir(), 'lumora-growth-small-')),
   mkdtempSync(join(tmpdir(), 'lumora-growth-large-')),
@@ -66,22 +109,56 @@ const dirs = [
 try {
   const small = await appWith(dirs[0], SMALL);
   const large = await appWith(dirs[1], LARGE);
-  // alternate the two, three rounds each, and keep each one's median
-  for (const name of Object.keys(calls)) {
-    const s: number[] = [];
-    const l: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      s.push(await throughput(small.app, small.token, name, round * 10_000));
-      l.push(await throughput(large.app, large.token, name, round * 10_000));
-    }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
-    console.log(
-      `bench growth.${name}.rps: ${median(l).toFixed(0)} req/s at ${LARGE} posts (${median(s).toFixed(0)} req/s at ${SMALL})`,
+  for (const name of Object.keys(calls))
+    report(
+      name,
+      await bothSizes((l, start) =>
+        throughput(l ? large.app : small.app, l ? large.token : small.token, name, start),
+      ),
     );
-    console.log(`bench growth.${name}.ratio: ${(median(l) / median(s)).toFixed(2)} x (goal >= 0.7)`);
-  }
+  report(
+    'search.index',
+    await bothSizes((l, start) => searchRate((l ? large : small).app.ctx.db, false, start)),
+  );
   await small.app.close();
   await large.app.close();
 } finally {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+const pg = await startPostgres().catch((e: Error) => {
+  console.log(`bench growth.search.pg: skipped, no PostgreSQL server to start (${e.message.split('\n')[0]})`);
+  return null;
+});
+if (pg) {
+  const pgDirs = [
+    mkdtempSync(join(tmpdir(), 'lumora-growth-pg-')),
+    mkdtempSync(join(tmpdir(), 'lumora-growth-pg-')),
+  ];
+  try {
+    const { default: pgClient } = await import('pg');
+    const admin = new pgClient.Client({ connectionString: pg.url });
+    await admin.connect();
+    const urls: string[] = [];
+    for (const name of ['growth_small', 'growth_large']) {
+      await admin.query(`create database ${name}`);
+      const u = new URL(pg.url);
+      u.pathname = `/${name}`;
+      urls.push(u.toString());
+    }
+    await admin.end();
+    const small = await appWith(pgDirs[0], SMALL, urls[0]);
+    const large = await appWith(pgDirs[1], LARGE, urls[1]);
+    // as the server's own statistics would have it after a while, not straight after the bulk load
+    for (const a of [small, large]) await sql`analyze`.execute(a.app.ctx.db);
+    report(
+      'search.pg',
+      await bothSizes((l, start) => searchRate((l ? large : small).app.ctx.db, true, start)),
+    );
+    await small.app.close();
+    await large.app.close();
+  } finally {
+    pg.stop();
+    for (const d of pgDirs) rmSync(d, { recursive: true, force: true });
+  }
 }

@@ -91,14 +91,14 @@ export const WORDS = [
 const BENCH_USERS = 1000;
 
 /**
- * A migrated database in `dir` with `opts.posts` posts by 1,000 authors (open ids `<prefix>-<n>`), 30 of
+ * A migrated database in `dir` (or at `opts.databaseUrl`) with `opts.posts` posts by 1,000 authors (open ids `<prefix>-<n>`), 30 of
  * them followed by user 1. The same seed always builds the same posts; `likes` gives each a like count.
  */
 export async function databaseWithPosts(
   dir: string,
-  opts: { posts: number; openIdPrefix: string; likes?: boolean },
+  opts: { posts: number; openIdPrefix: string; likes?: boolean; databaseUrl?: string },
 ): Promise<DbHandle> {
-  const database = openDatabase('', dir);
+  const database = openDatabase(opts.databaseUrl ?? '', dir);
   await migrateToLatest(database);
   const now = Date.now();
   await database.db.transaction().execute(async (trx) => {

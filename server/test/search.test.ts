@@ -206,6 +206,18 @@ describe('post search', () => {
     await t.ctx.db.deleteFrom('news').where('id', '=', id).execute();
     expect((await both('超声刀')).index).toEqual({ ids: [], total: 0 });
     expect(await indexDrift()).toEqual([]);
+
+    // one statement writing many posts, some of them to the texts they had
+    const many = [];
+    for (const title of ['一', '二', '三']) many.push(await makePost(t, other, { title, content: '批量' }));
+    await t.ctx.db
+      .updateTable('news')
+      .set((eb) => ({ news_content: eb.fn('upper', ['news_content']) }))
+      .where('user_id', '=', other)
+      .execute();
+    await t.ctx.db.deleteFrom('news').where('id', 'in', many.slice(1)).execute();
+    expect(await indexDrift()).toEqual([]);
+    expect((await both('批量')).index).toEqual({ ids: [many[0]], total: 1 });
   });
 
   it('indexes the posts written before the index existed', async () => {
@@ -223,14 +235,19 @@ describe('post search', () => {
   });
 
   it.skipIf(pg)('walks the posting list newest first instead of sorting the matches', async () => {
-    const plan = await planWord(t.ctx.db, '水光');
-    const q = feedPostsQuery(t.ctx.db, filter('水光'), pageReq(1, 10), 'newest', plan).compile();
-    const rows = await t.ctx.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
-    );
-    const detail = rows.rows.map((r) => r.detail);
-    expect(detail[0]).toMatch(/SEARCH st USING PRIMARY KEY \(term=\?\)/);
-    expect(detail.join('\n')).not.toMatch(/TEMP B-TREE/);
+    for (const word of ['水光', '水光针', '水光针效果']) {
+      const plan = await planWord(t.ctx.db, word);
+      const q = feedPostsQuery(t.ctx.db, filter(word), pageReq(1, 10), 'newest', plan).compile();
+      const rows = await t.ctx.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      );
+      const detail = rows.rows.map((r) => r.detail);
+      expect([word, detail[0]]).toEqual([
+        word,
+        expect.stringMatching(/SEARCH st USING PRIMARY KEY \(term=\?\)/),
+      ]);
+      expect([word, detail.join('\n')]).toEqual([word, expect.not.stringMatching(/TEMP B-TREE/)]);
+    }
   });
 
   it('is what the home feed searches with newsTitle', async () => {

@@ -70,7 +70,11 @@ export function feedPostsQuery(
 ) {
   if (plan) {
     let q = newsQuery(db)
-      .innerJoin('news_terms as st', (j) => j.onRef('st.news_id', '=', 'n.id').on('st.term', '=', plan.drive))
+      // `+ 0`: joined by looking each post up, never by a merge along the posts (which reads every post
+      // between two matches)
+      .innerJoin('news_terms as st', (j) =>
+        j.on(sql<boolean>`n.id = st.news_id + 0`).on('st.term', '=', plan.drive),
+      )
       .where(feedWhere(f, plan, true));
     if (order === 'mostLiked') q = q.orderBy('n.like_count', 'desc');
     return q.orderBy('st.news_id', 'desc').limit(page.limit).offset(page.skip);

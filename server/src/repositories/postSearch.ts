@@ -9,8 +9,8 @@ const COUNTED = 3;
 
 /**
  * How a word is looked up. `drive` is the posting list walked newest first (the word itself up to two
- * characters, else its rarest two-character piece); every post on it must also hold the `checks`, and
- * unless `exact` LIKE decides, since pieces held apart do not make the word.
+ * characters, else its rarest two-character piece); every post on it must also hold the `checks` (the
+ * next rarest pieces), and unless `exact` LIKE decides, since pieces held apart do not make the word.
  */
 export interface WordPlan {
   text: string;
@@ -44,7 +44,12 @@ export async function planWord(db: Executor, text: string): Promise<WordPlan> {
     text,
     none: ofPieces.some((p) => p.posts <= 0),
     drive: rarest.term,
-    checks: [...new Set(ofPieces.map((p) => p.term))].filter((t) => t !== rarest.term),
+    // two more of the rarest pieces narrow enough; LIKE decides the rest, and each check costs planning
+    checks: [...new Map(ofPieces.map((p) => [p.term, p.posts]))]
+      .filter(([t]) => t !== rarest.term)
+      .sort((a, b) => a[1] - b[1])
+      .slice(0, 2)
+      .map(([t]) => t),
     exact: cs.length <= 2,
     kept: cs.length <= COUNTED ? at(0).posts : null,
   };
@@ -61,7 +66,9 @@ const holds = (term: string) =>
 export function wordCondition(plan: WordPlan, ilike: boolean, driven: boolean): RawBuilder<boolean> {
   if (plan.none) return sql<boolean>`1 = 0`;
   const parts = [...(driven ? [] : [holds(plan.drive)]), ...plan.checks.map(holds)];
-  if (!plan.exact) parts.push(likeCondition(plan.text, ilike));
+  // as a subquery the planner takes it for an even chance rather than a rare match, so it walks the
+  // posting list instead of scanning every post with LIKE
+  if (!plan.exact) parts.push(sql<boolean>`(select ${likeCondition(plan.text, ilike)})`);
   return parts.length ? sql<boolean>`(${sql.join(parts, sql` and `)})` : sql<boolean>`1 = 1`;
 }
 

@@ -27,8 +27,10 @@ export function m021(dialect: Dialect): Migration {
         for (const t of ['insert', 'delete', 'update'])
           await sql.raw(`drop trigger if exists news_terms_${t}`).execute(db);
       } else {
-        await sql`drop trigger if exists news_terms_keep on news`.execute(db);
-        await sql`drop function if exists news_terms_keep()`.execute(db);
+        for (const t of PG_EVENTS) {
+          await sql.raw(`drop trigger if exists news_terms_${t} on news`).execute(db);
+          await sql.raw(`drop function if exists news_terms_${t}()`).execute(db);
+        }
         await sql`drop function if exists news_terms_of(text, integer)`.execute(db);
       }
       await sql`drop table if exists news_term_counts`.execute(db);
@@ -110,37 +112,65 @@ async function postgresUp(db: Kysely<any>) {
       ) x, lateral (values (1, x.c), (2, x.c || x.c2), (3, x.c || x.c2 || x.c3)) as p(n, piece)
       where p.n <= longest and p.piece <> ''
     $$`.execute(db);
-  // the counts change in one statement in the pieces' order, so two posts written at once never wait on
-  // each other's counts in opposite orders
-  await sql`create function news_terms_keep() returns trigger language plpgsql as $$
-    declare
-      ot text := ''; oc text := ''; nt text := ''; nc text := '';
-    begin
-      if tg_op = 'UPDATE' and old.news_title = new.news_title and old.news_content = new.news_content then
-        return null;
-      end if;
-      if tg_op <> 'INSERT' then
-        ot := old.news_title; oc := old.news_content;
-        delete from news_terms where news_id = old.id
-          and term in (select news_terms_of(ot, 2) union select news_terms_of(oc, 2));
-      end if;
-      if tg_op <> 'DELETE' then
-        nt := new.news_title; nc := new.news_content;
-        insert into news_terms(term, news_id)
-          select x, new.id from (select news_terms_of(nt, 2) x union select news_terms_of(nc, 2)) p
-          on conflict do nothing;
-      end if;
-      insert into news_term_counts(term, posts)
-        select x, sum(d) from (
-          select x, 1 as d from (select news_terms_of(nt, 3) x union select news_terms_of(nc, 3)) a
-          union all
-          select x, -1 from (select news_terms_of(ot, 3) x union select news_terms_of(oc, 3)) b
-        ) c group by x having sum(d) <> 0 order by x
-        on conflict (term) do update set posts = news_term_counts.posts + excluded.posts;
-      return null;
-    end $$`.execute(db);
-  await sql`create trigger news_terms_keep after insert or delete or update of news_title, news_content on news
-    for each row execute function news_terms_keep()`.execute(db);
+  const changed = 'o.news_title <> n.news_title or o.news_content <> n.news_content';
+  const rows = {
+    inserted: { gone: null, came: 'new_rows' },
+    deleted: { gone: 'old_rows', came: null },
+    // only the rows whose texts changed: likes and counts update posts too
+    updated: {
+      gone: `(select o.* from old_rows o join new_rows n on n.id = o.id where ${changed})`,
+      came: `(select n.* from old_rows o join new_rows n on n.id = o.id where ${changed})`,
+    },
+  };
+  const referencing = {
+    inserted: 'insert on news referencing new table as new_rows',
+    deleted: 'delete on news referencing old table as old_rows',
+    updated: 'update on news referencing old table as old_rows new table as new_rows',
+  };
+  for (const t of PG_EVENTS) {
+    await sql
+      .raw(
+        `create function news_terms_${t}() returns trigger language plpgsql as $$
+          begin ${pgKeep(rows[t].gone, rows[t].came).join(';\n')}; return null; end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger news_terms_${t} after ${referencing[t]} for each statement execute function news_terms_${t}()`,
+      )
+      .execute(db);
+  }
+}
+
+/** The statement-level triggers of PostgreSQL: once per statement, whatever number of rows it wrote. */
+const PG_EVENTS = ['inserted', 'deleted', 'updated'] as const;
+
+/**
+ * PostgreSQL: the statements that take the posts `gone` out of the index and put the posts `came` in
+ * (row sources with id, news_title and news_content). Each statement writes all its rows at once: a
+ * count written once per post in one transaction would pile up row versions to look through. The
+ * counts change in the pieces' order, so two writers never wait on each other's counts in opposite
+ * orders.
+ */
+function pgKeep(gone: string | null, came: string | null): string[] {
+  const pieces = (src: string, longest: 2 | 3) =>
+    `${src} r, lateral (select news_terms_of(r.news_title, ${longest}) x union select news_terms_of(r.news_content, ${longest})) p`;
+  const out: string[] = [];
+  if (gone)
+    out.push(`delete from news_terms t using (select r.id, p.x from ${pieces(gone, 2)}) g
+      where t.term = g.x and t.news_id = g.id`);
+  if (came)
+    out.push(
+      `insert into news_terms(term, news_id) select p.x, r.id from ${pieces(came, 2)} on conflict do nothing`,
+    );
+  const deltas = [
+    ...(came ? [`select p.x, 1 as d from ${pieces(came, 3)}`] : []),
+    ...(gone ? [`select p.x, -1 as d from ${pieces(gone, 3)}`] : []),
+  ];
+  out.push(`insert into news_term_counts(term, posts)
+    select x, sum(d) from (${deltas.join(' union all ')}) c group by x having sum(d) <> 0 order by x
+    on conflict (term) do update set posts = news_term_counts.posts + excluded.posts`);
+  return out;
 }
 
 /** Indexes the posts already written, a batch at a time. */
@@ -148,20 +178,12 @@ async function backfill(db: Kysely<any>, dialect: Dialect) {
   if (dialect === 'postgres') {
     const top = await sql<{ m: number | null }>`select max(id) as m from news`.execute(db);
     const max = Number(top.rows[0]?.m ?? 0);
-    for (let from = 0; from < max; from += BATCH) {
-      const to = from + BATCH;
-      await sql`insert into news_terms(term, news_id)
-        select p.x, n.id from news n,
-          lateral (select news_terms_of(n.news_title, 2) x union select news_terms_of(n.news_content, 2)) p
-        where n.id > ${from} and n.id <= ${to}
-        on conflict do nothing`.execute(db);
-      await sql`insert into news_term_counts(term, posts)
-        select p.x, count(*) from news n,
-          lateral (select news_terms_of(n.news_title, 3) x union select news_terms_of(n.news_content, 3)) p
-        where n.id > ${from} and n.id <= ${to}
-        group by p.x order by p.x
-        on conflict (term) do update set posts = news_term_counts.posts + excluded.posts`.execute(db);
-    }
+    for (let from = 0; from < max; from += BATCH)
+      for (const q of pgKeep(null, `(select * from news where id > ${from} and id <= ${from + BATCH})`))
+        await sql.raw(q).execute(db);
+    // the planner walks a posting list newest first only once it knows how long the lists are
+    await sql`analyze news_terms`.execute(db);
+    await sql`analyze news_term_counts`.execute(db);
     return;
   }
   // SQLite cannot join a table to a subquery of its row: each post's texts go in as parameters
