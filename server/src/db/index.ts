@@ -7,7 +7,7 @@ import {
   SqliteDialect,
   type Transaction,
 } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pgTypes from 'pg';
@@ -76,15 +76,9 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
     prepare: (sqlText: string) => countWrites(statements(sqlText), () => writes++),
   };
   const db = new Kysely<DB>({ dialect: rollbackSafe(new SqliteDialect({ database }), sqlite) });
-  // another process (an operator command) writing the file moves data_version of this connection
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  let seenVersion = dataVersion.get();
+  const othersWrote = commitWatch(sqlite, target);
   registerWriteCounter(db, () => {
-    const v = dataVersion.get();
-    if (v !== seenVersion) {
-      seenVersion = v;
-      writes++;
-    }
+    if (othersWrote.changed()) writes++;
     return writes;
   });
   // a second, read-only connection for the hot reads of `prepared`: in WAL mode it sees committed
@@ -101,10 +95,63 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
   registerFastReader(db, (sqlText, params) => readStatement(sqlText).all(...params) as unknown[]);
   const close = db.destroy.bind(db);
   db.destroy = async () => {
+    othersWrote.close();
     reader?.close();
     await close();
   };
   return { dialect, db };
+}
+
+const WAL_HEADER_BYTES = 48;
+
+/**
+ * Whether any process (an operator command) committed to the file since the last call. In WAL mode
+ * every commit rewrites the header at the start of the `-shm` wal-index, which all connections map:
+ * reading it is one system call, where `pragma data_version` takes and drops two file locks on every
+ * call. A change that is not a commit (the log restarted) only costs a cached answer. Without the
+ * index file (another locking mode) it asks data_version.
+ */
+function commitWatch(sqlite: Database.Database, target: string): { changed(): boolean; close(): void } {
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  // the read also makes sure the wal-index exists
+  let seenVersion = dataVersion.get();
+  let fd: number | undefined;
+  try {
+    fd = openSync(`${target}-shm`, 'r');
+  } catch {
+    fd = undefined;
+  }
+  if (fd === undefined) {
+    return {
+      changed() {
+        const v = dataVersion.get();
+        if (v === seenVersion) return false;
+        seenVersion = v;
+        return true;
+      },
+      close() {},
+    };
+  }
+  const index = fd;
+  const seen = Buffer.alloc(WAL_HEADER_BYTES);
+  const now = Buffer.alloc(WAL_HEADER_BYTES);
+  readSync(index, seen, 0, WAL_HEADER_BYTES, 0);
+  return {
+    changed() {
+      // a header caught while being written differs too: counted as a write, never missed
+      try {
+        readSync(index, now, 0, WAL_HEADER_BYTES, 0);
+      } catch {
+        return true;
+      }
+      if (now.equals(seen)) return false;
+      now.copy(seen);
+      return true;
+    },
+    close() {
+      closeSync(index);
+    },
+  };
 }
 
 /** A statement that may write, counting each run (reads pass through as they are). */

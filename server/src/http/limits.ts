@@ -200,7 +200,13 @@ export function installConnectionLimits(server: Server, config: Config): void {
   // a socket must start its request within the headers time-out (the server's own check only covers
   // requests already begun); once it has, silence past IDLE_MS ends it (push streams ping more often)
   server.on('connection', (socket: Socket) => socket.setTimeout(config.headersTimeoutMs));
-  server.on('request', (req: IncomingMessage) => req.socket.setTimeout(IDLE_MS));
+  // set once per connection: setting it again on each of its requests re-arms a timer for nothing
+  const begun = new WeakSet<Socket>();
+  server.on('request', (req: IncomingMessage) => {
+    if (begun.has(req.socket)) return;
+    begun.add(req.socket);
+    req.socket.setTimeout(IDLE_MS);
+  });
   if (config.trustProxy) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
