@@ -2,7 +2,7 @@
 // server/src/ops.ts, each one file in server/dist with the contract and the pure-JavaScript packages
 // bundled in, so a start reads one file instead of resolving and reading about a thousand.
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,4 +79,77 @@ await build({
   plugins: [oneCopyEach],
   logLevel: 'warning',
 });
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
+
+function decodeSegment(text) {
+  const out = [];
+  let value = 0;
+  let shift = 0;
+  for (const c of text) {
+    const digit = B64_INDEX.get(c);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+function encodeValue(n) {
+  let v = n < 0 ? (-n << 1) | 1 : n << 1;
+  let text = '';
+  do {
+    let digit = v & 31;
+    v >>>= 5;
+    if (v) digit |= 32;
+    text += B64[digit];
+  } while (v);
+  return text;
+}
+
+/**
+ * The map keeps the positions of our own code only: Node reads the whole map at start, and the
+ * packages' positions were four fifths of it. A frame in a package shows the bundle's line instead.
+ */
+function ownCodeOnly(mapFile) {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  const ours = map.sources.map((s) => !s.includes('node_modules/'));
+  const abs = [0, 0, 0, 0];
+  const last = [0, 0, 0, 0];
+  const lines = map.mappings.split(';').map((line) => {
+    let genCol = 0;
+    let lastGenCol = 0;
+    let unmapped = false;
+    const kept = [];
+    for (const seg of line ? line.split(',') : []) {
+      const d = decodeSegment(seg);
+      genCol += d[0];
+      if (d.length > 1) for (let i = 1; i < d.length; i++) abs[i - 1] += d[i];
+      const own = d.length > 1 && ours[abs[0]];
+      if (own) {
+        let text = encodeValue(genCol - lastGenCol);
+        for (let i = 0; i < d.length - 1; i++) {
+          text += encodeValue(abs[i] - last[i]);
+          last[i] = abs[i];
+        }
+        kept.push(text);
+        unmapped = false;
+      } else if (!unmapped) {
+        // ends the mapping before it, so package code is not shown as the line before it
+        kept.push(encodeValue(genCol - lastGenCol));
+        unmapped = true;
+      } else continue;
+      lastGenCol = genCol;
+    }
+    return kept.join(',');
+  });
+  map.mappings = lines.join(';');
+  writeFileSync(mapFile, JSON.stringify(map));
+}
+
+for (const name of ['main', 'ops']) ownCodeOnly(path.join(root, 'server/dist', `${name}.js.map`));
 console.log('Lumora: server compiled to server/dist');
