@@ -124,6 +124,18 @@ describe('mall home', () => {
     expect(types).toEqual(['2', '0', '2', '1']);
   });
 
+  it('draws its body once the first reply is in, or has failed', async () => {
+    for (const answer of [shop([card(1)]), reply.drop()]) {
+      const t = createTestApp({ store: { access_token: 'acc' } });
+      t.server.on('GET /app/userCenter/integralShop', answer);
+      t.server.on('GET /app/userCenter/getMy', reply.ok({ integralOrderCount: 0 }));
+      const page = await openPage<IntegralMallPage>(t.app, MALL);
+      const before = page.state.opened;
+      await settle();
+      expect([before, page.state.opened]).toEqual([false, true]);
+    }
+  });
+
   it('a failed first page empties the grid and shows the notice', async () => {
     const { t, page } = await setup();
     t.server.on('GET /app/userCenter/integralShop', reply.drop());

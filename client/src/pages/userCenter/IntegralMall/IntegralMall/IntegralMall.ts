@@ -52,6 +52,8 @@ export default function IntegralMall(app: App, _ctx: PageContext) {
     showNoData: false,
     integralOrderCount: 0,
     page: 1,
+    /** the first reply (or its failure) is in: the body is drawn whole, nothing moves under the user */
+    opened: false,
   });
 
   const list = createPagedList<GoodsCard>(app, {
@@ -87,7 +89,10 @@ export default function IntegralMall(app: App, _ctx: PageContext) {
   return {
     state,
     onLoad() {
-      void list.refresh(true);
+      const opened = () => {
+        state.opened = true;
+      };
+      void list.refresh(true).then(opened, opened);
     },
     // also on coming back from an order: the badge follows the orders waiting for the user
     onShow() {
