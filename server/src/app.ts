@@ -261,13 +261,21 @@ export async function buildApp(
   installInputHandling(app);
   installInFlightCap(app, config.maxInFlight);
   if (config.maxEventLoopDelayMs > 0 || config.maxHeapUsedBytes > 0 || config.maxRssBytes > 0) {
-    // past the lag or memory limits a request is answered at once instead of queueing without bound
+    // past the lag or memory limits a request is answered at once instead of queueing without bound.
+    // The start's own work (loading, adding routes) shows as lag in the first samples after it
+    // listens; that is not load, and a fresh server would refuse its first callers for it.
+    let listeningAt = 0;
+    app.server.once('listening', () => {
+      listeningAt = performance.now();
+    });
+    const SAMPLE_MS = 100;
     await app.register(underPressure, {
       maxEventLoopDelay: config.maxEventLoopDelayMs,
       maxHeapUsedBytes: config.maxHeapUsedBytes,
       maxRssBytes: config.maxRssBytes,
-      sampleInterval: 100,
-      pressureHandler: (_request, reply) => {
+      sampleInterval: SAMPLE_MS,
+      pressureHandler: (_request, reply, type) => {
+        if (type === 'eventLoopDelay' && performance.now() - listeningAt < 3 * SAMPLE_MS) return;
         void reply
           .code(503)
           .header('Retry-After', '1')

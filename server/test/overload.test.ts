@@ -43,6 +43,21 @@ describe('load shedding', () => {
     const ok = await t.app.inject({ method: 'GET', url: '/app/login/versionInfo' });
     expect(ok.statusCode).toBe(200);
   });
+
+  it('a server that has just begun listening serves its first callers despite the lag of its start', async () => {
+    const fresh = await createTestApp({ MAX_EVENT_LOOP_DELAY_MS: '30' });
+    try {
+      // the start's own work, then the listening socket
+      await pause(150);
+      busy(300);
+      await fresh.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = fresh.app.server.address() as { port: number };
+      const res = await fetch(`http://127.0.0.1:${port}/app/login/versionInfo`);
+      expect(res.status).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('requests in progress', () => {
