@@ -13,7 +13,12 @@ const CACHE_MAX = 10_000;
  */
 export class Tokens {
   private readonly keys: Record<Purpose, Promise<webcrypto.CryptoKey>>;
-  private readonly verified = new Map<string, Claims>();
+  // one map per purpose, keyed by the token as sent: no joined key to build and hash on each call
+  private readonly verified: Record<Purpose, Map<string, Claims>> = {
+    access: new Map(),
+    bind: new Map(),
+    wx: new Map(),
+  };
 
   constructor(
     private readonly secret: string,
@@ -47,11 +52,11 @@ export class Tokens {
 
   /** The claims of a token verified before (null once expired); undefined when it must be checked. */
   remembered(purpose: Purpose, token: string): Claims | null | undefined {
-    const cacheKey = `${purpose}:${token}`;
-    const hit = this.verified.get(cacheKey);
+    const verified = this.verified[purpose];
+    const hit = verified.get(token);
     if (!hit) return undefined;
     if ((hit.exp ?? 0) * 1000 > this.now()) return hit;
-    this.verified.delete(cacheKey);
+    verified.delete(token);
     return null;
   }
 
@@ -60,15 +65,15 @@ export class Tokens {
     if (!token || token.length > 4096) return null;
     const known = this.remembered(purpose, token);
     if (known !== undefined) return known;
-    const cacheKey = `${purpose}:${token}`;
     try {
       const { payload } = await jwtVerify(token, await this.keys[purpose], {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
       });
       if (payload.pur !== purpose || typeof payload.sub !== 'string') return null;
-      if (this.verified.size >= CACHE_MAX) this.verified.delete(this.verified.keys().next().value!);
-      this.verified.set(cacheKey, payload as Claims);
+      const verified = this.verified[purpose];
+      if (verified.size >= CACHE_MAX) verified.delete(verified.keys().next().value!);
+      verified.set(token, payload as Claims);
       return payload as Claims;
     } catch (e) {
       if (e instanceof joseErrors.JOSEError || e instanceof TypeError) return null;
