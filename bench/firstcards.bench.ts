@@ -22,7 +22,10 @@ const WATCH = `
       return !img || (img.complete && img.naturalWidth > 0);
     };
     const look = () => {
-      const cards = [...document.querySelectorAll('[data-test="home-list"] .wf-card')].slice(0, 2);
+      // by their place in the feed: in the page the columns come one after the other
+      const cards = [0, 1]
+        .map((i) => document.querySelector('[data-test="home-list"] .wf-card[data-index="' + i + '"]'))
+        .filter(Boolean);
       if (cards.length === 2 && cards.every(drawn)) {
         requestAnimationFrame(() => window.__cardsShown(performance.now()));
         return;
