@@ -1,4 +1,4 @@
-// The start page's chunks are announced in index.html, so that they download beside the entry
+// The start page's chunks are announced by index.html, so that they download beside the entry
 // instead of in waves after it (the entry asks for the page's logic, which asks for its view).
 import type { Plugin } from 'vite';
 
@@ -44,8 +44,27 @@ export function startFiles(
   return { scripts, styles: [...styles] };
 }
 
-/** `modules`: paths (from the client folder) of the modules the start page opens with. */
-export default function preloadStart(modules: readonly string[]): Plugin {
+/**
+ * The script that announces the start page's files, only when the address opens that page (a deep
+ * link to another page does not spend its first seconds of a slow network on them). It runs inline,
+ * before the entry; the server's content policy allows it by its hash.
+ */
+export function preloadScript(files: { scripts: string[]; styles: string[] }, route: string): string {
+  const page = new RegExp(`^#/?${route.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(\\?|$)`);
+  return (
+    `(function(){var h=location.hash;if(h.length>2&&!${page}.test(h))return;` +
+    `function a(r,f,s){var l=document.createElement("link");l.rel=r;if(s)l.as=s;l.crossOrigin="";` +
+    `l.href=f;document.head.appendChild(l)}` +
+    `${JSON.stringify(files.scripts)}.forEach(function(f){a("modulepreload",f)});` +
+    `${JSON.stringify(files.styles)}.forEach(function(f){a("preload",f,"style")})})()`
+  );
+}
+
+/**
+ * `modules`: paths (from the client folder) of the modules the start page opens with; `route`: its
+ * address in the page stack (the part after `#/`).
+ */
+export default function preloadStart(modules: readonly string[], route: string): Plugin {
   let base = '/';
   return {
     name: 'lumora-preload-start',
@@ -58,19 +77,10 @@ export default function preloadStart(modules: readonly string[]): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return;
         const { scripts, styles } = startFiles(ctx.bundle as unknown as Record<string, BundleItem>, modules);
-        return [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-          // fetched early but not render-blocking: a deep link to another page does not wait on them
-          ...styles.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-        ];
+        const at = (f: string) => base + f;
+        // styles are fetched early but do not block rendering
+        const code = preloadScript({ scripts: scripts.map(at), styles: styles.map(at) }, route);
+        return [{ tag: 'script', children: code, injectTo: 'head' as const }];
       },
     },
   };

@@ -87,7 +87,7 @@ export default defineConfig({
       },
     }),
     // the home tab is where the app starts (and the installed app's start URL)
-    preloadStart(['src/pages/Home/Home/Home.ts', 'src/pages/Home/Home/Home.vue']),
+    preloadStart(['src/pages/Home/Home/Home.ts', 'src/pages/Home/Home/Home.vue'], 'pages/Home/Home'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,18 +1,25 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheControlOf, serveClient } from '../src/http/client.ts';
+import { inlineScriptHashes } from '../src/http/headers.ts';
 import { type TestApp, createTestApp, createUser } from './helpers.ts';
 
 let t: TestApp;
+const INLINE = 'document.title="x"';
 const dist = mkdtempSync(path.join(os.tmpdir(), 'lumora-dist-'));
 beforeAll(async () => {
   mkdirSync(path.join(dist, 'assets'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    `<!doctype html><title>Lumora</title><script>${INLINE}</script><script type="module" src="/assets/a.js"></script>`,
+  );
   // the app is served beside the API as main does it
-  t = await createTestApp({ AVATAR_HOSTS: 'https://wx.qlogo.cn', TRUST_PROXY: '1' }, (app) =>
-    serveClient(app, dist),
+  t = await createTestApp(
+    { AVATAR_HOSTS: 'https://wx.qlogo.cn', TRUST_PROXY: '1', CLIENT_DIST: dist },
+    (app) => serveClient(app, dist),
   );
 });
 afterAll(async () => {
@@ -37,6 +44,14 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
     const tls = await t.app.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': 'https' } });
     expect(tls.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+
+  it("lets the built page's inline script run by its hash, and no other inline script", async () => {
+    const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const script = /script-src ([^;]*)/.exec(csp)?.[1].split(' ') ?? [];
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    expect(script).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(inlineScriptHashes('<script src="/a.js"></script><script> </script>')).toEqual([]);
   });
 
   it('on API replies: never stored, whether they succeed or refuse', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startFiles } from '../../vite-preload-start';
+import { preloadScript, startFiles } from '../../vite-preload-start';
 
 const chunk = (
   fileName: string,
@@ -41,5 +41,37 @@ describe('start page preload', () => {
 
   it('a start page module missing from the build fails the build', () => {
     expect(() => startFiles(bundle, ['src/pages/Home/Home/Gone.ts'])).toThrow(/Gone\.ts/);
+  });
+});
+
+describe('the inline preload script', () => {
+  // runs the script against a stand-in page and returns the links it added
+  const run = (hash: string) => {
+    const links: Record<string, string>[] = [];
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (l: Record<string, string>) => links.push(l) },
+    };
+    const code = preloadScript(
+      { scripts: ['/assets/Home.js'], styles: ['/assets/Home.css'] },
+      'pages/Home/Home',
+    );
+    new Function('location', 'document', code)({ hash }, document);
+    return links.map((l) => `${l.rel}${l.as ? ':' + l.as : ''} ${l.href}`);
+  };
+
+  it.each(['', '#', '#/', '#/pages/Home/Home', '#/pages/Home/Home?from=share'])(
+    'announces the start page when the address %j opens it',
+    (hash) => {
+      expect(run(hash)).toEqual(['modulepreload /assets/Home.js', 'preload:style /assets/Home.css']);
+    },
+  );
+
+  it.each([
+    '#/pages/circlePage/DynaicDetail/DynaicDetail?id=3',
+    '#/pages/Home/HomeSearch/HomeSearch',
+    '#/x/pages/Home/Home',
+  ])('adds nothing for a deep link to another page (%j)', (hash) => {
+    expect(run(hash)).toEqual([]);
   });
 });

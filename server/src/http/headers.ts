@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { Config } from '../config.ts';
 
 const HSTS = 'max-age=15552000; includeSubDomains';
@@ -23,7 +26,8 @@ export async function installHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // the built page's own inline scripts by their hashes, no other inline script
+        scriptSrc: ["'self'", ...builtPageScripts(config.clientDist)],
         // Vue and Vant set inline styles
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...api, ...config.avatarHosts, ...config.mapTileHosts],
@@ -65,6 +69,25 @@ export async function installHeaders(
       reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
+}
+
+/** The content policy's sources for the inline scripts of a page: their SHA-256 hashes. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || !m[2].trim()) continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2]).digest('base64')}'`);
+  }
+  return out;
+}
+
+function builtPageScripts(clientDist: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(path.join(clientDist, 'index.html'), 'utf8'));
+  } catch {
+    // no build: nothing inline to allow
+    return [];
+  }
 }
 
 /** The headers helmet sets with these options, taken once from a stand-in response. */
