@@ -19,6 +19,7 @@ type HomeState = {
   location_data: { latitude: number; longitude: number };
   showTop: boolean;
   networkTypeFirst: string;
+  opened: boolean;
 };
 type HomePage = PageLogic & { state: HomeState } & Record<string, any>;
 
@@ -231,6 +232,21 @@ describe('home page opening', () => {
     t.server.on('GET /app/home/index', feed([], 0));
     await openHome(t);
     expect(t.server.to('/app/home/index')[0].query.v).toBe('1.1.3');
+  });
+
+  it('the feed tab is drawn once the first reply is in, or has failed', async () => {
+    for (const answer of [feed(posts(2), 2), reply.drop()]) {
+      const t = setup({ store: { location_data: SHANGHAI } });
+      scriptGeo(t);
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      t.server.once('GET /app/home/index', () => held.then(() => answer));
+      const page = await openHome(t);
+      const before = page.state.opened;
+      release();
+      await turns();
+      expect([before, page.state.opened]).toEqual([false, true]);
+    }
   });
 
   it('first start without network: the feed fails, then a connection reloads it and is remembered', async () => {

@@ -85,6 +85,8 @@ export default function Home(app: App, _ctx: PageContext) {
     deviceToken: '',
     /** last scroll offset the page was told of (the view pins the section bar by it) */
     scrollTop: 0,
+    /** the first feed reply (or its failure) is in: the feed tab is drawn whole, nothing moves under the user */
+    opened: false,
   });
 
   const signedIn = () => isSignedIn(app.store);
@@ -179,7 +181,12 @@ export default function Home(app: App, _ctx: PageContext) {
       follow.invalidate();
       await recommend.load(false);
     };
-    await Promise.all([getPageData(true), refine()]);
+    const opened = () => {
+      state.opened = true;
+    };
+    const feedIn = getPageData(true);
+    feedIn.then(opened, opened);
+    await Promise.all([feedIn, refine()]);
   }
 
   let stopWatch: (() => void) | undefined;
