@@ -39,9 +39,17 @@ export function buildClientIfStale(): void {
     ? statSync(join(client, 'dist/index.html')).mtimeMs
     : 0;
   const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'package.json'].map((p) =>
-      newest(join(client, p)),
-    ),
+    ...[
+      'src',
+      'public',
+      'index.html',
+      'vite.config.ts',
+      'postcss-rpx.ts',
+      'postcss-local-fonts.ts',
+      'vite-precompress.ts',
+      'vite-preload-start.ts',
+      'package.json',
+    ].map((p) => newest(join(client, p))),
   );
   if (built > sources) return;
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], {

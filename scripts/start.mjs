@@ -25,9 +25,17 @@ function newest(path) {
 const index = join(client, 'dist', 'index.html');
 const built = existsSync(index) ? statSync(index).mtimeMs : 0;
 const sources = Math.max(
-  ...['src', 'public', 'index.html', 'vite.config.ts', 'postcss-rpx.ts', 'package.json'].map((p) =>
-    newest(join(client, p)),
-  ),
+  ...[
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'postcss-rpx.ts',
+    'postcss-local-fonts.ts',
+    'vite-precompress.ts',
+    'vite-preload-start.ts',
+    'package.json',
+  ].map((p) => newest(join(client, p))),
 );
 if (built <= sources) {
   console.log(built ? 'Lumora: the client build is stale, building it' : 'Lumora: building the client');

@@ -103,6 +103,20 @@ describe('post card list', () => {
 });
 
 describe('first screen pictures', () => {
+  it('covers sized by their names are all placed at once; an unsized one holds the next card until it loads', async () => {
+    const post = (n: number, thumbImg: string) => ({ newsId: n, userId: n, newsTitle: `p${n}`, thumbImg });
+    const sized = await mount([1, 2, 3].map((n) => post(n, `/files/202612/750x1000&p${n}_thumb.webp`)));
+    expect(sized.el.querySelectorAll('.wf-card')).toHaveLength(3);
+    sized.unmount();
+
+    const unsized = await mount([post(1, '/t/1.webp'), post(2, '/t/2.webp')]);
+    expect(unsized.el.querySelectorAll('.wf-card')).toHaveLength(1);
+    unsized.card(1).querySelector('.wf-img')!.dispatchEvent(new Event('load'));
+    await wait();
+    expect(unsized.el.querySelectorAll('.wf-card')).toHaveLength(2);
+    unsized.unmount();
+  });
+
   it('the leading cards ask for their pictures first and high; the rest after them, low', async () => {
     const made: HTMLImageElement[] = [];
     const Real = window.Image;
