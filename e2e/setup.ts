@@ -1,12 +1,13 @@
 // Builds the app when its sources are newer than the build, starts the real server on a free
 // port with a throw-away data folder, and hands its address to the tests.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, readdirSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { buildIsStale } from '../scripts/stale.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,37 +22,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // (no service worker, development code paths)
 const productionBuild = { ...process.env, NODE_ENV: 'production' };
 
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = 0;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist') continue;
-    m = Math.max(m, newest(join(path, name)));
-  }
-  return m;
-}
-
 export function buildClientIfStale(): void {
-  const client = join(root, 'client');
-  const built = existsSync(join(client, 'dist/index.html'))
-    ? statSync(join(client, 'dist/index.html')).mtimeMs
-    : 0;
-  const sources = Math.max(
-    ...[
-      'src',
-      'public',
-      'index.html',
-      'vite.config.ts',
-      'postcss-rpx.ts',
-      'postcss-local-fonts.ts',
-      'vite-precompress.ts',
-      'vite-preload-start.ts',
-      'package.json',
-    ].map((p) => newest(join(client, p))),
-  );
-  if (built > sources) return;
+  if (!buildIsStale(join(root, 'client'))) return;
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], {
     cwd: root,
     stdio: 'inherit',
@@ -62,13 +34,7 @@ export function buildClientIfStale(): void {
 
 /** The operator console's build, when its sources are newer. */
 export function buildConsoleIfStale(): void {
-  const dir = join(root, 'console');
-  const index = join(dir, 'dist/index.html');
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = Math.max(
-    ...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(dir, p))),
-  );
-  if (built > sources) return;
+  if (!buildIsStale(join(root, 'console'))) return;
   const r = spawnSync('npm', ['run', 'build', '-w', 'console'], {
     cwd: root,
     stdio: 'inherit',

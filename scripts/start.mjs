@@ -2,43 +2,21 @@
 // their sources, then runs the compiled server (which migrates, seeds demo data into an empty database
 // and serves the build at /). `npm run dev` runs the server from its TypeScript sources instead.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIsStale, newest } from './stale.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const client = join(root, 'client');
 
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name === 'dist') continue;
-    m = Math.max(m, newest(join(path, name)));
-  }
-  return m;
-}
-
-const index = join(client, 'dist', 'index.html');
-const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-const sources = Math.max(
-  ...[
-    'src',
-    'public',
-    'index.html',
-    'vite.config.ts',
-    'postcss-rpx.ts',
-    'postcss-local-fonts.ts',
-    'vite-precompress.ts',
-    'vite-preload-start.ts',
-    'package.json',
-  ].map((p) => newest(join(client, p))),
-);
-if (built <= sources) {
-  console.log(built ? 'Lumora: the client build is stale, building it' : 'Lumora: building the client');
+if (buildIsStale(client)) {
+  console.log(
+    existsSync(join(client, 'dist', 'index.html'))
+      ? 'Lumora: the client build is stale, building it'
+      : 'Lumora: building the client',
+  );
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('Lumora: the client build failed; fix it and run npm start again');
@@ -48,12 +26,7 @@ if (built <= sources) {
 
 // the operator console, built the same way
 const consoleDir = join(root, 'console');
-const consoleIndex = join(consoleDir, 'dist', 'index.html');
-const consoleBuilt = existsSync(consoleIndex) ? statSync(consoleIndex).mtimeMs : 0;
-const consoleSources = Math.max(
-  ...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(consoleDir, p))),
-);
-if (consoleBuilt <= consoleSources) {
+if (buildIsStale(consoleDir)) {
   console.log('Lumora: building the operator console');
   const r = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
