@@ -8,11 +8,11 @@ import { notFound } from '../errors.ts';
 import { type ConsoleOrderRow, consoleOrder, consoleOrders } from '../repositories/consoleOrders.ts';
 import type { OrderRow } from '../repositories/orders.ts';
 import { type Actor, audit } from './audit.ts';
+import { yuan } from './goods.ts';
 import { cancelByOperator, handOverPickUp, shipOrder } from './orders.ts';
 import { absOn } from './urls.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'notify' | 'log' | 'parcels'>;
-const yuan = (fen: number) => Number(fen) / 100;
 const ms = (t: number | null) => Number(t ?? 0);
 
 function orderOut(base: string, o: ConsoleOrderRow) {
