@@ -64,6 +64,8 @@ export interface PagedListState<Row> {
   loadMore: boolean;
   showNoData: boolean;
   page: number;
+  /** a first reply (or its failure) is in: a view may hold what the reply fills until then */
+  opened: boolean;
 }
 
 export interface PagedList<Row> {
@@ -97,6 +99,7 @@ export function createPagedList<Row = unknown>(app: App, opts: PagedListOptions<
   if (typeof target.loadMore !== 'boolean') target.loadMore = false;
   if (typeof target.showNoData !== 'boolean') target.showNoData = false;
   if (typeof target.page !== 'number') target.page = 1;
+  if (typeof target.opened !== 'boolean') target.opened = false;
 
   let generation = 0;
   let inFlight = 0;
@@ -130,6 +133,7 @@ export function createPagedList<Row = unknown>(app: App, opts: PagedListOptions<
     }
     // a reply of an older generation must not touch the list now shown
     if (gen !== generation) return;
+    target.opened = true;
 
     if (env && isSuccessCode(env.code, opts.acceptTextCode ?? true)) {
       const picked = opts.rows ? opts.rows(env) : defaultRows(env);

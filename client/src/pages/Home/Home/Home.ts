@@ -85,7 +85,7 @@ export default function Home(app: App, _ctx: PageContext) {
     deviceToken: '',
     /** last scroll offset the page was told of (the view pins the section bar by it) */
     scrollTop: 0,
-    /** the first feed reply (or its failure) is in: the feed tab is drawn whole, nothing moves under the user */
+    /** kept by the feed lists: the first reply (or its failure) is in, the feed tab is drawn whole */
     opened: false,
   });
 
@@ -181,12 +181,7 @@ export default function Home(app: App, _ctx: PageContext) {
       follow.invalidate();
       await recommend.load(false);
     };
-    const opened = () => {
-      state.opened = true;
-    };
-    const feedIn = getPageData(true);
-    feedIn.then(opened, opened);
-    await Promise.all([feedIn, refine()]);
+    await Promise.all([getPageData(true), refine()]);
   }
 
   let stopWatch: (() => void) | undefined;

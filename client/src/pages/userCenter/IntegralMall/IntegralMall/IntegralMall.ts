@@ -52,7 +52,7 @@ export default function IntegralMall(app: App, _ctx: PageContext) {
     showNoData: false,
     integralOrderCount: 0,
     page: 1,
-    /** the first reply (or its failure) is in: the body is drawn whole, nothing moves under the user */
+    /** kept by the goods list: the first reply (or its failure) is in, the body is drawn whole */
     opened: false,
   });
 
@@ -89,10 +89,7 @@ export default function IntegralMall(app: App, _ctx: PageContext) {
   return {
     state,
     onLoad() {
-      const opened = () => {
-        state.opened = true;
-      };
-      void list.refresh(true).then(opened, opened);
+      void list.refresh(true);
     },
     // also on coming back from an order: the badge follows the orders waiting for the user
     onShow() {
