@@ -1,5 +1,5 @@
 // The feeds' heavy queries on a large SQLite database, each against the plain form it replaced,
-// measured in this run: the text search with and without the trigram index, and the follow feed as a
+// measured in this run: the text search with and without the term index, and the follow feed as a
 // walk newest first against a sort of every followed post.
 // Run: node --import tsx bench/queries.bench.ts   (BENCH_POSTS, BENCH_ROUNDS)
 import { mkdtempSync, rmSync } from 'node:fs';
