@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { buildIsStale } from '../scripts/stale.mjs';
+import { buildIsStale, serverBuildIsStale } from '../scripts/stale.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -43,6 +43,16 @@ export function buildConsoleIfStale(): void {
   if (r.status !== 0) throw new Error('console build failed');
 }
 
+/** The server as npm start runs it: compiled, again when its sources are newer. */
+export function buildServerIfStale(): void {
+  if (!serverBuildIsStale(root)) return;
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('server build failed');
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -54,13 +64,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts the server and resolves with its address once it says it listens. */
+/** Starts the compiled server and resolves with its address once it says it listens. */
 export async function startServer(
   extraEnv: Record<string, string> = {},
 ): Promise<{ url: string; dataDir: string; stop: () => Promise<void> }> {
+  buildServerIfStale();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
     cwd: root,
     env: {
       ...process.env,

@@ -29,3 +29,15 @@ export function buildIsStale(dir) {
     if (!SKIPPED.has(name)) sources = Math.max(sources, newest(join(dir, name)));
   return built <= sources;
 }
+
+/** `root`: the repository. The compiled server (server/dist/main.js) is missing or older than its sources. */
+export function serverBuildIsStale(root) {
+  const main = join(root, 'server', 'dist', 'main.js');
+  const built = existsSync(main) ? statSync(main).mtimeMs : 0;
+  const sources = Math.max(
+    ...[join(root, 'server', 'src'), join(root, 'server', 'package.json'), join(root, 'contract', 'src')].map(
+      newest,
+    ),
+  );
+  return built <= sources;
+}

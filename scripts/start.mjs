@@ -2,11 +2,11 @@
 // their sources, then runs the compiled server (which migrates, seeds demo data into an empty database
 // and serves the build at /). `npm run dev` runs the server from its TypeScript sources instead.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildIsStale, newest } from './stale.mjs';
+import { buildIsStale, serverBuildIsStale } from './stale.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const client = join(root, 'client');
@@ -37,15 +37,9 @@ if (buildIsStale(consoleDir)) {
 
 // the server runs compiled to JavaScript; it is compiled again when its sources are newer
 const serverJs = join(root, 'server', 'dist', 'main.js');
-const serverBuilt = existsSync(serverJs) ? statSync(serverJs).mtimeMs : 0;
-const serverSources = Math.max(
-  ...[join(root, 'server', 'src'), join(root, 'server', 'package.json'), join(root, 'contract', 'src')].map(
-    newest,
-  ),
-);
-if (serverBuilt <= serverSources) {
+if (serverBuildIsStale(root)) {
   console.log(
-    serverBuilt ? 'Lumora: the server build is stale, compiling it' : 'Lumora: compiling the server',
+    existsSync(serverJs) ? 'Lumora: the server build is stale, compiling it' : 'Lumora: compiling the server',
   );
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], {
     cwd: root,
