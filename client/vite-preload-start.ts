@@ -1,6 +1,9 @@
-// The start page's chunks are announced by index.html, so that they download beside the entry
+// The launch page's chunks are announced by index.html, so that they download beside the entry
 // instead of in waves after it (the entry asks for the page's logic, which asks for its view).
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import type { StartFiles } from './src/boot/boot';
 
 interface BundleChunk {
   type: 'chunk';
@@ -13,10 +16,7 @@ interface BundleChunk {
 type BundleItem = BundleChunk | { type: 'asset'; fileName: string };
 
 /** The files the given modules' chunks need: their chunks, what those import, and their CSS. */
-export function startFiles(
-  bundle: Record<string, BundleItem>,
-  modules: readonly string[],
-): { scripts: string[]; styles: string[] } {
+export function startFiles(bundle: Record<string, BundleItem>, modules: readonly string[]): StartFiles {
   const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk');
   const entry = chunks.filter((c) => c.isEntry);
   // what the entry itself loads statically arrives with it anyway
@@ -44,43 +44,72 @@ export function startFiles(
   return { scripts, styles: [...styles] };
 }
 
+const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/main.ts', import.meta.url));
+const SRC = fileURLToPath(new URL('./src', import.meta.url));
+
 /**
- * The script that announces the start page's files, only when the address opens that page (a deep
- * link to another page does not spend its first seconds of a slow network on them). It runs inline,
- * before the entry; the server's content policy allows it by its hash.
+ * The inline boot script (src/boot): announces the launch page's files, only when the address opens
+ * that page (a deep link to another page does not spend its first seconds of a slow network on the
+ * home tab's), and asks for the home feed early. Built apart from the app as one small script; the
+ * server's content policy allows it by its hash.
  */
-export function preloadScript(files: { scripts: string[]; styles: string[] }, route: string): string {
-  const page = new RegExp(`^#/?${route.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(\\?|$)`);
-  return (
-    `(function(){var h=location.hash;if(h.length>2&&!${page}.test(h))return;` +
-    `function a(r,f,s){var l=document.createElement("link");l.rel=r;if(s)l.as=s;l.crossOrigin="";` +
-    `l.href=f;document.head.appendChild(l)}` +
-    `${JSON.stringify(files.scripts)}.forEach(function(f){a("modulepreload",f)});` +
-    `${JSON.stringify(files.styles)}.forEach(function(f){a("preload",f,"style")})})()`
-  );
+export function bootScript(files: Record<string, StartFiles>, env: Record<string, unknown> = {}): string {
+  const out = buildSync({
+    entryPoints: [BOOT_ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    alias: { '@': SRC },
+    legalComments: 'none',
+    define: {
+      __LM_START_FILES__: JSON.stringify(files),
+      'import.meta.env': JSON.stringify(env),
+    },
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text.trim();
 }
 
 /**
- * `modules`: paths (from the client folder) of the modules the start page opens with; `route`: its
- * address in the page stack (the part after `#/`).
+ * The boot script in the head before the style sheet and the entry (an inline script after a style
+ * sheet waits for it), after the head's first lines (the character set stays at the top).
  */
-export default function preloadStart(modules: readonly string[], route: string): Plugin {
+export function placeBoot(html: string, code: string): string {
+  const at = html.search(/<link\b[^>]*rel=["']?stylesheet|<script\b/i);
+  const head = html.indexOf('</head>');
+  const i = at >= 0 && (head < 0 || at < head) ? at : head;
+  if (i < 0) throw new Error('index.html has no head for the boot script');
+  return html.slice(0, i) + `<script>${code}</script>\n    ` + html.slice(i);
+}
+
+/**
+ * `pages`: each launch page's route in the page stack (the part after `#/`) with the paths (from the
+ * client folder) of the modules it opens with.
+ */
+export default function preloadStart(pages: Record<string, readonly string[]>): Plugin {
   let base = '/';
+  let env: Record<string, unknown> = {};
   return {
     name: 'lumora-preload-start',
     apply: 'build',
     configResolved(c) {
       base = c.base;
+      env = c.env;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return;
-        const { scripts, styles } = startFiles(ctx.bundle as unknown as Record<string, BundleItem>, modules);
+        const bundle = ctx.bundle as unknown as Record<string, BundleItem>;
         const at = (f: string) => base + f;
-        // styles are fetched early but do not block rendering
-        const code = preloadScript({ scripts: scripts.map(at), styles: styles.map(at) }, route);
-        return [{ tag: 'script', children: code, injectTo: 'head' as const }];
+        const files: Record<string, StartFiles> = {};
+        for (const [route, modules] of Object.entries(pages)) {
+          const { scripts, styles } = startFiles(bundle, modules);
+          files[route] = { scripts: scripts.map(at), styles: styles.map(at) };
+        }
+        return placeBoot(html, bootScript(files, env));
       },
     },
   };

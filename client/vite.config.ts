@@ -86,8 +86,22 @@ export default defineConfig({
         ],
       },
     }),
-    // the home tab is where the app starts (and the installed app's start URL)
-    preloadStart(['src/pages/Home/Home/Home.ts', 'src/pages/Home/Home/Home.vue'], 'pages/Home/Home'),
+    // the pages an address opens at launch: the home tab (and the installed app's start URL), a
+    // shared post, the mall and the other tabs
+    preloadStart(
+      Object.fromEntries(
+        [
+          'pages/Home/Home',
+          'pages/circlePage/DynaicDetail/DynaicDetail',
+          'pages/userCenter/IntegralMall/IntegralMall',
+          'pages/circlePage/circlePage',
+          'pages/SeekBeauty/SeekBeauty',
+        ].map((route) => {
+          const file = `src/${route}/${route.split('/').pop()}`;
+          return [route, [`${file}.ts`, `${file}.vue`]];
+        }),
+      ),
+    ),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

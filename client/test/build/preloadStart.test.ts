@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { preloadScript, startFiles } from '../../vite-preload-start';
+import { describe, expect, it, vi } from 'vitest';
+import { bootScript, placeBoot, startFiles } from '../../vite-preload-start';
 
 const chunk = (
   fileName: string,
@@ -42,36 +42,75 @@ describe('start page preload', () => {
   it('a start page module missing from the build fails the build', () => {
     expect(() => startFiles(bundle, ['src/pages/Home/Home/Gone.ts'])).toThrow(/Gone\.ts/);
   });
+
+  it('the boot script goes before the style sheet and the entry, after the character set', () => {
+    const html =
+      '<head><meta charset="UTF-8" /><title>x</title>' +
+      '<script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>';
+    const out = placeBoot(html, 'boot()');
+    expect(out.indexOf('<script>boot()</script>')).toBeGreaterThan(out.indexOf('charset'));
+    expect(out.indexOf('<script>boot()</script>')).toBeLessThan(out.indexOf('/e.js'));
+  });
 });
 
-describe('the inline preload script', () => {
-  // runs the script against a stand-in page and returns the links it added
-  const run = (hash: string) => {
+describe('the inline boot script', () => {
+  const files = {
+    'pages/Home/Home': { scripts: ['/assets/Home.js'], styles: ['/assets/Home.css'] },
+    'pages/circlePage/DynaicDetail/DynaicDetail': { scripts: ['/assets/Detail.js'], styles: [] },
+  };
+  const code = bootScript(files);
+
+  // runs the built script against a stand-in page: the links it added and the requests it sent
+  async function run(hash: string, stored: Record<string, unknown> = {}) {
     const links: Record<string, string>[] = [];
+    const sent: { url: string; headers: Record<string, string> }[] = [];
+    const ls = new Map(Object.entries(stored).map(([k, v]) => ['lumora:' + k, JSON.stringify(v)]));
+    const win = {
+      location: { hash, origin: 'https://app.test' },
+      localStorage: { getItem: (k: string) => ls.get(k) ?? null, length: 0, key: () => null },
+      navigator: {},
+      fetch: (url: string, init: { headers: Record<string, string> }) => {
+        sent.push({ url, headers: init.headers });
+        return Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":200}') });
+      },
+    };
     const document = {
       createElement: () => ({}),
       head: { appendChild: (l: Record<string, string>) => links.push(l) },
     };
-    const code = preloadScript(
-      { scripts: ['/assets/Home.js'], styles: ['/assets/Home.css'] },
-      'pages/Home/Home',
-    );
-    new Function('location', 'document', code)({ hash }, document);
-    return links.map((l) => `${l.rel}${l.as ? ':' + l.as : ''} ${l.href}`);
-  };
+    vi.stubGlobal('location', win.location);
+    try {
+      new Function('window', 'document', code)(win, document);
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    return { links: links.map((l) => `${l.rel}${l.as ? ':' + l.as : ''} ${l.href}`), sent, win };
+  }
 
   it.each(['', '#', '#/', '#/pages/Home/Home', '#/pages/Home/Home?from=share'])(
-    'announces the start page when the address %j opens it',
-    (hash) => {
-      expect(run(hash)).toEqual(['modulepreload /assets/Home.js', 'preload:style /assets/Home.css']);
+    'on the home tab (%j) announces its files and asks for the first page of the feed',
+    async (hash) => {
+      const { links, sent } = await run(hash, {
+        access_token: 'tok',
+        location_data: { latitude: 31.5, longitude: 121.25 },
+      });
+      expect(links).toEqual(['modulepreload /assets/Home.js', 'preload:style /assets/Home.css']);
+      expect(sent).toEqual([
+        {
+          url: 'https://app.test/app/home/index?lng=121.25&lat=31.5&newsTitle=&isNew=1&isOfficial=0&v=&offset=1&limit=10',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: 'Bearer tok' },
+        },
+      ]);
     },
   );
 
-  it.each([
-    '#/pages/circlePage/DynaicDetail/DynaicDetail?id=3',
-    '#/pages/Home/HomeSearch/HomeSearch',
-    '#/x/pages/Home/Home',
-  ])('adds nothing for a deep link to another page (%j)', (hash) => {
-    expect(run(hash)).toEqual([]);
+  it("a deep link announces that page's files only, and asks for nothing", async () => {
+    const detail = await run('#/pages/circlePage/DynaicDetail/DynaicDetail?id=3');
+    expect(detail.links).toEqual(['modulepreload /assets/Detail.js']);
+    expect(detail.sent).toEqual([]);
+    const search = await run('#/pages/Home/HomeSearch/HomeSearch');
+    expect(search.links).toEqual([]);
+    expect(search.sent).toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
 import gcoord from 'gcoord';
 import { h, ref } from 'vue';
 import type { ChosenPlace, Geo, GeoAddress, GeoPosition } from '@/platform/types';
+import { COARSE, PRECISE, toGcj02 } from './position';
+
+export { toGcj02 };
 
 export type Geocoder = (latitude: number, longitude: number) => Promise<Partial<GeoAddress>>;
 
@@ -59,11 +62,6 @@ export function rememberPlace(store: RecentPlaceStore, place: ChosenPlace): void
 
 const DEFAULT_MAP = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}';
 
-export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { latitude: lat, longitude: lng };
-}
-
 export function toWgs84(latitude: number, longitude: number): { latitude: number; longitude: number } {
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number];
   return { latitude: lat, longitude: lng };
@@ -79,10 +77,6 @@ export function mapAddress(
     .replace(/\{lng\}/g, w.longitude.toFixed(6))
     .replace(/\{name\}/g, encodeURIComponent(p.name ?? ''));
 }
-
-// a coarse fix is a network or cached position: quick, and good enough for "nearby"
-const COARSE: PositionOptions = { enableHighAccuracy: false, timeout: 5000, maximumAge: 30 * 60000 };
-const PRECISE: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 };
 
 const emptyAddress = (): GeoAddress => ({ province: '', city: '', district: '', street: '', poiName: '' });
 

@@ -41,10 +41,22 @@ async function withTimeout<T>(ms: number, fn: (signal: AbortSignal) => Promise<T
   }
 }
 
-export function createWebHttp(fetchFn: FetchFn = (...a) => fetch(...a)): Http {
+/** a reply asked for before the app arrived, for the first request that is the same */
+export type EarlyReplies = (req: HttpRequest) => Promise<{ status: number; text: string }> | undefined;
+
+export function createWebHttp(fetchFn: FetchFn = (...a) => fetch(...a), early?: EarlyReplies): Http {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       return withTimeout(req.timeout ?? 60000, async (signal) => {
+        const taken = early?.(req);
+        if (taken) {
+          try {
+            const r = await taken;
+            return { status: r.status, body: parseBody(r.text) };
+          } catch {
+            // the early ask failed: ask again
+          }
+        }
         const res = await fetchFn(req.url, {
           method: req.method,
           headers: req.headers,

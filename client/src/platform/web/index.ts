@@ -2,6 +2,7 @@ import type { Platform } from '@/platform/types';
 import { createWebFeedback } from './feedback';
 import { createWebGeo, type Geocoder } from './geo';
 import { createWebHttp } from './http';
+import { takeEarly } from '@/boot/early';
 import { createWebMedia } from './media';
 import { createWebNetwork } from './network';
 import { createWebPush, type WebPush } from './push';
@@ -38,7 +39,7 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const ls = window.localStorage;
-  const http = createWebHttp();
+  const http = createWebHttp(undefined, (req) => takeEarly(window, req));
   const worker = registerAppWorker({
     url: import.meta.env.BASE_URL + 'sw.js',
     scope: import.meta.env.BASE_URL,

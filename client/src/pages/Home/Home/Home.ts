@@ -13,9 +13,10 @@ import type { PostRecord } from '@/components/post-card/types';
 import { isSignedIn } from '@/app/store';
 import { navigateOrLog } from '@/utils/navigate';
 import { distanceMetres, locateInTwoSteps } from '@/utils/location';
+import { FEED_PAGE_SIZE, feedParams } from '@/boot/firstFeed';
 
 export const SHARE_TITLE = '皮肤问题  上Lumora';
-export const PAGE_SIZE = 10;
+export const PAGE_SIZE = FEED_PAGE_SIZE;
 /** the fixed top the sub-tab change scrolls the section under, in px, when the view gives none */
 const SECTION_SCROLL_GAP = 120;
 /** how long a first launch (nothing remembered) waits for a coarse fix before asking without one */
@@ -97,14 +98,8 @@ export default function Home(app: App, _ctx: PageContext) {
     limit: PAGE_SIZE,
     rule: 'fullAndTotal',
     state,
-    params: () => ({
-      lng: state.location_data.longitude,
-      lat: state.location_data.latitude,
-      newsTitle: '',
-      isNew: state.dynaicTabID === 1 ? 1 : 0,
-      isOfficial: state.dynaicTabID === 2 ? 1 : 0,
-      v: version(),
-    }),
+    // the boot script asks for the first page with the same fields (and the tab takes that reply)
+    params: () => feedParams(state.location_data, state.dynaicTabID === 2, version()),
     rows: (env) => list<PostRecord>((env.data as FeedData | null)?.rows),
     onLoaded: (env) => {
       const d = (env.data ?? {}) as FeedData;
