@@ -34,7 +34,9 @@ const NOT_THE_APP = [
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
-    vue(),
+    // "/static/..." in templates are files of public/ as they stand: no module each, which a
+    // picture used by two pages would turn into a chunk (a request) of its own
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     VitePWA({
       strategies: 'generateSW',
       // the app registers the worker itself and decides when a waiting version takes over

@@ -172,9 +172,15 @@ export function buildRegistry(
 
 function globbed(): [Loaders<LogicModule>, Loaders<ViewModule>] {
   try {
-    // Vite and Vitest rewrite these calls into loader tables; elsewhere there is nothing to load
-    const logic = import.meta.glob<LogicModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
-    const views = import.meta.glob<ViewModule>('../pages/**/*.vue');
+    // Vite and Vitest rewrite these calls into loader tables; elsewhere there is nothing to load.
+    // Each module matched becomes a lazy chunk of its own, so helpers shared by an area (beside
+    // its page folders) and a page's parts/ stay out: they travel inside the pages that use them.
+    const logic = import.meta.glob<LogicModule>([
+      '../pages/*/*/**/*.ts',
+      '!../pages/**/*.test.ts',
+      '!../pages/**/parts/**',
+    ]);
+    const views = import.meta.glob<ViewModule>(['../pages/*/*/**/*.vue', '!../pages/**/parts/**']);
     return [logic, views];
   } catch {
     return [{}, {}];

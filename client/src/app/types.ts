@@ -82,7 +82,6 @@ export interface Utils {
   checkPhone(value: unknown): boolean;
   formatTime(value?: unknown, format?: string): string;
   timeFrom(value?: unknown, format?: string | false): string;
-  formatRichText(html: string): string;
   transNum(count?: number, decimals?: number, unit?: number | string, small?: number): number | string;
   distanceNumber(metres?: number, decimals?: number): string;
   historyListData(text: string, key?: string): void;

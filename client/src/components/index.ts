@@ -1,6 +1,7 @@
 // The widgets every page may use. installComponents registers them under the names templates
-// use (<nodata>, <tabBarStation>, <videoPlayBox>, <releasePage>, <home-advert-dialog>,
-// <rich-text>) and provides the app they read.
+// use (<nodata>, <tabBarStation>, <videoPlayBox>, <releasePage>, <home-advert-dialog>) and
+// provides the app they read. The rich-text view is not among them: it brings the sanitiser,
+// which only the pages that show rich text load (import it from rich-text/RichText.vue).
 
 import type { App as VueApp } from 'vue';
 import type { App } from '@/app/types';
@@ -10,7 +11,6 @@ import TabBarStation from './tab-bar-station/TabBarStation.vue';
 import VideoPlayBox from './video-play-box/VideoPlayBox.vue';
 import ReleasePage from './release-page/ReleasePage.vue';
 import HomeAdvertDialog from './home-advert-dialog/HomeAdvertDialog.vue';
-import RichText from './rich-text/RichText.vue';
 import TabStrip from './tab-strip/TabStrip.vue';
 import FollowButton from './follow-button/FollowButton.vue';
 import AuthorRow from './author-row/AuthorRow.vue';
@@ -26,7 +26,7 @@ export {
 export { createReleaseChooser, type ReleaseChooser } from './release-page/releaseChooser';
 export { createVideoPlayBox, type VideoPlayBoxProps } from './video-play-box/videoPlayBox';
 export { tabBarStationHeight } from './tab-bar-station/tabBarStation';
-export { NoData, TabBarStation, VideoPlayBox, ReleasePage, HomeAdvertDialog, RichText };
+export { NoData, TabBarStation, VideoPlayBox, ReleasePage, HomeAdvertDialog };
 // the pieces views repeat: import them where used
 export { TabStrip, FollowButton, AuthorRow, FooterButton, LikeMark };
 
@@ -37,7 +37,6 @@ export const globalComponents = {
   videoPlayBox: VideoPlayBox,
   releasePage: ReleasePage,
   'home-advert-dialog': HomeAdvertDialog,
-  RichText,
 } as const;
 
 /** Registers the shared widgets on a Vue app and provides the Lumora app they use. */

@@ -1,8 +1,9 @@
-// The utilities and device services every page reaches through `app`.
+// The utilities and device services every page reaches through `app`. Rich text is not among
+// them: its sanitiser is large, so formatRichText (@/utils/richText) and sanitizeHtml
+// (@/utils/sanitize) are imported by the pages that show it and load with them.
 
 import type { App, Utils } from '@/app/types';
 import { checkPhone, distanceNumber, formatTime, imgHeight, timeFrom, transNum } from './format';
-import { formatRichText } from './richText';
 import { historyListData } from './history';
 
 export { createBus } from './bus';
@@ -20,17 +21,7 @@ export {
   UploadReportedError,
   UPLOAD_TIMEOUT,
 } from './upload';
-export { sanitizeHtml } from './sanitize';
-export {
-  checkPhone,
-  distanceNumber,
-  formatRichText,
-  formatTime,
-  historyListData,
-  imgHeight,
-  timeFrom,
-  transNum,
-};
+export { checkPhone, distanceNumber, formatTime, historyListData, imgHeight, timeFrom, transNum };
 
 export function createUtils(app: App): Utils {
   return {
@@ -46,7 +37,6 @@ export function createUtils(app: App): Utils {
     checkPhone,
     formatTime,
     timeFrom,
-    formatRichText,
     transNum,
     distanceNumber,
     historyListData: (text, key) => historyListData(app.store, text, key),

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { formatRichText, sanitizeHtml } from '@/utils';
-import { plainText } from '@/utils/richText';
+import { formatRichText } from '@/utils/richText';
+import { sanitizeHtml } from '@/utils/sanitize';
+import { plainText } from '@/utils/plainText';
 import { cardTitle } from '@/components/post-card/postCard';
 
 const IMG = 'style="width:100%;height:auto;display:block;margin-top:0;margin-bottom:0;"';

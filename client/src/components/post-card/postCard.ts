@@ -4,7 +4,7 @@ import type { Nav } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import { transNum } from '@/utils/format';
 import { navigateOrLog } from '@/utils/navigate';
-import { looksLikeHtml, plainText } from '@/utils/richText';
+import { looksLikeHtml, plainText } from '@/utils/plainText';
 import type { PostRecord } from './types';
 
 export const DEFAULT_HEAD = '/static/images/currentProject/default_head.png';

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { NoData, RichText } from '@/components';
+import { NoData } from '@/components';
+import RichText from '@/components/rich-text/RichText.vue';
 
 const render = (component: object, props: object) =>
   renderToString(createSSRApp({ render: () => h(component, props) }));

@@ -3,7 +3,7 @@ import { createTestApp, openPage, reply, stackRoutes } from '../../support';
 import type { IntegralMallPage } from '@/pages/userCenter/IntegralMall/IntegralMall/IntegralMall';
 import type { GoodsDetailsPage } from '@/pages/userCenter/IntegralMall/GoodsDetails/GoodsDetails/GoodsDetails';
 import type { PlaceOrderPage } from '@/pages/userCenter/IntegralMall/PlaceOrder/PlaceOrder/PlaceOrder';
-import { priceText } from '@/pages/userCenter/IntegralMall/mall';
+import { priceText } from '@/pages/userCenter/IntegralMall/parts/mall';
 
 const settle = (ms = 400) => vi.advanceTimersByTimeAsync(ms);
 beforeEach(() => vi.useFakeTimers());

@@ -12,6 +12,7 @@ import { isSignedIn } from '@/app/store';
 import { isSuccessCode } from '@/utils/pagedList';
 import { navigateOrLog } from '@/utils/navigate';
 import type { LogSummary } from '@/components/beauty-log/logRecord';
+import { formatRichText } from '@/utils/richText';
 
 type HomeData = DataOf<typeof C.seekBeauty.index>;
 type ExpertInfo = NonNullable<HomeData['expertInfo']>;
@@ -90,7 +91,7 @@ export default function SeekBeauty(app: App, _ctx: PageContext) {
     if (seq !== loadSeq) return;
     const [explain, basic, home] = replies;
     if (explain && isSuccessCode(explain.code))
-      state.bgUrl = app.utils.formatRichText(String(explain.data?.explainContent ?? ''));
+      state.bgUrl = formatRichText(String(explain.data?.explainContent ?? ''));
     if (basic && isSuccessCode(basic.code)) {
       state.userType = Number(basic.data?.userType) || 0;
       app.store.set('userType', state.userType);

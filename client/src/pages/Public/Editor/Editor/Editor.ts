@@ -5,6 +5,7 @@ import type { App } from '@/app/types';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { isOk } from '@/request';
 import { decode } from '@/platform/pages/query';
+import { formatRichText } from '@/utils/richText';
 
 export interface EditorState {
   /** sanitised HTML, ready for the rich-text view */
@@ -30,7 +31,7 @@ export default function Editor(app: App, _ctx: PageContext) {
     }
     if (!isOk(res.code)) return;
     const data = (res.data ?? {}) as { explainTitle?: unknown; explainContent?: unknown };
-    state.content = app.utils.formatRichText(String(data.explainContent ?? ''));
+    state.content = formatRichText(String(data.explainContent ?? ''));
     setTitle(String(data.explainTitle ?? ''));
   }
 
@@ -40,7 +41,7 @@ export default function Editor(app: App, _ctx: PageContext) {
       return;
     }
     // the stack has read the query once; content that was encoded for the link is read here
-    state.content = query.content ? app.utils.formatRichText(decode(query.content)) : '';
+    state.content = query.content ? formatRichText(decode(query.content)) : '';
     if (query.title) setTitle(query.title);
   }
 

@@ -25,6 +25,7 @@ import {
   type CommentRecord,
   type ReplyRecord,
 } from '@/components/dynamic-comment/thread';
+import { formatRichText } from '@/utils/richText';
 
 export const COMMENT_PLACEHOLDER = '请输入您的评论';
 export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';
@@ -176,7 +177,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       return;
     }
     const detail = res.data;
-    if (isRichPost(detail)) detail.newsContent = app.utils.formatRichText(String(detail.newsContent ?? ''));
+    if (isRichPost(detail)) detail.newsContent = formatRichText(String(detail.newsContent ?? ''));
     // a reload in the same order brings back as many comments as the reader had scrolled through
     const before = post().newsCommentInfoList?.length ?? 0;
     const sameOrder = data.sortType === loadedOrder;

@@ -12,7 +12,7 @@ import { createPagedList } from '@/utils/pagedList';
 import { openAdvert, type AdvertRecord } from '@/components/home-advert-dialog/openAdvert';
 import { backOrHome } from '@/utils/navigate';
 import { oneAtATime, open, openSignedIn } from '@/pages/userCenter/shared';
-import { priceText, salesOf, type GoodsCard } from '@/pages/userCenter/IntegralMall/mall';
+import { priceText, salesOf, type GoodsCard } from '@/pages/userCenter/IntegralMall/parts/mall';
 
 type Shop = DataOf<typeof M.integralShop>;
 type GoodsClass = Shop['integralGoodsClassInfo'][number];

@@ -16,7 +16,7 @@ import {
   priceText,
   removeOrder,
   type OrderRecord,
-} from '@/pages/userCenter/IntegralMall/mall';
+} from '@/pages/userCenter/IntegralMall/parts/mall';
 
 export const RECORD_TABS = [
   { id: 0, name: '全部' },

@@ -9,7 +9,8 @@ import { isOk } from '@/request';
 import { openAdvert } from '@/components/home-advert-dialog/openAdvert';
 import { menuShare, pageCard } from '@/utils/share';
 import { oneAtATime, openSignedIn } from '@/pages/userCenter/shared';
-import { priceText, salesOf, type Goods } from '@/pages/userCenter/IntegralMall/mall';
+import { priceText, salesOf, type Goods } from '@/pages/userCenter/IntegralMall/parts/mall';
+import { formatRichText } from '@/utils/richText';
 
 /** Scroll offset (px) over which the bar's ground and title fade in. */
 const FADE_PX = 200;
@@ -47,7 +48,7 @@ export default function GoodsDetails(app: App, _ctx: PageContext) {
     state.goodsBanner = [d.goodsImg, ...(d.integralGoodsGalleryInfo ?? []).map((p) => p.sourceImg)].filter(
       Boolean,
     );
-    state.goodsIntroduce = app.utils.formatRichText(d.goodsIntroduce ?? '');
+    state.goodsIntroduce = formatRichText(d.goodsIntroduce ?? '');
   }
 
   return {

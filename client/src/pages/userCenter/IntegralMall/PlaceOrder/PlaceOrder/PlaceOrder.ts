@@ -10,7 +10,7 @@ import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { isOk } from '@/request';
 import { oneAtATime } from '@/pages/userCenter/shared';
-import { payOrder, priceText, storedPosition, type Goods } from '@/pages/userCenter/IntegralMall/mall';
+import { payOrder, priceText, storedPosition, type Goods } from '@/pages/userCenter/IntegralMall/parts/mall';
 
 type Address = Partial<DataOf<typeof UC.getDefaultAddress>>;
 type Store = Partial<DataOf<typeof UC.getStoreInfo>[number]>;

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { App } from '@/app/types';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { isOk } from '@/request';
+import { formatRichText } from '@/utils/richText';
 
 export default function MsgDetails(app: App, _ctx: PageContext) {
   const state = reactive({ messageId: 0, title: '', createTime: '', content: '' });
@@ -19,7 +20,7 @@ export default function MsgDetails(app: App, _ctx: PageContext) {
     if (!isOk(res.code) || !res.data) return;
     state.title = String(res.data.title ?? '');
     state.createTime = app.utils.formatTime(res.data.createTime, 'yyyy-mm-dd hh:MM');
-    state.content = app.utils.formatRichText(String(res.data.content ?? ''));
+    state.content = formatRichText(String(res.data.content ?? ''));
   }
 
   return {

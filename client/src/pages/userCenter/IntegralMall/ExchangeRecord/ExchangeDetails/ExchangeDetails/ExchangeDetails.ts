@@ -20,7 +20,7 @@ import {
   storedPosition,
   type OrderDetails,
   type OrderRecord,
-} from '@/pages/userCenter/IntegralMall/mall';
+} from '@/pages/userCenter/IntegralMall/parts/mall';
 
 export default function ExchangeDetails(app: App, _ctx: PageContext) {
   const state = reactive({

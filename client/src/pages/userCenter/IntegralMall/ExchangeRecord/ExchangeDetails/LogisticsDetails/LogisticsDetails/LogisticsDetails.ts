@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { App } from '@/app/types';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { isOk } from '@/request';
-import type { TracePoint } from '@/pages/userCenter/IntegralMall/mall';
+import type { TracePoint } from '@/pages/userCenter/IntegralMall/parts/mall';
 
 export default function LogisticsDetails(app: App, _ctx: PageContext) {
   const state = reactive({
