@@ -1,12 +1,15 @@
 // Fonts come from the app itself: a font face's sources on other hosts (a widget library's fallback
 // on a public CDN) are dropped, so nothing is fetched that the content policy would refuse anyway.
 // A font inlined in a style sheet (the widget library's icon font) moves to a file of its own: the
-// style sheet blocks the first paint, the font is needed only once an icon is drawn.
+// style sheet blocks the first paint, the font is needed only once an icon is drawn. The widget
+// library's icon sheet keeps only the icons the app can show, and its font only their glyphs.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'postcss';
+import type { Plugin, Root } from 'postcss';
+import { iconGlyphs, usedIconNames } from './icon-subset';
 
 const SOURCE = /(?:url\((?:"[^"]*"|'[^']*'|[^)]*)\)|local\([^)]*\))(?:\s*format\([^)]*\))?/g;
 const REMOTE = /^url\(\s*["']?(?:https?:)?\/\//i;
@@ -42,10 +45,54 @@ export function fontFilesOf(src: string, from: string, dir: string): string {
 }
 
 const FONT_DIR = fileURLToPath(new URL('../node_modules/.cache/lumora-fonts/', import.meta.url));
+const SRC_DIR = fileURLToPath(new URL('./src/', import.meta.url));
+const ICON_SHEET = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 
-export default function localFonts(dir = FONT_DIR): Plugin {
+type Subsetter = (font: Buffer, text: string, options: { targetFormat: 'woff2' }) => Promise<Buffer>;
+const subsetFont = (font: Buffer, text: string) =>
+  (createRequire(import.meta.url)('subset-font') as Subsetter)(font, text, { targetFormat: 'woff2' });
+
+/**
+ * The icon sheet without the classes of icons outside `keep`, and its inlined font cut to the
+ * glyphs of those kept. A name the sheet does not know is left alone.
+ */
+export async function keepIcons(root: Root, keep: ReadonlySet<string>, subset = subsetFont): Promise<void> {
+  const glyphs = iconGlyphs(root.toString());
+  root.walkRules((rule) => {
+    const selectors = rule.selectors.filter((sel) => {
+      const m = /^\.van-icon-([a-z0-9-]+):before$/.exec(sel.trim());
+      return !m || !glyphs.has(m[1]) || keep.has(m[1]);
+    });
+    if (selectors.length === 0) rule.remove();
+    else if (selectors.length < rule.selectors.length) rule.selectors = selectors;
+  });
+  const text = String.fromCodePoint(...[...keep].filter((n) => glyphs.has(n)).map((n) => glyphs.get(n)!));
+  const faces: Promise<void>[] = [];
+  root.walkAtRules('font-face', (face) => {
+    face.walkDecls('src', (decl) => {
+      const m = /data:font\/woff2;(?:charset=[^;,]*;)?base64,([A-Za-z0-9+/=]+)/.exec(decl.value);
+      if (!m) return;
+      faces.push(
+        subset(Buffer.from(m[1], 'base64'), text).then((font) => {
+          decl.value = decl.value.replace(m[1], font.toString('base64'));
+        }),
+      );
+    });
+  });
+  await Promise.all(faces);
+}
+
+let used: Set<string> | undefined;
+
+/** `icons`: keep only the icons the sources can show (off while developing: new names appear live). */
+export default function localFonts(dir = FONT_DIR, icons = process.env.NODE_ENV !== 'development'): Plugin {
   return {
     postcssPlugin: 'lumora-local-fonts',
+    async Once(root) {
+      if (!icons || !ICON_SHEET.test(root.source?.input.file ?? '')) return;
+      used ??= usedIconNames(SRC_DIR, iconGlyphs(root.toString()));
+      await keepIcons(root, used);
+    },
     AtRule: {
       'font-face'(rule) {
         rule.walkDecls('src', (decl) => {
