@@ -22,6 +22,9 @@ interface Run {
   over1s: number;
   shed: number;
   failed: number;
+  /** the first reply of each connection, opened at the start: how long a new connection waited */
+  firstP99: number;
+  firstMax: number;
 }
 
 /** `shedding` off sets both limits to 0; on leaves the server's defaults */
@@ -49,6 +52,7 @@ async function overload(shedding: boolean, seconds: number): Promise<Run> {
     await autocannon({ url: `${base}?lat=30.5&lng=121.4`, connections: 20, duration: 2, headers });
     let n = 0;
     const times: number[] = [];
+    const first = new Map<unknown, number>();
     let shed = 0;
     let failed = 0;
     const instance = autocannon({
@@ -68,8 +72,9 @@ async function overload(shedding: boolean, seconds: number): Promise<Run> {
         },
       ],
     });
-    instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    instance.on('response', (client: unknown, status: number, _bytes: number, ms: number) => {
       times.push(ms);
+      if (!first.has(client)) first.set(client, ms);
       if (status === 503) shed++;
       else if (status !== 200) failed++;
     });
@@ -78,12 +83,15 @@ async function overload(shedding: boolean, seconds: number): Promise<Run> {
     times.sort((a, b) => a - b);
     const p99 = times[Math.floor(times.length * 0.99)] ?? Infinity;
     const over1s = times.filter((t) => t > 1000).length;
+    const firsts = [...first.values()].sort((a, b) => a - b);
     return {
       count: times.length,
       p99,
       over1s: over1s / Math.max(1, times.length),
       shed: shed / Math.max(1, times.length),
       failed,
+      firstP99: firsts[Math.floor(firsts.length * 0.99)] ?? Infinity,
+      firstMax: firsts.at(-1) ?? Infinity,
     };
   } finally {
     child?.kill('SIGTERM');
@@ -99,6 +107,9 @@ console.log(
 );
 console.log(
   `overload: with shedding ${shed.count} replies, ${pct(shed.shed)} % shed with 503, ${shed.failed} failed`,
+);
+console.log(
+  `# overload: first reply of each new connection: baseline p99 ${baseline.firstP99.toFixed(0)} ms, max ${baseline.firstMax.toFixed(0)} ms; with shedding p99 ${shed.firstP99.toFixed(0)} ms, max ${shed.firstMax.toFixed(0)} ms`,
 );
 console.log(`bench overload.p99: ${shed.p99.toFixed(0)} ms (goal < 250)`);
 console.log(`bench overload.over1s: ${pct(shed.over1s)} % (goal = 0)`);

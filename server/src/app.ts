@@ -7,6 +7,7 @@ import Fastify, {
   LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config } from './config.ts';
@@ -23,6 +24,7 @@ import { installConnectionLimits, installInFlightCap, installLimits } from './ht
 import { installMetrics } from './http/metrics.ts';
 import { lazySchemaCompilers } from './http/lazySchemas.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
+import { installTurns } from './http/turns.ts';
 import { Tokens } from './tokens.ts';
 import { NullPush, type PushMessage, type PushProvider, SandboxPushHub } from './integrations/push.ts';
 import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
@@ -159,6 +161,16 @@ function installRequestLog(app: FastifyInstance): void {
   });
 }
 
+/** The answer while load is shed. */
+function answerBusy(reply: FastifyReply): void {
+  void reply
+    .code(503)
+    .header('Retry-After', '1')
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(fail(Code.UNAVAILABLE, '服务器繁忙，请稍后再试'));
+}
+
 const PUSH_CHANNEL = 'lumora_push';
 
 /**
@@ -259,6 +271,8 @@ export async function buildApp(
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   installErrorHandling(app);
   installInputHandling(app);
+  // a request that would wait for a later turn longer than the lag that sheds load is shed as well
+  installTurns(app, config.turnBudgetMs, config.maxEventLoopDelayMs, answerBusy);
   installInFlightCap(app, config.maxInFlight);
   if (config.maxEventLoopDelayMs > 0 || config.maxHeapUsedBytes > 0 || config.maxRssBytes > 0) {
     // past the lag or memory limits a request is answered at once instead of queueing without bound.
@@ -276,12 +290,7 @@ export async function buildApp(
       sampleInterval: SAMPLE_MS,
       pressureHandler: (_request, reply, type) => {
         if (type === 'eventLoopDelay' && performance.now() - listeningAt < 3 * SAMPLE_MS) return;
-        void reply
-          .code(503)
-          .header('Retry-After', '1')
-          .type('application/json; charset=utf-8')
-          .serializer(JSON.stringify)
-          .send(fail(Code.UNAVAILABLE, '服务器繁忙，请稍后再试'));
+        answerBusy(reply);
       },
     });
   }

@@ -80,6 +80,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** requests in progress at once; more are answered 503 at once */
   maxInFlight: number;
+  /** ms of work one event-loop turn starts requests for; later ones wait for a later turn. 0 is off */
+  turnBudgetMs: number;
   /** server processes `npm start` runs on one port (PostgreSQL only past 1) */
   workers: number;
   /** IANA time zone in which experts' on-line periods are read */
@@ -312,6 +314,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadOrphanHours: int(env, 'UPLOAD_ORPHAN_HOURS', 24, 1),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0),
     maxInFlight: int(env, 'MAX_IN_FLIGHT', 64, 0),
+    turnBudgetMs: int(env, 'TURN_BUDGET_MS', 2, 0, 1000),
     serviceTimeZone,
     workers,
     consoleDist: path.resolve(str(env, 'CONSOLE_DIST', defaultConsoleDist)),
