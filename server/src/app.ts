@@ -1,4 +1,3 @@
-import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -15,6 +14,7 @@ import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
+import { installCompression } from './http/compression.ts';
 import { Code, fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installDocs } from './http/docs.ts';
@@ -23,6 +23,7 @@ import { installHostCheck } from './http/hosts.ts';
 import { installConnectionLimits, installInFlightCap, installLimits } from './http/limits.ts';
 import { installMetrics } from './http/metrics.ts';
 import { lazySchemaCompilers } from './http/lazySchemas.ts';
+import { lazyRequestLogger } from './http/requestLogger.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { installTurns } from './http/turns.ts';
 import { Tokens } from './tokens.ts';
@@ -218,6 +219,8 @@ export async function buildApp(
     schemaController: { compilersFactory: lazySchemaCompilers },
     // Fastify's own two lines per request are replaced by the one line below
     logController: new LogController({ disableRequestLogging: true }),
+    // a request's logger is made when it first logs (most never do); error lines keep the request id
+    childLoggerFactory: lazyRequestLogger,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (config.logRequests && config.logLevel !== 'silent') installRequestLog(app);
 
@@ -261,14 +264,7 @@ export async function buildApp(
   });
 
   await app.register(formbody);
-  // brotli first, gzip for the rest; small replies cost more to compress than they save. The push
-  // stream takes over its socket and is never compressed (event streams must flush each message).
-  // a GET has no body to inflate (must run before the plugin's own onRoute hook)
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (methods.every((m) => m === 'GET' || m === 'HEAD')) route.decompress = false;
-  });
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await installCompression(app);
   installErrorHandling(app);
   installInputHandling(app);
   // a request that would wait for a later turn longer than the lag that sheds load is shed as well

@@ -53,6 +53,33 @@ describe('rate limits', () => {
     expect((await comment(b, '10.0.0.1')).body.code).toBe(200);
   });
 
+  it('send the count left in headers, and the wait once refused', async () => {
+    const who = await createUser(t);
+    const comment = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/app/circle/comment',
+        headers: { ...who.auth, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'newsId=999999&commentContent=x',
+      });
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await comment();
+      seen.push([
+        res.headers['x-ratelimit-limit'],
+        res.headers['x-ratelimit-remaining'],
+        res.headers['retry-after'] !== undefined,
+      ]);
+      expect(Number(res.headers['x-ratelimit-reset'])).toBeGreaterThan(0);
+    }
+    expect(seen).toEqual([
+      ['3', '2', false],
+      ['3', '1', false],
+      ['3', '0', false],
+      ['3', '0', true],
+    ]);
+  });
+
   it('count sign-in attempts by address', async () => {
     const attempt = (ip: string) =>
       inject('POST', '/app/login/loginByWx', { ip, form: { wxOpenId: 'o-none', wxAccessToken: 'x' } });

@@ -13,7 +13,11 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 const PRODUCTION = { NODE_ENV: 'production', LUMORA_SANDBOX: '0', PUBLIC_URL: 'https://lumora.example.com' };
 
 /** The log lines of a few requests to an app with these settings. */
-async function linesOf(env: Record<string, string>): Promise<Array<Record<string, any>>> {
+async function linesOf(
+  env: Record<string, string>,
+  extra?: (app: import('fastify').FastifyInstance) => void,
+  urls: string[] = [],
+): Promise<Array<Record<string, any>>> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-log-'));
   dirs.push(dir);
   const config = loadConfig({
@@ -27,6 +31,7 @@ async function linesOf(env: Record<string, string>): Promise<Array<Record<string
   const lines: string[] = [];
   const app = await buildApp(config, database, {
     logger: loggerOptions(config, { write: (l) => void lines.push(l) }),
+    beforeRoutes: extra,
   });
   try {
     await app.ready();
@@ -38,6 +43,7 @@ async function linesOf(env: Record<string, string>): Promise<Array<Record<string
       url: '/app/userCenter/getUnreadMessages',
       headers: { ...host, authorization: 'Bearer not-a-token' },
     });
+    for (const url of urls) await app.inject({ method: 'GET', url, headers: host });
   } finally {
     await app.close();
     await database.db.destroy();
@@ -72,5 +78,27 @@ describe('request logs', () => {
     ).toBe(level);
     const lines = await linesOf(env);
     expect(lines.filter((l) => l.msg === 'request')).toHaveLength(count);
+  });
+
+  it("a request's own lines carry its id, at the app's level", async () => {
+    const failing = (app: import('fastify').FastifyInstance) => {
+      app.get('/boom', async () => {
+        throw new Error('disk on fire');
+      });
+      app.get('/refused', async () => {
+        throw Object.assign(new Error('no'), { statusCode: 400 });
+      });
+    };
+    const ids = (lines: Array<Record<string, any>>, msg: string) =>
+      lines.filter((l) => l.msg === msg).map((l) => typeof l.reqId);
+    const quiet = await linesOf({ LOG_LEVEL: 'warn' }, failing, ['/boom', '/refused']);
+    expect(ids(quiet, 'unexpected error')).toEqual(['string']);
+    expect(ids(quiet, 'bad request')).toEqual([]);
+    const chatty = await linesOf({ LOG_LEVEL: 'info' }, failing, ['/boom', '/refused']);
+    expect(ids(chatty, 'bad request')).toEqual(['string']);
+    // each request its own id
+    const boom = chatty.find((l) => l.msg === 'unexpected error')!;
+    const bad = chatty.find((l) => l.msg === 'bad request')!;
+    expect(boom.reqId).not.toBe(bad.reqId);
   });
 });

@@ -132,12 +132,54 @@ async function deviceOf(ctx: AppContext, request: FastifyRequest): Promise<strin
   return claims?.sub ? `b${claims.sub}` : null;
 }
 
+/** Keys kept per route, as the plugin's own store keeps them; the least recently counted go first. */
+const KEYS_PER_ROUTE = 5000;
+
+/**
+ * A limit counted in this process's memory, in the plugin's fixed windows and with its headers and
+ * refusal, as a callback hook: a caller under the limit is let through without a promise.
+ */
+function windowLimit(
+  limit: Limit,
+  keyOf: (request: FastifyRequest) => string | Promise<string>,
+  message: string,
+) {
+  const { max, timeWindow } = limit;
+  const windows = new Map<string, { hits: number; ends: number }>();
+  const count = (key: string, reply: FastifyReply): AppError | undefined => {
+    const now = Date.now();
+    let w = windows.get(key);
+    if (w === undefined || w.ends <= now) w = { hits: 0, ends: now + timeWindow };
+    w.hits++;
+    windows.delete(key);
+    if (windows.size >= KEYS_PER_ROUTE) windows.delete(windows.keys().next().value!);
+    windows.set(key, w);
+    const reset = Math.ceil((w.ends - now) / 1000);
+    reply.header('x-ratelimit-limit', max);
+    reply.header('x-ratelimit-remaining', Math.max(0, max - w.hits));
+    reply.header('x-ratelimit-reset', reset);
+    if (w.hits <= max) return undefined;
+    reply.header('retry-after', reset);
+    return new AppError(Code.TOO_MANY, message);
+  };
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const key = keyOf(request);
+    if (typeof key === 'string') return done(count(key, reply));
+    key.then(
+      (k) => done(count(k, reply)),
+      (err: Error) => done(err),
+    );
+  };
+}
+
 /**
  * Registers the rate limits: the table above, and `RATE_DEFAULT` per minute on every other endpoint.
  * Counted after sign-in is checked (preHandler), so a signed-in caller is counted by account.
  */
 export async function installLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const table = routeLimits(ctx.config);
+  // one process on SQLite: its memory is the whole count
+  const shared = ctx.dialect === 'postgres';
   const fallback: Limit = { max: ctx.config.rateDefault, timeWindow: MINUTE };
   const keys: Record<Counted, (request: FastifyRequest) => string | Promise<string>> = {
     user: (request) => (request.user ? `u${request.user.id}` : `a${request.ip}`),
@@ -159,17 +201,24 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
     if (methods.every((m) => m === 'HEAD' || m === 'OPTIONS')) return;
     const limit = methods.map((m) => table[`${m} ${route.url}`]).find(Boolean) ?? fallback;
     const by = limit.by ?? 'user';
-    route.config = {
-      ...route.config,
-      // the key of the route's callers, chosen once for the route; no promise unless a token is read
-      rateLimit: { max: limit.max, timeWindow: limit.timeWindow, keyGenerator: keys[by] },
-      limitBy: by,
-      limitMessage: limit.message ?? BUSY,
-      limitShared: shared && limit !== fallback,
-    };
+    const message = limit.message ?? BUSY;
+    if (shared && limit !== fallback) {
+      route.config = {
+        ...route.config,
+        // the key of the route's callers, chosen once for the route; no promise unless a token is read
+        rateLimit: { max: limit.max, timeWindow: limit.timeWindow, keyGenerator: keys[by] },
+        limitBy: by,
+        limitMessage: message,
+        limitShared: true,
+      };
+      return;
+    }
+    route.config = { ...route.config, limitBy: by, limitMessage: message };
+    // after the route's own hooks, where the plugin would count
+    const before = route.preHandler as unknown;
+    const list = before === undefined ? [] : Array.isArray(before) ? [...before] : [before];
+    route.preHandler = [...list, windowLimit(limit, keys[by], message)] as never;
   });
-  // one process on SQLite: its memory is the whole count
-  const shared = ctx.dialect === 'postgres';
   if (shared)
     ctx.jobs.register({
       name: 'rate-counters-sweep',
@@ -250,7 +299,8 @@ export function installInFlightCap(app: FastifyInstance, max: number): void {
       return;
     }
     inFlight++;
-    reply.raw.once('close', release);
+    // a response closes once: no need to take the listener off again
+    reply.raw.on('close', release);
     done();
   };
   app.addHook('onRoute', (route) => {
