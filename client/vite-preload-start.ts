@@ -3,7 +3,7 @@
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import type { StartFiles } from './src/boot/boot';
+import type { AppFiles, StartFiles } from './src/boot/boot';
 
 interface BundleChunk {
   type: 'chunk';
@@ -53,7 +53,11 @@ const SRC = fileURLToPath(new URL('./src', import.meta.url));
  * home tab's), and asks for the home feed early. Built apart from the app as one small script; the
  * server's content policy allows it by its hash.
  */
-export function bootScript(files: Record<string, StartFiles>, env: Record<string, unknown> = {}): string {
+export function bootScript(
+  files: Record<string, StartFiles>,
+  app?: AppFiles,
+  env: Record<string, unknown> = {},
+): string {
   const out = buildSync({
     entryPoints: [BOOT_ENTRY],
     bundle: true,
@@ -65,11 +69,36 @@ export function bootScript(files: Record<string, StartFiles>, env: Record<string
     legalComments: 'none',
     define: {
       __LM_START_FILES__: JSON.stringify(files),
+      __LM_APP__: app ? JSON.stringify(app) : 'undefined',
       'import.meta.env': JSON.stringify(env),
     },
     logLevel: 'silent',
   });
   return out.outputFiles[0].text.trim();
+}
+
+/**
+ * The entry's script tag and its module preloads, taken out of the page: the boot script starts
+ * them (at once, or on the home tab after the first screen).
+ */
+export function takeEntry(html: string): { html: string; app: AppFiles } {
+  let entry = '';
+  const preloads: string[] = [];
+  const out = html
+    .replace(
+      /[ \t]*<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>\n?/g,
+      (_m, src: string) => {
+        if (entry) throw new Error('index.html has more than one entry script');
+        entry = src;
+        return '';
+      },
+    )
+    .replace(/[ \t]*<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"[^>]*>\n?/g, (_m, href: string) => {
+      preloads.push(href);
+      return '';
+    });
+  if (!entry) throw new Error('index.html has no entry script');
+  return { html: out, app: { entry, preloads } };
 }
 
 /**
@@ -109,7 +138,8 @@ export default function preloadStart(pages: Record<string, readonly string[]>): 
           const { scripts, styles } = startFiles(bundle, modules);
           files[route] = { scripts: scripts.map(at), styles: styles.map(at) };
         }
-        return placeBoot(html, bootScript(files, env));
+        const { html: rest, app } = takeEntry(html);
+        return placeBoot(rest, bootScript(files, app, env));
       },
     },
   };

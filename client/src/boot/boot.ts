@@ -1,20 +1,35 @@
-// Runs inline at the top of index.html, before the style sheet and the entry: announces the launch
-// page's files so they download beside the entry, and on the home tab sends the feed's first request
-// at once, with the position the tab would ask with, so the tab finds its reply already on the way.
+// Runs inline at the top of index.html, before the style sheet, and starts the app. On the home tab
+// it first sends the feed's first request with the position the tab would ask with (the tab takes
+// that reply), draws the first screen from it, and only then loads the app's script, so the first
+// screen's pictures do not share a slow line with it. Any other address loads the app at once.
 import { createSettings } from '@/app/settings';
 import { urlFromHash } from '@/platform/pages/host/history';
 import { COARSE, toGcj02 } from '@/platform/web/position';
 import { createWebStorage } from '@/platform/web/storage';
 import { asPosition } from '@/utils/location';
 import { sendEarly } from './early';
-import { firstFeedRequest, type Position } from './firstFeed';
+import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFeed';
+import { advertMarkup, firstScreenCss, firstScreenMarkup } from './firstScreen';
+import { LAYER_ID } from './layer';
 
 export interface StartFiles {
   scripts: string[];
   styles: string[];
 }
 
+/** the app's entry script and the files it imports at once (taken out of index.html) */
+export interface AppFiles {
+  entry: string;
+  preloads: string[];
+}
+
 export const HOME_ROUTE = 'pages/Home/Home';
+/** the longest the app's script waits for the first screen on the home tab */
+export const APP_WAIT_MS = 3000;
+/** after the first screen is drawn, the longest the app's script waits for its pictures */
+export const PICTURES_WAIT_MS = 1500;
+/** the first screen goes by itself after this, should the app never draw the tab */
+export const LAYER_LIFE_MS = 20000;
 /** how long a coarse fix may take before the tab is left to ask by itself */
 export const BOOT_FIX_WAIT_MS = 1000;
 
@@ -63,18 +78,72 @@ export async function quickPosition(stored: unknown, env: GeoEnv, waitMs: number
   });
 }
 
-function announce(files: StartFiles | undefined): void {
-  const add = (rel: string, href: string, as?: string) => {
-    const l = document.createElement('link');
-    l.rel = rel;
-    if (as) l.as = as;
-    l.crossOrigin = '';
-    l.href = href;
-    document.head.appendChild(l);
-  };
-  for (const f of files?.scripts ?? []) add('modulepreload', f);
+function link(doc: Document, rel: string, href: string, as?: string): void {
+  const l = doc.createElement('link');
+  l.rel = rel;
+  if (as) l.as = as;
+  l.crossOrigin = '';
+  l.href = href;
+  doc.head.appendChild(l);
+}
+
+/** The app's script and what it needs at once, and the launch page's files beside it. */
+export function startApp(doc: Document, app: AppFiles | undefined, files: StartFiles | undefined): void {
+  for (const f of app?.preloads ?? []) link(doc, 'modulepreload', f);
+  for (const f of files?.scripts ?? []) link(doc, 'modulepreload', f);
   // fetched early, applied by the page when it loads (no render blocking here)
-  for (const f of files?.styles ?? []) add('preload', f, 'style');
+  for (const f of files?.styles ?? []) link(doc, 'preload', f, 'style');
+  if (!app) return;
+  const s = doc.createElement('script');
+  s.type = 'module';
+  s.crossOrigin = '';
+  s.src = app.entry;
+  doc.head.appendChild(s);
+}
+
+/** Puts the first screen over the (not yet drawn) app; a tap on it shows that the app is coming. */
+export function drawFirstScreen(doc: Document, markup: string): HTMLElement {
+  const style = doc.createElement('style');
+  style.textContent = firstScreenCss();
+  doc.head.appendChild(style);
+  const layer = doc.createElement('div');
+  layer.id = LAYER_ID;
+  layer.setAttribute('aria-busy', 'true');
+  layer.innerHTML = markup + '<div class="fs-wait" role="status">加载中…</div>';
+  let hint: ReturnType<typeof setTimeout> | undefined;
+  layer.addEventListener('click', () => {
+    layer.classList.add('is-tapped');
+    clearTimeout(hint);
+    hint = setTimeout(() => layer.classList.remove('is-tapped'), 1200);
+  });
+  doc.body.appendChild(layer);
+  setTimeout(() => layer.remove(), LAYER_LIFE_MS);
+  return layer;
+}
+
+/** Resolves once the cards' and the carousel's pictures have arrived or failed, or after `ms`. */
+function picturesIn(layer: HTMLElement, ms: number): Promise<void> {
+  const pending = Array.from(
+    layer.querySelectorAll<HTMLImageElement>('img.wf-img, img.fs-advert, img.fs-launch-img'),
+  ).filter((i) => !i.complete);
+  return new Promise((resolve) => {
+    let left = pending.length;
+    if (!left) return resolve();
+    setTimeout(resolve, ms);
+    const one = () => --left <= 0 && resolve();
+    for (const i of pending) {
+      i.addEventListener('load', one, { once: true });
+      i.addEventListener('error', one, { once: true });
+    }
+  });
+}
+
+const replyText = (r: { status: number; text: string }) => (r.status === 200 ? r.text : null);
+
+/** The launch advert asked for now (the home tab shows it at launch); its reply text, or null. */
+export function askAdvertEarly(win: Window & typeof globalThis): Promise<string | null> {
+  const req = launchAdvertRequest(createSettings().baseUrl);
+  return sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(replyText, () => null);
 }
 
 /** The feed's first page asked for now; resolves with the request's reply text, or null. */
@@ -88,12 +157,38 @@ export async function askFeedEarly(win: Window & typeof globalThis): Promise<str
     token: token ? String(token) : '',
     position,
   });
-  const r = await sendEarly(win, win.fetch.bind(win), req.url, req.headers);
-  return r.status === 200 ? r.text : null;
+  return replyText(await sendEarly(win, win.fetch.bind(win), req.url, req.headers));
 }
 
-export function boot(win: Window & typeof globalThis, files: Record<string, StartFiles>): void {
+export function boot(
+  win: Window & typeof globalThis,
+  files: Record<string, StartFiles>,
+  app: AppFiles | undefined,
+): void {
+  const doc = win.document;
   const route = launchRoute(win.location.hash);
-  announce(files[route]);
-  if (route === HOME_ROUTE) void askFeedEarly(win).catch(() => null);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    startApp(doc, app, files[route]);
+  };
+  if (route !== HOME_ROUTE) return start();
+  setTimeout(start, APP_WAIT_MS);
+  const draw = (markup: string) => {
+    if (started || !markup) return start();
+    const layer = drawFirstScreen(doc, markup);
+    void picturesIn(layer, PICTURES_WAIT_MS).then(start);
+  };
+  const advert = askAdvertEarly(win);
+  askFeedEarly(win)
+    .then(async (text) => {
+      let markup = text ? firstScreenMarkup(JSON.parse(text), win.location.origin) : '';
+      // the launch advert over it, as the tab shows it (a small reply, asked for beside the feed)
+      const ad = markup ? await advert : null;
+      if (ad) markup += advertMarkup(JSON.parse(ad), win.location.origin);
+      if (doc.body) draw(markup);
+      else doc.addEventListener('DOMContentLoaded', () => draw(markup), { once: true });
+    })
+    .catch(start);
 }

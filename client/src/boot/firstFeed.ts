@@ -3,6 +3,8 @@
 import { encodeQuery } from '@/platform/pages/query';
 
 export const FEED_PATH = '/app/home/index';
+export const ADVERT_PATH = '/app/home/indexAdvert';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 export const FEED_PAGE_SIZE = 10;
 
 export interface Position {
@@ -31,7 +33,12 @@ export function firstFeedRequest(o: { baseUrl: string; token: string; position: 
   headers: Record<string, string>;
 } {
   const data = { ...feedParams(o.position, false, ''), offset: 1, limit: FEED_PAGE_SIZE };
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  const headers: Record<string, string> = { ...FORM };
   if (o.token) headers.Authorization = 'Bearer ' + o.token;
   return { url: o.baseUrl + FEED_PATH.slice(1) + '?' + encodeQuery(data), headers };
+}
+
+/** The launch advert's request as the request client writes it (an open path: no sign-in). */
+export function launchAdvertRequest(baseUrl: string): { url: string; headers: Record<string, string> } {
+  return { url: baseUrl + ADVERT_PATH.slice(1), headers: { ...FORM } };
 }

@@ -1,10 +1,12 @@
 // The inline boot script's entry (built apart from the app, see vite-preload-start.ts).
-import { boot, type StartFiles } from './boot';
+import { boot, startApp, type AppFiles, type StartFiles } from './boot';
 
 declare const __LM_START_FILES__: Record<string, StartFiles>;
+declare const __LM_APP__: AppFiles | undefined;
 
 try {
-  boot(window, __LM_START_FILES__);
+  boot(window, __LM_START_FILES__, __LM_APP__);
 } catch {
-  // the app starts as it would without it
+  // the app starts as it would without the first screen
+  startApp(document, __LM_APP__, undefined);
 }

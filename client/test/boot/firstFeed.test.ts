@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, openPage, reply, TEST_BASE_URL } from '../support';
-import { firstFeedRequest } from '@/boot/firstFeed';
+import { firstFeedRequest, launchAdvertRequest } from '@/boot/firstFeed';
+import { createHomeAdvertDialog } from '@/components/home-advert-dialog/homeAdvertDialog';
 import { EARLY_TTL_MS, sendEarly, takeEarly } from '@/boot/early';
 import { quickPosition } from '@/boot/boot';
 import { createWebHttp } from '@/platform/web/http';
@@ -28,6 +29,18 @@ describe("the boot script's feed request is the home tab's first one", () => {
       token: String((store as { access_token?: string }).access_token ?? ''),
       position: SHANGHAI,
     });
+    expect(sent.url).toBe(early.url);
+    expect(sent.headers).toEqual(early.headers);
+  });
+});
+
+describe("the boot script's advert request is the launch advert's", () => {
+  it('with or without a sign-in (an open path)', async () => {
+    const t = createTestApp({ store: { access_token: 'tok-1' } });
+    t.server.on('GET /app/home/indexAdvert', reply.ok({}));
+    await createHomeAdvertDialog(t.app).getAdvertData();
+    const [sent] = t.server.to('GET /app/home/indexAdvert');
+    const early = launchAdvertRequest(TEST_BASE_URL);
     expect(sent.url).toBe(early.url);
     expect(sent.headers).toEqual(early.headers);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bootScript, placeBoot, startFiles } from '../../vite-preload-start';
+import { bootScript, placeBoot, startFiles, takeEntry } from '../../vite-preload-start';
 
 const chunk = (
   fileName: string,
@@ -43,6 +43,15 @@ describe('start page preload', () => {
     expect(() => startFiles(bundle, ['src/pages/Home/Home/Gone.ts'])).toThrow(/Gone\.ts/);
   });
 
+  it("the entry's tags leave the page for the boot script to start", () => {
+    const { html, app } = takeEntry(
+      '<head>\n    <script type="module" crossorigin src="/assets/index.js"></script>\n' +
+        '    <link rel="modulepreload" crossorigin href="/assets/runtime.js">\n</head>',
+    );
+    expect(app).toEqual({ entry: '/assets/index.js', preloads: ['/assets/runtime.js'] });
+    expect(html).toBe('<head>\n</head>');
+  });
+
   it('the boot script goes before the style sheet and the entry, after the character set', () => {
     const html =
       '<head><meta charset="UTF-8" /><title>x</title>' +
@@ -58,14 +67,20 @@ describe('the inline boot script', () => {
     'pages/Home/Home': { scripts: ['/assets/Home.js'], styles: ['/assets/Home.css'] },
     'pages/circlePage/DynaicDetail/DynaicDetail': { scripts: ['/assets/Detail.js'], styles: [] },
   };
-  const code = bootScript(files);
+  const code = bootScript(files, { entry: '/assets/index.js', preloads: ['/assets/runtime.js'] });
 
   // runs the built script against a stand-in page: the links it added and the requests it sent
   async function run(hash: string, stored: Record<string, unknown> = {}) {
     const links: Record<string, string>[] = [];
     const sent: { url: string; headers: Record<string, string> }[] = [];
     const ls = new Map(Object.entries(stored).map(([k, v]) => ['lumora:' + k, JSON.stringify(v)]));
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (l: Record<string, string>) => links.push(l) },
+      body: {},
+    };
     const win = {
+      document,
       location: { hash, origin: 'https://app.test' },
       localStorage: { getItem: (k: string) => ls.get(k) ?? null, length: 0, key: () => null },
       navigator: {},
@@ -74,10 +89,6 @@ describe('the inline boot script', () => {
         return Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":200}') });
       },
     };
-    const document = {
-      createElement: () => ({}),
-      head: { appendChild: (l: Record<string, string>) => links.push(l) },
-    };
     vi.stubGlobal('location', win.location);
     try {
       new Function('window', 'document', code)(win, document);
@@ -85,18 +96,34 @@ describe('the inline boot script', () => {
     } finally {
       vi.unstubAllGlobals();
     }
-    return { links: links.map((l) => `${l.rel}${l.as ? ':' + l.as : ''} ${l.href}`), sent, win };
+    return {
+      links: links.map((l) =>
+        l.src ? `script:${l.type} ${l.src}` : `${l.rel}${l.as ? ':' + l.as : ''} ${l.href}`,
+      ),
+      sent,
+      win,
+    };
   }
 
   it.each(['', '#', '#/', '#/pages/Home/Home', '#/pages/Home/Home?from=share'])(
-    'on the home tab (%j) announces its files and asks for the first page of the feed',
+    'on the home tab (%j) asks for the launch advert and the first page of the feed, then starts the app',
     async (hash) => {
       const { links, sent } = await run(hash, {
         access_token: 'tok',
         location_data: { latitude: 31.5, longitude: 121.25 },
       });
-      expect(links).toEqual(['modulepreload /assets/Home.js', 'preload:style /assets/Home.css']);
+      // the reply gives nothing to draw: the app starts at once, with the home tab's files
+      expect(links).toEqual([
+        'modulepreload /assets/runtime.js',
+        'modulepreload /assets/Home.js',
+        'preload:style /assets/Home.css',
+        'script:module /assets/index.js',
+      ]);
       expect(sent).toEqual([
+        {
+          url: 'https://app.test/app/home/indexAdvert',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
         {
           url: 'https://app.test/app/home/index?lng=121.25&lat=31.5&newsTitle=&isNew=1&isOfficial=0&v=&offset=1&limit=10',
           headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: 'Bearer tok' },
@@ -105,12 +132,16 @@ describe('the inline boot script', () => {
     },
   );
 
-  it("a deep link announces that page's files only, and asks for nothing", async () => {
+  it("a deep link starts the app at once with that page's files, and asks for nothing", async () => {
     const detail = await run('#/pages/circlePage/DynaicDetail/DynaicDetail?id=3');
-    expect(detail.links).toEqual(['modulepreload /assets/Detail.js']);
+    expect(detail.links).toEqual([
+      'modulepreload /assets/runtime.js',
+      'modulepreload /assets/Detail.js',
+      'script:module /assets/index.js',
+    ]);
     expect(detail.sent).toEqual([]);
     const search = await run('#/pages/Home/HomeSearch/HomeSearch');
-    expect(search.links).toEqual([]);
+    expect(search.links).toEqual(['modulepreload /assets/runtime.js', 'script:module /assets/index.js']);
     expect(search.sent).toEqual([]);
   });
 });
