@@ -4,6 +4,7 @@
 // screen's pictures do not share a slow line with it. Any other address loads the app at once.
 import { createSettings } from '@/app/settings';
 import { urlFromHash } from '@/platform/pages/host/history';
+import { parseQuery } from '@/platform/pages/query';
 import { COARSE, toGcj02 } from '@/platform/web/position';
 import { createWebStorage } from '@/platform/web/storage';
 import { asPosition } from '@/utils/location';
@@ -11,6 +12,7 @@ import { sendEarly } from './early';
 import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFeed';
 import { advertMarkup, firstScreenCss, firstScreenMarkup } from './firstScreen';
 import { LAYER_ID } from './layer';
+import { linkPageRequest } from './linkPages';
 
 export interface StartFiles {
   scripts: string[];
@@ -173,7 +175,10 @@ export function boot(
     started = true;
     startApp(doc, app, files[route]);
   };
-  if (route !== HOME_ROUTE) return start();
+  if (route !== HOME_ROUTE) {
+    askLinkPageEarly(win, route);
+    return start();
+  }
   setTimeout(start, APP_WAIT_MS);
   const draw = (markup: string) => {
     if (started || !markup) return start();
@@ -191,4 +196,18 @@ export function boot(
       else doc.addEventListener('DOMContentLoaded', () => draw(markup), { once: true });
     })
     .catch(start);
+}
+
+/** A shared post's or the mall's first request, sent now with what the page would send. */
+export function askLinkPageEarly(win: Window & typeof globalThis, route: string): void {
+  const url = urlFromHash(win.location.hash) ?? '';
+  const q = url.indexOf('?');
+  const store = createWebStorage(win.localStorage);
+  const token = store.get('access_token');
+  const req = linkPageRequest(route, q < 0 ? {} : parseQuery(url.slice(q + 1)), {
+    baseUrl: createSettings().baseUrl,
+    token: token ? String(token) : '',
+    position: store.get('location_data'),
+  });
+  if (req) void sendEarly(win, win.fetch.bind(win), req.url, req.headers);
 }

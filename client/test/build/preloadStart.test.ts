@@ -132,14 +132,16 @@ describe('the inline boot script', () => {
     },
   );
 
-  it("a deep link starts the app at once with that page's files, and asks for nothing", async () => {
+  it("a deep link starts the app at once with that page's files; a shared post asks for its post", async () => {
     const detail = await run('#/pages/circlePage/DynaicDetail/DynaicDetail?id=3');
     expect(detail.links).toEqual([
       'modulepreload /assets/runtime.js',
       'modulepreload /assets/Detail.js',
       'script:module /assets/index.js',
     ]);
-    expect(detail.sent).toEqual([]);
+    expect(detail.sent.map((r) => r.url)).toEqual([
+      'https://app.test/app/circle/getNewsDetails?newsId=3&lng=0&lat=0&sortType=1',
+    ]);
     const search = await run('#/pages/Home/HomeSearch/HomeSearch');
     expect(search.links).toEqual(['modulepreload /assets/runtime.js', 'script:module /assets/index.js']);
     expect(search.sent).toEqual([]);

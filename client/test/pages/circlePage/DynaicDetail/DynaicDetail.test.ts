@@ -151,6 +151,9 @@ describe('opening and loading', () => {
         newsContent: '<p>hi<img src="/a.png" onerror="alert(1)"></p><script>x()</script>',
       },
     });
+    // the sanitiser is fetched for rich-text posts only
+    await vi.dynamicImportSettled();
+    await settle();
     const html = String(page.state.dataObj.newsContent);
     expect(html).not.toMatch(/script|onerror/);
     expect(html).toMatch(/<img[^>]*width:100%/);

@@ -25,7 +25,7 @@ import {
   type CommentRecord,
   type ReplyRecord,
 } from '@/components/dynamic-comment/thread';
-import { formatRichText } from '@/utils/richText';
+import { isPostId, postDetailParams } from '@/boot/linkPages';
 
 export const COMMENT_PLACEHOLDER = '请输入您的评论';
 export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';
@@ -156,13 +156,8 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
   }
 
   async function getPageData(loading = true): Promise<void> {
-    const pos = app.store.get<{ latitude?: number; longitude?: number }>('location_data');
-    const data = {
-      newsId: Number(state.id),
-      lng: (pos && Number(pos.longitude)) || 0,
-      lat: (pos && Number(pos.latitude)) || 0,
-      sortType: state.tabID as 1 | 2,
-    };
+    // written where a launch on this page asks for it early, so that reply is this request's
+    const data = postDetailParams(app.store.get('location_data'), state.id, state.tabID as 1 | 2);
     let res: Envelope<DetailRecord>;
     try {
       res = (await app.api.circle.getNewsDetails(data, { loading })) as Envelope<DetailRecord>;
@@ -177,7 +172,11 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       return;
     }
     const detail = res.data;
-    if (isRichPost(detail)) detail.newsContent = formatRichText(String(detail.newsContent ?? ''));
+    // the sanitiser is fetched for rich-text posts only: most posts are pictures and text
+    if (isRichPost(detail)) {
+      const { formatRichText } = await import('@/utils/richText');
+      detail.newsContent = formatRichText(String(detail.newsContent ?? ''));
+    }
     // a reload in the same order brings back as many comments as the reader had scrolled through
     const before = post().newsCommentInfoList?.length ?? 0;
     const sameOrder = data.sortType === loadedOrder;
@@ -632,7 +631,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       readUser();
       offKeyboard = app.platform.system.onKeyboardHeightChange(onKeyboard);
       // a link without a post id: nothing to ask for
-      if (!/^\d+$/.test(String(state.id)) || Number(state.id) <= 0) {
+      if (!isPostId(state.id)) {
         state.missing = true;
         return Promise.resolve();
       }

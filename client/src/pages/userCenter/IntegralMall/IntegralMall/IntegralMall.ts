@@ -13,6 +13,7 @@ import { openAdvert, type AdvertRecord } from '@/components/home-advert-dialog/o
 import { backOrHome } from '@/utils/navigate';
 import { oneAtATime, open, openSignedIn } from '@/pages/userCenter/shared';
 import { priceText, salesOf, type GoodsCard } from '@/pages/userCenter/IntegralMall/parts/mall';
+import { MALL_PAGE_SIZE } from '@/boot/linkPages';
 
 type Shop = DataOf<typeof M.integralShop>;
 type GoodsClass = Shop['integralGoodsClassInfo'][number];
@@ -58,10 +59,11 @@ export default function IntegralMall(app: App, _ctx: PageContext) {
 
   const list = createPagedList<GoodsCard>(app, {
     call: app.api.mall.integralShop,
-    limit: 20,
+    limit: MALL_PAGE_SIZE,
     rule: 'full',
     state,
     rows: (env) => (env.data as Partial<Shop> | null)?.rows,
+    // the fields of MALL_FIRST_PAGE in its order: a launch on the mall asks for that page early
     params: () => ({ goodsClassId: state.goodsClassId, sort: state.sort, type: state.type }),
     onLoaded(env) {
       const d = (env.data ?? {}) as Partial<Shop>;
