@@ -49,9 +49,11 @@ describe('the write count', () => {
         other.prepare('update app_versions set is_hide = 0').run();
       },
     ],
-  ])('moves at once on %s by another connection', (_name, write) => {
+  ])('moves by the next turn of the event loop on %s by another connection', async (_name, write) => {
     const before = writeStamp(handle.db);
     write();
+    // a later request is served in a later turn; the requests of one turn share its first look
+    await new Promise((resolve) => setImmediate(resolve));
     const after = writeStamp(handle.db);
     expect(after).not.toBe(before);
     expect(writeStamp(handle.db)).toBe(after);

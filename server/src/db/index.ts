@@ -77,8 +77,18 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
   };
   const db = new Kysely<DB>({ dialect: rollbackSafe(new SqliteDialect({ database }), sqlite) });
   const othersWrote = commitWatch(sqlite, target);
+  // other processes' commits are looked for once per turn of the event loop: the requests a turn
+  // serves had arrived before its first look, which is then as fresh as any of them needs
+  let looked = false;
+  const lookAgain = () => {
+    looked = false;
+  };
   registerWriteCounter(db, () => {
-    if (othersWrote.changed()) writes++;
+    if (!looked) {
+      looked = true;
+      setImmediate(lookAgain);
+      if (othersWrote.changed()) writes++;
+    }
     return writes;
   });
   // a second, read-only connection for the hot reads of `prepared`: in WAL mode it sees committed
