@@ -12,7 +12,7 @@ import { sendEarly } from './early';
 import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFeed';
 import { advertMarkup, firstScreenCss, firstScreenMarkup } from './firstScreen';
 import { LAYER_ID } from './layer';
-import { linkPageRequest } from './linkPages';
+import { linkPagePictures, linkPageRequest } from './linkPages';
 
 export interface StartFiles {
   scripts: string[];
@@ -209,5 +209,19 @@ export function askLinkPageEarly(win: Window & typeof globalThis, route: string)
     token: token ? String(token) : '',
     position: store.get('location_data'),
   });
-  if (req) void sendEarly(win, win.fetch.bind(win), req.url, req.headers);
+  if (!req) return;
+  void sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(
+    (r) => {
+      if (r.status !== 200) return;
+      for (const href of linkPagePictures(route, r.text)) {
+        const l = win.document.createElement('link');
+        l.rel = 'preload';
+        l.as = 'image';
+        l.setAttribute('fetchpriority', 'high');
+        l.href = href;
+        win.document.head.appendChild(l);
+      }
+    },
+    () => undefined,
+  );
 }

@@ -2,6 +2,7 @@
 // page sends it through the request client, and the boot script sends the same one before the app
 // has arrived, so that the page can take its reply (as the home tab does with its feed).
 import { encodeQuery } from '@/platform/pages/query';
+import { copyFor } from '@/utils/pictureName';
 
 export const POST_DETAIL_ROUTE = 'pages/circlePage/DynaicDetail/DynaicDetail';
 export const MALL_ROUTE = 'pages/userCenter/IntegralMall/IntegralMall';
@@ -50,4 +51,41 @@ export function linkPageRequest(
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (o.token) headers.Authorization = 'Bearer ' + o.token;
   return { url: o.baseUrl + path.slice(1) + '?' + encodeQuery(data), headers };
+}
+
+/** The widths (design units) the pages draw these pictures at, as their views ask for them. */
+export const DETAIL_ADVERT_BOX = 694;
+export const MALL_ADVERT_BOX = 702;
+
+type Dict = Record<string, unknown>;
+const asDict = (v: unknown): Dict => (v && typeof v === 'object' ? (v as Dict) : {});
+
+/**
+ * The pictures a link page's first screen is likely to be judged by (the post's first picture or
+ * video cover and its advert; the mall's first advert), read from the first reply, with the same
+ * addresses the page's view asks for: asked for as soon as the reply is in, before the app has drawn.
+ */
+export function linkPagePictures(route: string, replyText: string): string[] {
+  let env: Dict;
+  try {
+    env = asDict(JSON.parse(replyText));
+  } catch {
+    return [];
+  }
+  if (Number(env.code) !== 200) return [];
+  const data = asDict(env.data);
+  const out: string[] = [];
+  if (route === POST_DETAIL_ROUTE) {
+    const type = Number(data.newsType);
+    const gallery = Array.isArray(data.newsGalleryInfoList) ? data.newsGalleryInfoList : [];
+    if (type === 1 && gallery.length) out.push(String(asDict(gallery[0]).thumbImg ?? ''));
+    if (type === 2 && data.videoImp) out.push(String(data.videoImp));
+    const ad = asDict(data.advertInfo);
+    if (Number(ad.advertId) && ad.imgUrl) out.push(copyFor(ad.imgUrl, DETAIL_ADVERT_BOX));
+  } else if (route === MALL_ROUTE) {
+    const ads = Array.isArray(data.advertInfo) ? data.advertInfo.map(asDict) : [];
+    const first = ads.find((a) => Number(a.moduleId) === 3 && a.imgUrl);
+    if (first) out.push(copyFor(first.imgUrl, MALL_ADVERT_BOX));
+  }
+  return out.filter(Boolean);
 }

@@ -1,7 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openPage, reply, TEST_BASE_URL } from '../support';
-import { linkPageRequest, MALL_ROUTE, POST_DETAIL_ROUTE } from '@/boot/linkPages';
+import {
+  DETAIL_ADVERT_BOX,
+  linkPagePictures,
+  linkPageRequest,
+  MALL_ADVERT_BOX,
+  MALL_ROUTE,
+  POST_DETAIL_ROUTE,
+} from '@/boot/linkPages';
+import { copyFor } from '@/utils/pictureName';
 import { askLinkPageEarly } from '@/boot/boot';
 import { takeEarly } from '@/boot/early';
 import { createSettings } from '@/app/settings';
@@ -50,16 +58,27 @@ describe("the boot script's request is a link page's first one", () => {
   });
 });
 
-it('the boot script sends a shared post’s request at once, for the app’s transport to take', async () => {
+it('the boot script sends a shared post’s request at once, for the app’s transport to take, and asks for its first picture when it is in', async () => {
   localStorage.setItem('lumora:access_token', JSON.stringify('tok-2'));
   localStorage.setItem('lumora:location_data', JSON.stringify(SHANGHAI));
   const sent: string[] = [];
+  const body =
+    '{"code":200,"data":{"newsId":42,"newsType":1,"newsGalleryInfoList":[{"thumbImg":"/files/p_thumb.webp"}]}}';
+  const links: Record<string, string>[] = [];
   const win = {
     location: { hash: `#/${POST_DETAIL_ROUTE}?id=42` },
     localStorage,
+    document: {
+      createElement: () => ({
+        setAttribute(this: Record<string, string>, k: string, v: string) {
+          this[k] = v;
+        },
+      }),
+      head: { appendChild: (l: Record<string, string>) => links.push(l) },
+    },
     fetch: (url: string) => {
       sent.push(url);
-      return Promise.resolve(new Response('{"code":200,"data":{"newsId":42}}'));
+      return Promise.resolve(new Response(body));
     },
   } as unknown as Window & typeof globalThis;
   askLinkPageEarly(win, POST_DETAIL_ROUTE);
@@ -71,7 +90,52 @@ it('the boot script sends a shared post’s request at once, for the app’s tra
   expect(sent).toEqual([want.url]);
   await expect(takeEarly(win, { method: 'GET', url: want.url, headers: want.headers })).resolves.toEqual({
     status: 200,
-    text: '{"code":200,"data":{"newsId":42}}',
+    text: body,
   });
+  await new Promise((r) => setTimeout(r, 0));
+  expect(links.map((l) => [l.rel, l.as, l.fetchpriority, l.href])).toEqual([
+    ['preload', 'image', 'high', '/files/p_thumb.webp'],
+  ]);
   localStorage.clear();
+});
+
+describe('the pictures asked for as soon as the early reply is in', () => {
+  const ad = (extra = {}) => ({
+    advertId: 4,
+    imgUrl: '/files/202612/690x200&aaaaaaaaaaaaaaaaaaaaaaaa.png',
+    ...extra,
+  });
+  const env = (data: unknown, code = 200) => JSON.stringify({ code, message: '', data });
+  const gallery = [{ thumbImg: '/files/a_thumb.webp' }, { thumbImg: '/files/b_thumb.webp' }];
+
+  it.each([
+    [
+      'a picture post: its first picture and its advert, as the view asks for them',
+      POST_DETAIL_ROUTE,
+      env({ newsType: 1, newsGalleryInfoList: gallery, advertInfo: ad() }),
+      ['/files/a_thumb.webp', copyFor(ad().imgUrl, DETAIL_ADVERT_BOX)],
+    ],
+    [
+      'a video post: its cover',
+      POST_DETAIL_ROUTE,
+      env({ newsType: 2, videoImp: '/files/c.webp', advertInfo: ad({ advertId: 0 }) }),
+      ['/files/c.webp'],
+    ],
+    ['a rich-text post without an advert: none', POST_DETAIL_ROUTE, env({ newsType: 3, advertInfo: {} }), []],
+    [
+      'the mall: its first advert of the mall',
+      MALL_ROUTE,
+      env({
+        advertInfo: [
+          ad({ moduleId: 1 }),
+          ad({ moduleId: 3, imgUrl: '/files/202612/690x280&bbbbbbbbbbbbbbbbbbbbbbbb.png' }),
+        ],
+      }),
+      [copyFor('/files/202612/690x280&bbbbbbbbbbbbbbbbbbbbbbbb.png', MALL_ADVERT_BOX)],
+    ],
+    ['a refusal', POST_DETAIL_ROUTE, env({ newsType: 1, newsGalleryInfoList: gallery }, 500), []],
+    ['no envelope', MALL_ROUTE, '<html>', []],
+  ])('%s', (_, route, text, want) => {
+    expect(linkPagePictures(route, text)).toEqual(want);
+  });
 });
