@@ -3,8 +3,6 @@ import type { DB } from './schema.ts';
 
 const MARK = '\u0000lumora-param:';
 
-type Slot = { arg: string } | { value: unknown };
-
 type FastReader = (sql: string, params: unknown[]) => unknown[];
 const fastReaders = new WeakMap<Kysely<DB>, FastReader>();
 
@@ -22,21 +20,27 @@ export function registerFastReader(db: Kysely<DB>, reader: FastReader): void {
 export function prepared<P extends Record<string, string | number | null>, R>(
   build: (db: Kysely<DB>, p: P) => Compilable<R>,
 ): (db: Kysely<DB>, p: P) => Promise<R[]> {
-  const cache = new WeakMap<Kysely<DB>, { sql: string; slots: Slot[] }>();
+  // per parameter: the name of the argument it takes, or null for a value fixed in the query
+  const cache = new WeakMap<Kysely<DB>, { sql: string; args: Array<string | null>; values: unknown[] }>();
   return async (db, p) => {
     let compiled = cache.get(db);
     if (!compiled) {
       const marks = new Proxy({} as P, { get: (_t, k) => `${MARK}${String(k)}` });
       const c = build(db, marks).compile();
+      const isArg = (v: unknown): v is string => typeof v === 'string' && v.startsWith(MARK);
       compiled = {
         sql: c.sql,
-        slots: c.parameters.map((v) =>
-          typeof v === 'string' && v.startsWith(MARK) ? { arg: v.slice(MARK.length) } : { value: v },
-        ),
+        args: c.parameters.map((v) => (isArg(v) ? v.slice(MARK.length) : null)),
+        values: c.parameters.map((v) => (isArg(v) ? null : v)),
       };
       cache.set(db, compiled);
     }
-    const params = compiled.slots.map((s) => ('arg' in s ? p[s.arg] : s.value));
+    const { args, values } = compiled;
+    const params = new Array<unknown>(args.length);
+    for (let i = 0; i < args.length; i++) {
+      const arg = args[i];
+      params[i] = arg === null ? values[i] : p[arg];
+    }
     // inside a transaction `db` is the transaction, which has no fast reader and sees its own writes
     const fast = fastReaders.get(db);
     if (fast) return fast(compiled.sql, params) as R[];

@@ -52,8 +52,10 @@ function normalise(src: unknown, fromJson: boolean, schema: unknown): Dict {
   const props = (schema as FieldSchema | undefined)?.properties ?? {};
   if (!src || typeof src !== 'object' || Array.isArray(src)) return {};
   const out: Dict = {};
-  for (const [k, raw] of Object.entries(src as Dict)) {
-    let v = raw;
+  const keys = Object.keys(src);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    let v = (src as Dict)[k];
     // a form's repeated field stays a list, which a scalar schema refuses; a form list of one is its value
     if (!fromJson && Array.isArray(v) && v.length === 1) v = v[0];
     if (typeof v === 'string') {

@@ -6,10 +6,12 @@ import { prepared } from '../db/prepared.ts';
 
 const SLOTS = 20;
 type Slots = Record<string, number>;
+// the slots' names, made once: a name built on every call is a new string to look up each time
+const SLOT_NAMES = Array.from({ length: SLOTS }, (_, i) => `i${i}`);
 
 /** The slots' placeholders, for a query built by `prepared`. */
 function slotMarks(p: Slots): number[] {
-  return Array.from({ length: SLOTS }, (_, i) => p[`i${i}`]);
+  return SLOT_NAMES.map((name) => p[name]);
 }
 
 /**
@@ -28,7 +30,7 @@ export function amongIds(
     let rows: Row[];
     if (ids.length <= SLOTS) {
       const p: Slots = { owner };
-      for (let i = 0; i < SLOTS; i++) p[`i${i}`] = ids[i] ?? ids[0];
+      for (let i = 0; i < SLOTS; i++) p[SLOT_NAMES[i]] = ids[i] ?? ids[0];
       rows = await fast(db, p);
     } else rows = await build(db, owner, ids).execute();
     return new Set(rows.map((r) => Number(r.id)));

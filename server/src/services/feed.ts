@@ -69,7 +69,7 @@ async function sharedStrips(
   blocked: number[],
 ): Promise<Strips> {
   const cache = cacheOf(strips, ctx);
-  const key = JSON.stringify([base, blocked]);
+  const key = `${base}\n${blocked.join(',')}`;
   const cached = cache.get(key, stamp);
   if (cached) return cached;
   const [adverts, users, circles] = await Promise.all([
@@ -97,7 +97,8 @@ async function sharedPosts(
   p: { page: PageReq; text: string; official: boolean; order: 'newest' | 'mostLiked' },
 ): Promise<PostsPage> {
   const cache = cacheOf(postPages, ctx);
-  const key = JSON.stringify([base, blocked, p]);
+  // the text last: it is the only part that may hold the separator
+  const key = `${base}\n${blocked.join(',')}\n${p.page.skip}\n${p.page.limit}\n${p.official}\n${p.order}\n${p.text}`;
   const cached = cache.get(key, stamp);
   if (cached) return cached;
   const filter: FeedFilter = {
@@ -138,7 +139,9 @@ export async function homePage(
   const stamp = await changeStamp(ctx);
   let cache = pages.get(ctx);
   if (!cache) pages.set(ctx, (cache = new ReplyCache<HomePage>()));
-  const key = JSON.stringify([caller.base, readerId, p]);
+  const { position: at } = p;
+  // the text last: it is the only part that may hold the separator
+  const key = `${caller.base}\n${readerId}\n${p.offset}\n${p.limit}\n${at.longitude}\n${at.latitude}\n${p.newest}\n${p.official}\n${p.text}`;
   const cached = cache.get(key, stamp);
   if (cached) return cached;
 
