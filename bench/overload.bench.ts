@@ -2,6 +2,7 @@
 // answer (every request another position) for 30 s, against the real app with 10,000 posts. Measured
 // twice in this run: with load shedding (the default MAX_IN_FLIGHT and MAX_EVENT_LOOP_DELAY_MS) and,
 // as the baseline, without it. What counts is that no request waits long: the p99 and the share over 1 s.
+// The first reply of each connection (all open at the start) shows how long a new connection waits.
 // Run: node --import tsx bench/overload.bench.ts   (BENCH_SECONDS, BENCH_BASELINE_SECONDS, BENCH_CONNECTIONS, BENCH_POSTS,
 // BENCH_MAX_IN_FLIGHT to try another cap)
 import autocannon from 'autocannon';
