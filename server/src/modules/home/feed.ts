@@ -43,8 +43,11 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   // an empty record when there is none, so the app shows no dialog
   route(app, home.indexAdvert, async (_inp, call) => ok((await launchAdvert(ctx, call.baseUrl)) ?? {}));
 
-  // a page the service answers again from its cache is sent again as the same text
+  // a page the service answers again from its cache is sent again as the same text, kept from the
+  // second time it is asked for: most pages of a moving crowd are asked once, and keeping each one's
+  // bytes until the cache drops it only makes work for the garbage collector
   const sent = new WeakMap<object, Serialized>();
+  const askedOnce = new WeakSet<object>();
   route(app, home.index, async (inp, call) => {
     const page = await homePage(
       ctx,
@@ -59,7 +62,11 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       },
     );
     let body = sent.get(page);
-    if (!body) sent.set(page, (body = feedText(call, page)));
+    if (!body) {
+      body = feedText(call, page);
+      if (askedOnce.has(page)) sent.set(page, body);
+      else askedOnce.add(page);
+    }
     return body;
   });
 
