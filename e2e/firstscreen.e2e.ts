@@ -36,6 +36,15 @@ const RECORD_LAYER = `
 describe('home tab first screen', () => {
   it('draws the first screen before the app, with the boxes the app then draws; the app removes it', async () => {
     await s.page.addInitScript(RECORD_LAYER);
+    // a slow line (the app then waits for the first screen), but quick enough for a test
+    const cdp = await s.context.newCDPSession(s.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      downloadThroughput: 2_000_000,
+      uploadThroughput: 2_000_000,
+    });
     await s.page.goto(base + '/#/pages/Home/Home');
     await s.page.waitForFunction(() => (window as unknown as { __layer?: unknown }).__layer);
     await s.page.locator(card(1)).waitFor();

@@ -11,7 +11,7 @@ import { asPosition } from '@/utils/location';
 import { sendEarly } from './early';
 import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFeed';
 import { advertMarkup, firstScreenCss, firstScreenMarkup } from './firstScreen';
-import { LAYER_ID } from './layer';
+import { FIRST_DONE, LAYER_ID } from './layer';
 import { linkPagePictures, linkPageRequest } from './linkPages';
 
 export interface StartFiles {
@@ -30,6 +30,8 @@ export const HOME_ROUTE = 'pages/Home/Home';
 export const APP_WAIT_MS = 3000;
 /** after the first screen is drawn, the longest the app's script waits for its pictures */
 export const PICTURES_WAIT_MS = 1500;
+/** a page that took this long to arrive came over a slow line: the app waits for the first screen */
+export const SLOW_LINE_MS = 250;
 /** the first screen goes by itself after this, should the app never draw the tab */
 export const LAYER_LIFE_MS = 20000;
 /** how long a coarse fix may take before the tab is left to ask by itself */
@@ -89,18 +91,22 @@ function link(doc: Document, rel: string, href: string, as?: string): void {
   doc.head.appendChild(l);
 }
 
-/** The app's script and what it needs at once, and the launch page's files beside it. */
+/**
+ * The app's script and what it needs at once, then the launch page's files: asked for in that order,
+ * as a browser opens only a few connections to a host at once.
+ */
 export function startApp(doc: Document, app: AppFiles | undefined, files: StartFiles | undefined): void {
+  if (app) {
+    const s = doc.createElement('script');
+    s.type = 'module';
+    s.crossOrigin = '';
+    s.src = app.entry;
+    doc.head.appendChild(s);
+  }
   for (const f of app?.preloads ?? []) link(doc, 'modulepreload', f);
   for (const f of files?.scripts ?? []) link(doc, 'modulepreload', f);
   // fetched early, applied by the page when it loads (no render blocking here)
   for (const f of files?.styles ?? []) link(doc, 'preload', f, 'style');
-  if (!app) return;
-  const s = doc.createElement('script');
-  s.type = 'module';
-  s.crossOrigin = '';
-  s.src = app.entry;
-  doc.head.appendChild(s);
 }
 
 /** Puts the first screen over the (not yet drawn) app; a tap on it shows that the app is coming. */
@@ -162,6 +168,14 @@ export async function askFeedEarly(win: Window & typeof globalThis): Promise<str
   return replyText(await sendEarly(win, win.fetch.bind(win), req.url, req.headers));
 }
 
+/**
+ * This page came over a slow line: the boot script runs this long after the navigation began (the
+ * page's own first bytes took that long).
+ */
+export function slowLine(perf: Pick<Performance, 'now'> | undefined): boolean {
+  return !!perf && perf.now() >= SLOW_LINE_MS;
+}
+
 export function boot(
   win: Window & typeof globalThis,
   files: Record<string, StartFiles>,
@@ -179,11 +193,14 @@ export function boot(
     askLinkPageEarly(win, route);
     return start();
   }
+  // on a fast line the app comes at once (the first screen is drawn if its reply is first)
+  if (!slowLine(win.performance)) start();
   setTimeout(start, APP_WAIT_MS);
   const draw = (markup: string) => {
-    if (started || !markup) return start();
+    // nothing to draw, or the tab has drawn its own cards already
+    if (!markup || doc.documentElement.hasAttribute(FIRST_DONE)) return start();
     const layer = drawFirstScreen(doc, markup);
-    void picturesIn(layer, PICTURES_WAIT_MS).then(start);
+    if (!started) void picturesIn(layer, PICTURES_WAIT_MS).then(start);
   };
   const advert = askAdvertEarly(win);
   askFeedEarly(win)

@@ -3,7 +3,7 @@ import { createTestApp, openPage, reply, TEST_BASE_URL } from '../support';
 import { firstFeedRequest, launchAdvertRequest } from '@/boot/firstFeed';
 import { createHomeAdvertDialog } from '@/components/home-advert-dialog/homeAdvertDialog';
 import { EARLY_TTL_MS, sendEarly, takeEarly } from '@/boot/early';
-import { quickPosition } from '@/boot/boot';
+import { quickPosition, slowLine } from '@/boot/boot';
 import { createWebHttp } from '@/platform/web/http';
 import { toGcj02 } from '@/platform/web/position';
 
@@ -120,5 +120,15 @@ describe('the position the boot script asks with', () => {
     ['no early ask when the allowed fix is slow', '', granted('none'), null],
   ])('%s', async (_, stored, env, want) => {
     await expect(quickPosition(stored, env, 20)).resolves.toEqual(want);
+  });
+});
+
+describe('a slow line, told by when the page arrived', () => {
+  it.each([
+    ['no timing known', undefined, false],
+    ['a page there at once', { now: () => 40 }, false],
+    ['a page that took a round trip of slow 3G', { now: () => 480 }, true],
+  ])('%s', (_, p, want) => {
+    expect(slowLine(p)).toBe(want);
   });
 });
