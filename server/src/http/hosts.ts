@@ -31,13 +31,26 @@ export function allowedHosts(config: Config): Set<string> {
   return hosts;
 }
 
+/**
+ * The Host header as sent (the first one, as Node keeps it), read from the raw list: Node builds a
+ * request's header record on first use, which a route that reads no other header then never pays.
+ */
+function sentHost(request: FastifyRequest): string {
+  const raw = request.raw.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2)
+    if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') return raw[i + 1];
+  return '';
+}
+
 /** Refuses requests for another host, so that no reply carries addresses on a host an attacker named. */
 export function installHostCheck(app: FastifyInstance, config: Config): void {
   if (config.publicUrl) return;
   const hosts = allowedHosts(config);
+  // behind a proxy the forwarded host counts, as Fastify reads it
+  const hostOf = config.trustProxy ? (request: FastifyRequest) => request.host ?? '' : sentHost;
   // every route but the probes; a callback hook: no promise on every request
   const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const host = (request.host ?? '').toLowerCase();
+    const host = hostOf(request).toLowerCase();
     if (hosts.has(host)) return done();
     const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
     done(hosts.has(name) ? undefined : new AppError(Code.BAD_INPUT, '参数错误：请求的主机名不正确'));

@@ -81,13 +81,26 @@ function normalise(src: unknown, fromJson: boolean, schema: unknown): Dict {
   return out;
 }
 
+/** The schema when it names fields to bring to shape; undefined for none or an empty object. */
+function fieldsOf(schema: unknown): unknown {
+  if (!schema || typeof schema !== 'object') return undefined;
+  const s = schema as { properties?: object; additionalProperties?: unknown; patternProperties?: unknown };
+  const none =
+    Object.keys(s.properties ?? {}).length === 0 &&
+    s.additionalProperties === undefined &&
+    s.patternProperties === undefined;
+  return none ? undefined : schema;
+}
+
 export function installInputHandling(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors) =>
     refusal(errors[0] as FastifySchemaValidationError & { parentSchema?: FieldSchema }),
   );
   // only on the routes with an input schema, read once per route
   app.addHook('onRoute', (route) => {
-    const query = route.schema?.querystring;
+    // a query of no fields (an empty object) has nothing to bring to shape; a body is always made
+    // an object, since a POST may come without one
+    const query = fieldsOf(route.schema?.querystring);
     const body = route.schema?.body;
     if (!query && !body) return;
     addRouteHook(
