@@ -1,7 +1,8 @@
 // Runs inline at the top of index.html, before the style sheet, and starts the app. On the home tab
 // it first sends the feed's first request with the position the tab would ask with (the tab takes
-// that reply), draws the first screen from it, and only then loads the app's script, so the first
-// screen's pictures do not share a slow line with it. Any other address loads the app at once.
+// that reply), draws the first screen from it, and only then runs the app's script (on a slow line
+// only then fetches it), so the first screen's paint and pictures do not wait for it. Any other
+// address loads the app at once.
 import { createSettings } from '@/app/settings';
 import { urlFromHash } from '@/platform/pages/host/history';
 import { parseQuery } from '@/platform/pages/query';
@@ -10,7 +11,7 @@ import { createWebStorage } from '@/platform/web/storage';
 import { asPosition } from '@/utils/location';
 import { sendEarly } from './early';
 import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFeed';
-import { advertMarkup, firstScreenCss, firstScreenMarkup } from './firstScreen';
+import { advertMarkup, advertPicture, firstScreenCss, firstScreenMarkup } from './firstScreen';
 import { FIRST_DONE, LAYER_ID } from './layer';
 import { linkPagePictures, linkPageRequest } from './linkPages';
 
@@ -28,6 +29,8 @@ export interface AppFiles {
 export const HOME_ROUTE = 'pages/Home/Home';
 /** the longest the app's script waits for the first screen on the home tab */
 export const APP_WAIT_MS = 3000;
+/** on a fast line, the longest the app's files wait for the first screen's requests to go out */
+export const FILES_WAIT_MS = 100;
 /** after the first screen is drawn, the longest the app's script waits for its pictures */
 export const PICTURES_WAIT_MS = 1500;
 /** a page that took this long to arrive came over a slow line: the app waits for the first screen */
@@ -92,21 +95,30 @@ function link(doc: Document, rel: string, href: string, as?: string): void {
 }
 
 /**
- * The app's script and what it needs at once, then the launch page's files: asked for in that order,
- * as a browser opens only a few connections to a host at once.
+ * The app's script and what it needs at once, then the launch page's files, fetched without running:
+ * asked for in that order, as a browser opens only a few connections to a host at once.
  */
-export function startApp(doc: Document, app: AppFiles | undefined, files: StartFiles | undefined): void {
-  if (app) {
-    const s = doc.createElement('script');
-    s.type = 'module';
-    s.crossOrigin = '';
-    s.src = app.entry;
-    doc.head.appendChild(s);
-  }
+export function fetchApp(doc: Document, app: AppFiles | undefined, files: StartFiles | undefined): void {
+  if (app) link(doc, 'modulepreload', app.entry);
   for (const f of app?.preloads ?? []) link(doc, 'modulepreload', f);
   for (const f of files?.scripts ?? []) link(doc, 'modulepreload', f);
   // fetched early, applied by the page when it loads (no render blocking here)
   for (const f of files?.styles ?? []) link(doc, 'preload', f, 'style');
+}
+
+/** Runs the app's script (taken from what was fetched, or fetched now). */
+export function runApp(doc: Document, app: AppFiles | undefined): void {
+  if (!app) return;
+  const s = doc.createElement('script');
+  s.type = 'module';
+  s.crossOrigin = '';
+  s.src = app.entry;
+  doc.head.appendChild(s);
+}
+
+export function startApp(doc: Document, app: AppFiles | undefined, files: StartFiles | undefined): void {
+  fetchApp(doc, app, files);
+  runApp(doc, app);
 }
 
 /** Puts the first screen over the (not yet drawn) app; a tap on it shows that the app is coming. */
@@ -148,16 +160,52 @@ function picturesIn(layer: HTMLElement, ms: number): Promise<void> {
 
 const replyText = (r: { status: number; text: string }) => (r.status === 200 ? r.text : null);
 
-/** The launch advert asked for now (the home tab shows it at launch); its reply text, or null. */
-export function askAdvertEarly(win: Window & typeof globalThis): Promise<string | null> {
-  const req = launchAdvertRequest(createSettings().baseUrl);
-  return sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(replyText, () => null);
+/** A picture asked for now, first in line: the largest of the screen about to be drawn. */
+export function preloadPicture(doc: Document, href: string): void {
+  const l = doc.createElement('link');
+  l.rel = 'preload';
+  l.as = 'image';
+  l.setAttribute('fetchpriority', 'high');
+  l.href = href;
+  doc.head.appendChild(l);
 }
 
-/** The feed's first page asked for now; resolves with the request's reply text, or null. */
-export async function askFeedEarly(win: Window & typeof globalThis): Promise<string | null> {
+/**
+ * The launch advert asked for now (the home tab shows it at launch); its reply text, or null. Its
+ * picture, the first screen's largest, is asked for as soon as the reply is in.
+ */
+export function askAdvertEarly(win: Window & typeof globalThis): Promise<string | null> {
+  const req = launchAdvertRequest(createSettings().baseUrl);
+  return sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(
+    (r) => {
+      const text = replyText(r);
+      try {
+        const src = text ? advertPicture(JSON.parse(text), win.location.origin) : '';
+        if (src) preloadPicture(win.document, src);
+      } catch {
+        return null;
+      }
+      return text;
+    },
+    () => null,
+  );
+}
+
+/**
+ * The feed's first page asked for now; resolves with the request's reply text, or null. `asked` runs
+ * once the request is out (or known not to go).
+ */
+export async function askFeedEarly(
+  win: Window & typeof globalThis,
+  asked: () => void = () => undefined,
+): Promise<string | null> {
   const store = createWebStorage(win.localStorage);
-  const position = await quickPosition(store.get('location_data'), win.navigator, BOOT_FIX_WAIT_MS);
+  let position: Position | null = null;
+  try {
+    position = await quickPosition(store.get('location_data'), win.navigator, BOOT_FIX_WAIT_MS);
+  } finally {
+    if (!position) asked();
+  }
   if (!position) return null;
   const token = store.get('access_token');
   const req = firstFeedRequest({
@@ -165,7 +213,9 @@ export async function askFeedEarly(win: Window & typeof globalThis): Promise<str
     token: token ? String(token) : '',
     position,
   });
-  return replyText(await sendEarly(win, win.fetch.bind(win), req.url, req.headers));
+  const reply = sendEarly(win, win.fetch.bind(win), req.url, req.headers);
+  asked();
+  return replyText(await reply);
 }
 
 /**
@@ -183,27 +233,39 @@ export function boot(
 ): void {
   const doc = win.document;
   const route = launchRoute(win.location.hash);
+  let fetched = false;
+  const fetchFiles = () => {
+    if (fetched) return;
+    fetched = true;
+    fetchApp(doc, app, files[route]);
+  };
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
-    startApp(doc, app, files[route]);
+    fetchFiles();
+    runApp(doc, app);
   };
   if (route !== HOME_ROUTE) {
     askLinkPageEarly(win, route);
     return start();
   }
-  // on a fast line the app comes at once (the first screen is drawn if its reply is first)
-  if (!slowLine(win.performance)) start();
+  // on a fast line the app's files come right after the first screen's requests (a browser opens few
+  // connections to a host, and they would queue behind the files), but the app runs only after the
+  // first screen is drawn: its long first tasks would hold that paint back. On a slow line the files
+  // wait, so the first screen's pictures have the line to themselves.
+  const fast = !slowLine(win.performance);
+  // a position fix may hold the feed request back; the files do not wait for it long
+  if (fast) setTimeout(fetchFiles, FILES_WAIT_MS);
   setTimeout(start, APP_WAIT_MS);
   const draw = (markup: string) => {
     // nothing to draw, or the tab has drawn its own cards already
     if (!markup || doc.documentElement.hasAttribute(FIRST_DONE)) return start();
     const layer = drawFirstScreen(doc, markup);
-    if (!started) void picturesIn(layer, PICTURES_WAIT_MS).then(start);
+    void picturesIn(layer, PICTURES_WAIT_MS).then(start);
   };
   const advert = askAdvertEarly(win);
-  askFeedEarly(win)
+  askFeedEarly(win, () => fast && fetchFiles())
     .then(async (text) => {
       let markup = text ? firstScreenMarkup(JSON.parse(text), win.location.origin) : '';
       // the launch advert over it, as the tab shows it (a small reply, asked for beside the feed)
@@ -230,14 +292,7 @@ export function askLinkPageEarly(win: Window & typeof globalThis, route: string)
   void sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(
     (r) => {
       if (r.status !== 200) return;
-      for (const href of linkPagePictures(route, r.text)) {
-        const l = win.document.createElement('link');
-        l.rel = 'preload';
-        l.as = 'image';
-        l.setAttribute('fetchpriority', 'high');
-        l.href = href;
-        win.document.head.appendChild(l);
-      }
+      for (const href of linkPagePictures(route, r.text)) preloadPicture(win.document, href);
     },
     () => undefined,
   );

@@ -153,14 +153,23 @@ export function firstScreenMarkup(envelope: unknown, origin: string): string {
  * The launch advert over the first screen, as the tab's advert dialog draws it, from the advert
  * reply; "" when it has no picture of this site (the app then decides as it does without it).
  */
-export function advertMarkup(envelope: unknown, origin: string): string {
+const advertOf = (envelope: unknown): Rec => {
   const env = (envelope && typeof envelope === 'object' ? envelope : {}) as Rec;
-  const ad = (env.data && typeof env.data === 'object' ? env.data : {}) as Rec;
-  const src = Number(env.code) === 200 ? samePicture(ad.imgUrl, origin) : '';
+  return Number(env.code) === 200 && env.data && typeof env.data === 'object' ? (env.data as Rec) : {};
+};
+
+/** The launch advert's picture as the first screen shows it ('' for none). */
+export function advertPicture(envelope: unknown, origin: string): string {
+  const src = samePicture(advertOf(envelope).imgUrl, origin);
+  return src ? copyFor(src, 650) : '';
+}
+
+export function advertMarkup(envelope: unknown, origin: string): string {
+  const src = advertPicture(envelope, origin);
   if (!src) return '';
   return (
     `<div class="fs-launch"><div class="fs-launch-body">` +
-    `<img class="fs-launch-img" src="${esc(copyFor(src, 650))}" alt="${esc(ad.advertTitle || '广告')}" fetchpriority="high">` +
+    `<img class="fs-launch-img" src="${esc(src)}" alt="${esc(advertOf(envelope).advertTitle || '广告')}" fetchpriority="high">` +
     `<span class="fs-launch-close"><svg viewBox="0 0 32 32" width="100%" height="100%" aria-hidden="true">` +
     `<circle cx="16" cy="16" r="14.5" fill="none" stroke="currentColor" stroke-width="2"/>` +
     `<path d="M11 11l10 10M21 11L11 21" stroke="currentColor" stroke-width="2"/></svg></span></div></div>`

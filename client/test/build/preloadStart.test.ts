@@ -112,12 +112,13 @@ describe('the inline boot script', () => {
         access_token: 'tok',
         location_data: { latitude: 31.5, longitude: 121.25 },
       });
-      // the reply gives nothing to draw: the app starts at once, with the home tab's files
+      // the reply gives nothing to draw: the app's files (entry first) and the app run at once
       expect(links).toEqual([
-        'script:module /assets/index.js',
+        'modulepreload /assets/index.js',
         'modulepreload /assets/runtime.js',
         'modulepreload /assets/Home.js',
         'preload:style /assets/Home.css',
+        'script:module /assets/index.js',
       ]);
       expect(sent).toEqual([
         {
@@ -135,15 +136,20 @@ describe('the inline boot script', () => {
   it("a deep link starts the app at once with that page's files; a shared post asks for its post", async () => {
     const detail = await run('#/pages/circlePage/DynaicDetail/DynaicDetail?id=3');
     expect(detail.links).toEqual([
-      'script:module /assets/index.js',
+      'modulepreload /assets/index.js',
       'modulepreload /assets/runtime.js',
       'modulepreload /assets/Detail.js',
+      'script:module /assets/index.js',
     ]);
     expect(detail.sent.map((r) => r.url)).toEqual([
       'https://app.test/app/circle/getNewsDetails?newsId=3&lng=0&lat=0&sortType=1',
     ]);
     const search = await run('#/pages/Home/HomeSearch/HomeSearch');
-    expect(search.links).toEqual(['script:module /assets/index.js', 'modulepreload /assets/runtime.js']);
+    expect(search.links).toEqual([
+      'modulepreload /assets/index.js',
+      'modulepreload /assets/runtime.js',
+      'script:module /assets/index.js',
+    ]);
     expect(search.sent).toEqual([]);
   });
 });

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { boot } from '@/boot/boot';
+
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
+const APP = { entry: '/assets/index.js', preloads: ['/assets/vendor.js'] };
+const FILES = { 'pages/Home/Home': { scripts: ['/assets/Home.js'], styles: ['/assets/Home.css'] } };
+const turns = async (n = 10) => {
+  for (let i = 0; i < n; i++) await new Promise<void>((r) => setTimeout(r, 0));
+};
+const row = (id: number) => ({ newsId: id, newsType: 1, newsTitle: 't', thumbImg: '/files/a_thumb.webp' });
+
+/** The home tab opened on a fast line; records what goes out, in order: requests, then files. */
+function open(feed: unknown, advert: unknown) {
+  const events: string[] = [];
+  const head = document.head;
+  const seen = new Set<Element>();
+  const watch = new MutationObserver(() => {
+    for (const el of Array.from(head.children)) {
+      if (seen.has(el)) continue;
+      seen.add(el);
+      if (el instanceof HTMLScriptElement) events.push('run ' + el.getAttribute('src'));
+      else if (el instanceof HTMLLinkElement) events.push(`${el.rel} ${el.getAttribute('href')}`);
+    }
+  });
+  watch.observe(head, { childList: true });
+  localStorage.setItem('lumora:location_data', JSON.stringify(SHANGHAI));
+  const win = Object.create(window, {
+    location: { value: { hash: '', origin: 'http://localhost' } },
+    performance: { value: { now: () => 20 } },
+    fetch: {
+      value: (url: string) => {
+        const isFeed = url.includes('/app/home/index?');
+        events.push(isFeed ? 'ask feed' : 'ask advert');
+        return Promise.resolve(new Response(JSON.stringify(isFeed ? feed : advert)));
+      },
+    },
+  }) as Window & typeof globalThis;
+  boot(win, FILES, APP);
+  return { events, stop: () => watch.disconnect() };
+}
+
+afterEach(() => {
+  localStorage.clear();
+  document.head.innerHTML = '';
+  document.body.innerHTML = '';
+});
+
+describe('the home tab on a fast line', () => {
+  it('asks for the first screen before the app’s files, and runs the app only once that screen is drawn', async () => {
+    const o = open(
+      { code: 200, data: { rows: [row(1), row(2)] } },
+      { code: 200, data: { imgUrl: '/files/ad.png', advertTitle: 'ad' } },
+    );
+    await turns();
+    o.stop();
+    const feed = o.events.indexOf('ask feed');
+    const entry = o.events.indexOf('modulepreload /assets/index.js');
+    expect(o.events[0]).toBe('ask advert');
+    expect(feed).toBeGreaterThan(0);
+    // the files follow the feed request; the advert's picture goes as soon as its reply is in
+    expect(entry).toBeGreaterThan(feed);
+    expect(o.events.filter((e) => e.startsWith('preload /files/'))).toHaveLength(1);
+    // the first screen's pictures never arrive here: the app waits for them (up to its cap)
+    expect(o.events.some((e) => e.startsWith('run '))).toBe(false);
+    expect(document.getElementById('lm-first')).not.toBeNull();
+  });
+
+  it('runs the app at once when the reply gives nothing to draw', async () => {
+    const o = open({ code: 200, data: {} }, { code: 200, data: {} });
+    await turns();
+    o.stop();
+    expect(o.events).toContain('run /assets/index.js');
+    expect(o.events.indexOf('run /assets/index.js')).toBeGreaterThan(
+      o.events.indexOf('modulepreload /assets/index.js'),
+    );
+    expect(document.getElementById('lm-first')).toBeNull();
+  });
+});
