@@ -6,7 +6,6 @@ import Fastify, {
   LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
-  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config } from './config.ts';
@@ -15,12 +14,11 @@ import { type Bus, LocalBus, PgBus } from './db/bus.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
 import { installCompression } from './http/compression.ts';
-import { Code, fail } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installDocs } from './http/docs.ts';
 import { installHeaders } from './http/headers.ts';
 import { installHostCheck } from './http/hosts.ts';
-import { installConnectionLimits, installInFlightCap, installLimits } from './http/limits.ts';
+import { answerBusy, installConnectionLimits, installInFlightCap, installLimits } from './http/limits.ts';
 import { installMetrics } from './http/metrics.ts';
 import { lazySchemaCompilers } from './http/lazySchemas.ts';
 import { lazyRequestLogger } from './http/requestLogger.ts';
@@ -160,16 +158,6 @@ function installRequestLog(app: FastifyInstance): void {
     );
     done();
   });
-}
-
-/** The answer while load is shed. */
-function answerBusy(reply: FastifyReply): void {
-  void reply
-    .code(503)
-    .header('Retry-After', '1')
-    .type('application/json; charset=utf-8')
-    .serializer(JSON.stringify)
-    .send(fail(Code.UNAVAILABLE, '服务器繁忙，请稍后再试'));
 }
 
 const PUSH_CHANNEL = 'lumora_push';

@@ -274,6 +274,16 @@ export function installConnectionLimits(server: Server, config: Config): void {
   });
 }
 
+/** The answer while load is shed: by the cap below, the turn budget or the lag and memory limits. */
+export function answerBusy(reply: FastifyReply): void {
+  void reply
+    .code(503)
+    .header('Retry-After', '1')
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(fail(Code.UNAVAILABLE, '服务器繁忙，请稍后再试'));
+}
+
 /**
  * At most `max` requests in progress at once; past that a request is answered at once with HTTP 503.
  * Each request waits for those ahead of it, so this bounds every wait where the event-loop lag alone
@@ -289,15 +299,7 @@ export function installInFlightCap(app: FastifyInstance, max: number): void {
     inFlight--;
   };
   const cap = (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    if (inFlight >= max) {
-      void reply
-        .code(503)
-        .header('Retry-After', '1')
-        .type('application/json; charset=utf-8')
-        .serializer(JSON.stringify)
-        .send(fail(Code.UNAVAILABLE, '服务器繁忙，请稍后再试'));
-      return;
-    }
+    if (inFlight >= max) return answerBusy(reply);
     inFlight++;
     // a response closes once: no need to take the listener off again
     reply.raw.on('close', release);
