@@ -243,11 +243,14 @@ export function loadConfig(env: Env = process.env): Config {
     if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(h))
       throw new ConfigError(`MAP_TILE_HOSTS entries must be origins like https://host, got "${h}"`);
   const serviceTimeZone = str(env, 'SERVICE_TIME_ZONE', 'Asia/Shanghai');
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: serviceTimeZone });
-  } catch {
-    throw new ConfigError('SERVICE_TIME_ZONE must be an IANA time zone');
-  }
+  // the list is cheap; a formatter loads the whole zone data (a twentieth of a start), so it only checks
+  // names the list leaves out, such as old aliases
+  if (!Intl.supportedValuesOf('timeZone').includes(serviceTimeZone))
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: serviceTimeZone });
+    } catch {
+      throw new ConfigError('SERVICE_TIME_ZONE must be an IANA time zone');
+    }
   const storage = str(env, 'STORAGE', 'local');
   if (storage !== 'local' && storage !== 's3') throw new ConfigError('STORAGE must be local or s3');
   const s3 = storage === 's3' ? s3Settings(env) : null;

@@ -34,6 +34,18 @@ describe('settings of a deployment', () => {
         .allowedHosts,
     ).toEqual(['lumora.example', '10.0.0.2:8080']);
   });
+
+  it.each([
+    ['Asia/Shanghai', true],
+    ['Asia/Calcutta', true],
+    // a name the zone list leaves out still names a zone
+    ['UTC', true],
+    ['Mars/Olympus_Mons', false],
+    ['../etc/passwd', false],
+  ])('take the service time zone %s only when it names a zone', (zone, ok) => {
+    if (ok) expect(load({ SERVICE_TIME_ZONE: zone }).serviceTimeZone).toBe(zone);
+    else expect(() => load({ SERVICE_TIME_ZONE: zone })).toThrow(/SERVICE_TIME_ZONE/);
+  });
 });
 
 describe('object storage settings', () => {

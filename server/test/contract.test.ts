@@ -1,5 +1,6 @@
 // Every route is declared through its contract: an input schema, a reply schema (which is also the
 // serialiser, so a field it lacks vanishes from the reply), and an entry in the OpenAPI document.
+import { createRequire } from 'node:module';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -53,6 +54,11 @@ afterAll(async () => {
   await t.close();
 });
 
+interface AjvLike {
+  validateSchema(schema: unknown): boolean;
+  errorsText(): string;
+}
+
 /** Routes of the API: not the file server's or the documentation's own. */
 const apiRoutes = () =>
   routes.filter(
@@ -74,6 +80,29 @@ describe('route schemas', () => {
       })
       .map((r) => `${String(r.method)} ${r.url}`);
     expect(missing).toEqual([]);
+  });
+
+  it('every schema is valid JSON Schema (the server skips that check at run time)', () => {
+    // the Ajv the server validates with, not another copy
+    const fromCompiler = createRequire(createRequire(import.meta.url).resolve('@fastify/ajv-compiler'));
+    const Ajv = (fromCompiler('ajv') as { default: new (o: object) => AjvLike }).default;
+    const ajv = new Ajv({ strict: false });
+    const bad: string[] = [];
+    for (const r of apiRoutes()) {
+      const s = (r.schema ?? {}) as Record<string, unknown> & { response?: Record<string, unknown> };
+      const parts = Object.entries({
+        querystring: s.querystring,
+        body: s.body,
+        params: s.params,
+        ...Object.fromEntries(Object.entries(s.response ?? {}).map(([code, x]) => [`reply ${code}`, x])),
+      }).filter(([, x]) => x !== undefined);
+      for (const [part, schema] of parts)
+        if (!ajv.validateSchema(schema))
+          bad.push(`${String(r.method)} ${r.url} ${part}: ${ajv.errorsText()}`);
+    }
+    expect(bad).toEqual([]);
+    // the check itself finds a broken schema
+    expect(ajv.validateSchema({ type: 'object', properties: { id: { type: 'integr' } } })).toBe(false);
   });
 
   it('the OpenAPI document lists every route', async () => {

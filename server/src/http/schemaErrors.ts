@@ -133,6 +133,9 @@ export const ajvOptions = {
     allErrors: false,
     verbose: true,
     strict: false,
+    // the schemas are our own, checked against the meta-schema by a test: checking them here compiled the
+    // meta-schema on the first request, a sixth of a start
+    validateSchema: false,
     keywords: ['errorMessage', 'x-json-text', 'x-too-long'],
   },
 };
