@@ -1,6 +1,7 @@
-// Compiles the server to JavaScript for production: server/src/main.ts and the operators' command
-// server/src/ops.ts, each one file in server/dist with the contract and the pure-JavaScript packages
-// bundled in, so a start reads one file instead of resolving and reading about a thousand.
+// Compiles the server to JavaScript for production: the server (server/src/start.ts, entered through
+// server/dist/main.js) and the operators' command server/src/ops.ts, each one file in server/dist with
+// the contract and the pure-JavaScript packages bundled in, so a start reads one file instead of
+// resolving and reading about a thousand.
 import { build } from 'esbuild';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -54,13 +55,10 @@ const oneCopyEach = {
   },
 };
 
-await build({
+const common = {
   absWorkingDir: root,
-  entryPoints: ['server/src/main.ts', 'server/src/ops.ts'],
-  outdir: 'server/dist',
   bundle: true,
   platform: 'node',
-  format: 'esm',
   target: 'node20.19',
   external,
   // packages published for both module systems: their module build
@@ -72,12 +70,37 @@ await build({
   sourcemap: 'linked',
   // the map names files and lines for stack traces; the sources themselves are in the repository
   sourcesContent: false,
+  plugins: [oneCopyEach],
+  logLevel: 'warning',
+};
+// the server itself is CommonJS: Node 20 keeps no code cache for modules, and the entry below runs this
+// file through one of its own
+await build({
+  ...common,
+  entryPoints: ['server/src/start.ts'],
+  outfile: 'server/dist/server.cjs',
+  format: 'cjs',
+  // one file: every module's own address is the bundle's
+  define: { 'import.meta.url': '__lumoraUrl' },
+  banner: { js: "var __lumoraUrl = require('node:url').pathToFileURL(__filename).href;" },
+});
+await build({
+  ...common,
+  entryPoints: ['server/src/ops.ts'],
+  outdir: 'server/dist',
+  format: 'esm',
   // bundled CommonJS helpers ask for require; give them Node's
   banner: {
     js: "import { createRequire as __lumoraRequire } from 'node:module'; const require = __lumoraRequire(import.meta.url);",
   },
-  plugins: [oneCopyEach],
-  logLevel: 'warning',
+});
+// the entry last: it is what tells whether the build is complete and fresh
+await build({
+  ...common,
+  entryPoints: ['server/src/compiled.ts'],
+  outfile: 'server/dist/main.js',
+  format: 'esm',
+  sourcemap: false,
 });
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
@@ -151,5 +174,5 @@ function ownCodeOnly(mapFile) {
   writeFileSync(mapFile, JSON.stringify(map));
 }
 
-for (const name of ['main', 'ops']) ownCodeOnly(path.join(root, 'server/dist', `${name}.js.map`));
+for (const name of ['server.cjs', 'ops.js']) ownCodeOnly(path.join(root, 'server/dist', `${name}.map`));
 console.log('Lumora: server compiled to server/dist');
