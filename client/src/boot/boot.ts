@@ -226,6 +226,26 @@ export function slowLine(perf: Pick<Performance, 'now'> | undefined): boolean {
   return !!perf && perf.now() >= SLOW_LINE_MS;
 }
 
+/** The body's font stack, as the app's style sheet sets it (PageHost.vue). */
+export const BODY_FONT =
+  "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif";
+
+/**
+ * Lays a line of text in the body's fonts out once, regular and bold, and takes it away. The first
+ * text a page lays out looks up every family of the stack for each weight (on some systems a round
+ * trip to the browser per family); done now, while the app's files are on their way, that is no
+ * longer part of the first page's draw.
+ */
+export function warmFonts(doc: Document): void {
+  const probe = doc.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = `position:absolute;top:0;left:-9999px;visibility:hidden;font-family:${BODY_FONT}`;
+  probe.innerHTML = '<span>文字 Aa1</span><b>文字 Aa1</b>';
+  doc.documentElement.appendChild(probe);
+  void probe.offsetWidth;
+  probe.remove();
+}
+
 export function boot(
   win: Window & typeof globalThis,
   files: Record<string, StartFiles>,
@@ -248,7 +268,8 @@ export function boot(
   };
   if (route !== HOME_ROUTE) {
     askLinkPageEarly(win, route);
-    return start();
+    start();
+    return warmFonts(doc);
   }
   // on a fast line the app's files come right after the first screen's requests (a browser opens few
   // connections to a host, and they would queue behind the files), but the app runs only after the

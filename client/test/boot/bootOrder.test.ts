@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { boot } from '@/boot/boot';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BODY_FONT, boot } from '@/boot/boot';
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
 const APP = { entry: '/assets/index.js', preloads: ['/assets/vendor.js'] };
@@ -75,5 +78,29 @@ describe('the home tab on a fast line', () => {
       o.events.indexOf('modulepreload /assets/index.js'),
     );
     expect(document.getElementById('lm-first')).toBeNull();
+  });
+});
+
+describe('the fonts looked up before the app arrives', () => {
+  it('on a shared post the app’s files go at once, and the probe leaves nothing behind', () => {
+    const before = document.documentElement.children.length;
+    const win = Object.create(window, {
+      location: {
+        value: { hash: '#/pages/circlePage/DynaicDetail/DynaicDetail?id=7', origin: 'http://localhost' },
+      },
+      fetch: { value: () => new Promise(() => undefined) },
+    }) as Window & typeof globalThis;
+    boot(win, FILES, APP);
+    expect(document.head.querySelector('script[src="/assets/index.js"]')).not.toBeNull();
+    expect(document.documentElement.children.length).toBe(before);
+  });
+
+  it('uses the body’s own font stack', () => {
+    const host = readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), '../../src/platform/pages/host/PageHost.vue'),
+      'utf8',
+    );
+    const stack = /body\s*{[^}]*font-family:\s*([^;]+);/.exec(host)?.[1].replace(/\s+/g, ' ').trim();
+    expect(stack).toBe(BODY_FONT);
   });
 });
