@@ -237,13 +237,18 @@ export const BODY_FONT =
  * longer part of the first page's draw.
  */
 export function warmFonts(doc: Document): void {
-  const probe = doc.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText = `position:absolute;top:0;left:-9999px;visibility:hidden;font-family:${BODY_FONT}`;
-  probe.innerHTML = '<span>文字 Aa1</span><b>文字 Aa1</b>';
-  doc.documentElement.appendChild(probe);
-  void probe.offsetWidth;
-  probe.remove();
+  // only a head start: the app is already on its way and must not be started twice
+  try {
+    const probe = doc.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = `position:absolute;top:0;left:-9999px;visibility:hidden;font-family:${BODY_FONT}`;
+    probe.innerHTML = '<span>文字 Aa1</span><b>文字 Aa1</b>';
+    doc.documentElement.appendChild(probe);
+    void probe.offsetWidth;
+    probe.remove();
+  } catch {
+    // the first draw looks them up itself
+  }
 }
 
 export function boot(
