@@ -149,8 +149,7 @@ export async function storePicture(
       : typeof source === 'string'
         ? await readFile(source)
         : source;
-  const big = await derived(BIG_WIDTH, 'big');
-  const thumb = await derived(THUMB_WIDTH, 'thumb');
+  const [big, thumb] = await Promise.all([derived(BIG_WIDTH, 'big'), derived(THUMB_WIDTH, 'thumb')]);
   const stored: string[] = [];
   let size: number;
   try {

@@ -41,8 +41,11 @@ export const demoUsers = [
 
 export async function seedAccounts(ctx: AppContext): Promise<void> {
   const t = ctx.now();
-  for (const u of demoUsers) {
-    const head = await demoPicture(ctx, { width: 240, height: 240, from: u.colors[0], to: u.colors[1] });
+  const heads = await Promise.all(
+    demoUsers.map((u) => demoPicture(ctx, { width: 240, height: 240, from: u.colors[0], to: u.colors[1] })),
+  );
+  for (const [i, u] of demoUsers.entries()) {
+    const head = heads[i];
     await insertUser(ctx.db, {
       open_id: u.openId,
       union_id: sandboxUnionId(u.openId),

@@ -71,15 +71,20 @@ export async function seedAddresses(ctx: AppContext): Promise<void> {
   await insertRegionTree(db, regionTree());
 
   const existing = await db.selectFrom('stores').select(['id', 'store_name']).execute();
+  const logos = await Promise.all(
+    STORES.map((_s, i) =>
+      demoPicture(ctx, {
+        width: 160,
+        height: 160,
+        from: ['#F3C6B8', '#C9D8F0', '#D9EEDB', '#F6E3B4', '#DDD'][i],
+        to: ['#E88A74', '#7C9ED9', '#86C79A', '#E8B64C', '#999'][i],
+        label: '门店',
+      }),
+    ),
+  );
   for (const [i, s] of STORES.entries()) {
     const id = existing.find((e) => e.store_name === s.name)?.id ?? (await insertStore(db, s.name, now));
-    const logo = await demoPicture(ctx, {
-      width: 160,
-      height: 160,
-      from: ['#F3C6B8', '#C9D8F0', '#D9EEDB', '#F6E3B4', '#DDD'][i],
-      to: ['#E88A74', '#7C9ED9', '#86C79A', '#E8B64C', '#999'][i],
-      label: '门店',
-    });
+    const logo = logos[i];
     await setStorePlace(db, id, {
       store_logo: logo.sourceImg,
       store_address: s.address,

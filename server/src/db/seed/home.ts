@@ -36,21 +36,16 @@ export async function seedAdverts(ctx: AppContext): Promise<void> {
     },
   ];
   let sort = kinds.length;
-  for (const k of kinds) {
-    const launch = await demoPicture(ctx, {
-      width: 650,
-      height: 650,
-      from: k.colors[0],
-      to: k.colors[1],
-      label: k.label,
-    });
-    const banner = await demoPicture(ctx, {
-      width: 690,
-      height: 280,
-      from: k.colors[0],
-      to: k.colors[1],
-      label: k.label,
-    });
+  const made = await Promise.all(
+    kinds.map((k) =>
+      Promise.all([
+        demoPicture(ctx, { width: 650, height: 650, from: k.colors[0], to: k.colors[1], label: k.label }),
+        demoPicture(ctx, { width: 690, height: 280, from: k.colors[0], to: k.colors[1], label: k.label }),
+      ]),
+    ),
+  );
+  for (const [i, k] of kinds.entries()) {
+    const [launch, banner] = made[i];
     const base = {
       advert_type: k.advert_type,
       advert_title: k.advert_title,

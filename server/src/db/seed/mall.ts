@@ -264,21 +264,17 @@ export async function seedMall(ctx: AppContext): Promise<void> {
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
 
+  // sharp works on threads of its own: every picture at once, the rows in their order after
+  const goodsPictures = await Promise.all(
+    GOODS.map((g) =>
+      Promise.all([
+        demoPicture(ctx, { width: 750, height: 750, from: g.colors[0], to: g.colors[1], label: g.name }),
+        demoPicture(ctx, { width: 750, height: 750, from: g.colors[1], to: g.colors[0], label: '细节' }),
+      ]),
+    ),
+  );
   for (const [i, g] of GOODS.entries()) {
-    const main = await demoPicture(ctx, {
-      width: 750,
-      height: 750,
-      from: g.colors[0],
-      to: g.colors[1],
-      label: g.name,
-    });
-    const second = await demoPicture(ctx, {
-      width: 750,
-      height: 750,
-      from: g.colors[1],
-      to: g.colors[0],
-      label: '细节',
-    });
+    const [main, second] = goodsPictures[i];
     await insertGoods(ctx.db, {
       class_id: classIds[g.cls],
       goods_name: g.name,

@@ -141,6 +141,19 @@ interface SeededSymptom {
 
 async function seedCatalogue(ctx: AppContext, type: number, cat: Catalogue) {
   const out = new Map<string, SeededSymptom>();
+  // sharp works on threads of its own: every picture at once, the rows in their order after
+  const made = await Promise.all(
+    cat.map((f) =>
+      Promise.all(
+        f.children.map((s) =>
+          Promise.all([
+            demoPicture(ctx, { width: 480, height: 480, from: s.colors[0], to: s.colors[1], label: s.name }),
+            demoPicture(ctx, { width: 480, height: 480, from: s.colors[1], to: s.colors[0], label: '示例' }),
+          ]),
+        ),
+      ),
+    ),
+  );
   for (const [i, f] of cat.entries()) {
     const firstId = await repo.insertSymptom(ctx.db, {
       type,
@@ -149,22 +162,7 @@ async function seedCatalogue(ctx: AppContext, type: number, cat: Catalogue) {
       sort: i,
     });
     for (const [j, s] of f.children.entries()) {
-      const pictures = [
-        await demoPicture(ctx, {
-          width: 480,
-          height: 480,
-          from: s.colors[0],
-          to: s.colors[1],
-          label: s.name,
-        }),
-        await demoPicture(ctx, {
-          width: 480,
-          height: 480,
-          from: s.colors[1],
-          to: s.colors[0],
-          label: '示例',
-        }),
-      ];
+      const pictures = made[i][j];
       const secondId = await repo.insertSymptom(ctx.db, {
         type,
         parent_id: firstId,
@@ -285,8 +283,11 @@ export async function seedSeekBeauty(ctx: AppContext): Promise<void> {
 
   const id = async (openId: string) =>
     (await db.selectFrom('users').select('id').where('open_id', '=', openId).executeTakeFirstOrThrow()).id;
-  for (const u of MORE_USERS) {
-    const head = await demoPicture(ctx, { width: 240, height: 240, from: u.colors[0], to: u.colors[1] });
+  const heads = await Promise.all(
+    MORE_USERS.map((u) => demoPicture(ctx, { width: 240, height: 240, from: u.colors[0], to: u.colors[1] })),
+  );
+  for (const [i, u] of MORE_USERS.entries()) {
+    const head = heads[i];
     await db
       .insertInto('users')
       .values({
@@ -338,12 +339,12 @@ export async function seedSeekBeauty(ctx: AppContext): Promise<void> {
 
   const photo = (label: string, from: string, to: string) =>
     demoPicture(ctx, { width: 600, height: 800, from, to, label });
-  const photos: PictureRecord[] = [
-    await photo('正面', '#f5d0c5', '#e8a598'),
-    await photo('左侧', '#f3c9b9', '#d9967f'),
-    await photo('右侧', '#f7dccf', '#e3a99a'),
-  ];
-  const chatPicture = await photo('复诊', '#ffe0d6', '#f4a9a0');
+  const [chatPicture, ...photos] = await Promise.all([
+    photo('复诊', '#ffe0d6', '#f4a9a0'),
+    photo('正面', '#f5d0c5', '#e8a598'),
+    photo('左侧', '#f3c9b9', '#d9967f'),
+    photo('右侧', '#f7dccf', '#e3a99a'),
+  ]);
   const video = await seedVideo(ctx);
   const cover = await demoPicture(ctx, {
     width: 640,
