@@ -1,9 +1,15 @@
 // A server under load for bench/feed.bench.ts, run in its own process:
-//   lumora <dataDir> <posts>  the real app, seeded, with the posts copied up to <posts>; prints {port, token}
+//   lumora <dataDir> <posts>  the real app, seeded, with the posts copied up to <posts> and readers of
+//                             their own; prints {port, token, tokens}
 //   bare <file>               a bare node:http server answering the JSON in <file> on every path; prints {port}
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { insertUser } from '../server/src/repositories/users.ts';
+import { startSession } from '../server/src/services/sessions.ts';
 import { serveLumora } from './serve-lumora.ts';
+
+/** Readers of the crowd, each signed in with a session of their own. */
+const READERS = 200;
 
 const [mode, arg, extra] = process.argv.slice(2);
 
@@ -27,6 +33,19 @@ if (mode === 'lumora') {
           .values(copies.slice(i, i + 500))
           .execute();
     });
+    const tokens: string[] = [];
+    const now = app.ctx.now();
+    for (let i = 0; i < READERS; i++) {
+      const u = await insertUser(db, {
+        open_id: `bench-reader-${i}`,
+        user_type: 1,
+        nick_name: `读者${i}`,
+        created_at: now,
+        updated_at: now,
+      });
+      tokens.push((await startSession(app.ctx, u.id, 1, `bench-reader-${i}`)).accessToken);
+    }
+    return { tokens };
   });
 } else if (mode === 'bare') {
   const body = readFileSync(arg);

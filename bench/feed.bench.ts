@@ -48,7 +48,10 @@ try {
   const crowdPath = (i: number) =>
     `/app/home/index?offset=${1 + (i % 5)}&limit=10&lng=${(121.4 + (i % 997) / 10000).toFixed(4)}` +
     `&lat=${(31.2 + (i % 991) / 10000).toFixed(4)}&newsTitle=&isNew=${i % 3 ? 1 : 0}&isOfficial=0&v=`;
-  const crowdHeaders = (i: number): Record<string, string> => (i % 4 ? auth : {});
+  // each signed-in request from one of many readers, as a real crowd's sessions, marks and positions are
+  const tokens = lumora.info.tokens as string[];
+  const crowdHeaders = (i: number): Record<string, string> =>
+    i % 4 ? { authorization: `Bearer ${tokens[(i * 7) % tokens.length]}` } : {};
   for (let i = 0; i < ROUNDS; i++) {
     rounds.bare.push(await load(bareUrl, {}, opts));
     for (const r of readers) (rounds[r.name] ??= []).push(await load(url, r.headers, opts));
