@@ -6,6 +6,7 @@
 import { createSettings } from '@/app/settings';
 import { urlFromHash } from '@/platform/pages/host/history';
 import { parseQuery } from '@/platform/pages/query';
+import { columnWidth, rpxPx } from '@/platform/pages/host/scroll';
 import { COARSE, toGcj02 } from '@/platform/web/position';
 import { createWebStorage } from '@/platform/web/storage';
 import { asPosition } from '@/utils/location';
@@ -230,19 +231,25 @@ export function slowLine(perf: Pick<Performance, 'now'> | undefined): boolean {
 export const BODY_FONT =
   "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif";
 
+/** the text sizes the pages' first screens use most (design units), each looked up per size */
+export const WARM_SIZES = [20, 22, 24, 26, 28, 30, 32];
+
 /**
- * Lays a line of text in the body's fonts out once, regular and bold, and takes it away. The first
- * text a page lays out looks up every family of the stack for each weight (on some systems a round
- * trip to the browser per family); done now, while the app's files are on their way, that is no
- * longer part of the first page's draw.
+ * Lays a line of text in the body's fonts out once, regular and bold at the usual sizes, and takes
+ * it away. The first text a page lays out looks up every family of the stack for each weight and
+ * size (on some systems a round trip to the browser each); done now, while the app's files are on
+ * their way, that is no longer part of the first page's draw.
  */
-export function warmFonts(doc: Document): void {
+export function warmFonts(doc: Document, viewportWidth: number): void {
   // only a head start: the app is already on its way and must not be started twice
   try {
+    const unit = rpxPx(columnWidth(viewportWidth));
     const probe = doc.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
     probe.style.cssText = `position:absolute;top:0;left:-9999px;visibility:hidden;font-family:${BODY_FONT}`;
-    probe.innerHTML = '<span>文字 Aa1</span><b>文字 Aa1</b>';
+    probe.innerHTML = WARM_SIZES.map(
+      (n) => `<span style="font-size:${n * unit}px">文字 Aa1<b>文字 Aa1</b></span>`,
+    ).join('');
     doc.documentElement.appendChild(probe);
     void probe.offsetWidth;
     probe.remove();
@@ -274,7 +281,7 @@ export function boot(
   if (route !== HOME_ROUTE) {
     askLinkPageEarly(win, route);
     start();
-    return warmFonts(doc);
+    return warmFonts(doc, win.innerWidth);
   }
   // on a fast line the app's files come right after the first screen's requests (a browser opens few
   // connections to a host, and they would queue behind the files), but the app runs only after the
