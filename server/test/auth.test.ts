@@ -116,3 +116,25 @@ describe('refresh token rotation', () => {
     expect(both.map((r) => r.body.code).sort()).toEqual([200, 401]);
   });
 });
+
+describe('the signed-in profile', () => {
+  it('follows a change at once, and is built on the origin it is asked on', async () => {
+    const u = await createUser(t, { nickName: '旧名字' });
+    await t.ctx.db
+      .updateTable('users')
+      .set({ head_img: '/files/a.png' })
+      .where('id', '=', u.user.id)
+      .execute();
+    // asked twice on each origin: the second is answered from what the first kept
+    for (const host of ['localhost', '127.0.0.1', 'localhost']) {
+      const r = await userBasic({ ...u.auth, host });
+      expect(r.body.data).toMatchObject({ nickName: '旧名字', headImg: `http://${host}/files/a.png` });
+    }
+    const changed = await call(t, 'POST', '/app/userCenter/updateUser', {
+      headers: u.auth,
+      form: { nickName: '新名字' },
+    });
+    expect(changed.body.code).toBe(200);
+    expect((await userBasic({ ...u.auth, host: 'localhost' })).body.data.nickName).toBe('新名字');
+  });
+});

@@ -27,6 +27,21 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+  'permissions-policy',
+];
+
 describe('security headers', () => {
   it('on the app page: a content policy, referrer and permissions policies, no framing', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
@@ -54,16 +69,28 @@ describe('security headers', () => {
     expect(inlineScriptHashes('<script src="/a.js"></script><script> </script>')).toEqual([]);
   });
 
-  it('on API replies: never stored, whether they succeed or refuse', async () => {
+  it('on API replies: never stored, whether they succeed, refuse or are answered from what is kept', async () => {
     const u = await createUser(t);
-    for (const [url, headers] of [
-      ['/app/userCenter/getUnreadMessages', u.auth],
-      ['/app/userCenter/getUnreadMessages', {}],
-      ['/app/login/versionInfo', {}],
+    // the second userBasic and version calls are answered at once, from the kept row and flag
+    for (const [url, headers, limited] of [
+      ['/app/userCenter/getUnreadMessages', u.auth, true],
+      ['/app/userCenter/getUnreadMessages', {}, false],
+      ['/app/login/versionInfo', {}, true],
+      ['/app/seekBeauty/userBasic', u.auth, true],
+      ['/app/seekBeauty/userBasic', u.auth, true],
+      ['/app/login/version?v=1.1.3', {}, true],
+      ['/app/login/version?v=1.1.3', {}, true],
+      ['/app/nowhere', {}, false],
     ] as const) {
       const res = await t.app.inject({ method: 'GET', url, headers });
-      expect(res.headers['cache-control']).toBe('no-store');
-      expect(res.headers['content-security-policy']).toBeDefined();
+      for (const name of SECURITY_HEADERS) expect(res.headers[name], `${url} ${name}`).toBeTruthy();
+      expect(res.headers['cache-control'], url).toBe('no-store');
+      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['permissions-policy'], url).toContain('geolocation=(self)');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('same-site');
+      if (limited) expect(Number(res.headers['x-ratelimit-remaining']), url).toBeGreaterThan(0);
     }
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -58,17 +58,40 @@ export async function installHeaders(
   const values = Object.values(common);
   // one hook for every reply's own headers
   app.addHook('onSend', (request, reply, payload, done) => {
-    for (let i = 0; i < names.length; i++) reply.header(names[i], values[i]);
+    const own = headerRecord(reply);
+    if (own) for (let i = 0; i < names.length; i++) own[names[i]] = values[i];
+    else for (let i = 0; i < names.length; i++) reply.header(names[i], values[i]);
     // a reply sent while stopping ends its keep-alive connection, so the stop need not wait for it
-    if (stopping()) reply.header('Connection', 'close');
+    if (stopping()) put(reply, own, 'connection', 'close');
     // a route with a stricter policy of its own (stored files) keeps it
-    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp);
-    if (config.trustProxy && request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    if (!reply.hasHeader('content-security-policy')) put(reply, own, 'content-security-policy', csp);
+    if (config.trustProxy && request.protocol === 'https') put(reply, own, 'strict-transport-security', HSTS);
     const url = request.url;
     if (url.startsWith('/app/') || url.startsWith('/common/') || url.startsWith('/console/api/'))
-      reply.header('Cache-Control', 'no-store');
+      put(reply, own, 'cache-control', 'no-store');
     done(null, payload);
   });
+}
+
+/** Sets a header whose name is lower case, in the reply's record when there is one. */
+function put(reply: FastifyReply, own: Record<string, unknown> | null, name: string, value: string): void {
+  if (own) own[name] = value;
+  else reply.header(name, value);
+}
+
+let recordKey: symbol | null | undefined;
+
+/**
+ * The reply's own header record, to set headers whose names are already lower case and valid in one
+ * go (`reply.header` lowers each name again); null where Fastify keeps it under another name.
+ */
+export function headerRecord(reply: FastifyReply): Record<string, unknown> | null {
+  if (recordKey === undefined)
+    recordKey =
+      Object.getOwnPropertySymbols(reply).find((k) => k.description === 'fastify.reply.headers') ?? null;
+  if (recordKey === null) return null;
+  const record = (reply as unknown as Record<symbol, unknown>)[recordKey];
+  return record && typeof record === 'object' ? (record as Record<string, unknown>) : null;
 }
 
 /** The content policy's sources for the inline scripts of a page: their SHA-256 hashes. */

@@ -95,11 +95,18 @@ export function route<E extends Endpoint>(
       response: { 200: envelopeOf(e) },
       ...(e.auth === 'none' ? {} : { security: [{ bearer: [] }] }),
     },
-    handler: async (request, reply) => {
+    // not async: a handler that answers at once (a cached reply) is sent without a promise
+    handler: (request, reply) => {
       const input = (e.method === 'GET' ? request.query : request.body) as InputOf<E>;
-      const out = await handler(input, callOf(request, reply));
-      if (out instanceof Serialized) return reply.type('application/json; charset=utf-8').send(out.body);
-      return out;
+      const out = handler(input, callOf(request, reply));
+      if (out instanceof Promise) return out.then((o) => (o instanceof Serialized ? sendText(o, reply) : o));
+      if (!(out instanceof Serialized)) return out;
+      sendText(out, reply);
+      // sent already: nothing for Fastify to send
+      return undefined;
     },
   });
 }
+
+const sendText = (out: Serialized, reply: FastifyReply) =>
+  reply.type('application/json; charset=utf-8').send(out.body);

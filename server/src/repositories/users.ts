@@ -12,6 +12,11 @@ const byId = prepared((db, p: { id: number }) => db.selectFrom('users').selectAl
 // rows read since the last write, per database: the profile is read on nearly every screen
 const recent = new WeakMap<Executor, StampCache<number, Readonly<UserRow>>>();
 
+/** The row when it was read since the last write; undefined when it must be read. */
+export function recentUser(db: Executor, id: number): Readonly<UserRow> | undefined {
+  return recent.get(db)?.get(id, writeStamp(db));
+}
+
 export async function findUser(db: Executor, id: number): Promise<Readonly<UserRow> | undefined> {
   const stamp = writeStamp(db);
   let cache = recent.get(db);

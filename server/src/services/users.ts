@@ -1,11 +1,14 @@
 import type { Executor } from '../db/index.ts';
 import { notFound } from '../errors.ts';
-import { type UserRow, findUser } from '../repositories/users.ts';
+import { type UserRow, findUser, recentUser } from '../repositories/users.ts';
 import { absOn } from './urls.ts';
 
 export type { UserRow } from '../repositories/users.ts';
 
 export const UserType = { CUSTOMER: 1, THERAPIST: 2, EXPERT: 3, SUPERVISOR: 4 } as const;
+
+/** The user when read since the last write (no wait); undefined when `userById` must read it. */
+export const keptUser = (db: Executor, id: number): UserRow | undefined => recentUser(db, id);
 
 export async function userById(db: Executor, id: number): Promise<UserRow> {
   const row = await findUser(db, id);

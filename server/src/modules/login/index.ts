@@ -80,20 +80,22 @@ export default async function loginModule(app: FastifyInstance): Promise<void> {
 
   // every launch asks; the answer holds until a write (on PostgreSQL, for a few seconds)
   const reviewFlags = new StampCache<string, number>(100);
-  route(app, login.version, async ({ v }) => {
+  const readFlag = async (v: string, stamp: number) => {
+    const rows = await iosVersion(ctx.db, { v });
+    const row = rows.reduce<(typeof rows)[number] | undefined>(
+      (a, r) => (!a || r.id > a.id ? r : a),
+      undefined,
+    );
+    const isHide = row?.is_hide ?? 0;
+    reviewFlags.set(v, stamp, isHide);
+    return ok({ isHide });
+  };
+  // answered at once when the flag is kept
+  route(app, login.version, ({ v }) => {
     if (!v) return ok({ isHide: 0 });
     const stamp = writeStamp(ctx.db) ?? -Math.floor(ctx.now() / VERSION_TTL_MS);
-    let isHide = reviewFlags.get(v, stamp);
-    if (isHide === undefined) {
-      const rows = await iosVersion(ctx.db, { v });
-      const row = rows.reduce<(typeof rows)[number] | undefined>(
-        (a, r) => (!a || r.id > a.id ? r : a),
-        undefined,
-      );
-      isHide = row?.is_hide ?? 0;
-      reviewFlags.set(v, stamp, isHide);
-    }
-    return ok({ isHide });
+    const isHide = reviewFlags.get(v, stamp);
+    return isHide === undefined ? readFlag(v, stamp) : ok({ isHide });
   });
 
   route(app, login.versionInfo, async ({ category }) => {
