@@ -8,6 +8,7 @@ import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { ok } from '../src/http/envelope.ts';
 import { homePage } from '../src/services/feed.ts';
 import { startSession } from '../src/services/sessions.ts';
+import { userBasic, userById } from '../src/services/users.ts';
 import { type TestApp, bearer, call, createTestApp } from './helpers.ts';
 
 const BASE = 'http://lumora.test';
@@ -183,7 +184,12 @@ describe('replies keep every field their handler built', () => {
   });
 
   it('the signed-in profile, its counts and a sign-in through the sandbox', async () => {
-    await same('GET', '/app/seekBeauty/userBasic', { headers: auth });
+    // a kept row's profile is sent as the text its schema made: compare with what the handler builds
+    for (let i = 0; i < 2; i++) {
+      const r = await call(t, 'GET', '/app/seekBeauty/userBasic', { headers: auth });
+      const built = ok(userBasic(BASE, await userById(t.ctx.db, readerId)));
+      expect(r.body).toEqual(JSON.parse(JSON.stringify(built)));
+    }
     await same('GET', '/app/userCenter/getUnreadMessages', { headers: auth });
     for (const openId of ['demo-therapist', undefined]) {
       const wx = (
