@@ -124,10 +124,15 @@ describe('hosts', () => {
       headers: { host: 'evil.example' },
     });
     expect(evil.json()).toMatchObject({ code: 400 });
-    for (const host of ['localhost', '127.0.0.1:8080', '[::1]:8080'])
-      expect(
-        (await t.app.inject({ method: 'GET', url: '/app/login/versionInfo', headers: { host } })).json().code,
-      ).toBe(200);
+    const codeOn = async (host: string) =>
+      (await t.app.inject({ method: 'GET', url: '/app/login/versionInfo', headers: { host } })).json().code;
+    // twice each: the second is checked against the hosts accepted before
+    for (let i = 0; i < 2; i++) {
+      for (const host of ['localhost', '127.0.0.1:8080', '[::1]:8080', 'LocalHost:3000'])
+        expect(await codeOn(host), host).toBe(200);
+      for (const host of ['evil.example', 'evil.example:8080', 'localhost.evil.example', '[::2]:8080'])
+        expect(await codeOn(host), host).toBe(400);
+    }
   });
 
   it('covers routes added after the app was built (the served app), not the probes', async () => {

@@ -38,13 +38,18 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     // a GET has no body to inflate
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => m === 'GET' || m === 'HEAD')) route.decompress = false;
-    before.set(route, new Set(hooksOf(route.onSend)));
+    before.set(route, new Set([...hooksOf(route.onSend), ...hooksOf(route.onRequest)]));
   });
   // the push stream takes over its socket and is never compressed (event streams must flush each message)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD });
   // the plugin's onSend hooks are the ones it added
   app.addHook('onRoute', (route: RouteOptions) => {
     const had = before.get(route);
+    // its request hook only hands each reply a compress function, which no route calls: one hop less
+    if (had) {
+      const requestHooks = hooksOf(route.onRequest).filter((h) => had.has(h));
+      route.onRequest = (requestHooks.length ? requestHooks : undefined) as never;
+    }
     const list = hooksOf(route.onSend);
     if (!list.length) return;
     route.onSend = list.map((h) => (had?.has(h) ? h : sizeGated(h as OnSend))) as never;

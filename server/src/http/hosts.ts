@@ -15,6 +15,7 @@ declare module 'fastify' {
 }
 
 const ANY = new Set(['0.0.0.0', '::', '']);
+const ACCEPTED_MAX = 64;
 
 /**
  * The host names a request may name while replies build their addresses from it (PUBLIC_URL empty):
@@ -48,12 +49,19 @@ export function installHostCheck(app: FastifyInstance, config: Config): void {
   const hosts = allowedHosts(config);
   // behind a proxy the forwarded host counts, as Fastify reads it
   const hostOf = config.trustProxy ? (request: FastifyRequest) => request.host ?? '' : sentHost;
+  // Host values accepted before, as sent: nearly every request names one of a few and needs no
+  // lower-casing or port stripping. Only accepted values are kept, and only so many.
+  const accepted = new Set<string>();
   // every route but the probes; a callback hook: no promise on every request
   const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const host = hostOf(request).toLowerCase();
-    if (hosts.has(host)) return done();
+    const sent = hostOf(request);
+    if (accepted.has(sent)) return done();
+    const host = sent.toLowerCase();
     const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
-    done(hosts.has(name) ? undefined : new AppError(Code.BAD_INPUT, '参数错误：请求的主机名不正确'));
+    if (!hosts.has(host) && !hosts.has(name))
+      return done(new AppError(Code.BAD_INPUT, '参数错误：请求的主机名不正确'));
+    if (accepted.size < ACCEPTED_MAX) accepted.add(sent);
+    done();
   };
   app.addHook('onRoute', (route) => {
     if (!route.config?.probe) addRouteHook(route, 'onRequest', check);
