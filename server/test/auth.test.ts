@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSessions } from '../src/services/sessions.ts';
 import { type TestApp, bearer, call, createTestApp, createUser } from './helpers.ts';
@@ -136,5 +137,37 @@ describe('the signed-in profile', () => {
     });
     expect(changed.body.code).toBe(200);
     expect((await userBasic({ ...u.auth, host: 'localhost' })).body.data.nickName).toBe('新名字');
+  });
+});
+
+describe('headers as sent on the wire', () => {
+  it('reads Host and Authorization whatever the case of their names, the first of each counting', async () => {
+    const s = await createTestApp();
+    try {
+      const u = await createUser(s);
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (s.app.server.address() as { port: number }).port;
+      const ask = (head: string) =>
+        new Promise<string>((resolve, reject) => {
+          const sock = connect(port, '127.0.0.1', () =>
+            sock.write(`GET /app/seekBeauty/userBasic HTTP/1.1\r\n${head}Connection: close\r\n\r\n`),
+          );
+          let text = '';
+          sock.on('data', (d) => (text += d));
+          sock.on('end', () => resolve(text.slice(text.indexOf('\r\n\r\n') + 4)));
+          sock.on('error', reject);
+        });
+      const body = JSON.parse(await ask(`HOST: LocalHost\r\nAUTHORIZATION: bearer ${u.accessToken}\r\n`));
+      expect(body.code).toBe(200);
+      expect(body.data.userId).toBe(u.user.id);
+      // a second Authorization is ignored, as Node ignores it
+      const twice = `hOsT: localhost\r\nAuthorization: Bearer forged\r\nauthorization: Bearer ${u.accessToken}\r\n`;
+      expect(JSON.parse(await ask(twice)).code).toBe(401);
+      expect(
+        JSON.parse(await ask(`Host: evil.example\r\nAuthorization: Bearer ${u.accessToken}\r\n`)).code,
+      ).toBe(400);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AuthUser } from '../context.ts';
 import { AppError, Code } from './envelope.ts';
+import { sentHeader } from './rawHeaders.ts';
 import { addRouteHook } from './routeHooks.ts';
 
 export type { AuthUser } from '../context.ts';
@@ -26,7 +27,7 @@ declare module 'fastify' {
 export const unauthorized = () => new AppError(Code.UNAUTHORIZED, '登录已失效，请重新登录', 401);
 
 export function bearerOf(request: FastifyRequest): string | undefined {
-  const h = request.headers.authorization;
+  const h = sentHeader(request, 'authorization');
   if (!h) return undefined;
   const m = /^Bearer\s+(\S*)\s*$/i.exec(h);
   // "Bearer " with nothing after it is what a client without a token may send: treat as absent

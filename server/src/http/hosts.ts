@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import os from 'node:os';
 import type { Config } from '../config.ts';
 import { AppError, Code } from './envelope.ts';
+import { sentHeader } from './rawHeaders.ts';
 import { addRouteHook } from './routeHooks.ts';
 
 declare module 'fastify' {
@@ -32,16 +33,8 @@ export function allowedHosts(config: Config): Set<string> {
   return hosts;
 }
 
-/**
- * The Host header as sent (the first one, as Node keeps it), read from the raw list: Node builds a
- * request's header record on first use, which a route that reads no other header then never pays.
- */
-function sentHost(request: FastifyRequest): string {
-  const raw = request.raw.rawHeaders;
-  for (let i = 0; i < raw.length; i += 2)
-    if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') return raw[i + 1];
-  return '';
-}
+/** The Host header as sent, without building the request's header record. */
+const sentHost = (request: FastifyRequest) => sentHeader(request, 'host') ?? '';
 
 /** Refuses requests for another host, so that no reply carries addresses on a host an attacker named. */
 export function installHostCheck(app: FastifyInstance, config: Config): void {
