@@ -73,8 +73,13 @@ export async function installHeaders(
   });
 }
 
-/** Sets a header whose name is lower case, in the reply's record when there is one. */
-function put(reply: FastifyReply, own: Record<string, unknown> | null, name: string, value: string): void {
+/** Sets a header whose name is lower case, in the reply's record (`headerRecord`) when there is one. */
+export function put(
+  reply: FastifyReply,
+  own: Record<string, unknown> | null,
+  name: string,
+  value: string | number,
+): void {
   if (own) own[name] = value;
   else reply.header(name, value);
 }

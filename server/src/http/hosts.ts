@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import os from 'node:os';
 import type { Config } from '../config.ts';
 import { AppError, Code } from './envelope.ts';
-import { sentHeader } from './rawHeaders.ts';
+import { requestHost } from './rawHeaders.ts';
 import { addRouteHook } from './routeHooks.ts';
 
 declare module 'fastify' {
@@ -33,21 +33,16 @@ export function allowedHosts(config: Config): Set<string> {
   return hosts;
 }
 
-/** The Host header as sent, without building the request's header record. */
-const sentHost = (request: FastifyRequest) => sentHeader(request, 'host') ?? '';
-
 /** Refuses requests for another host, so that no reply carries addresses on a host an attacker named. */
 export function installHostCheck(app: FastifyInstance, config: Config): void {
   if (config.publicUrl) return;
   const hosts = allowedHosts(config);
-  // behind a proxy the forwarded host counts, as Fastify reads it
-  const hostOf = config.trustProxy ? (request: FastifyRequest) => request.host ?? '' : sentHost;
   // Host values accepted before, as sent: nearly every request names one of a few and needs no
   // lower-casing or port stripping. Only accepted values are kept, and only so many.
   const accepted = new Set<string>();
   // every route but the probes; a callback hook: no promise on every request
   const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const sent = hostOf(request);
+    const sent = requestHost(request, config.trustProxy);
     if (accepted.has(sent)) return done();
     const host = sent.toLowerCase();
     const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');

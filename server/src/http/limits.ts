@@ -9,7 +9,7 @@ import type { AppContext } from '../context.ts';
 import { createHash } from 'node:crypto';
 import { countHit, sweepRateCounters } from '../repositories/rateCounters.ts';
 import { AppError, Code, fail } from './envelope.ts';
-import { headerRecord } from './headers.ts';
+import { headerRecord, put } from './headers.ts';
 import { addRouteHook } from './routeHooks.ts';
 
 const MINUTE = 60_000;
@@ -157,15 +157,9 @@ function windowLimit(
     windows.set(key, w);
     const reset = Math.ceil((w.ends - now) / 1000);
     const own = headerRecord(reply);
-    if (own) {
-      own['x-ratelimit-limit'] = max;
-      own['x-ratelimit-remaining'] = Math.max(0, max - w.hits);
-      own['x-ratelimit-reset'] = reset;
-    } else {
-      reply.header('x-ratelimit-limit', max);
-      reply.header('x-ratelimit-remaining', Math.max(0, max - w.hits));
-      reply.header('x-ratelimit-reset', reset);
-    }
+    put(reply, own, 'x-ratelimit-limit', max);
+    put(reply, own, 'x-ratelimit-remaining', Math.max(0, max - w.hits));
+    put(reply, own, 'x-ratelimit-reset', reset);
     if (w.hits <= max) return undefined;
     reply.header('retry-after', reset);
     return new AppError(Code.TOO_MANY, message);

@@ -12,3 +12,8 @@ export function sentHeader(request: FastifyRequest, name: string): string | unde
     if (raw[i].length === n && raw[i].toLowerCase() === name) return raw[i + 1];
   return undefined;
 }
+
+/** The host a request names: the forwarded one behind a trusted proxy (as Fastify reads it), else Host as sent. */
+export function requestHost(request: FastifyRequest, trustProxy: boolean): string {
+  return (trustProxy ? request.host : sentHeader(request, 'host')) ?? '';
+}
