@@ -53,14 +53,19 @@ function start() {
   });
   // the shared widgets and the app they read
   installComponents(vueApp, app);
-  vueApp.mount('#app');
-
-  // the shell listens (updateRedDot, centre button) before the first page opens and raises them
-  app.shell.launch(first);
-  engine.launch(first).catch((e) => {
-    console.error('launch failed at', first, e);
-    if (first !== ENTRY) void engine.launch(ENTRY);
-  });
+  // the host's first draw and the first page's launch each run in a task of their own: in one long
+  // task with the entry's evaluation they would hold a slow phone's input back
+  setTimeout(() => {
+    vueApp.mount('#app');
+    setTimeout(() => {
+      // the shell listens (updateRedDot, centre button) before the first page opens and raises them
+      app.shell.launch(first);
+      engine.launch(first).catch((e) => {
+        console.error('launch failed at', first, e);
+        if (first !== ENTRY) void engine.launch(ENTRY);
+      });
+    }, 0);
+  }, 0);
 }
 
 start();

@@ -233,6 +233,8 @@ export const BODY_FONT =
 
 /** the text sizes the pages' first screens use most (design units), each looked up per size */
 export const WARM_SIZES = [20, 22, 24, 26, 28, 30, 32];
+/** the home tab's first screen adds its title and the chosen tab */
+export const HOME_WARM_SIZES = [...WARM_SIZES, 40, 44];
 
 /**
  * Lays a line of text in the body's fonts out once, regular and bold at the usual sizes, and takes
@@ -240,16 +242,16 @@ export const WARM_SIZES = [20, 22, 24, 26, 28, 30, 32];
  * size (on some systems a round trip to the browser each); done now, while the app's files are on
  * their way, that is no longer part of the first page's draw.
  */
-export function warmFonts(doc: Document, viewportWidth: number): void {
+export function warmFonts(doc: Document, viewportWidth: number, sizes: readonly number[] = WARM_SIZES): void {
   // only a head start: the app is already on its way and must not be started twice
   try {
     const unit = rpxPx(columnWidth(viewportWidth));
     const probe = doc.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
     probe.style.cssText = `position:absolute;top:0;left:-9999px;visibility:hidden;font-family:${BODY_FONT}`;
-    probe.innerHTML = WARM_SIZES.map(
-      (n) => `<span style="font-size:${n * unit}px">文字 Aa1<b>文字 Aa1</b></span>`,
-    ).join('');
+    probe.innerHTML = sizes
+      .map((n) => `<span style="font-size:${n * unit}px">文字 Aa1<b>文字 Aa1</b></span>`)
+      .join('');
     doc.documentElement.appendChild(probe);
     void probe.offsetWidth;
     probe.remove();
@@ -298,7 +300,11 @@ export function boot(
     void picturesIn(layer, PICTURES_WAIT_MS).then(start);
   };
   const advert = askAdvertEarly(win);
-  askFeedEarly(win, () => fast && fetchFiles())
+  const feed = askFeedEarly(win, () => fast && fetchFiles());
+  // while the feed is on its way, and before anything is painted: the first screen's own layout,
+  // drawn after the launch picture, would otherwise do the look-ups in one long task
+  warmFonts(doc, win.innerWidth, HOME_WARM_SIZES);
+  feed
     .then(async (text) => {
       let markup = text ? firstScreenMarkup(JSON.parse(text), win.location.origin) : '';
       // the launch advert over it, as the tab shows it (a small reply, asked for beside the feed)

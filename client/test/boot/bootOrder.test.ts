@@ -67,6 +67,8 @@ describe('the home tab on a fast line', () => {
     // the first screen's pictures never arrive here: the app waits for them (up to its cap)
     expect(o.events.some((e) => e.startsWith('run '))).toBe(false);
     expect(document.getElementById('lm-first')).not.toBeNull();
+    // the fonts' look-up leaves nothing behind
+    expect(Array.from(document.documentElement.children, (e) => e.tagName)).toEqual(['HEAD', 'BODY']);
   });
 
   it('runs the app at once when the reply gives nothing to draw', async () => {

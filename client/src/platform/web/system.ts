@@ -44,14 +44,22 @@ export function createWebSystem(opts: WebSystemOptions): System {
     return () => document.removeEventListener('visibilitychange', fn);
   };
   return {
+    // the sizes are read when asked for: reading them lays the page out, and most callers want
+    // only the system's name (at launch, while the first page is being drawn)
     getInfo(): SystemInfo {
       return {
         osName: osNameOf(navigator.userAgent),
         screenHeight: screen.height,
-        windowHeight: window.innerHeight,
-        windowWidth: opts.columnWidth(),
+        get windowHeight() {
+          return window.innerHeight;
+        },
+        get windowWidth() {
+          return opts.columnWidth();
+        },
         statusBarHeight: 0,
-        safeAreaInsets: safeArea(),
+        get safeAreaInsets() {
+          return safeArea();
+        },
       };
     },
     async getAppVersion() {
