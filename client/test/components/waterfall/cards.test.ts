@@ -19,6 +19,8 @@ async function mountWidget(widget: Component, props: Record<string, unknown>) {
   vueApp.mount(el);
   await nextTick();
   await wait();
+  // cards are placed over several tasks: wait for the run to end
+  for (let i = 0; i < 100 && el.querySelector('[data-placing]'); i++) await wait(5);
   return { el, navigateTo, unmount: () => vueApp.unmount() };
 }
 
