@@ -7,6 +7,7 @@ import { createWebPlatform } from '@/platform/web';
 import PageHost from '@/platform/pages/host/PageHost.vue';
 import { urlFromHash } from '@/platform/pages/host/history';
 import { installComponents } from '@/components';
+import { nextTask } from '@/utils/frames';
 import '@/styles/theme.css';
 
 const ENTRY = PAGE.home;
@@ -18,7 +19,10 @@ function closeSplash() {
   setTimeout(() => el.remove(), 250);
 }
 
-function start() {
+// The entry's evaluation, the app's making, the host's first draw and the first page's launch each
+// run in a task of their own: in one long task they would hold a slow phone's input back.
+async function start() {
+  await nextTask();
   const settings = createSettings();
   const platform = createWebPlatform({
     baseUrl: settings.baseUrl,
@@ -53,19 +57,15 @@ function start() {
   });
   // the shared widgets and the app they read
   installComponents(vueApp, app);
-  // the host's first draw and the first page's launch each run in a task of their own: in one long
-  // task with the entry's evaluation they would hold a slow phone's input back
-  setTimeout(() => {
-    vueApp.mount('#app');
-    setTimeout(() => {
-      // the shell listens (updateRedDot, centre button) before the first page opens and raises them
-      app.shell.launch(first);
-      engine.launch(first).catch((e) => {
-        console.error('launch failed at', first, e);
-        if (first !== ENTRY) void engine.launch(ENTRY);
-      });
-    }, 0);
-  }, 0);
+  await nextTask();
+  vueApp.mount('#app');
+  await nextTask();
+  // the shell listens (updateRedDot, centre button) before the first page opens and raises them
+  app.shell.launch(first);
+  engine.launch(first).catch((e) => {
+    console.error('launch failed at', first, e);
+    if (first !== ENTRY) void engine.launch(ENTRY);
+  });
 }
 
-start();
+void start();

@@ -1,4 +1,5 @@
-import { createApp, nextTick, ref, type Ref, type VNode } from 'vue';
+import { createApp, ref, type Ref, type VNode } from 'vue';
+import { afterPaint } from '@/utils/frames';
 
 /** Registers something drawn over the page with the page stack; returns "it has closed". */
 export type OverlayHook = (close: () => void) => () => void;
@@ -95,8 +96,8 @@ export function openSheet<T>(
     app.mount(el);
     requestAnimationFrame(() => {
       show.value = true;
-      // once drawn: named and focused
-      void nextTick(() => !finished && focusSheet(el, name));
+      // once drawn: named and focused (after its frame, as focusing lays the page out once more)
+      void afterPaint().then(() => !finished && focusSheet(el, name));
     });
   });
 }
