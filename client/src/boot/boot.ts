@@ -301,8 +301,8 @@ export function boot(
   };
   const advert = askAdvertEarly(win);
   const feed = askFeedEarly(win, () => fast && fetchFiles());
-  // while the feed is on its way, and before anything is painted: the first screen's own layout,
-  // drawn after the launch picture, would otherwise do the look-ups in one long task
+  // while the feed is on its way, and before anything is painted: the first screen's own layout
+  // would otherwise do the look-ups, in one long task once the page is showing
   warmFonts(doc, win.innerWidth, HOME_WARM_SIZES);
   feed
     .then(async (text) => {
