@@ -227,6 +227,14 @@ export function slowLine(perf: Pick<Performance, 'now'> | undefined): boolean {
   return !!perf && perf.now() >= SLOW_LINE_MS;
 }
 
+/**
+ * Pictures a tab's first screen draws from its style sheet, the screen's largest: the browser finds
+ * them only once the page is drawn, so they are asked for now.
+ */
+export const FIRST_SCREEN_PICTURES: Record<string, readonly string[]> = {
+  'pages/circlePage/circlePage': ['/static/images/circle/banner_bg.svg'],
+};
+
 /** The body's font stack, as the app's style sheet sets it (PageHost.vue). */
 export const BODY_FONT =
   "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif";
@@ -282,6 +290,7 @@ export function boot(
   };
   if (route !== HOME_ROUTE) {
     askLinkPageEarly(win, route);
+    for (const href of FIRST_SCREEN_PICTURES[route] ?? []) preloadPicture(doc, href);
     start();
     return warmFonts(doc, win.innerWidth);
   }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BODY_FONT, boot } from '@/boot/boot';
+import { BODY_FONT, FIRST_SCREEN_PICTURES, boot } from '@/boot/boot';
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
 const APP = { entry: '/assets/index.js', preloads: ['/assets/vendor.js'] };
@@ -95,6 +95,23 @@ describe('the fonts looked up before the app arrives', () => {
     boot(win, FILES, APP);
     expect(document.head.querySelector('script[src="/assets/index.js"]')).not.toBeNull();
     expect(document.documentElement.children.length).toBe(before);
+  });
+
+  it('on the circle tab asks for the banner’s picture, the one its style sheet draws, with the app’s files', () => {
+    const win = Object.create(window, {
+      location: { value: { hash: '#/pages/circlePage/circlePage', origin: 'http://localhost' } },
+      fetch: { value: () => new Promise(() => undefined) },
+    }) as Window & typeof globalThis;
+    boot(win, FILES, APP);
+    const [href] = FIRST_SCREEN_PICTURES['pages/circlePage/circlePage'];
+    const link = document.head.querySelector<HTMLLinkElement>(`link[rel="preload"][href="${href}"]`);
+    expect(link).not.toBeNull();
+    expect(document.head.querySelector('script[src="/assets/index.js"]')).not.toBeNull();
+    const sheet = readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), '../../src/pages/circlePage/circlePage/circlePage.vue'),
+      'utf8',
+    );
+    expect(sheet).toContain(`url('${href}')`);
   });
 
   it('uses the body’s own font stack', () => {
