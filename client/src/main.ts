@@ -19,10 +19,9 @@ function closeSplash() {
   setTimeout(() => el.remove(), 250);
 }
 
-// The entry's evaluation, the app's making, the host's first draw and the first page's launch each
-// run in a task of their own: in one long task they would hold a slow phone's input back.
+// The entry's evaluation with the app's making, the host's first draw and the first page's launch
+// each run in a task of their own: in one long task they would hold a slow phone's input back.
 async function start() {
-  await nextTask();
   const settings = createSettings();
   const platform = createWebPlatform({
     baseUrl: settings.baseUrl,
