@@ -23,7 +23,21 @@ function serverLayers() {
   return [
     {
       files: ['server/src/areas/**/*.routes.ts'],
-      rules: restrict([otherAreasRoutes]),
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              otherAreasRoutes,
+              {
+                regex: '\\.queries(\\.ts)?$|(^|/)db/',
+                allowTypeImports: true,
+                message: 'Routes reach the database through operations: no queries, no db/.',
+              },
+            ],
+          },
+        ],
+      },
     },
     {
       files: ['server/src/areas/**/*.ts'],

@@ -27,7 +27,7 @@ import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integratio
 import { UnconfiguredPay, sandboxPay, type WechatPay } from './integrations/wechatPay.ts';
 import { NoTraces, type ParcelTracker, SandboxParcels } from './integrations/parcels.ts';
 import { accountRoutes } from './areas/accounts/account.routes.ts';
-import loginModule from './areas/accounts/signIn.routes.ts';
+import { signInRoutes } from './areas/accounts/signIn.routes.ts';
 import { circlePageRoutes } from './areas/circles/circlePages.routes.ts';
 import { circleRoutes } from './areas/circles/circles.routes.ts';
 import { commentRoutes } from './areas/community/comments.routes.ts';
@@ -48,6 +48,7 @@ import mallModule, { payModule } from './areas/mall/mall.routes.ts';
 import healthModule from './areas/platform/health.routes.ts';
 import jobModule from './areas/platform/regions.routes.ts';
 import sandboxModule from './areas/platform/sandbox.routes.ts';
+import { versionRoutes } from './areas/platform/versions.routes.ts';
 import { invitationRoutes } from './areas/userCenter/invitations.routes.ts';
 import { myRoutes } from './areas/userCenter/my.routes.ts';
 import { contentRoutes } from './areas/userCenter/ownContent.routes.ts';
@@ -72,7 +73,7 @@ type Routes = (app: FastifyInstance) => void | Promise<void>;
  * Routes under /app/ need a signed-in user unless they say `config: { auth: 'optional' | 'none' }`.
  */
 const modules: Array<{ prefix: string; routes: Routes[]; sandboxOnly?: boolean }> = [
-  { prefix: '/app/login', routes: [loginModule] },
+  { prefix: '/app/login', routes: [signInRoutes, versionRoutes] },
   { prefix: '/app/home', routes: [feedRoutes, peopleRoutes] },
   {
     prefix: '/app/circle',

@@ -11,7 +11,7 @@ import {
 } from '../shared/users.queries.ts';
 import { safeEqual } from '../../tokens.ts';
 import { type SessionTokens, startSession } from './sessions.ts';
-import { userById } from '../shared/users.ts';
+import { userBasic, userById } from '../shared/users.ts';
 import { CodeType, consumeVerifyCode } from './verifyCodes.ts';
 
 export interface Device {
@@ -149,4 +149,14 @@ export async function bindPhone(
   const deviceToken = typeof claims.dk === 'string' ? claims.dk : '';
   const session = await startSession(ctx, bound.id, deviceType, deviceToken);
   return { user: bound, session };
+}
+
+/** The login reply of a bound account: tokens and the account fields, stored by the app one by one. */
+export function signedInReply(base: string, user: UserRow, s: SessionTokens) {
+  return {
+    ...userBasic(base, user),
+    isBind: 1 as const,
+    access_token: s.accessToken,
+    refresh_token: s.refreshToken,
+  };
 }

@@ -1,38 +1,27 @@
 import { circle } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
-import { pageReq } from '../../db/paging.ts';
 import { ok, okPage } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { approvedCircles, circleClasses } from './circles.queries.ts';
-import { blockedIds } from '../shared/blocks.queries.ts';
-import { circleRecords, joinCircle, leaveCircle } from './circles.ts';
+import { circleClassList, circleList, joinCircle, leaveCircle } from './circles.ts';
 
 /** The circles' lists, joining and leaving, under /app/circle. */
 export async function circleRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   // `circleId` and `v` are accepted and do not change the list
-  route(app, circle.getCircleClassInfo, async () => {
-    const rows = await circleClasses(ctx.db);
-    return ok(rows.map((r) => ({ circleClassId: r.id, circleClassName: r.class_name })));
-  });
+  route(app, circle.getCircleClassInfo, async () => ok(await circleClassList(ctx.db)));
 
   route(app, circle.getCircleInfo, async (q, call) => {
-    const readerId = call.user?.id ?? null;
-    const joined = q.isFollow === 1;
-    if (joined && !readerId) return okPage({ rows: [], total: 0 });
-    const { rows, total } = await approvedCircles(
-      ctx.db,
-      {
+    return okPage(
+      await circleList(ctx.db, call.baseUrl, call.user?.id ?? null, {
         classId: q.circleClassId,
         name: q.circleName,
-        memberId: joined ? readerId! : undefined,
+        joined: q.isFollow === 1,
         popular: q.isPopular === 1,
-      },
-      pageReq(q.offset ?? 1, q.limit ?? 20),
+        offset: q.offset ?? 1,
+        limit: q.limit ?? 20,
+      }),
     );
-    const blocked = await blockedIds(ctx.db, readerId);
-    return okPage({ rows: await circleRecords(ctx.db, call.baseUrl, rows, readerId, blocked), total });
   });
 
   route(app, circle.joinOrExit, async ({ circleId, joinOrExit }, call) => {

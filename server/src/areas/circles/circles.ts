@@ -10,7 +10,11 @@ import {
   recentCovers,
   recountMembers,
   removeMember,
+  approvedCircles,
+  circleClasses,
 } from './circles.queries.ts';
+import { pageReq } from '../../db/paging.ts';
+import { blockedIds } from '../shared/blocks.queries.ts';
 import { absOn } from '../shared/urls.ts';
 
 export { AuditState } from './circles.queries.ts';
@@ -78,4 +82,27 @@ export async function leaveCircle(ctx: Pick<AppContext, 'db'>, userId: number, c
     await removeMember(trx, circleId, userId);
     return recountMembers(trx, circleId);
   });
+}
+
+/** The circle classes of the filter. */
+export async function circleClassList(db: Executor) {
+  const rows = await circleClasses(db);
+  return rows.map((r) => ({ circleClassId: r.id, circleClassName: r.class_name }));
+}
+
+/** A page of approved circles by class, name, popularity, or those the reader joined (none when signed out). */
+export async function circleList(
+  db: Executor,
+  base: string,
+  readerId: number | null,
+  q: { classId?: number; name?: string; joined: boolean; popular: boolean; offset: number; limit: number },
+) {
+  if (q.joined && !readerId) return { rows: [], total: 0 };
+  const { rows, total } = await approvedCircles(
+    db,
+    { classId: q.classId, name: q.name, memberId: q.joined ? readerId! : undefined, popular: q.popular },
+    pageReq(q.offset, q.limit),
+  );
+  const blocked = await blockedIds(db, readerId);
+  return { rows: await circleRecords(db, base, rows, readerId, blocked), total };
 }

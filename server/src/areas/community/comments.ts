@@ -1,7 +1,7 @@
 import { type AppContext, PushType } from '../../context.ts';
 import type { Executor } from '../../db/index.ts';
 import { AppError, Code, forbidden, notFound } from '../../errors.ts';
-import type { PageReq } from '../../db/paging.ts';
+import { type PageReq, pageReq } from '../../db/paging.ts';
 import {
   type CommentRow,
   type ReplyRow,
@@ -106,11 +106,11 @@ export async function commentThreads(
 export async function commentsPage(
   ctx: Pick<AppContext, 'db'>,
   base: string,
-  o: { newsId: number; readerId: number | null; sortType: number; page: PageReq },
+  o: { newsId: number; readerId: number | null; sortType: number; offset: number; limit: number },
 ) {
   const { blocked } = await visiblePost(ctx.db, o.newsId, o.readerId);
   const [rows, total] = await Promise.all([
-    commentThreads(ctx.db, base, { ...o, blocked }),
+    commentThreads(ctx.db, base, { ...o, page: pageReq(o.offset, o.limit), blocked }),
     topCommentCount(ctx.db, o.newsId, blocked),
   ]);
   return { rows, total };
@@ -120,14 +120,14 @@ export async function commentsPage(
 export async function repliesOf(
   ctx: Pick<AppContext, 'db'>,
   base: string,
-  o: { commentId: number; readerId: number | null; page: PageReq },
+  o: { commentId: number; readerId: number | null; offset: number; limit: number },
 ) {
   const top = await findComment(ctx.db, o.commentId);
   if (!top || top.top_comment_id !== null) throw notFound(COMMENT_GONE);
   const { blocked } = await visiblePost(ctx.db, top.news_id, o.readerId);
   if (blocked.includes(top.user_id)) throw notFound(COMMENT_GONE);
   const [rows, counts, writer] = await Promise.all([
-    repliesPage(ctx.db, top.id, blocked, o.page),
+    repliesPage(ctx.db, top.id, blocked, pageReq(o.offset, o.limit)),
     replyCounts(ctx.db, [top.id], blocked),
     findUser(ctx.db, top.user_id),
   ]);

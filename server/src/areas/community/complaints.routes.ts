@@ -2,17 +2,13 @@ import { circle } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { complaintTypes } from './complaints.queries.ts';
-import { complain } from './complaints.ts';
+import { complain, complaintTypeList } from './complaints.ts';
 
 /** Complaint types and complaints about posts and comments, for the operators to handle. */
 export function complaintRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  route(app, circle.getComplaintTypeInfo, async () => {
-    const rows = await complaintTypes(ctx.db);
-    return ok(rows.map((r) => ({ complaintTypeId: r.id, complaintTypeName: r.type_name })));
-  });
+  route(app, circle.getComplaintTypeInfo, async () => ok(await complaintTypeList(ctx.db)));
 
   route(app, circle.complaint, async (b, call) => {
     await complain(ctx, call.baseUrl, call.me().id, {

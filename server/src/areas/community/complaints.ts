@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context.ts';
 import { AppError, Code, notFound } from '../../errors.ts';
 import { commentOnPost } from './comments.queries.ts';
-import { complaintTypeOffered, insertComplaint } from './complaints.queries.ts';
+import { complaintTypeOffered, complaintTypes, insertComplaint } from './complaints.queries.ts';
+import type { Executor } from '../../db/index.ts';
 import { COMMENT_GONE, visiblePost } from './posts.ts';
 import { ownPictures } from '../files/ownFiles.ts';
 
@@ -45,4 +46,10 @@ export async function complain(
     galleryJson: JSON.stringify(gallery),
     now: ctx.now(),
   });
+}
+
+/** The complaint types a user chooses from. */
+export async function complaintTypeList(db: Executor) {
+  const rows = await complaintTypes(db);
+  return rows.map((r) => ({ complaintTypeId: r.id, complaintTypeName: r.type_name }));
 }

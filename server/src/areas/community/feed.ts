@@ -1,7 +1,8 @@
 // The home page's feeds: the page with its strips, and the posts of followed users.
 import type { AppContext } from '../../context.ts';
 import { type PageReq, pageReq } from '../../db/paging.ts';
-import { AdvertModule, advertRecord, advertsOf } from '../shared/adverts.queries.ts';
+import { AdvertModule, advertsOf } from '../shared/adverts.queries.ts';
+import { advertRecord } from '../shared/adverts.ts';
 import { blockedIds } from '../shared/blocks.queries.ts';
 import { AuditState, circleQuery, joinedAmong, popularOrder } from '../circles/circles.queries.ts';
 import { type FeedFilter, countFeed, feedPosts, followedPosts } from './feed.queries.ts';

@@ -2,8 +2,7 @@ import { home } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { blockedIds } from '../shared/blocks.queries.ts';
-import { recommendableCount, recommendedUsers } from './people.ts';
+import { recommendedPage } from './people.ts';
 import { userHomePage } from '../userCenter/profile.ts';
 
 const pageOf = (p: { offset?: number; limit?: number }, fallback: number) => {
@@ -27,17 +26,15 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, home.getRecommendUser, async (input, call) => {
-    const readerId = call.user?.id ?? null;
-    const blocked = await blockedIds(ctx.db, readerId);
-    const position = { longitude: input.lng ?? 0, latitude: input.lat ?? 0 };
-    const [rows, total] = await Promise.all([
-      recommendedUsers(
-        ctx,
-        { base: call.baseUrl, ip: call.ip },
-        { readerId, position, blocked, page: pageOf(input, 20) },
-      ),
-      recommendableCount(ctx.db, { readerId, blocked }),
-    ]);
+    const { rows, total } = await recommendedPage(
+      ctx,
+      { base: call.baseUrl, ip: call.ip },
+      {
+        readerId: call.user?.id ?? null,
+        position: { longitude: input.lng ?? 0, latitude: input.lat ?? 0 },
+        page: pageOf(input, 20),
+      },
+    );
     return { ...ok(rows), total };
   });
 }

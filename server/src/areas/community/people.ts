@@ -5,6 +5,7 @@ import { keptCount } from './keptCounts.queries.ts';
 import { findUser, setPosition } from '../shared/users.queries.ts';
 import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from '../shared/geo.ts';
 import { absOn } from '../shared/urls.ts';
+import { blockedIds } from '../shared/blocks.queries.ts';
 
 const limiters = new WeakMap<AppContext, PlaceLimiter>();
 
@@ -141,4 +142,18 @@ export async function rememberPosition(
     if (row.position_at != null && now - row.position_at < POSITION_FRESH_MS) return;
   }
   await setPosition(ctx.db, userId, position, now);
+}
+
+/** The full list of recommended users a page at a time, without those kept apart from the reader. */
+export async function recommendedPage(
+  ctx: AppContext,
+  caller: { base: string; ip: string },
+  o: { readerId: number | null; position: Position; page: Parameters<typeof recommendedUsers>[2]['page'] },
+) {
+  const blocked = await blockedIds(ctx.db, o.readerId);
+  const [rows, total] = await Promise.all([
+    recommendedUsers(ctx, caller, { ...o, blocked }),
+    recommendableCount(ctx.db, { readerId: o.readerId, blocked }),
+  ]);
+  return { rows, total };
 }

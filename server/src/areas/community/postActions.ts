@@ -2,7 +2,8 @@
 import { type AppContext, PushType } from '../../context.ts';
 import { INT_MAX } from '@lumora/contract';
 import { AppError, Code, forbidden, notFound } from '../../errors.ts';
-import { advertRecord, advertsOf, AdvertModule } from '../shared/adverts.queries.ts';
+import { advertsOf, AdvertModule } from '../shared/adverts.queries.ts';
+import { advertRecord } from '../shared/adverts.ts';
 import { AuditState, findCircle } from '../circles/circles.queries.ts';
 import { findComment } from './comments.queries.ts';
 import {

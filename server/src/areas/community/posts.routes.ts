@@ -2,7 +2,6 @@ import { circle } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { pageReq } from '../../db/paging.ts';
 import { commentsPage, repliesOf } from './comments.ts';
 import { postDetail } from './postActions.ts';
 
@@ -25,7 +24,8 @@ export function detailRoutes(app: FastifyInstance): void {
       newsId,
       readerId: call.user?.id ?? null,
       sortType: sortType ?? 1,
-      page: pageReq(offset ?? 1, limit ?? 20),
+      offset: offset ?? 1,
+      limit: limit ?? 20,
     });
     return { ...ok(rows), total };
   });
@@ -34,7 +34,8 @@ export function detailRoutes(app: FastifyInstance): void {
     const { rows, total } = await repliesOf(ctx, call.baseUrl, {
       commentId,
       readerId: call.user?.id ?? null,
-      page: pageReq(offset ?? 1, limit ?? 50),
+      offset: offset ?? 1,
+      limit: limit ?? 50,
     });
     return { ...ok(rows), total };
   });

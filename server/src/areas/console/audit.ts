@@ -1,7 +1,8 @@
 // The audit log of the console: every change an operator makes writes one row, inside the change's
 // own transaction, so a change and its row stand or fall together.
 import type { Executor } from '../../db/index.ts';
-import { insertAudit } from './audit.queries.ts';
+import { pageReq } from '../../db/paging.ts';
+import { type AuditFilter, auditPage, insertAudit } from './audit.queries.ts';
 
 /** Who made a change: an operator, or a command run on the server. */
 export interface Actor {
@@ -42,4 +43,23 @@ export function audit(
     after: json(after),
     now,
   });
+}
+
+/** A page of the audit log, newest first, as the console lists it. */
+export async function auditList(db: Executor, f: AuditFilter, page: number, size: number) {
+  const got = await auditPage(db, f, pageReq(page, size));
+  return {
+    rows: got.rows.map((r) => ({
+      id: r.id,
+      operatorId: r.operator_id,
+      operatorName: r.operator_name,
+      action: r.action,
+      targetType: r.target_type,
+      targetId: r.target_id,
+      before: r.before_json,
+      after: r.after_json,
+      createdAt: Number(r.created_at),
+    })),
+    total: got.total,
+  };
 }

@@ -4,8 +4,7 @@ import { consoleApi } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../../http/consoleRoute.ts';
 import { ok, okPage } from '../../http/envelope.ts';
-import { pageReq } from '../../db/paging.ts';
-import { auditPage } from './audit.queries.ts';
+import { auditList } from './audit.ts';
 import { contentRoutes } from './content.routes.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { adminRoutes } from './admin.routes.ts';
@@ -47,21 +46,7 @@ export default async function consoleModule(app: FastifyInstance): Promise<void>
   moderationRoutes(app);
   adminRoutes(app);
 
-  consoleRoute(app, auditApi.list, async (inp) => {
-    const page = await auditPage(ctx.db, inp, pageReq(inp.page ?? 1, inp.size ?? 20));
-    return okPage({
-      rows: page.rows.map((r) => ({
-        id: r.id,
-        operatorId: r.operator_id,
-        operatorName: r.operator_name,
-        action: r.action,
-        targetType: r.target_type,
-        targetId: r.target_id,
-        before: r.before_json,
-        after: r.after_json,
-        createdAt: Number(r.created_at),
-      })),
-      total: page.total,
-    });
-  });
+  consoleRoute(app, auditApi.list, async (inp) =>
+    okPage(await auditList(ctx.db, inp, inp.page ?? 1, inp.size ?? 20)),
+  );
 }

@@ -4,20 +4,10 @@ import { seekBeauty as C } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, okPage } from '../../http/envelope.ts';
 import { type Call, route } from '../../http/route.ts';
-import { fetchPage } from '../../db/paging.ts';
-import { schemesQuery } from './logs.queries.ts';
-import type { PictureRecord } from '../files/files.ts';
 import * as svc from './logs.ts';
-import { maskTel, messagesOrCase, readLogOrCase } from './logLists.ts';
+import { messagesOrCase, readLogOrCase } from './logLists.ts';
+import { expertPage, logDetail, messageRecords, symptomTree } from './logReplies.ts';
 import { type LogRow, logSummary } from './logFields.ts';
-
-const abs = (base: string, p: string | null | undefined) => (!p ? '' : p.startsWith('/') ? base + p : p);
-const absPicture = (base: string, p: PictureRecord) => ({
-  sourceImg: abs(base, p.sourceImg),
-  bigImg: abs(base, p.bigImg),
-  thumbImg: abs(base, p.thumbImg),
-});
-const absPictures = (base: string, text: string) => svc.parsePictures(text).map((p) => absPicture(base, p));
 
 const summary = (r: LogRow & { unread: number }) => ({ ...logSummary(r), unreadCount: r.unread });
 
@@ -38,31 +28,9 @@ export function consultationRoutes(app: FastifyInstance): void {
     ok({ onlineTimeList: await svc.savePeriods(ctx, call.me().id, timeJson) }),
   );
 
-  route(app, C.symptomList, async ({ type }, call) => {
-    const base = call.baseUrl;
-    const list = await svc.catalogue(ctx.db, type ?? 2);
-    return ok(
-      list.map((f) => ({
-        symptomId: f.id,
-        symptomName: f.name,
-        childSymptomList: f.children.map((s) => ({
-          symptomId: s.id,
-          symptomName: s.name,
-          symptomExplain: s.explain,
-          symptomGalleryList: s.gallery.map((p) => absPicture(base, p)),
-          completeInfoList: s.questions.map((q) => ({
-            completeId: q.id,
-            completeName: q.name,
-            completeOptionInfoList: q.options.map((o) => ({
-              completeOptionId: o.id,
-              completeId: q.id,
-              completeOptionName: o.name,
-            })),
-          })),
-        })),
-      })),
-    );
-  });
+  route(app, C.symptomList, async ({ type }, call) =>
+    ok(symptomTree(call.baseUrl, await svc.catalogue(ctx.db, type ?? 2))),
+  );
 
   route(app, C.telVerify, async ({ tel }, call) =>
     ok({ isExist: await svc.verifyTel(ctx, call.me().id, tel) }),
@@ -104,55 +72,14 @@ export function consultationRoutes(app: FastifyInstance): void {
     return ok({ seekBeautyId: id }, '编辑成功');
   });
 
-  route(app, C.seekBeautyDetail, async ({ seekBeautyId }, call) => {
-    const base = call.baseUrl;
-    // staff who take no part read an ended log as a case: masked
-    const { row: l, staff, asCase } = await readLogOrCase(ctx, call.me().id, seekBeautyId);
-    return ok({
-      seekBeautyId: l.id,
-      seekBeautyState: l.state,
-      isDiagnosis: l.state === svc.LogState.ENDED,
-      consultTime: l.consult_time,
-      userId: l.customer_id,
-      userName: l.user_name,
-      userTel: asCase ? maskTel(l.user_tel) : l.user_tel,
-      sex: l.sex,
-      birthday: l.birthday,
-      nurseId: l.nurse_id,
-      nurseName: l.nurse_name,
-      storeName: l.store_name,
-      expertId: l.expert_id,
-      expertName: l.expert_name,
-      expertHeadImg: abs(base, l.expert_head_img),
-      firstSymptomId: l.first_symptom_id,
-      firstSymptomName: l.first_symptom_name,
-      secondSymptomId: l.second_symptom_id,
-      secondSymptomName: l.second_symptom_name,
-      symptomJson: l.symptom_json || '[]',
-      photoList: absPictures(base, l.gallery_json),
-      // medical notes and the staff's number stay with the staff
-      ...(staff ? { remark: l.remark, nurseTel: l.nurse_tel ?? '' } : {}),
-    });
-  });
+  // staff who take no part read an ended log as a case: masked
+  route(app, C.seekBeautyDetail, async ({ seekBeautyId }, call) =>
+    ok(logDetail(call.baseUrl, await readLogOrCase(ctx, call.me().id, seekBeautyId))),
+  );
 
-  route(app, C.messageList, async ({ seekBeautyId }, call) => {
-    const base = call.baseUrl;
-    const rows = await messagesOrCase(ctx, call.me().id, seekBeautyId);
-    return ok(
-      rows.map((m) => ({
-        messageId: m.id,
-        sendTime: Number(m.created_at),
-        sendUserId: m.sender_id,
-        sendUserType: m.user_type,
-        headImg: abs(base, m.head_img),
-        nickName: m.nick_name,
-        content: m.content,
-        galleryList: absPictures(base, m.gallery_json),
-        videoAddress: abs(base, m.video_address),
-        videoImp: abs(base, m.video_imp),
-      })),
-    );
-  });
+  route(app, C.messageList, async ({ seekBeautyId }, call) =>
+    ok(messageRecords(call.baseUrl, await messagesOrCase(ctx, call.me().id, seekBeautyId))),
+  );
 
   route(app, C.addMessageInfo, async (v, call) => {
     const messageId = await svc.sendMessage(scope(call), call.me().id, v.seekBeautyId, {
@@ -174,35 +101,11 @@ export function consultationRoutes(app: FastifyInstance): void {
 
   route(app, C.commonSchemeList, async ({ offset, limit, secondSymptomId }, call) => {
     await svc.requireSchemeReader(ctx.db, call.me().id);
-    const page = offset ?? 1;
-    const size = limit ?? 10;
-    const got = await fetchPage(schemesQuery(ctx.db, secondSymptomId), {
-      page,
-      limit: size,
-      skip: (page - 1) * size,
-    });
-    return okPage({
-      rows: got.rows.map((r) => ({ schemeId: r.id, schemeContent: r.scheme_content })),
-      total: got.total,
-    });
+    return okPage(await svc.schemePage(ctx.db, secondSymptomId, offset ?? 1, limit ?? 10));
   });
 
   route(app, C.expertList, async ({ offset, limit }, call) => {
     call.me();
-    const base = call.baseUrl;
-    const all = await svc.experts(ctx);
-    const size = limit ?? 10;
-    const start = ((offset ?? 1) - 1) * size;
-    return okPage({
-      rows: all.slice(start, start + size).map((e) => ({
-        userId: e.id,
-        headImg: abs(base, e.head_img),
-        nickName: e.nick_name,
-        sex: e.sex,
-        personalSignature: e.personal_signature,
-        onlineState: e.online ? 1 : 0,
-      })),
-      total: all.length,
-    });
+    return okPage(expertPage(call.baseUrl, await svc.experts(ctx), offset ?? 1, limit ?? 10));
   });
 }

@@ -4,6 +4,7 @@
 import type { AppContext } from '../../context.ts';
 import { PushType } from '../../context.ts';
 import type { Executor } from '../../db/index.ts';
+import { fetchPage } from '../../db/paging.ts';
 import { AppError, Code, forbidden, notFound } from '../../errors.ts';
 import * as repo from './logs.queries.ts';
 import { LogState } from './logs.queries.ts';
@@ -529,4 +530,17 @@ export async function endLog(ctx: AppContext, userId: number, logId: number) {
 
 export async function requireSchemeReader(db: Executor, userId: number) {
   await requireExpert(db, userId);
+}
+
+/** One page of common schemes of a symptom. */
+export async function schemePage(db: Executor, secondSymptomId: number, page: number, size: number) {
+  const got = await fetchPage(repo.schemesQuery(db, secondSymptomId), {
+    page,
+    limit: size,
+    skip: (page - 1) * size,
+  });
+  return {
+    rows: got.rows.map((r) => ({ schemeId: r.id, schemeContent: r.scheme_content })),
+    total: got.total,
+  };
 }

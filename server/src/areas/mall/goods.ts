@@ -2,7 +2,8 @@
 import type { AppContext } from '../../context.ts';
 import { pageReq } from '../../db/paging.ts';
 import { notFound } from '../../errors.ts';
-import { AdvertModule, advertRecord, advertsOf } from '../shared/adverts.queries.ts';
+import { AdvertModule, advertsOf } from '../shared/adverts.queries.ts';
+import { advertRecord } from '../shared/adverts.ts';
 import { enabledAdvert, goodsClasses, goodsOnSale, goodsPage, valueGoods } from './goods.queries.ts';
 import { balanceOf } from '../userCenter/points.queries.ts';
 import { absOn } from '../shared/urls.ts';

@@ -1,26 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { pendingMigrations } from '../../db/index.ts';
 import { Code, fail, ok } from '../../http/envelope.ts';
-
-const DB_TIMEOUT_MS = 2000;
-
-/** The database answers a trivial query in time. */
-async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), DB_TIMEOUT_MS)));
-  try {
-    return await Promise.race([
-      sql`select 1`.execute(app.ctx.db).then(
-        () => true,
-        () => false,
-      ),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+import { databaseAnswers, migrationsCurrent } from './health.ts';
 
 /**
  * Probes for a process manager or load balancer: /healthz says the process is up (it answers even
@@ -38,9 +18,8 @@ export default async function healthModule(app: FastifyInstance): Promise<void> 
   );
 
   app.get('/readyz', { schema: { hide: true }, config: { probe: 'ready' } }, async (_request, reply) => {
-    const database = await databaseAnswers(app);
-    if (database && !migrated)
-      migrated = (await pendingMigrations(app.ctx.db, app.ctx.dialect).catch(() => ['?'])).length === 0;
+    const database = await databaseAnswers(app.ctx);
+    if (database && !migrated) migrated = await migrationsCurrent(app.ctx);
     if (database && migrated) return ok({ database, migrations: migrated }, 'ok');
     return reply
       .code(503)

@@ -2,7 +2,7 @@ import { job } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { badInput, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { regionsUnder } from '../shared/regions.queries.ts';
+import { regionsUnder } from './regions.ts';
 
 export default async function jobModule(app: FastifyInstance): Promise<void> {
   const { ctx } = app;

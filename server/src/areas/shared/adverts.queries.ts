@@ -18,20 +18,6 @@ export function advertsOf(db: Executor, module: number) {
     .orderBy('id', 'desc');
 }
 
-/** The advert record as every screen receives it; stored paths of our files become URLs on `base`. */
-export function advertRecord(base: string, a: AdvertRow) {
-  return {
-    advertId: a.id,
-    advertType: a.advert_type,
-    imgUrl: !a.img_url ? '' : a.img_url.startsWith('/') ? base + a.img_url : a.img_url,
-    advertTitle: a.advert_title,
-    advertContent: a.advert_content,
-    linkUrl: a.link_url,
-    keyId: a.key_id,
-    moduleId: a.module_id,
-  };
-}
-
 export async function insertAdverts(db: Executor, rows: Insertable<AdvertsTable>[]): Promise<void> {
   if (rows.length) await db.insertInto('adverts').values(rows).execute();
 }
