@@ -40,18 +40,20 @@ import { reactionRoutes } from './areas/community/reactions.routes.ts';
 import { relationRoutes } from './areas/community/relations.routes.ts';
 import { releaseRoutes } from './areas/community/release.routes.ts';
 import { topicRoutes } from './areas/community/topics.routes.ts';
-import seekBeautyModule from './areas/consultation/consultation.routes.ts';
-import consoleModule from './areas/console/console.routes.ts';
-import { storedFilesModule, uploadModule } from './areas/files/files.routes.ts';
+import { consultationRoutes } from './areas/consultation/consultation.routes.ts';
+import { consoleRoutes } from './areas/console/console.routes.ts';
+import { storedFileRoutes, uploadRoutes } from './areas/files/files.routes.ts';
 import { addressRoutes } from './areas/mall/addresses.routes.ts';
-import mallModule, { payModule } from './areas/mall/mall.routes.ts';
-import healthModule from './areas/platform/health.routes.ts';
-import jobModule from './areas/platform/regions.routes.ts';
-import sandboxModule from './areas/platform/sandbox.routes.ts';
+import { goodsRoutes } from './areas/mall/goods.routes.ts';
+import { orderRoutes } from './areas/mall/orders.routes.ts';
+import { payRoutes } from './areas/mall/payments.routes.ts';
+import { healthRoutes } from './areas/platform/health.routes.ts';
+import { regionRoutes } from './areas/platform/regions.routes.ts';
+import { sandboxRoutes } from './areas/platform/sandbox.routes.ts';
 import { versionRoutes } from './areas/platform/versions.routes.ts';
 import { invitationRoutes } from './areas/userCenter/invitations.routes.ts';
 import { myRoutes } from './areas/userCenter/my.routes.ts';
-import { contentRoutes } from './areas/userCenter/ownContent.routes.ts';
+import { ownContentRoutes } from './areas/userCenter/ownContent.routes.ts';
 import { pointsRoutes } from './areas/userCenter/points.routes.ts';
 import { profileRoutes } from './areas/userCenter/profile.routes.ts';
 import { messageRoutes } from './areas/userCenter/systemMessages.routes.ts';
@@ -90,7 +92,7 @@ const modules: Array<{ prefix: string; routes: Routes[]; sandboxOnly?: boolean }
       circlePageRoutes,
     ],
   },
-  { prefix: '/app/seekBeauty', routes: [seekBeautyModule] },
+  { prefix: '/app/seekBeauty', routes: [consultationRoutes] },
   {
     prefix: '/app/userCenter',
     routes: [
@@ -100,20 +102,20 @@ const modules: Array<{ prefix: string; routes: Routes[]; sandboxOnly?: boolean }
       accountRoutes,
       profileRoutes,
       relationRoutes,
-      contentRoutes,
+      ownContentRoutes,
       pointsRoutes,
       invitationRoutes,
       addressRoutes,
     ],
   },
-  { prefix: '/app/userCenter', routes: [mallModule] },
-  { prefix: '/app/pay', routes: [payModule] },
-  { prefix: '/app/job', routes: [jobModule] },
-  { prefix: '/console/api', routes: [consoleModule] },
-  { prefix: '', routes: [uploadModule] },
-  { prefix: '', routes: [storedFilesModule] },
-  { prefix: '', routes: [healthModule] },
-  { prefix: '', routes: [sandboxModule], sandboxOnly: true },
+  { prefix: '/app/userCenter', routes: [goodsRoutes, orderRoutes] },
+  { prefix: '/app/pay', routes: [payRoutes] },
+  { prefix: '/app/job', routes: [regionRoutes] },
+  { prefix: '/console/api', routes: [consoleRoutes] },
+  { prefix: '', routes: [uploadRoutes] },
+  { prefix: '', routes: [storedFileRoutes] },
+  { prefix: '', routes: [healthRoutes] },
+  { prefix: '', routes: [sandboxRoutes], sandboxOnly: true },
 ];
 
 declare module 'fastify' {

@@ -8,7 +8,7 @@ import { approvedCircles } from '../../src/areas/circles/circles.queries.ts';
 import { topicPosts } from '../../src/areas/community/posts.queries.ts';
 import { circleRecords } from '../../src/areas/circles/circles.ts';
 import { newsRecords } from '../../src/areas/community/posts.ts';
-import { postDetail } from '../../src/areas/community/postActions.ts';
+import { postDetail } from '../../src/areas/community/postDetail.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
 import { type TestApp, bearer, call, createTestApp } from '../helpers.ts';
 

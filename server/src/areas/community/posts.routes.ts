@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { commentsPage, repliesOf } from './comments.ts';
-import { postDetail } from './postActions.ts';
+import { postDetail } from './postDetail.ts';
 
 /** `/getNewsDetails`: one post in full for its detail page; its further comments and replies a page at a time. */
 export function detailRoutes(app: FastifyInstance): void {

@@ -2,7 +2,7 @@ import { circle } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { setCollection, setLike } from './postActions.ts';
+import { setCollection, setLike } from './reactions.ts';
 
 /** Likes of posts and comments, and collections of posts. */
 export function reactionRoutes(app: FastifyInstance): void {

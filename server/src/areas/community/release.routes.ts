@@ -2,7 +2,7 @@ import { circle } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { publishPost, removePost } from './postActions.ts';
+import { publishPost, removePost } from './release.ts';
 
 /** Publishing (a JSON body or a form with the lists as JSON text) and deleting one's own posts. */
 export function releaseRoutes(app: FastifyInstance): void {

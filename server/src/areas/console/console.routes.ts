@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../../http/consoleRoute.ts';
 import { ok, okPage } from '../../http/envelope.ts';
 import { auditList } from './audit.ts';
-import { contentRoutes } from './content.routes.ts';
+import { consoleContentRoutes } from './content.routes.ts';
 import { goodsRoutes } from './goods.routes.ts';
 import { adminRoutes } from './admin.routes.ts';
 import { moderationRoutes } from './moderation.routes.ts';
@@ -14,9 +14,9 @@ import { signInOperator, signOutOperator } from './operators.ts';
 
 const { session, audit: auditApi } = consoleApi;
 
-export default async function consoleModule(app: FastifyInstance): Promise<void> {
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  await app.register(contentRoutes);
+  await app.register(consoleContentRoutes);
   await app.register(goodsRoutes);
   await app.register(ordersRoutes);
 

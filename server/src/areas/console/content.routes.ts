@@ -13,7 +13,7 @@ import { absOn } from '../shared/urls.ts';
 
 const api = consoleApi.content;
 
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export async function consoleContentRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   await app.register(multipart, {
     limits: { fileSize: ctx.config.uploadMaxImageBytes, files: 1, fields: 5, parts: 6 },

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { Serialized, route } from '../../http/route.ts';
 import { keptUser, userBasic, userById } from '../shared/users.ts';
-import { consultationRoutes } from './logs.routes.ts';
-import { listRoutes } from './logLists.routes.ts';
+import { logRoutes } from './logs.routes.ts';
+import { logListRoutes } from './logLists.routes.ts';
 
-export default async function seekBeautyModule(app: FastifyInstance): Promise<void> {
+/** The consultation endpoints under /app/seekBeauty: the user's basics, logs and their lists. */
+export async function consultationRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   // a kept row's reply as sent, on the origin it was built for; a write replaces the row, and with
@@ -24,6 +25,6 @@ export default async function seekBeautyModule(app: FastifyInstance): Promise<vo
     sent.set(kept, { base, reply });
     return reply;
   });
-  consultationRoutes(app);
-  listRoutes(app);
+  logRoutes(app);
+  logListRoutes(app);
 }

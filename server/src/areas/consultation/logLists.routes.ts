@@ -26,7 +26,7 @@ const reply = ({ counts, rows, total }: Awaited<ReturnType<typeof svc.myLogs>>) 
   total,
 });
 
-export function listRoutes(app: FastifyInstance): void {
+export function logListRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
   route(app, C.seekBeautyList, async (v, call) => reply(await svc.myLogs(ctx.db, call.me().id, query(v))));

@@ -11,7 +11,7 @@ import { type LogRow, logSummary } from './logFields.ts';
 
 const summary = (r: LogRow & { unread: number }) => ({ ...logSummary(r), unreadCount: r.unread });
 
-export function consultationRoutes(app: FastifyInstance): void {
+export function logRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const scope = (call: Call) => ({ ctx, baseUrl: call.baseUrl });
 

@@ -24,7 +24,7 @@ import { absOn } from '../shared/urls.ts';
  * Uploads at /common/sysFile/uploads: the app sends its access token, or before binding its bind token
  * (a new user uploads the avatar first); each file is recorded with its owner.
  */
-export async function uploadModule(app: FastifyInstance): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { uploadMaxImageBytes, uploadMaxVideoBytes } = ctx.config;
   await app.register(multipart, {
@@ -138,7 +138,7 @@ function twinChooser(storage: { head(key: string): Promise<unknown> }) {
 }
 
 /** Stored files, served with their real type and never sniffed by the browser. */
-export async function storedFilesModule(app: FastifyInstance): Promise<void> {
+export async function storedFileRoutes(app: FastifyInstance): Promise<void> {
   const { storage, config } = app.ctx;
   // copies still being made would land in a folder the closing server no longer owns
   app.addHook('onClose', () => avifCopiesMade(storage));

@@ -7,7 +7,7 @@ import { databaseAnswers, migrationsCurrent } from './health.ts';
  * while the server sheds load), /readyz that it can serve — its database answers and has every
  * migration this code knows. Neither carries anything a visitor could not already see.
  */
-export default async function healthModule(app: FastifyInstance): Promise<void> {
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
   // the migrations of a running process do not change: once current, always current
   let migrated = false;
 

@@ -4,7 +4,8 @@ import { badInput, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { regionsUnder } from './regions.ts';
 
-export default async function jobModule(app: FastifyInstance): Promise<void> {
+/** The region tree of address forms, under /app/job. */
+export async function regionRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   // province -> city -> district by administrative code; an empty list ends the walk

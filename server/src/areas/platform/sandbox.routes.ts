@@ -5,7 +5,7 @@ import { route } from '../../http/route.ts';
 import { sandboxPay } from '../mall/payments.ts';
 
 /** Stand-ins for what only the real world has; registered only while LUMORA_SANDBOX is on. */
-export default async function sandboxModule(app: FastifyInstance): Promise<void> {
+export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const wechat = ctx.sandboxWechat;
   const hub = ctx.pushHub;

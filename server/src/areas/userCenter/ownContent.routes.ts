@@ -5,7 +5,7 @@ import { route } from '../../http/route.ts';
 import { type PostList, myCircles, myPosts, removeOwnCircle } from './ownContent.ts';
 
 /** The caller's own posts, liked and collected posts, and own circles. */
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export async function ownContentRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   const lists: Array<

@@ -2,7 +2,6 @@ import { mall } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, okPage } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { goodsDetails, mallPage } from './goods.ts';
 import {
   cancelOrder,
   confirmReceipt,
@@ -12,28 +11,11 @@ import {
   placeOrder,
   removeOrder,
 } from './orders.ts';
-import { payOrderOf, takePayNotification } from './payments.ts';
 
-/** The mall's goods and orders, under /app/userCenter. */
-export default async function mallModule(app: FastifyInstance): Promise<void> {
+/** Placing, listing, cancelling, receiving and removing orders, and parcel traces, under /app/userCenter. */
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
-  route(app, mall.integralShop, async ({ goodsClassId, sort, type, offset, limit }, call) => {
-    const page = await mallPage(ctx, call.user?.id ?? null, call.baseUrl, {
-      classId: goodsClassId ?? 0,
-      sort: sort ?? 0,
-      type: type ?? 0,
-      offset: offset ?? 1,
-      limit: limit ?? 20,
-    });
-    return { ...ok(page.data), total: page.total };
-  });
-
-  route(app, mall.getGoodsInfo, async ({ goodsId }, call) =>
-    ok(await goodsDetails(ctx, call.baseUrl, goodsId)),
-  );
-
-  // amounts the app sends (orderPayIntegral, goodsPrice, logisticsFees) are never read
   route(app, mall.placeAnOrder, async (inp, call) =>
     ok(
       await placeOrder(ctx, call.me().id, {
@@ -79,19 +61,4 @@ export default async function mallModule(app: FastifyInstance): Promise<void> {
   route(app, mall.getLogisticsInfo, async ({ courierNumber }, call) =>
     ok(await parcelTrace(ctx, call.me().id, courierNumber)),
   );
-}
-
-/** Payment of the mall's orders, under /app/pay. */
-export async function payModule(app: FastifyInstance): Promise<void> {
-  const { ctx } = app;
-
-  route(app, mall.hybridpaycashier, async ({ orderId }, call) =>
-    ok(await payOrderOf(ctx, call.me().id, orderId)),
-  );
-
-  // WeChat Pay's call, not the app's: trusted only through its signature
-  route(app, mall.payNotify, async (inp) => {
-    await takePayNotification(ctx, inp);
-    return ok({}, 'SUCCESS');
-  });
 }
