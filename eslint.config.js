@@ -4,6 +4,64 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const otherAreasRoutes = {
+  regex: '^\\.\\./(?!\\.\\./).*\\.routes(\\.ts)?$|(^|/)areas/.*\\.routes(\\.ts)?$',
+  message: "An area never imports another area's routes: reach its operations, or register both in app.ts.",
+};
+const noHttp = [
+  {
+    regex: '(^|/)http/',
+    message: 'Below the routes nothing sees HTTP: pass the base URL or the caller instead.',
+  },
+  { regex: '^(fastify|@fastify/)', message: 'Below the routes nothing sees a Fastify request.' },
+  { regex: '\\.routes(\\.ts)?$', message: 'Operations and queries never import routes.' },
+];
+
+/** The server's layering, keyed on the file suffixes of `server/src/areas` (see its README). */
+function serverLayers() {
+  const restrict = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
+  return [
+    {
+      files: ['server/src/areas/**/*.routes.ts'],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              otherAreasRoutes,
+              {
+                regex: '\\.queries(\\.ts)?$|(^|/)db/',
+                allowTypeImports: true,
+                message: 'Routes reach the database through operations: no queries, no db/.',
+              },
+            ],
+          },
+        ],
+      },
+    },
+    {
+      files: ['server/src/areas/**/*.ts'],
+      ignores: ['**/*.routes.ts', '**/*.queries.ts'],
+      rules: restrict([otherAreasRoutes, ...noHttp]),
+    },
+    {
+      files: ['server/src/areas/**/*.queries.ts'],
+      rules: restrict([
+        ...noHttp,
+        {
+          // relative imports other than db/ and other queries
+          regex: '^\\.(?!.*(^|/)db/)(?!.*\\.queries\\.ts$)',
+          message: 'Queries import only db/ and other queries, never the operations built on them.',
+        },
+      ]),
+    },
+    {
+      files: ['server/src/db/**'],
+      rules: restrict(noHttp),
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -23,8 +81,7 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  // the direction of dependencies: pages draw through the platform interfaces; server modules stand
-  // alone; nothing below the routes sees HTTP; queries do not call the operations built on them
+  // the direction of dependencies: pages draw through the platform interfaces
   {
     files: ['client/src/pages/**', 'client/src/components/**'],
     rules: {
@@ -42,56 +99,9 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['server/src/modules/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(?!\\.\\./)[^/]+/|(^|/)modules/',
-              message: 'A server module imports no other module: share through repositories/ or services/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/src/services/**', 'server/src/repositories/**', 'server/src/db/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)(http|modules)/',
-              message: 'Below the routes nothing sees HTTP: pass the base URL or the caller instead.',
-            },
-            { regex: '^(fastify|@fastify/)', message: 'Below the routes nothing sees a Fastify request.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/src/repositories/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)(http|modules|services)/',
-              message: 'Repositories hold queries only: no HTTP, no operations.',
-            },
-            { regex: '^(fastify|@fastify/)', message: 'Below the routes nothing sees a Fastify request.' },
-          ],
-        },
-      ],
-    },
-  },
+  // the server by area: routes call operations, operations call queries, queries touch only the
+  // database; an area reaches another's operations and queries, never its routes
+  ...serverLayers(),
   {
     // the app is typed end to end: replies from the contract, pages from the registry
     files: ['client/src/**/*.ts', 'client/src/**/*.vue', 'console/src/**/*.ts', 'console/src/**/*.vue'],

@@ -4,8 +4,8 @@
 //   bare <file>               a bare node:http server answering the JSON in <file> on every path; prints {port}
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { insertUser } from '../server/src/repositories/users.ts';
-import { startSession } from '../server/src/services/sessions.ts';
+import { insertUser } from '../server/src/areas/shared/users.queries.ts';
+import { startSession } from '../server/src/areas/accounts/sessions.ts';
 import { serveLumora } from './serve-lumora.ts';
 
 /** Readers of the crowd, each signed in with a session of their own. */

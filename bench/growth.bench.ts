@@ -12,8 +12,8 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import type { Executor } from '../server/src/db/index.ts';
 import { pageReq } from '../server/src/db/paging.ts';
-import { countFeed, feedPosts } from '../server/src/repositories/feed.ts';
-import { startSession } from '../server/src/services/sessions.ts';
+import { countFeed, feedPosts } from '../server/src/areas/community/feed.queries.ts';
+import { startSession } from '../server/src/areas/accounts/sessions.ts';
 import { sql } from 'kysely';
 import { WORDS, databaseWithPosts, msPerCall } from './load.ts';
 

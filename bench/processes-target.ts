@@ -5,7 +5,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { buildApp } from '../server/src/app.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
-import { startSession } from '../server/src/services/sessions.ts';
+import { startSession } from '../server/src/areas/accounts/sessions.ts';
 
 const [url, dataDir, posts] = process.argv.slice(2);
 const config = loadConfig({ ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, LOG_LEVEL: 'warn' });

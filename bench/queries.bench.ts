@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pageReq } from '../server/src/db/paging.ts';
-import { countFeed, feedPosts, followedPosts } from '../server/src/repositories/feed.ts';
+import { countFeed, feedPosts, followedPosts } from '../server/src/areas/community/feed.queries.ts';
 import { databaseWithPosts, msPerCall } from './load.ts';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);

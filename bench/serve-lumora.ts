@@ -5,7 +5,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
-import { startSession } from '../server/src/services/sessions.ts';
+import { startSession } from '../server/src/areas/accounts/sessions.ts';
 
 export async function serveLumora(
   dataDir: string,

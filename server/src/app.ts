@@ -2,12 +2,7 @@ import formbody from '@fastify/formbody';
 import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { writeSync } from 'node:fs';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
@@ -31,39 +26,96 @@ import { type FileStore, S3FileStore, openFileStore } from './integrations/stora
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
 import { UnconfiguredPay, sandboxPay, type WechatPay } from './integrations/wechatPay.ts';
 import { NoTraces, type ParcelTracker, SandboxParcels } from './integrations/parcels.ts';
-import circleModule from './modules/circle/index.ts';
-import consoleModule from './modules/console/index.ts';
-import { storedFilesModule, uploadModule } from './modules/files/index.ts';
-import healthModule from './modules/health/index.ts';
-import homeModule from './modules/home/index.ts';
-import jobModule from './modules/job/index.ts';
-import loginModule from './modules/login/index.ts';
-import mallModule, { payModule } from './modules/mall/index.ts';
-import sandboxModule from './modules/sandbox/index.ts';
-import seekBeautyModule from './modules/seekBeauty/index.ts';
-import userCenterModule from './modules/userCenter/index.ts';
-import { makeNotify } from './services/notify.ts';
-import { JobRunner } from './services/jobs.ts';
-import { SESSIONS_CHANNEL, forgetUserHere, resolveAccess, resolveAccessNow } from './services/sessions.ts';
+import { accountRoutes } from './areas/accounts/account.routes.ts';
+import { signInRoutes } from './areas/accounts/signIn.routes.ts';
+import { circlePageRoutes } from './areas/circles/circlePages.routes.ts';
+import { circleRoutes } from './areas/circles/circles.routes.ts';
+import { commentRoutes } from './areas/community/comments.routes.ts';
+import { complaintRoutes } from './areas/community/complaints.routes.ts';
+import { feedRoutes } from './areas/community/feed.routes.ts';
+import { followRoutes } from './areas/community/follows.routes.ts';
+import { peopleRoutes } from './areas/community/people.routes.ts';
+import { detailRoutes } from './areas/community/posts.routes.ts';
+import { reactionRoutes } from './areas/community/reactions.routes.ts';
+import { relationRoutes } from './areas/community/relations.routes.ts';
+import { releaseRoutes } from './areas/community/release.routes.ts';
+import { topicRoutes } from './areas/community/topics.routes.ts';
+import { consultationRoutes } from './areas/consultation/consultation.routes.ts';
+import { consoleRoutes } from './areas/console/console.routes.ts';
+import { storedFileRoutes, uploadRoutes } from './areas/files/files.routes.ts';
+import { addressRoutes } from './areas/mall/addresses.routes.ts';
+import { goodsRoutes } from './areas/mall/goods.routes.ts';
+import { orderRoutes } from './areas/mall/orders.routes.ts';
+import { payRoutes } from './areas/mall/payments.routes.ts';
+import { healthRoutes } from './areas/platform/health.routes.ts';
+import { regionRoutes } from './areas/platform/regions.routes.ts';
+import { sandboxRoutes } from './areas/platform/sandbox.routes.ts';
+import { versionRoutes } from './areas/platform/versions.routes.ts';
+import { invitationRoutes } from './areas/userCenter/invitations.routes.ts';
+import { myRoutes } from './areas/userCenter/my.routes.ts';
+import { ownContentRoutes } from './areas/userCenter/ownContent.routes.ts';
+import { pointsRoutes } from './areas/userCenter/points.routes.ts';
+import { profileRoutes } from './areas/userCenter/profile.routes.ts';
+import { messageRoutes } from './areas/userCenter/systemMessages.routes.ts';
+import { userCenterRoutes } from './areas/userCenter/userCenter.routes.ts';
+import { makeNotify } from './areas/platform/notify.ts';
+import { JobRunner } from './areas/platform/jobs.ts';
+import {
+  SESSIONS_CHANNEL,
+  forgetUserHere,
+  resolveAccess,
+  resolveAccessNow,
+} from './areas/accounts/sessions.ts';
+
+/** Routes of one or more areas, added in order. */
+type Routes = (app: FastifyInstance) => void | Promise<void>;
 
 /**
- * The route modules, each a Fastify plugin under its prefix. A new area adds its module here.
+ * The routes by URL prefix, each prefix one Fastify plugin. An area adds its routes here.
  * Routes under /app/ need a signed-in user unless they say `config: { auth: 'optional' | 'none' }`.
  */
-const modules: Array<{ prefix: string; plugin: FastifyPluginAsync; sandboxOnly?: boolean }> = [
-  { prefix: '/app/login', plugin: loginModule },
-  { prefix: '/app/home', plugin: homeModule },
-  { prefix: '/app/circle', plugin: circleModule },
-  { prefix: '/app/seekBeauty', plugin: seekBeautyModule },
-  { prefix: '/app/userCenter', plugin: userCenterModule },
-  { prefix: '/app/userCenter', plugin: mallModule },
-  { prefix: '/app/pay', plugin: payModule },
-  { prefix: '/app/job', plugin: jobModule },
-  { prefix: '/console/api', plugin: consoleModule },
-  { prefix: '', plugin: uploadModule },
-  { prefix: '', plugin: storedFilesModule },
-  { prefix: '', plugin: healthModule },
-  { prefix: '', plugin: sandboxModule, sandboxOnly: true },
+const modules: Array<{ prefix: string; routes: Routes[]; sandboxOnly?: boolean }> = [
+  { prefix: '/app/login', routes: [signInRoutes, versionRoutes] },
+  { prefix: '/app/home', routes: [feedRoutes, peopleRoutes] },
+  {
+    prefix: '/app/circle',
+    routes: [
+      followRoutes,
+      circleRoutes,
+      // post detail, comments, likes, publishing, topics and complaints
+      detailRoutes,
+      commentRoutes,
+      reactionRoutes,
+      releaseRoutes,
+      topicRoutes,
+      complaintRoutes,
+      circlePageRoutes,
+    ],
+  },
+  { prefix: '/app/seekBeauty', routes: [consultationRoutes] },
+  {
+    prefix: '/app/userCenter',
+    routes: [
+      userCenterRoutes,
+      myRoutes,
+      messageRoutes,
+      accountRoutes,
+      profileRoutes,
+      relationRoutes,
+      ownContentRoutes,
+      pointsRoutes,
+      invitationRoutes,
+      addressRoutes,
+    ],
+  },
+  { prefix: '/app/userCenter', routes: [goodsRoutes, orderRoutes] },
+  { prefix: '/app/pay', routes: [payRoutes] },
+  { prefix: '/app/job', routes: [regionRoutes] },
+  { prefix: '/console/api', routes: [consoleRoutes] },
+  { prefix: '', routes: [uploadRoutes] },
+  { prefix: '', routes: [storedFileRoutes] },
+  { prefix: '', routes: [healthRoutes] },
+  { prefix: '', routes: [sandboxRoutes], sandboxOnly: true },
 ];
 
 declare module 'fastify' {
@@ -304,7 +356,12 @@ export async function buildApp(
   deps.beforeRoutes?.(app);
   for (const m of modules) {
     if (m.sandboxOnly && !config.sandbox) continue;
-    await app.register(m.plugin, { prefix: m.prefix });
+    await app.register(
+      async (scope) => {
+        for (const routes of m.routes) await routes(scope);
+      },
+      { prefix: m.prefix },
+    );
   }
   return app;
 }

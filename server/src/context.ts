@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Bus } from './db/bus.ts';
 import type { Db, Dialect } from './db/index.ts';
-import type { JobRunner } from './services/jobs.ts';
+import type { JobRunner } from './areas/platform/jobs.ts';
 import type { Tokens } from './tokens.ts';
 import type { PushProvider, SandboxPushHub } from './integrations/push.ts';
 import type { SmsSender } from './integrations/sms.ts';

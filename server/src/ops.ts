@@ -15,16 +15,16 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
-import { reviewCircle } from './services/circlePages.ts';
-import { consultationsToFollow } from './repositories/seekBeautyLists.ts';
-import { COMMAND } from './services/audit.ts';
-import { followConsultation } from './services/consoleAdmin.ts';
-import { setRemote } from './repositories/regions.ts';
-import { addOperator, setOperatorDisabled, setOperatorPassword } from './services/operators.ts';
-import { expireUnpaidOrders, shipOrder } from './services/orders.ts';
+import { reviewCircle } from './areas/circles/circlePages.ts';
+import { consultationsToFollow } from './areas/consultation/logLists.queries.ts';
+import { COMMAND } from './areas/console/audit.ts';
+import { followConsultation } from './areas/console/admin.ts';
+import { setRemote } from './areas/shared/regions.queries.ts';
+import { addOperator, setOperatorDisabled, setOperatorPassword } from './areas/console/operators.ts';
+import { expireUnpaidOrders, shipOrder } from './areas/mall/orders.ts';
 import type { AppContext } from './context.ts';
 import { NullPush } from './integrations/push.ts';
-import { makeNotify } from './services/notify.ts';
+import { makeNotify } from './areas/platform/notify.ts';
 
 const USAGE =
   'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders';

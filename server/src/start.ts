@@ -5,8 +5,8 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { serveClient, serveConsole } from './http/client.ts';
 import { serveClusterMetrics } from './http/metrics.ts';
-import { sweepTempUploads } from './services/files.ts';
-import { registerTimedJobs } from './services/timedJobs.ts';
+import { sweepTempUploads } from './areas/files/files.ts';
+import { registerTimedJobs } from './areas/platform/timedJobs.ts';
 import { stopGracefully } from './shutdown.ts';
 
 /** Starts the server (or, with WORKERS above 1, the processes that run it); resolves once it listens. */

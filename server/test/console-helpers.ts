@@ -3,7 +3,7 @@
 import { consoleApi } from '@lumora/contract';
 import type { ConsoleEndpoint, Role } from '@lumora/contract/console/common';
 import { expect } from 'vitest';
-import { addOperator } from '../src/services/operators.ts';
+import { addOperator } from '../src/areas/console/operators.ts';
 import { type TestApp, call, createUser } from './helpers.ts';
 
 export const OPERATOR_PASSWORD = 'correct horse battery';

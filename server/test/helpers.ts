@@ -4,7 +4,7 @@ import { type Config, loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
 import type { PushMessage } from '../src/integrations/push.ts';
 import { SandboxSms } from '../src/integrations/sms.ts';
-import { startSession } from '../src/services/sessions.ts';
+import { startSession } from '../src/areas/accounts/sessions.ts';
 import { openTestDatabase } from './pg-databases.ts';
 
 export { type TestDatabase, openTestDatabase, testDialect } from './pg-databases.ts';

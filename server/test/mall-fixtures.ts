@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { GoodsTable } from '../src/db/schema.ts';
-import { insertGoods, insertGoodsClass } from '../src/repositories/goods.ts';
+import { insertGoods, insertGoodsClass } from '../src/areas/mall/goods.queries.ts';
 import type { TestApp } from './helpers.ts';
 
 /** A good on sale; fields not given are a points-only good of both ways with plenty of stock. */

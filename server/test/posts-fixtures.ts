@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { PictureRecord } from '../src/services/files.ts';
+import type { PictureRecord } from '../src/areas/files/files.ts';
 import { type TestApp, createTestApp, createUser, tinyMp4 } from './helpers.ts';
 
 /** A test app that lets the tests upload freely. */

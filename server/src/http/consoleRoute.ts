@@ -5,7 +5,7 @@ import type { DataOf, InputOf } from '@lumora/contract';
 import { type ConsoleEndpoint, mayCall } from '@lumora/contract/console/common';
 import { envelopeOf } from '@lumora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type SignedInOperator, csrfMatches, operatorOfToken } from '../services/operators.ts';
+import { type SignedInOperator, csrfMatches, operatorOfToken } from '../areas/console/operators.ts';
 import { AppError, Code, type Envelope } from './envelope.ts';
 import { publicBase } from './urls.ts';
 

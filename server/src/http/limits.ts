@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { createHash } from 'node:crypto';
-import { countHit, sweepRateCounters } from '../repositories/rateCounters.ts';
+import { countHit, sweepRateCounters } from '../areas/platform/rateCounters.queries.ts';
 import { AppError, Code, fail } from './envelope.ts';
 import { headerRecord, put } from './headers.ts';
 import { addRouteHook } from './routeHooks.ts';

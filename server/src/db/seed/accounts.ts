@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { sandboxUnionId } from '../../integrations/wechat.ts';
-import { insertUser, userIdByLoginName } from '../../repositories/users.ts';
+import { insertUser, userIdByLoginName } from '../../areas/shared/users.queries.ts';
 import { demoPicture } from './pictures.ts';
 
 /** One demo user of each type; the sandbox WeChat signs them in by these openIds. */

@@ -2,10 +2,10 @@ import { createRequire } from 'node:module';
 import type { AppContext } from '../../context.ts';
 import type { RegionsTable } from '../schema.ts';
 import type { Insertable } from 'kysely';
-import { insertRegionTree } from '../../repositories/regions.ts';
-import { clearDefault, insertAddress } from '../../repositories/addresses.ts';
-import { setStorePlace } from '../../repositories/stores.ts';
-import { insertStore } from '../../repositories/seekBeauty.ts';
+import { insertRegionTree } from '../../areas/shared/regions.queries.ts';
+import { clearDefault, insertAddress } from '../../areas/mall/addresses.queries.ts';
+import { setStorePlace } from '../../areas/mall/stores.queries.ts';
+import { insertStore } from '../../areas/consultation/logs.queries.ts';
 import { demoPicture } from './pictures.ts';
 
 interface Node {

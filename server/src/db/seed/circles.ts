@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
-import { insertCircle, updateCircle } from '../../repositories/circlePages.ts';
-import { updateProfile } from '../../repositories/userPages.ts';
-import { AuditState } from '../../services/circles.ts';
+import { insertCircle, updateCircle } from '../../areas/circles/circlePages.queries.ts';
+import { updateProfile } from '../../areas/userCenter/profile.queries.ts';
+import { AuditState } from '../../areas/circles/circles.ts';
 
 const DAY = 86_400_000;
 

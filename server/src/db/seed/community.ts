@@ -1,8 +1,8 @@
 import { sharp } from '../../integrations/pictures.ts';
 import type { AppContext } from '../../context.ts';
-import { AuditState } from '../../services/circles.ts';
-import { type PictureRecord, storePicture } from '../../services/files.ts';
-import { NewsType } from '../../services/news.ts';
+import { AuditState } from '../../areas/circles/circles.ts';
+import { type PictureRecord, storePicture } from '../../areas/files/files.ts';
+import { NewsType } from '../../areas/community/posts.ts';
 import { seedVideo } from './video.ts';
 
 /** A small deterministic generator, so every fresh database holds the same community. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { AdvertModule, insertAdverts } from '../../repositories/adverts.ts';
+import { AdvertModule, insertAdverts } from '../../areas/shared/adverts.queries.ts';
 import { demoPicture } from './pictures.ts';
 
 /** Demo adverts of each kind: text page, web page, circle; for the launch dialog and the home carousel. */

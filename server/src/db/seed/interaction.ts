@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
-import { NewsType } from '../../services/news.ts';
-import { AdvertModule, insertAdverts } from '../../repositories/adverts.ts';
+import { NewsType } from '../../areas/community/posts.ts';
+import { AdvertModule, insertAdverts } from '../../areas/shared/adverts.queries.ts';
 import { demoPicture } from './pictures.ts';
 
 const COMPLAINT_TYPES = [

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { AppContext } from '../../context.ts';
-import { insertRegions } from '../../repositories/regions.ts';
+import { insertRegions } from '../../areas/shared/regions.queries.ts';
 
 interface Node {
   code: string;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { insertVersions } from '../../repositories/versions.ts';
+import { insertVersions } from '../../areas/platform/versions.queries.ts';
 
 /** The current version of both platforms; operators add rows as versions come out. */
 export async function seedVersions(ctx: AppContext): Promise<void> {

@@ -1,9 +1,9 @@
 import type { AppContext } from '../../context.ts';
-import { AdvertModule, insertAdverts } from '../../repositories/adverts.ts';
-import { insertGoods, insertGoodsClass } from '../../repositories/goods.ts';
-import { insertOrder } from '../../repositories/orders.ts';
-import { findUserByOpenId } from '../../repositories/users.ts';
-import { orderSn } from '../../services/orders.ts';
+import { AdvertModule, insertAdverts } from '../../areas/shared/adverts.queries.ts';
+import { insertGoods, insertGoodsClass } from '../../areas/mall/goods.queries.ts';
+import { insertOrder } from '../../areas/mall/orders.queries.ts';
+import { findUserByOpenId } from '../../areas/shared/users.queries.ts';
+import { orderSn } from '../../areas/mall/orders.ts';
 import { demoPicture } from './pictures.ts';
 
 interface DemoGoods {

@@ -1,6 +1,6 @@
 import { sharp } from '../../integrations/pictures.ts';
 import type { AppContext } from '../../context.ts';
-import { type PictureRecord, storePicture } from '../../services/files.ts';
+import { type PictureRecord, storePicture } from '../../areas/files/files.ts';
 
 /** A generated demo picture, stored like an upload. */
 export async function demoPicture(

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
-import { insertTask, setInviter } from '../../repositories/invitations.ts';
-import { findUserByOpenId } from '../../repositories/users.ts';
-import { changePointsIn } from '../../services/points.ts';
+import { insertTask, setInviter } from '../../areas/userCenter/invitations.queries.ts';
+import { findUserByOpenId } from '../../areas/shared/users.queries.ts';
+import { changePointsIn } from '../../areas/userCenter/points.ts';
 
 const DAY = 24 * 3600 * 1000;
 

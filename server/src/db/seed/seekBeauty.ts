@@ -1,8 +1,8 @@
 import type { AppContext } from '../../context.ts';
-import * as repo from '../../repositories/seekBeauty.ts';
-import { LogState } from '../../repositories/seekBeauty.ts';
+import * as repo from '../../areas/consultation/logs.queries.ts';
+import { LogState } from '../../areas/consultation/logs.queries.ts';
 import { sandboxUnionId } from '../../integrations/wechat.ts';
-import type { PictureRecord } from '../../services/files.ts';
+import type { PictureRecord } from '../../areas/files/files.ts';
 import { demoPicture } from './pictures.ts';
 import { seedVideo } from './video.ts';
 

@@ -1,7 +1,7 @@
 import { type AppContext, PushType } from '../../context.ts';
-import { insertExplanations } from '../../repositories/explanations.ts';
-import { insertSystemMessage } from '../../repositories/systemMessages.ts';
-import { findUserByOpenId } from '../../repositories/users.ts';
+import { insertExplanations } from '../../areas/userCenter/explanations.queries.ts';
+import { insertSystemMessage } from '../../areas/userCenter/systemMessages.queries.ts';
+import { findUserByOpenId } from '../../areas/shared/users.queries.ts';
 
 /** Explanation texts by id: 1 privacy policy, 2 user agreement, 4 points rules, 6 about, 7 before deleting the account, 9 seek-beauty landing. */
 export const explainTexts: Array<{ id: number; title: string; content: string }> = [

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sharp } from '../../integrations/pictures.ts';
 import type { AppContext } from '../../context.ts';
-import { storeVideo, tempPath } from '../../services/files.ts';
+import { storeVideo, tempPath } from '../../areas/files/files.ts';
 
 const u32 = (n: number) => {
   const b = Buffer.alloc(4);

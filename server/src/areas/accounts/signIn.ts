@@ -1,0 +1,162 @@
+// Signing in with WeChat and binding a number: the rules of both, over the users repository.
+import type { AppContext } from '../../context.ts';
+import { AppError, Code } from '../../errors.ts';
+import {
+  type UserRow,
+  bindLoginName,
+  findUserByOpenId,
+  insertUser,
+  userExists,
+  userIdByLoginName,
+} from '../shared/users.queries.ts';
+import { safeEqual } from '../../tokens.ts';
+import { type SessionTokens, startSession } from './sessions.ts';
+import { userBasic, userById } from '../shared/users.ts';
+import { CodeType, consumeVerifyCode } from './verifyCodes.ts';
+
+export interface Device {
+  deviceType: number;
+  deviceToken: string;
+}
+
+/** A bound account signed in on one device, or a new one that must bind a number first. */
+export type SignInResult =
+  | { bound: true; user: UserRow; session: SessionTokens }
+  | { bound: false; userId: number; bindToken: string };
+
+function createUser(
+  ctx: AppContext,
+  v: {
+    openId: string;
+    unionId: string;
+    nickName: string;
+    headImg: string;
+    loginName?: string;
+    inviterId?: number;
+  },
+): Promise<UserRow> {
+  const t = ctx.now();
+  return insertUser(ctx.db, {
+    open_id: v.openId,
+    union_id: v.unionId || null,
+    login_name: v.loginName ?? null,
+    nick_name: v.nickName.slice(0, 32),
+    head_img: /^https?:\/\//i.test(v.headImg) ? v.headImg.slice(0, 512) : '',
+    inviter_id: v.inviterId ?? null,
+    created_at: t,
+    updated_at: t,
+  });
+}
+
+async function signedIn(ctx: AppContext, user: UserRow, device: Device): Promise<SignInResult> {
+  const session = await startSession(ctx, user.id, device.deviceType, device.deviceToken);
+  return { bound: true, user, session };
+}
+
+export async function wechatSignIn(
+  ctx: AppContext,
+  p: Device & {
+    wxOpenId: string;
+    unionId: string;
+    wxAccessToken: string;
+    pUserId: number;
+    loginName: string;
+    verifyCode: string;
+  },
+): Promise<SignInResult> {
+  const { config } = ctx;
+  if (p.wxOpenId === config.reviewOpenId) {
+    // the review account opens only with the number and code of its settings
+    const expected = config.reviewVerifyCode;
+    if (!expected || !safeEqual(p.loginName, config.reviewLoginName) || !safeEqual(p.verifyCode, expected)) {
+      throw new AppError(Code.FORBIDDEN, '手机号或验证码错误');
+    }
+    const user =
+      (await findUserByOpenId(ctx.db, p.wxOpenId)) ??
+      (await createUser(ctx, {
+        openId: p.wxOpenId,
+        unionId: config.reviewUnionId,
+        nickName: '审核账号',
+        headImg: '',
+        loginName: config.reviewLoginName,
+      }));
+    return signedIn(ctx, user, p);
+  }
+
+  const identity = p.wxAccessToken ? await ctx.wechat.verify(p.wxAccessToken, p.wxOpenId) : null;
+  if (!identity || (p.unionId && identity.unionId && p.unionId !== identity.unionId)) {
+    throw new AppError(Code.FORBIDDEN, '微信授权已失效，请重新授权');
+  }
+  let user = await findUserByOpenId(ctx.db, p.wxOpenId);
+  if (!user) {
+    const inviter = p.pUserId > 0 && (await userExists(ctx.db, p.pUserId)) ? p.pUserId : undefined;
+    user = await createUser(ctx, {
+      openId: p.wxOpenId,
+      unionId: identity.unionId || p.unionId,
+      nickName: identity.nickName,
+      headImg: identity.avatarUrl,
+      inviterId: inviter,
+    });
+  }
+  if (user.login_name) return signedIn(ctx, user, p);
+  // binding must present this token: it names the account and the device that signed in
+  const bindToken = await ctx.tokens.sign(
+    'bind',
+    { dt: p.deviceType, dk: p.deviceToken },
+    String(user.id),
+    config.bindTokenTtl,
+  );
+  return { bound: false, userId: user.id, bindToken };
+}
+
+/** Binds `loginName` to the account of the bind token once its SMS code checks, and signs it in. */
+export async function bindPhone(
+  ctx: AppContext,
+  p: {
+    userId: number;
+    bindToken: string;
+    loginName: string;
+    verifyCode: string;
+    nickName: string;
+    /** as stored: our own files as paths */
+    headImg: string;
+  },
+): Promise<{ user: UserRow; session: SessionTokens }> {
+  const claims = p.bindToken ? await ctx.tokens.verify('bind', p.bindToken) : null;
+  if (!claims || claims.sub !== String(p.userId))
+    throw new AppError(Code.FORBIDDEN, '绑定已失效，请重新登录');
+  const user = await userById(ctx.db, p.userId);
+  if (user.login_name) throw new AppError(Code.CONFLICT, '该账号已绑定手机号');
+  // the code first: whether a number is registered is told only to whoever holds its code
+  await consumeVerifyCode(ctx, p.loginName, CodeType.BIND, p.verifyCode);
+  if (await userIdByLoginName(ctx.db, p.loginName))
+    throw new AppError(Code.CONFLICT, '该手机号已被其他账号绑定');
+
+  let bound: UserRow | undefined;
+  try {
+    bound = await bindLoginName(ctx.db, p.userId, {
+      login_name: p.loginName,
+      nick_name: p.nickName,
+      head_img: p.headImg,
+      updated_at: ctx.now(),
+    });
+  } catch {
+    // the number was bound to another account in between (unique index)
+  }
+  // another request bound the number or the account first
+  if (!bound) throw new AppError(Code.CONFLICT, '该手机号已被其他账号绑定');
+  const deviceType = claims.dt === 2 ? 2 : 1;
+  const deviceToken = typeof claims.dk === 'string' ? claims.dk : '';
+  const session = await startSession(ctx, bound.id, deviceType, deviceToken);
+  return { user: bound, session };
+}
+
+/** The login reply of a bound account: tokens and the account fields, stored by the app one by one. */
+export function signedInReply(base: string, user: UserRow, s: SessionTokens) {
+  return {
+    ...userBasic(base, user),
+    isBind: 1 as const,
+    access_token: s.accessToken,
+    refresh_token: s.refreshToken,
+  };
+}

@@ -1,0 +1,223 @@
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { envelopeOf, files } from '@lumora/contract';
+import type { FastifyInstance } from 'fastify';
+import { mkdir, rm } from 'node:fs/promises';
+import { bearerOf, unauthorized } from '../../http/auth.ts';
+import { S3FileStore, STORE_KEY } from '../../integrations/storage.ts';
+import { AppError, Code, ok } from '../../http/envelope.ts';
+import { publicBase } from '../../http/urls.ts';
+import {
+  acceptsAvif,
+  avifCopiesMade,
+  avifKeyOf,
+  receiveUpload,
+  storePicture,
+  storeVideo,
+  tempPath,
+  uploadedToday,
+} from './files.ts';
+import { uploaderOf } from '../accounts/sessions.ts';
+import { absOn } from '../shared/urls.ts';
+
+/**
+ * Uploads at /common/sysFile/uploads: the app sends its access token, or before binding its bind token
+ * (a new user uploads the avatar first); each file is recorded with its owner.
+ */
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const { uploadMaxImageBytes, uploadMaxVideoBytes } = ctx.config;
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(uploadMaxImageBytes, uploadMaxVideoBytes), files: 1, fields: 20, parts: 22 },
+  });
+
+  // the file arrives as a stream, so this route reads the request itself rather than a validated input
+  const e = files.uploads;
+  app.post(
+    e.path,
+    {
+      config: { auth: e.auth },
+      schema: {
+        summary: e.summary,
+        tags: ['files'],
+        consumes: ['multipart/form-data'],
+        body: e.input,
+        response: { 200: envelopeOf(e) },
+      },
+    },
+    async (request, reply) => {
+      const base = publicBase(request);
+      const ownerId = await uploaderOf(ctx, bearerOf(request));
+      if (!ownerId) throw unauthorized();
+      const quotaLeft = ctx.config.uploadDailyBytes - (await uploadedToday(ctx, ownerId));
+      if (quotaLeft <= 0) throw new AppError(Code.TOO_MANY, '今日上传已达上限');
+      if (!request.isMultipart()) throw new AppError(Code.BAD_INPUT, '请选择要上传的文件');
+      const tmp = tempPath(ctx);
+      try {
+        let part;
+        try {
+          part = await request.file();
+        } catch (e) {
+          // a body that breaks off or is not multipart is the sender's fault
+          if (e instanceof AppError || (e as { statusCode?: number }).statusCode) throw e;
+          throw new AppError(Code.BAD_INPUT, '上传内容不完整');
+        }
+        if (!part || part.fieldname !== 'files') throw new AppError(Code.BAD_INPUT, '请选择要上传的文件');
+        const { kind } = await receiveUpload(ctx, part.file, tmp, { quotaLeft });
+        if (kind.kind === 'video') {
+          const v = await storeVideo(ctx, tmp, kind, request.ip, ownerId);
+          return ok({ fileUrl: absOn(base, v.fileUrl) }, '上传成功');
+        }
+        const p = await storePicture(ctx, tmp, kind, request.ip, ownerId);
+        return ok(
+          {
+            sourceImg: absOn(base, p.sourceImg),
+            bigImg: absOn(base, p.bigImg),
+            thumbImg: absOn(base, p.thumbImg),
+          },
+          '上传成功',
+        );
+      } catch (e) {
+        // the rest of a refused body is not read: the connection ends with the reply
+        reply.header('Connection', 'close');
+        throw e;
+      } finally {
+        await rm(tmp, { force: true });
+      }
+    },
+  );
+}
+
+const STORED_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+};
+
+/** Headers of every stored file: its type is ours, never the browser's guess; names never change. */
+function storedFileHeaders(
+  reply: { header(name: string, value: string): unknown },
+  negotiated = false,
+): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  // a big or thumbnail copy's address answers with AVIF or WebP by what the browser takes
+  if (negotiated) reply.header('Vary', 'Accept');
+}
+
+// AVIF twins found, for good (files never change under a name); twins missing are asked again after
+// a while, as the copy is made after its upload
+const TWIN_KEEP = 10_000;
+const MISSING_MS = 30_000;
+
+/** The key to answer a stored file's address with: its AVIF twin where the browser takes it. */
+function twinChooser(storage: { head(key: string): Promise<unknown> }) {
+  const found = new Set<string>();
+  const missing = new Map<string, number>();
+  return async (key: string, accept: string | undefined): Promise<string> => {
+    const twin = avifKeyOf(key);
+    if (!twin || !acceptsAvif(accept)) return key;
+    if (found.has(twin)) return twin;
+    const until = missing.get(twin);
+    if (until !== undefined && until > Date.now()) return key;
+    if (await storage.head(twin)) {
+      if (found.size >= TWIN_KEEP) found.clear();
+      found.add(twin);
+      missing.delete(twin);
+      return twin;
+    }
+    if (missing.size >= TWIN_KEEP) missing.clear();
+    missing.set(twin, Date.now() + MISSING_MS);
+    return key;
+  };
+}
+
+/** Stored files, served with their real type and never sniffed by the browser. */
+export async function storedFileRoutes(app: FastifyInstance): Promise<void> {
+  const { storage, config } = app.ctx;
+  // copies still being made would land in a folder the closing server no longer owns
+  app.addHook('onClose', () => avifCopiesMade(storage));
+  if (storage instanceof S3FileStore) return bucketFiles(app, storage);
+  await mkdir(config.uploadDir, { recursive: true });
+  const choose = twinChooser(storage);
+  app.addHook('onRequest', async (request) => {
+    const url = request.raw.url ?? '';
+    const m = /^\/files\/([^?]+)(\?.*)?$/.exec(url);
+    if (!m) return;
+    // the static handler serves whatever the address names by then
+    const chosen = await choose(m[1], request.headers.accept);
+    if (chosen !== m[1]) request.raw.url = `/files/${chosen}${m[2] ?? ''}`;
+  });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res, file) => storedFileHeaders(res, /_(?:big|thumb)\.(?:webp|avif)$/.test(file)),
+  });
+}
+
+/**
+ * Files in the bucket are streamed through this server rather than redirected to a signed bucket
+ * address: the app's pages, canvas posters and content policy see one origin, the bucket stays
+ * private, and a cached address never expires (the names are immutable).
+ */
+function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
+  const choose = twinChooser(storage);
+  const negotiated = (key: string) => avifKeyOf(key) !== null;
+  const typeOf = (key: string) =>
+    STORE_KEY.test(key) ? STORED_TYPES[/\.([a-z0-9]+)$/.exec(key)?.[1] ?? ''] : undefined;
+  // its own HEAD route: the generated one would fetch the whole object and count a length of 0
+  app.head<{ Params: { '*': string } }>('/files/*', { schema: { hide: true } }, async (request, reply) => {
+    const asked = request.params['*'];
+    const key = await choose(asked, request.headers.accept);
+    const type = typeOf(key);
+    const head = type ? await storage.head(key) : null;
+    if (!type || !head) return reply.callNotFound();
+    storedFileHeaders(reply, negotiated(asked));
+    return reply
+      .type(type)
+      .header('Accept-Ranges', 'bytes')
+      .header('Content-Length', String(head.size))
+      .header('Last-Modified', new Date(head.modifiedMs).toUTCString())
+      .send();
+  });
+  app.get<{ Params: { '*': string } }>(
+    '/files/*',
+    { schema: { hide: true }, exposeHeadRoute: false },
+    async (request, reply) => {
+      const asked = request.params['*'];
+      const key = await choose(asked, request.headers.accept);
+      const type = typeOf(key);
+      if (!type) return reply.callNotFound();
+      const h = request.headers;
+      const got = await storage.get(key, {
+        // one range of bytes, as players ask; anything else is answered whole
+        range: h.range && /^bytes=\d*-\d*$/.test(h.range) ? h.range : undefined,
+        ifNoneMatch: typeof h['if-none-match'] === 'string' ? h['if-none-match'] : undefined,
+        ifModifiedSince:
+          typeof h['if-modified-since'] === 'string' && !Number.isNaN(Date.parse(h['if-modified-since']))
+            ? h['if-modified-since']
+            : undefined,
+      });
+      if (!got) return reply.callNotFound();
+      storedFileHeaders(reply, negotiated(asked));
+      if (got.status === 304) return reply.code(304).send();
+      if (got.status === 416)
+        return reply.code(416).header('Content-Range', `bytes */${got.size}`).type(type).send();
+      reply.code(got.status).type(type).header('Accept-Ranges', 'bytes');
+      if (got.length !== undefined) reply.header('Content-Length', String(got.length));
+      if (got.contentRange) reply.header('Content-Range', got.contentRange);
+      if (got.etag) reply.header('ETag', got.etag);
+      if (got.lastModified) reply.header('Last-Modified', got.lastModified.toUTCString());
+      return reply.send(got.body);
+    },
+  );
+}

@@ -1,0 +1,11 @@
+import type { Executor } from '../../db/index.ts';
+
+/** The stored file of an id and kind, with its path under the upload folder. */
+export function findStoredFile(db: Executor, id: string, kind: 'image' | 'video') {
+  return db
+    .selectFrom('stored_files')
+    .select(['id', 'path'])
+    .where('id', '=', id)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+}

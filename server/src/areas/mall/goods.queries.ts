@@ -1,0 +1,113 @@
+// Queries of the mall's goods. Stock and sales move only through the conditional updates below, so
+// concurrent orders can never take more pieces than there are.
+import { sql } from 'kysely';
+import type { Insertable } from 'kysely';
+import type { Executor } from '../../db/index.ts';
+import type { PageReq } from '../../db/paging.ts';
+import { fetchPage } from '../../db/paging.ts';
+import type { GoodsClassesTable, GoodsTable } from '../../db/schema.ts';
+
+const CARD = [
+  'id',
+  'goods_name',
+  'goods_img',
+  'goods_integral',
+  'goods_price_fen',
+  'goods_stock',
+  'sales_num',
+  'virtual_sales_num',
+  'support_type',
+] as const;
+
+export function goodsClasses(db: Executor) {
+  return db
+    .selectFrom('goods_classes')
+    .select(['id', 'class_name', 'is_show'])
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+export interface GoodsFilter {
+  /** 0: every class */
+  classId: number;
+  /** 0 the operators' order, 1 points ascending, 2 points descending, 3 sales descending */
+  sort: number;
+  valueOnly: boolean;
+  /** only goods whose points price is at most this */
+  maxIntegral?: number;
+}
+
+function onSale(db: Executor) {
+  return db.selectFrom('goods').where('is_on_sale', '=', 1);
+}
+
+export function goodsPage(db: Executor, f: GoodsFilter, p: PageReq) {
+  let q = onSale(db).select(CARD);
+  if (f.classId) q = q.where('class_id', '=', f.classId);
+  if (f.valueOnly) q = q.where('is_value', '=', 1);
+  if (f.maxIntegral !== undefined) q = q.where('goods_integral', '<=', f.maxIntegral);
+  if (f.sort === 1) q = q.orderBy('goods_integral', 'asc');
+  else if (f.sort === 2) q = q.orderBy('goods_integral', 'desc');
+  else if (f.sort === 3) q = q.orderBy(sql`sales_num + virtual_sales_num`, 'desc');
+  // ties (and the default order) by the operators' order, then the newest; unique so pages do not overlap
+  q = q.orderBy('sort', 'desc').orderBy('id', 'desc');
+  return fetchPage(q, p);
+}
+
+export function valueGoods(db: Executor, limit: number) {
+  return onSale(db)
+    .select(CARD)
+    .where('is_value', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function goodsOnSale(db: Executor, id: number) {
+  return onSale(db).selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Takes `n` pieces when there are that many; false when there are not. Counts them as sold. */
+export async function takeStock(db: Executor, id: number, n: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods')
+    .set((eb) => ({ goods_stock: eb('goods_stock', '-', n), sales_num: eb('sales_num', '+', n) }))
+    .where('id', '=', id)
+    .where('goods_stock', '>=', n)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Puts `n` pieces of a cancelled order back and takes them off the sales. */
+export async function returnStock(db: Executor, id: number, n: number): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set((eb) => ({
+      goods_stock: eb('goods_stock', '+', n),
+      sales_num: sql<number>`case when sales_num >= ${n} then sales_num - ${n} else 0 end`,
+    }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function insertGoodsClass(db: Executor, v: Insertable<GoodsClassesTable>): Promise<number> {
+  const r = await db.insertInto('goods_classes').values(v).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function insertGoods(db: Executor, v: Insertable<GoodsTable>): Promise<number> {
+  const r = await db.insertInto('goods').values(v).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/** The enabled advert a good shows under its description. */
+export function enabledAdvert(db: Executor, id: number) {
+  return db
+    .selectFrom('adverts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('enabled', '=', 1)
+    .executeTakeFirst();
+}

@@ -1,0 +1,30 @@
+import { sql } from 'kysely';
+import type { Executor } from '../../db/index.ts';
+
+/** One more hit on `key`; a window that has ended starts again at this hit. */
+export async function countHit(
+  db: Executor,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<{ hits: number; windowEnds: number }> {
+  const ended = sql<boolean>`rate_counters.window_ends <= ${now}`;
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, hits: 1, window_ends: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when ${ended} then 1 else rate_counters.hits + 1 end`,
+        window_ends: sql<number>`case when ${ended} then ${now + windowMs} else rate_counters.window_ends end`,
+      }),
+    )
+    .returning(['hits', 'window_ends'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(row.hits), windowEnds: Number(row.window_ends) };
+}
+
+/** Removes the counters whose window ended before `now`. */
+export async function sweepRateCounters(db: Executor, now: number): Promise<number> {
+  const r = await db.deleteFrom('rate_counters').where('window_ends', '<', now).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

@@ -1,0 +1,28 @@
+// The timed jobs every server process runs (once per period across them, see jobs.ts).
+import type { AppContext } from '../../context.ts';
+import { sweepOrphanFiles, sweepTempUploads } from '../files/files.ts';
+import { expireUnpaidOrders } from '../mall/orders.ts';
+
+export function registerTimedJobs(ctx: AppContext): void {
+  // hourly, the uploads nothing refers to and new leftovers of interrupted uploads
+  ctx.jobs.register({
+    name: 'upload-sweep',
+    everyMs: 3600_000,
+    firstAfterMs: 60_000,
+    run: async (c) => {
+      const n = await sweepOrphanFiles(c);
+      if (n) c.log.info(`removed ${n} unused upload files`);
+      await sweepTempUploads(c);
+    },
+  });
+  // unpaid orders past their time give back their points and stock; looked for every minute
+  ctx.jobs.register({
+    name: 'order-pay-timeout',
+    everyMs: 60_000,
+    firstAfterMs: 0,
+    run: async (c) => {
+      const n = await expireUnpaidOrders(c, c.config.orderPayTimeoutMinutes);
+      if (n) c.log.info(`cancelled ${n} unpaid orders`);
+    },
+  });
+}

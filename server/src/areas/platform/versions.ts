@@ -1,0 +1,42 @@
+import type { AppContext } from '../../context.ts';
+import { StampCache, writeStamp } from '../../db/changes.ts';
+import type { Executor } from '../../db/index.ts';
+import { iosVersion, newestVersion } from './versions.queries.ts';
+
+/** How long the review flag of a version is kept where writes cannot be counted. */
+const VERSION_TTL_MS = 5000;
+
+/**
+ * The review flag of an iOS version, read by every launch: the answer holds until a write (on
+ * PostgreSQL, for a few seconds) and comes at once, not as a promise, when it is kept.
+ */
+export function reviewFlags(ctx: Pick<AppContext, 'db' | 'now'>): (v: string) => number | Promise<number> {
+  const kept = new StampCache<string, number>(100);
+  const read = async (v: string, stamp: number) => {
+    const rows = await iosVersion(ctx.db, { v });
+    const row = rows.reduce<(typeof rows)[number] | undefined>(
+      (a, r) => (!a || r.id > a.id ? r : a),
+      undefined,
+    );
+    const isHide = row?.is_hide ?? 0;
+    kept.set(v, stamp, isHide);
+    return isHide;
+  };
+  return (v) => {
+    const stamp = writeStamp(ctx.db) ?? -Math.floor(ctx.now() / VERSION_TTL_MS);
+    const isHide = kept.get(v, stamp);
+    return isHide === undefined ? read(v, stamp) : isHide;
+  };
+}
+
+/** The newest version of a platform (1 Android, 2 iOS) as the update check reads it. */
+export async function versionInfo(db: Executor, category: number) {
+  const row = await newestVersion(db, category);
+  return {
+    editionNum: row?.edition_num ?? 0,
+    editionName: row?.edition_name ?? '',
+    updateContent: row?.update_content ?? '',
+    isMustUpdate: row?.is_must_update ?? 0,
+    downLoadUrl: row?.download_url ?? '',
+  };
+}

@@ -1,0 +1,97 @@
+import type { Insertable } from 'kysely';
+import type { Executor } from '../../db/index.ts';
+import type { SystemMessagesTable } from '../../db/schema.ts';
+
+/** A recipient's messages that were not removed, newest first. */
+export function listMessages(db: Executor, userId: number, skip: number, limit: number) {
+  return db
+    .selectFrom('system_messages')
+    .select(['id', 'title', 'content', 'is_html', 'state', 'target_type', 'target_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(skip)
+    .execute();
+}
+
+export async function countMessages(db: Executor, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('system_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** The unread messages of the red dot and of the user centre's badge: one count for both. */
+export async function countUnread(db: Executor, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('system_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .where('state', '!=', 2)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** One message of its recipient that was not removed, or undefined. */
+export function messageOf(db: Executor, userId: number, messageId: number) {
+  return db
+    .selectFrom('system_messages')
+    .select(['id', 'title', 'content', 'is_html', 'state', 'created_at'])
+    .where('id', '=', messageId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Marks one message of the recipient read; returns whether the recipient has it. */
+export async function markRead(db: Executor, userId: number, messageId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('system_messages')
+    .set({ state: 2 })
+    .where('id', '=', messageId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function markAllRead(db: Executor, userId: number): Promise<number> {
+  const r = await db
+    .updateTable('system_messages')
+    .set({ state: 2 })
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .where('state', '!=', 2)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Removes one message of the recipient (kept for the record); returns whether the recipient had it. */
+export async function removeMessage(
+  db: Executor,
+  userId: number,
+  messageId: number,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('system_messages')
+    .set({ deleted_at: now })
+    .where('id', '=', messageId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function insertSystemMessage(
+  db: Executor,
+  row: Insertable<SystemMessagesTable>,
+): Promise<number> {
+  const r = await db.insertInto('system_messages').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
