@@ -74,7 +74,8 @@ export function threadPager(app: App, post: () => ThreadedPost | null, postId: (
       const have = new Set(list.map((c) => String(c.commentId)));
       const fresh = (res.data as CommentRecord[]).filter((c) => !have.has(String(c.commentId)));
       d.newsCommentInfoList = [...list, ...fresh];
-      d.commentTotal = fresh.length && typeof res.total === 'number' ? res.total : d.newsCommentInfoList.length;
+      d.commentTotal =
+        fresh.length && typeof res.total === 'number' ? res.total : d.newsCommentInfoList.length;
       return fresh.length > 0;
     } catch (err) {
       app.log('comments failed', err);

@@ -2,11 +2,7 @@
 // with one option each, and the answers as a log stores them.
 
 import type { App } from '@/app/types';
-import type {
-  FirstSymptom,
-  SecondSymptom,
-  SymptomAnswer,
-} from '@/components/beauty-log/logRecord';
+import type { FirstSymptom, SecondSymptom, SymptomAnswer } from '@/components/beauty-log/logRecord';
 
 type Option = SecondSymptom['completeInfoList'][number]['completeOptionInfoList'][number] & {
   select?: boolean;
