@@ -9,7 +9,7 @@ import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { PAGE, type PageUrl } from '@/app/pages';
 import type { TopicRecord } from '@/components/post-card/types';
 import { isSuccessCode, pageBelow, sendRefreshToPageBelow } from '@/utils/pagedList';
-import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
+import { releaseMedia } from './parts/releaseMedia';
 
 export const MAX_CONTENT = 255;
 /** how long the server's message shows before the composer goes back */
@@ -61,8 +61,6 @@ export function createReleaseState() {
 
 export type ReleaseState = ReturnType<typeof createReleaseState>;
 
-const picked = (v: unknown): v is { sourceImg?: unknown } => !!v && typeof v === 'object';
-
 export default function ReleaseDynamic(app: App, _ctx: PageContext) {
   const state = reactive(createReleaseState());
   /** a publish is on its way: a second tap must not send the post twice */
@@ -76,97 +74,15 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
     return null;
   };
 
+  const media = releaseMedia(app, state);
+  const hasPlace = () => Number(state.longitude) !== 0 && Number(state.latitude) !== 0;
+
   function open(url: PageUrl, events: Record<string, (data: unknown) => void>) {
     return app.nav.navigateTo(url, { events }).then(
       () => undefined,
       (err: unknown) => app.log('navigate failed', url, err),
     );
   }
-
-  // ---- what the media area shows
-
-  /** the add-picture tile: no video and fewer than nine pictures */
-  function showAddImage(): boolean {
-    return !state.video_address && state.gallery_info_list.length < MAX_PICTURES;
-  }
-  /** the picture tiles: no video chosen */
-  function showPictures(): boolean {
-    return !state.video_address;
-  }
-  /** the video tile (add tile or chosen video): no picture chosen */
-  function showVideo(): boolean {
-    return state.gallery_info_list.length === 0;
-  }
-  /** the delete and play marks of the video tile */
-  function videoComplete(): boolean {
-    return !!state.video_address && !!state.video_imp;
-  }
-  function hasPlace(): boolean {
-    return Number(state.longitude) !== 0 && Number(state.latitude) !== 0;
-  }
-
-  // ---- controls
-
-  async function clickSelectUploadImg(): Promise<void> {
-    if (state.video_address) return;
-    const fresh = await pickPictures(app, state.gallery_info_list.length);
-    if (!fresh.length) return;
-    // the newest picks go first
-    state.gallery_info_list = [...fresh, ...state.gallery_info_list].slice(0, MAX_PICTURES);
-  }
-
-  function clickSeeBigImg(index: number): void {
-    app.platform.feedback.previewImage({ urls: [...state.gallery_info_list], current: index });
-  }
-
-  /** 1: the picture at index; 2: the video and its cover */
-  function clickDelImgVideoInfo(type: 1 | 2, index = 0): void {
-    if (type === 1) {
-      state.gallery_info_list = state.gallery_info_list.filter((_, i) => i !== index);
-    } else {
-      state.video_address = '';
-      state.video_imp = '';
-      state.isPlayVideo = false;
-    }
-  }
-
-  async function clickSelectUploadVideo(): Promise<void> {
-    if (state.gallery_info_list.length) return;
-    const res = await app.platform.media
-      .chooseVideo({ sourceType: ['album', 'camera'] })
-      .catch(cancelled('video pick'));
-    if (!res) return;
-    state.video_address = res.tempFilePath;
-  }
-
-  async function clickSelectVideoCover(): Promise<void> {
-    if (!state.video_address) return;
-    const res = await app.platform.media
-      .chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-      .catch(cancelled('cover pick'));
-    if (!res || !res.tempFilePaths.length) return;
-    state.video_imp = res.tempFilePaths[0];
-  }
-
-  async function clickSeeBigVideoCover(): Promise<void> {
-    if (!state.video_address) return;
-    const itemList = state.video_imp ? ['预览视频', '预览封面'] : ['预览视频'];
-    const res = await app.platform.feedback.actionSheet({ itemList }).catch(cancelled('action sheet'));
-    if (!res) return;
-    if (res.tapIndex === 0) state.isPlayVideo = true;
-    else if (res.tapIndex === 1 && state.video_imp)
-      app.platform.feedback.previewImage({ urls: [state.video_imp], current: 0 });
-  }
-
-  /** the video overlay reports its end */
-  function playVideoEvent(playing: boolean): void {
-    state.isPlayVideo = !!playing;
-  }
-  // the back key closes the video preview, not the composer
-  app.nav.holdOverlay(
-    () => state.isPlayVideo,
-    () => playVideoEvent(false),
-  );
 
   async function clickLocationAddress(): Promise<void> {
     const place = await app.platform.geo.chooseLocation().catch(cancelled('place picker'));
@@ -223,34 +139,6 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
     return '';
   }
 
-  /** uploads every chosen file; false when an upload failed (the upload service has shown why) */
-  async function uploadChosen(): Promise<boolean> {
-    try {
-      if (state.gallery_info_list.length) {
-        const paths = [...state.gallery_info_list];
-        const results = (await app.uploadFile(paths)) as unknown[];
-        state.newsGalleryInfoList = paths.map((path, i) => {
-          const r = results[i];
-          // false: the path was a server address already
-          return picked(r) ? (r as PictureRecord) : { sourceImg: path, bigImg: path, thumbImg: path };
-        });
-      } else state.newsGalleryInfoList = [];
-      if (state.video_imp) {
-        const r = (await app.uploadFile(state.video_imp)) as unknown;
-        state.videoImp = picked(r) && r.sourceImg ? String(r.sourceImg) : '';
-      } else state.videoImp = '';
-      if (state.video_address) {
-        const r = (await app.uploadFile(state.video_address)) as unknown;
-        const url = picked(r) ? (r as { fileUrl?: unknown }).fileUrl : '';
-        state.videoAddress = url ? String(url) : '';
-      } else state.videoAddress = '';
-      return true;
-    } catch (err) {
-      app.log('release upload failed', err);
-      return false;
-    }
-  }
-
   function releaseBody(): ReleaseBody {
     const newsType = state.newsGalleryInfoList.length ? 1 : state.videoAddress ? 2 : 0;
     return {
@@ -277,7 +165,7 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
     }
     publishing = true;
     try {
-      if (!(await uploadChosen())) return;
+      if (!(await media.uploadChosen())) return;
       const res = await app.api.circle.releaseNews(
         releaseBody() as unknown as InputOf<typeof circle.releaseNews>,
         {
@@ -303,18 +191,8 @@ export default function ReleaseDynamic(app: App, _ctx: PageContext) {
 
   return {
     state,
-    showAddImage,
-    showPictures,
-    showVideo,
-    videoComplete,
+    ...media,
     hasPlace,
-    clickSelectUploadImg,
-    clickSeeBigImg,
-    clickDelImgVideoInfo,
-    clickSelectUploadVideo,
-    clickSelectVideoCover,
-    clickSeeBigVideoCover,
-    playVideoEvent,
     clickLocationAddress,
     clickSelectCircleInfo,
     clickSelectTopicInfo,

@@ -7,28 +7,20 @@ import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { PAGE, pageUrl } from '@/app/pages';
 import { isSuccessCode, sendRefreshToPageBelow } from '@/utils/pagedList';
 import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
+import { parseAnswers, type ExpertRecord, type LogRecord } from '@/components/beauty-log/logRecord';
 import {
-  parseAnswers,
-  type ExpertRecord,
-  type FirstSymptom,
-  type LogRecord,
-  type SecondSymptom,
-  type SymptomAnswer,
-} from '@/components/beauty-log/logRecord';
+  allAnswered,
+  answers,
+  markAnswers,
+  symptomPickers,
+  type FormCatalogue,
+  type FormSymptom,
+} from './parts/symptomForm';
+
+export type { FormCatalogue, FormSymptom };
 
 export const EDIT_TITLE = '编辑求美日志';
 export const UNREGISTERED = '该手机号暂未注册，请先注册～';
-
-type Option = SecondSymptom['completeInfoList'][number]['completeOptionInfoList'][number] & {
-  select?: boolean;
-};
-type Question = Omit<SecondSymptom['completeInfoList'][number], 'completeOptionInfoList'> & {
-  completeOptionInfoList: Option[];
-};
-export type FormSymptom = Omit<SecondSymptom, 'completeInfoList'> & { completeInfoList: Question[] };
-export type FormCatalogue = Array<
-  Omit<FirstSymptom, 'childSymptomList'> & { childSymptomList: FormSymptom[] }
->;
 
 export function createLogForm() {
   return {
@@ -60,6 +52,7 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
     id: 0,
   });
   let submitting = false;
+  const pickers = symptomPickers(app, state);
   const d = () => state.dataObj;
   const editing = () => state.id !== 0;
 
@@ -74,17 +67,6 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
     } catch (err) {
       app.log('symptom catalogue failed', err);
       return false;
-    }
-  }
-
-  /** marks, per question of the chosen symptom, the option the stored answers chose */
-  function markAnswers(symptom: FormSymptom, stored: SymptomAnswer[]) {
-    for (const q of symptom.completeInfoList) {
-      const answer = stored.find((a) => Number(a.completeId) === Number(q.completeId));
-      const chosen = answer?.completeOptionInfoList?.[0]?.completeOptionId;
-      // a question added since the log was saved stays unanswered
-      for (const o of q.completeOptionInfoList)
-        o.select = chosen !== undefined && Number(o.completeOptionId) === Number(chosen);
     }
   }
 
@@ -138,11 +120,6 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
       (r) => r.tapIndex,
       () => -1,
     );
-  const pickerIndex = (columns: string[], value = 0) =>
-    app.platform.feedback.picker({ columns, value }).then(
-      (r) => r.index,
-      () => -1,
-    );
   async function pickDate(key: 'consultTime' | 'birthday') {
     try {
       const { value } = await app.platform.feedback.datePicker({
@@ -179,41 +156,6 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
   async function chooseSex() {
     const i = await sheetIndex(['男', '女']);
     if (i >= 0) d().sex = i + 1;
-  }
-
-  async function chooseFirst() {
-    if (!state.typeList.length) return;
-    const i = await pickerIndex(
-      state.typeList.map((f) => f.symptomName),
-      state.typeId,
-    );
-    if (i < 0) return;
-    state.typeId = i;
-    d().firstSymptomId = state.typeList[i].symptomId;
-    d().secondSymptomId = 0;
-    state.symptomd = null;
-  }
-
-  async function chooseSecond() {
-    if (!d().firstSymptomId) return;
-    const children = state.typeList[state.typeId]?.childSymptomList ?? [];
-    if (!children.length) return;
-    const i = await pickerIndex(children.map((s) => s.symptomName));
-    if (i < 0) return;
-    d().secondSymptomId = children[i].symptomId;
-    state.symptomd = children[i];
-  }
-
-  async function chooseAnswer(qIndex: number) {
-    const q = state.symptomd?.completeInfoList[qIndex];
-    if (!q) return;
-    const current = q.completeOptionInfoList.findIndex((o) => o.select);
-    const i = await pickerIndex(
-      q.completeOptionInfoList.map((o) => o.completeOptionName),
-      Math.max(0, current),
-    );
-    if (i < 0) return;
-    q.completeOptionInfoList.forEach((o, k) => (o.select = k === i));
   }
 
   async function addPhotos() {
@@ -267,28 +209,10 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
     if (!f.userName) return '请输入姓名';
     if (!f.birthday) return '请选择生日';
     if (!f.secondSymptomId || !state.symptomd) return '请选择症状信息';
-    if (state.symptomd.completeInfoList.some((q) => !q.completeOptionInfoList.some((o) => o.select)))
-      return '请完善症状信息';
+    if (!allAnswered(state.symptomd)) return '请完善症状信息';
     if (!f.galleryJson.length) return '请选择实例照片';
     if (!f.expertId) return '请选择专家';
     return '';
-  }
-
-  function answers(): SymptomAnswer[] {
-    return (state.symptomd?.completeInfoList ?? []).map((q) => {
-      const o = q.completeOptionInfoList.find((x) => x.select)!;
-      return {
-        completeId: q.completeId,
-        completeName: q.completeName,
-        completeOptionInfoList: [
-          {
-            completeOptionId: o.completeOptionId,
-            completeId: o.completeId,
-            completeOptionName: o.completeOptionName,
-          },
-        ],
-      };
-    });
   }
 
   /** the photos as picture records: new ones uploaded, server ones kept; null when an upload failed */
@@ -327,7 +251,7 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
         secondSymptomId: Number(f.secondSymptomId),
         remark: f.remark,
         galleryJson: gallery,
-        symptomJson: answers(),
+        symptomJson: answers(state.symptomd),
         seekBeautyId: state.id,
       } as const;
       const res = editing()
@@ -361,9 +285,7 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
     pickDate,
     telVerify,
     chooseSex,
-    chooseFirst,
-    chooseSecond,
-    chooseAnswer,
+    ...pickers,
     addPhotos,
     delPhoto,
     previewPhoto,
@@ -375,9 +297,6 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
     // what the view reads
     isEditing: editing,
     canAddPhoto: () => d().galleryJson.length < MAX_PICTURES,
-    firstName: () => (d().firstSymptomId ? (state.typeList[state.typeId]?.symptomName ?? '') : ''),
-    secondName: () => (d().secondSymptomId && state.symptomd ? state.symptomd.symptomName : ''),
-    answerOf: (q: Question) => q.completeOptionInfoList.find((o) => o.select)?.completeOptionName ?? '',
     sexText: () => (d().sex === 1 ? '男' : '女'),
   } satisfies PageLogic;
 }

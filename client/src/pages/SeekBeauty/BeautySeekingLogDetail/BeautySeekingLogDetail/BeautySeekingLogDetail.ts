@@ -3,12 +3,11 @@
 // on opening and after each own message, not polled.
 
 import { reactive } from 'vue';
-import type { App, Envelope, PictureRecord } from '@/app/types';
+import type { App, Envelope } from '@/app/types';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import { isSignedIn } from '@/app/store';
 import { isSuccessCode, sendRefreshToPageBelow } from '@/utils/pagedList';
-import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
 import { navigateOrLog } from '@/utils/navigate';
 import { sameId } from '@/components/dynamic-comment/thread';
 import {
@@ -22,12 +21,9 @@ import {
   type MessageRecord,
   type SchemeRecord,
 } from '@/components/beauty-log/logRecord';
+import { MAX_CONTENT, emptyMessage, logMessage } from './parts/logMessage';
 
-export const MAX_CONTENT = 300;
-
-export function emptyMessage() {
-  return { content: '', videoAddress: '', videoImp: '', galleryJson: [] as string[] };
-}
+export { MAX_CONTENT, emptyMessage };
 
 export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
   const info = app.platform.system.getInfo();
@@ -48,7 +44,6 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
     top: app.globalData.menuInfo.top,
     height: app.globalData.menuInfo.height,
   });
-  let sending = false;
   let acting = false;
   const open = (url: PageUrl) => navigateOrLog(app.nav, app.log, url);
   const log = () => state.dataObj;
@@ -119,121 +114,8 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
     reply: open12,
   };
 
-  // ---- the reply composer
-
-  function openComposer() {
-    if (!can.reply()) return;
-    state.keyFocus = true;
-  }
-  function closeComposer() {
-    state.keyFocus = false;
-  }
-
-  let keyboard = 0;
-  const offset = (h: number) => Math.max(0, h - (state.screenHeight - state.windowHeight));
-  function onKeyboard(e: { height: number }) {
-    keyboard = e.height;
-    state.keyHeight = offset(e.height);
-  }
-  function inputFocus(height?: number) {
-    const h = typeof height === 'number' && height > 0 ? height : keyboard;
-    if (state.keyHeight === 0 && h > 0) state.keyHeight = offset(h);
-  }
-
-  function inputContent(v: string) {
-    state.sendMsg.content = Array.from(String(v ?? ''))
-      .slice(0, MAX_CONTENT)
-      .join('');
-  }
-
-  const showPictureTiles = () => !state.sendMsg.videoAddress;
-  const canAddPicture = () => showPictureTiles() && state.sendMsg.galleryJson.length < MAX_PICTURES;
-  const showVideoTile = () => state.sendMsg.galleryJson.length === 0;
-
-  async function chooseImage() {
-    if (!showPictureTiles()) return;
-    const paths = await pickPictures(app, state.sendMsg.galleryJson.length);
-    if (paths.length) state.sendMsg.galleryJson = [...paths, ...state.sendMsg.galleryJson];
-  }
-  function delImage(i: number) {
-    state.sendMsg.galleryJson.splice(i, 1);
-  }
-  function previewChosen(i: number) {
-    app.platform.feedback.previewImage({ urls: [...state.sendMsg.galleryJson], current: i });
-  }
-  async function chooseVideo() {
-    if (!showVideoTile()) return;
-    try {
-      const v = await app.platform.media.chooseVideo({ sourceType: ['album', 'camera'] });
-      state.sendMsg.videoAddress = v.tempFilePath;
-      state.sendMsg.videoImp = '';
-    } catch (err) {
-      app.log('video pick ended without a choice', err);
-    }
-  }
-  /** the chosen video's tile: preview it or pick another */
-  async function videoTile() {
-    const i = await app.platform.feedback.actionSheet({ itemList: ['预览', '重新选择'] }).then(
-      (r) => r.tapIndex,
-      () => -1,
-    );
-    if (i === 0) playVideo(state.sendMsg.videoAddress);
-    else if (i === 1) await chooseVideo();
-  }
-  async function chooseCover() {
-    try {
-      const r = await app.platform.media.chooseImage({ count: 1, sourceType: ['album'] });
-      if (r.tempFilePaths[0]) state.sendMsg.videoImp = r.tempFilePaths[0];
-    } catch (err) {
-      app.log('cover pick ended without a choice', err);
-    }
-  }
-
-  async function handelSendMsg(): Promise<void> {
-    if (sending) return;
-    const msg = { ...state.sendMsg, galleryJson: [...state.sendMsg.galleryJson] };
-    if (!msg.content.trim()) {
-      void app.utils.toast('请输入消息内容');
-      return;
-    }
-    state.keyFocus = false;
-    sending = true;
-    try {
-      let gallery: PictureRecord[] = [];
-      let videoAddress = '';
-      let videoImp = '';
-      try {
-        if (msg.galleryJson.length) gallery = (await app.uploadFile(msg.galleryJson)) as PictureRecord[];
-        if (msg.videoAddress) {
-          const v = (await app.uploadFile(msg.videoAddress)) as { fileUrl?: string };
-          videoAddress = String(v?.fileUrl ?? '');
-          // a video without a cover is sent with an empty one; the chat shows the play picture
-          if (msg.videoImp) {
-            const c = (await app.uploadFile(msg.videoImp)) as PictureRecord;
-            videoImp = String(c?.thumbImg ?? '');
-          }
-        }
-      } catch (err) {
-        app.log('message files failed', err);
-        return;
-      }
-      const res = await app.api.seekBeauty.addMessageInfo({
-        seekBeautyId: Number(state.seekBeautyId),
-        content: msg.content,
-        galleryJson: gallery,
-        videoAddress,
-        videoImp,
-      });
-      if (!isSuccessCode(res.code)) return;
-      state.sendMsg = emptyMessage();
-      await getMessages();
-      app.events.emit('updateRedDot');
-    } catch (err) {
-      app.log('send failed', err);
-    } finally {
-      sending = false;
-    }
-  }
+  const message = logMessage(app, state, { canReply: can.reply, playVideo, sent: getMessages });
+  const { inputContent } = message;
 
   // ---- tools
 
@@ -350,18 +232,15 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
     return app.nav.switchTab(PAGE.home).catch((err: unknown) => app.log('home failed', err));
   }
 
-  let offKeyboard: (() => void) | undefined;
-
   return {
     state,
     onLoad(query: Query) {
       state.seekBeautyId = Number(query.seekBeautyId) || 0;
-      offKeyboard = app.platform.system.onKeyboardHeightChange(onKeyboard);
+      message.dock.listen();
       return load();
     },
     onUnload() {
-      offKeyboard?.();
-      offKeyboard = undefined;
+      message.dock.stop();
     },
     /** after an edit, and after a sign-in started here: the reader, the log and its chat */
     refreshData() {
@@ -369,17 +248,7 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
     },
     getLog,
     getMessages,
-    openComposer,
-    closeComposer,
-    inputFocus,
-    inputContent,
-    chooseImage,
-    delImage,
-    previewChosen,
-    chooseVideo,
-    videoTile,
-    chooseCover,
-    handelSendMsg,
+    ...message,
     clickReferral,
     clickEnd,
     clickSimilar,
@@ -400,9 +269,6 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
 
     // what the view reads
     can,
-    showPictureTiles,
-    canAddPicture,
-    showVideoTile,
     stateText: () => LOG_STATE_TEXT[stateOf()] ?? '',
     age: () => ageOf(log()?.birthday),
     sex: () => sexText(log()?.sex),
