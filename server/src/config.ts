@@ -295,7 +295,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024, 1024),
     uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 60, 1),
     clientDist: path.resolve(str(env, 'CLIENT_DIST', defaultClientDist)),
-    seedDemo: bool(env, 'SEED_DEMO', true),
+    // demo users, posts and files in a real service only when asked for in so many words
+    seedDemo: bool(env, 'SEED_DEMO', !production),
     apiDocs: bool(env, 'API_DOCS', sandbox),
     production,
     allowedHosts,

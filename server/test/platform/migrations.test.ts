@@ -102,7 +102,11 @@ async function schemaOf(database: DbHandle) {
 }
 
 describe('upgrading a database made by an earlier build', () => {
-  it.each([
+  it.each<{
+    history: string;
+    names: (n: string) => boolean;
+    first: Record<string, (d: Dialect) => Migration>;
+  }>([
     {
       // the console's first build: its 015 and the migrations before it
       history: 'the first console build',
