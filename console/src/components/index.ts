@@ -5,6 +5,7 @@ import EditDialog from './EditDialog.vue';
 import EditableTable from './EditableTable.vue';
 import FlagField from './FlagField.vue';
 import GalleryField from './GalleryField.vue';
+import ListTable from './ListTable.vue';
 import PictureUpload from './PictureUpload.vue';
 import ScreenBar from './ScreenBar.vue';
 import SortField from './SortField.vue';
@@ -17,6 +18,7 @@ const components = {
   EditableTable,
   FlagField,
   GalleryField,
+  ListTable,
   PictureUpload,
   ScreenBar,
   SortField,
