@@ -4,6 +4,7 @@ import type { App } from 'vue';
 import EditDialog from './EditDialog.vue';
 import EditableTable from './EditableTable.vue';
 import FlagField from './FlagField.vue';
+import FlagTag from './FlagTag.vue';
 import GalleryField from './GalleryField.vue';
 import ListTable from './ListTable.vue';
 import PictureUpload from './PictureUpload.vue';
@@ -17,6 +18,7 @@ const components = {
   EditDialog,
   EditableTable,
   FlagField,
+  FlagTag,
   GalleryField,
   ListTable,
   PictureUpload,
