@@ -63,6 +63,13 @@ export const Paging = {
 /** Who may call an endpoint: a signed-in user, anyone (a token is still checked when sent), or anyone without a check. */
 export type Auth = 'user' | 'optional' | 'none';
 
+/**
+ * The rate limit an endpoint is counted under, where the default one is not enough; the numbers are
+ * the server's settings: sign-in attempts (by address), writes, light actions, SMS codes per device,
+ * uploads, push streams opened (by address).
+ */
+export type RateClass = 'signIn' | 'write' | 'action' | 'smsDevice' | 'upload' | 'pushStream';
+
 export interface Endpoint<
   M extends 'GET' | 'POST' = 'GET' | 'POST',
   P extends string = string,
@@ -72,6 +79,7 @@ export interface Endpoint<
   method: M;
   path: P;
   auth: Auth;
+  limit?: RateClass;
   /** the query of a GET, the form or JSON body of a POST */
   input: I;
   /** the `data` of a successful reply */

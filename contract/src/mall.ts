@@ -97,6 +97,7 @@ export const placeAnOrder = endpoint({
   method: 'POST',
   path: '/app/userCenter/placeAnOrder',
   auth: 'user',
+  limit: 'write',
   summary:
     'Orders one piece of a good for delivery to one of the caller’s addresses or pick-up at an open store; points are taken at once, money is paid through hybridpaycashier',
   input: Type.Object({

@@ -1,5 +1,5 @@
-// One way to declare a route: its endpoint from the contract gives method, path, who may call, the
-// input schema (validated and coerced by Ajv) and the reply schema (the serialiser). The handler gets
+// One way to declare a route: its endpoint from the contract gives method, path, who may call, its
+// rate class, the input schema (validated and coerced by Ajv) and the reply schema (the serialiser). The handler gets
 // the validated input and a `Call` — never the Fastify request — and returns the envelope.
 import type { Endpoint, InputOf, DataOf } from '@lumora/contract';
 import { envelopeOf } from '@lumora/contract';
@@ -87,7 +87,7 @@ export function route<E extends Endpoint>(
     method: e.method,
     url,
     bodyLimit: extras.bodyLimit,
-    config: { ...extras.config, auth: e.auth },
+    config: { ...extras.config, auth: e.auth, ...(e.limit ? { limit: e.limit } : {}) },
     schema: {
       summary: e.summary,
       tags: [prefix.replace(/^\/(app\/)?/, '') || 'root'],
