@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import * as C from '@lumora/contract';
 import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, api, createTestApp, createUser } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -40,7 +40,7 @@ describe('rate limits', () => {
     const a = await createUser(t);
     const b = await createUser(t);
     const comment = (who: typeof a, ip: string) =>
-      inject('POST', '/app/circle/comment', {
+      inject('POST', C.circle.comment.path, {
         ip,
         headers: who.auth,
         form: { newsId: String(post.id), commentContent: '同一句话' },
@@ -60,7 +60,7 @@ describe('rate limits', () => {
     const comment = () =>
       t.app.inject({
         method: 'POST',
-        url: '/app/circle/comment',
+        url: C.circle.comment.path,
         headers: { ...who.auth, 'content-type': 'application/x-www-form-urlencoded' },
         payload: 'newsId=999999&commentContent=x',
       });
@@ -84,7 +84,7 @@ describe('rate limits', () => {
 
   it('count sign-in attempts by address', async () => {
     const attempt = (ip: string) =>
-      inject('POST', '/app/login/loginByWx', { ip, form: { wxOpenId: 'o-none', wxAccessToken: 'x' } });
+      inject('POST', C.login.loginByWx.path, { ip, form: { wxOpenId: 'o-none', wxAccessToken: 'x' } });
     expect((await attempt('10.1.0.1')).body.code).toBe(403);
     expect((await attempt('10.1.0.1')).body.code).toBe(403);
     expect((await attempt('10.1.0.1')).body.code).toBe(429);
@@ -96,7 +96,7 @@ describe('SMS codes', () => {
   const send = (tel: string, ip: string, bindToken?: string) =>
     inject(
       'GET',
-      `/app/login/verifyCodeByTel?userTel=${tel}&verifyCodeType=2${bindToken ? `&bindToken=${bindToken}` : ''}`,
+      `${C.login.verifyCodeByTel.path}?userTel=${tel}&verifyCodeType=2${bindToken ? `&bindToken=${bindToken}` : ''}`,
       {
         ip,
       },
@@ -210,10 +210,7 @@ describe('rate classes', () => {
             e === C.login.verifyCodeByTel
               ? { ...input, userTel: `1390000${String(++n).padStart(4, '0')}` }
               : input;
-          return call(s, e.method, e.path, {
-            headers: u.auth,
-            ...(e.method === 'GET' ? { query: o } : { form: o }),
-          });
+          return api(s, e, o, { auth: u.auth });
         };
         const first = await send();
         const second = await send();
