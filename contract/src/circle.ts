@@ -25,7 +25,7 @@ const Coordinate = (limit: number) =>
   Type.Optional(Type.Number({ minimum: -limit, maximum: limit, errorMessage: '位置参数错误' }));
 
 /** A flag the app sends as 0 or 1. */
-const Flag = (o: { default?: 0 | 1 } = {}) => IntEnum([0, 1] as const, o);
+const Flag = <const O extends { default?: 0 | 1 } = object>(o: O = {} as O) => IntEnum([0, 1] as const, o);
 
 /** The app's version, sent with some reads and not used. */
 const v = Type.Optional(Text(32));

@@ -1,11 +1,11 @@
 import * as C from '@lumora/contract';
-import type { Endpoint } from '@lumora/contract';
+import type { Endpoint, ParsedInputOf } from '@lumora/contract';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, redactUrl } from '../../src/app.ts';
-import { Type, endpoint, JsonField, Text } from '@lumora/contract';
+import { Int, IntEnum, Paging, Type, endpoint, JsonField, Text } from '@lumora/contract';
 import { fetchPage, pageReq } from '../../src/db/paging.ts';
 import { ok } from '../../src/http/envelope.ts';
 import { route } from '../../src/http/route.ts';
@@ -288,6 +288,50 @@ describe('foundation helpers', () => {
       (await api(t, C.home.getFollowNews, { offset, limit }, { auth: u.auth })).body;
     expect(await page(0, 10)).toMatchObject({ code: 400, message: '参数错误：offset' });
     expect(await page(1, 1000)).toMatchObject({ code: 400, message: '参数错误：limit' });
+  });
+
+  it('a field left out reaches the handler with its default, by query, form, JSON or no body at all', async () => {
+    const app = await buildApp(t.config, { db: t.ctx.db, dialect: 'sqlite' }, { logger: false });
+    const input = Type.Object({
+      ...Paging,
+      kind: Type.Optional(IntEnum([1, 2] as const, { default: 2 })),
+      word: Type.Optional(Text(8, { default: 'none' })),
+      n: Type.Optional(Int({ maximum: 9 })),
+    });
+    const data = Type.Object({
+      offset: Type.Integer(),
+      limit: Type.Integer(),
+      kind: Type.Integer(),
+      word: Type.String(),
+      n: Type.Integer(),
+    });
+    const read = endpoint({ method: 'GET', path: '/app/defaults/read', auth: 'none', input, data });
+    const write = endpoint({ method: 'POST', path: '/app/defaults/write', auth: 'none', input, data });
+    const got = (i: ParsedInputOf<typeof read>) =>
+      // typed as present: no fallback for the defaulted fields, one for the field without a default
+      ok({ offset: i.offset, limit: i.limit, kind: i.kind, word: i.word, n: i.n ?? -1 });
+    await app.register(
+      async (scope) => {
+        route(scope, read, async (i) => got(i));
+        route(scope, write, async (i) => got(i));
+      },
+      { prefix: '/app/defaults' },
+    );
+    const defaults = { offset: 1, limit: 10, kind: 2, word: 'none', n: -1 };
+    const send = async (
+      method: 'GET' | 'POST',
+      url: string,
+      headers?: Record<string, string>,
+      payload?: string,
+    ) => (await app.inject({ method, url, headers, payload })).json().data;
+    expect(await send('GET', read.path)).toEqual(defaults);
+    expect(await send('GET', `${read.path}?limit=3&word=`)).toEqual({ ...defaults, limit: 3 });
+    expect(await send('POST', write.path)).toEqual(defaults);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    expect(await send('POST', write.path, form, 'kind=1&n=4')).toEqual({ ...defaults, kind: 1, n: 4 });
+    const json = { 'content-type': 'application/json' };
+    expect(await send('POST', write.path, json, '{"offset":2}')).toEqual({ ...defaults, offset: 2 });
+    await app.close();
   });
 
   it('lists in a JSON body are values, even empty; a form carries them as JSON text; a repeated form field is still refused', async () => {
