@@ -1,6 +1,6 @@
 // Delivery addresses, the region tree they are chosen from and the pick-up stores, under
 // /app/userCenter (re-exported by userCenter.ts).
-import { Empty, endpoint, Id, Int, IntEnum, Paging, Text, Type } from './common.ts';
+import { Empty, Id, Int, IntEnum, Paging, Text, Type, defaulted, endpoint } from './common.ts';
 
 const ListPaging = {
   ...Paging,
@@ -121,8 +121,12 @@ export const Store = Type.Object({
 });
 
 const Position = {
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180, default: 0, errorMessage: '参数错误：lng' })),
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, default: 0, errorMessage: '参数错误：lat' })),
+  lng: Type.Optional(
+    defaulted(Type.Number({ minimum: -180, maximum: 180, default: 0, errorMessage: '参数错误：lng' })),
+  ),
+  lat: Type.Optional(
+    defaulted(Type.Number({ minimum: -90, maximum: 90, default: 0, errorMessage: '参数错误：lat' })),
+  ),
 };
 
 export const getStoreInfo = endpoint({

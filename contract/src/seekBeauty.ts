@@ -365,6 +365,7 @@ export const addConsultation = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/addConsultation',
   auth: 'user',
+  limit: 'write',
   summary:
     'Customers ask for a free consultation: a symptom of the consultation catalogue, text, 1 to 9 pictures',
   input: Type.Object({

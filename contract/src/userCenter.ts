@@ -31,6 +31,7 @@ export const saveBlack = endpoint({
   method: 'POST',
   path: '/app/userCenter/saveBlack',
   auth: 'user',
+  limit: 'action',
   summary: 'Blocks a user: neither sees the other’s posts and comments, follows between them end',
   input: Type.Object({ bUserId: Id() }),
   data: Empty,

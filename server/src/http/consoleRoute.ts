@@ -1,7 +1,7 @@
 // Console routes: the contract's console endpoint gives method, path, input and reply schemas and
 // who may call it. The operator is known by the session cookie only (an app token opens nothing
 // here); every POST must carry the session's CSRF token; the role is checked before the input.
-import type { DataOf, InputOf } from '@lumora/contract';
+import type { DataOf, ParsedInputOf } from '@lumora/contract';
 import { type ConsoleEndpoint, mayCall } from '@lumora/contract/console/common';
 import { envelopeOf } from '@lumora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -32,7 +32,7 @@ export interface ConsoleCall {
 }
 
 export type ConsoleHandler<E extends ConsoleEndpoint> = (
-  input: InputOf<E>,
+  input: ParsedInputOf<E>,
   call: ConsoleCall,
 ) => Promise<Envelope<DataOf<E>>> | Envelope<DataOf<E>>;
 
@@ -119,7 +119,7 @@ export function consoleRoute<E extends ConsoleEndpoint>(
       }
     },
     handler: async (request, reply) => {
-      const input = (e.method === 'GET' ? request.query : request.body) as InputOf<E>;
+      const input = (e.method === 'GET' ? request.query : request.body) as ParsedInputOf<E>;
       return handler(input, new RequestConsoleCall(request, reply));
     },
   });

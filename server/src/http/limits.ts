@@ -1,9 +1,11 @@
-// How often a caller may call each endpoint, in one table: signed-in callers are counted by account,
-// visitors by address. Routes may still bring their own `config.rateLimit`; those are kept.
+// How often a caller may call each endpoint: an endpoint names its rate class (`limit`, carried into
+// its route's config), the settings give the class its numbers. Signed-in callers are counted by
+// account, visitors by address. Routes may still bring their own `config.rateLimit`; those are kept.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { RateClass } from '@lumora/contract';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { createHash } from 'node:crypto';
@@ -28,6 +30,8 @@ interface Limit {
 
 declare module 'fastify' {
   interface FastifyContextConfig {
+    /** the endpoint's rate class; none: the default limit */
+    limit?: RateClass;
     limitBy?: Counted;
     limitMessage?: string;
     /** counted in the database, so the limit holds across server processes */
@@ -41,7 +45,7 @@ type RouteInfo = { method?: string | string[]; url?: string; config?: { limitSha
 const BUSY = '操作过于频繁，请稍后再试';
 
 /**
- * The rate-limit plugin's store on PostgreSQL: the limits of the table below counted in the database,
+ * The rate-limit plugin's store on PostgreSQL: the limits of the rate classes counted in the database,
  * shared by every server process; the default limit of every other call in this process's memory (a
  * flood guard, not worth a write per request).
  */
@@ -83,39 +87,21 @@ function storeFor(ctx: AppContext) {
   };
 }
 
-/** The limits of the endpoints that need more than the default one, by method and path. */
-export function routeLimits(c: Config): Record<string, Limit> {
-  const signIn: Limit = { max: c.rateSignIn, timeWindow: MINUTE, by: 'address' };
-  const write: Limit = { max: c.rateWrite, timeWindow: MINUTE };
-  const action: Limit = { max: c.rateAction, timeWindow: MINUTE };
+/** The numbers of each rate class an endpoint may name; every other endpoint has the default limit. */
+export function classLimits(c: Config): Record<RateClass, Limit> {
   return {
-    'POST /app/login/loginByWx': signIn,
-    'POST /app/login/bindMobilePhone': signIn,
-    'POST /app/login/refreshToken': signIn,
+    signIn: { max: c.rateSignIn, timeWindow: MINUTE, by: 'address' },
+    write: { max: c.rateWrite, timeWindow: MINUTE },
+    action: { max: c.rateAction, timeWindow: MINUTE },
     // the address and the number are limited where the code is sent; this counts per device
-    'GET /app/login/verifyCodeByTel': {
+    smsDevice: {
       max: c.smsPerDevice,
       timeWindow: HOUR,
       by: 'device',
       message: '验证码发送过于频繁，请稍后再试',
     },
-    'POST /app/circle/releaseNews': write,
-    'POST /app/circle/comment': write,
-    'POST /app/circle/reply': write,
-    'POST /app/circle/complaint': write,
-    'POST /app/seekBeauty/addConsultation': write,
-    'POST /app/userCenter/placeAnOrder': write,
-    'POST /app/circle/follow': action,
-    'POST /app/circle/joinOrExit': action,
-    'POST /app/circle/likeNews': action,
-    'POST /app/circle/collectionNews': action,
-    'POST /app/userCenter/saveBlack': action,
-    'POST /common/sysFile/uploads': {
-      max: c.uploadRateLimit,
-      timeWindow: MINUTE,
-      message: '上传过于频繁，请稍后再试',
-    },
-    'GET /push/stream': { max: c.pushStreamsPerAddress * 6, timeWindow: MINUTE, by: 'address' },
+    upload: { max: c.uploadRateLimit, timeWindow: MINUTE, message: '上传过于频繁，请稍后再试' },
+    pushStream: { max: c.pushStreamsPerAddress * 6, timeWindow: MINUTE, by: 'address' },
   };
 }
 
@@ -175,11 +161,11 @@ function windowLimit(
 }
 
 /**
- * Registers the rate limits: the table above, and `RATE_DEFAULT` per minute on every other endpoint.
+ * Registers the rate limits: those of the rate classes, and `RATE_DEFAULT` per minute on every other endpoint.
  * Counted after sign-in is checked (preHandler), so a signed-in caller is counted by account.
  */
 export async function installLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const table = routeLimits(ctx.config);
+  const classes = classLimits(ctx.config);
   // one process on SQLite: its memory is the whole count
   const shared = ctx.dialect === 'postgres';
   const fallback: Limit = { max: ctx.config.rateDefault, timeWindow: MINUTE };
@@ -201,7 +187,8 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
     if (!limited(route.url)) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => m === 'HEAD' || m === 'OPTIONS')) return;
-    const limit = methods.map((m) => table[`${m} ${route.url}`]).find(Boolean) ?? fallback;
+    const named = route.config?.limit;
+    const limit = named ? classes[named] : fallback;
     const by = limit.by ?? 'user';
     const message = limit.message ?? BUSY;
     if (shared && limit !== fallback) {

@@ -14,12 +14,12 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, login.loginByWx, async (inp, call) => {
     const r = await wechatSignIn(ctx, {
-      deviceType: inp.deviceType ?? 1,
+      deviceType: inp.deviceType,
       deviceToken: inp.deviceToken ?? '',
       wxOpenId: inp.wxOpenId,
       unionId: inp.unionId ?? '',
       wxAccessToken: inp.wxAccessToken ?? '',
-      pUserId: inp.pUserId ?? 0,
+      pUserId: inp.pUserId,
       loginName: inp.loginName ?? '',
       verifyCode: inp.verifyCode ?? '',
     });

@@ -46,7 +46,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   moderationRoutes(app);
   adminRoutes(app);
 
-  consoleRoute(app, auditApi.list, async (inp) =>
-    okPage(await auditList(ctx.db, inp, inp.page ?? 1, inp.size ?? 20)),
-  );
+  consoleRoute(app, auditApi.list, async (inp) => okPage(await auditList(ctx.db, inp, inp.page, inp.size)));
 }

@@ -55,7 +55,7 @@ export async function consoleContentRoutes(app: FastifyInstance): Promise<void> 
     ok(await content.saveStore(ctx, actor(call), call.baseUrl, inp), '已保存'),
   );
 
-  consoleRoute(app, api.regions, async ({ parentId }) => ok(await content.listRegions(ctx, parentId ?? 1)));
+  consoleRoute(app, api.regions, async ({ parentId }) => ok(await content.listRegions(ctx, parentId)));
   consoleRoute(app, api.setRegionRemote, async ({ id, isRemote }, call) =>
     ok(await content.setRegionRemote(ctx, actor(call), id, isRemote), '已保存'),
   );

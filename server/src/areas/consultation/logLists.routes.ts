@@ -7,10 +7,10 @@ import { route } from '../../http/route.ts';
 import * as svc from './logLists.ts';
 import { logSummary, symptomFields } from './logFields.ts';
 
-const query = (v: { offset?: number; limit?: number; seekBeautyState?: number; keyWords?: string }) => ({
-  page: v.offset ?? 1,
-  limit: v.limit ?? 10,
-  state: v.seekBeautyState ?? 0,
+const query = (v: { offset: number; limit: number; seekBeautyState: number; keyWords?: string }) => ({
+  page: v.offset,
+  limit: v.limit,
+  state: v.seekBeautyState,
   keyWords: v.keyWords ?? '',
 });
 
@@ -48,7 +48,7 @@ export function logListRoutes(app: FastifyInstance): void {
 
   // the symptom and the answers are the stored log's, whatever the app sends beside its id
   route(app, C.similarCasesList, async (v, call) => {
-    const got = await svc.similarCases(ctx.db, call.me().id, v.seekBeautyId, v.offset ?? 1, v.limit ?? 10);
+    const got = await svc.similarCases(ctx.db, call.me().id, v.seekBeautyId, v.offset, v.limit);
     return {
       code: 200,
       message: '操作成功',

@@ -29,7 +29,7 @@ export function logRoutes(app: FastifyInstance): void {
   );
 
   route(app, C.symptomList, async ({ type }, call) =>
-    ok(symptomTree(call.baseUrl, await svc.catalogue(ctx.db, type ?? 2))),
+    ok(symptomTree(call.baseUrl, await svc.catalogue(ctx.db, type))),
   );
 
   route(app, C.telVerify, async ({ tel }, call) =>
@@ -39,7 +39,7 @@ export function logRoutes(app: FastifyInstance): void {
   const logIn = (v: {
     consultTime: string;
     userName: string;
-    sex?: number;
+    sex: number;
     birthday: string;
     firstSymptomId: number;
     secondSymptomId: number;
@@ -49,7 +49,7 @@ export function logRoutes(app: FastifyInstance): void {
   }): svc.LogIn => ({
     consultTime: v.consultTime,
     userName: v.userName,
-    sex: v.sex ?? 2,
+    sex: v.sex,
     birthday: v.birthday,
     firstSymptomId: v.firstSymptomId,
     secondSymptomId: v.secondSymptomId,
@@ -101,11 +101,11 @@ export function logRoutes(app: FastifyInstance): void {
 
   route(app, C.commonSchemeList, async ({ offset, limit, secondSymptomId }, call) => {
     await svc.requireSchemeReader(ctx.db, call.me().id);
-    return okPage(await svc.schemePage(ctx.db, secondSymptomId, offset ?? 1, limit ?? 10));
+    return okPage(await svc.schemePage(ctx.db, secondSymptomId, offset, limit));
   });
 
   route(app, C.expertList, async ({ offset, limit }, call) => {
     call.me();
-    return okPage(expertPage(call.baseUrl, await svc.experts(ctx), offset ?? 1, limit ?? 10));
+    return okPage(expertPage(call.baseUrl, await svc.experts(ctx), offset, limit));
   });
 }

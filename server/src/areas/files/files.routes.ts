@@ -36,7 +36,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     e.path,
     {
-      config: { auth: e.auth },
+      config: { auth: e.auth, limit: e.limit },
       schema: {
         summary: e.summary,
         tags: ['files'],

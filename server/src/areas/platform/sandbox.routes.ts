@@ -39,6 +39,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     app.get<{ Querystring: { clientId: string } }>(
       e.path,
       {
+        config: { limit: e.limit },
         schema: {
           summary: e.summary,
           tags: ['sandbox'],
