@@ -337,6 +337,22 @@ export function loadConfig(env: Env = process.env): Config {
 }
 
 /**
+ * Where the server keeps what it must not lose, read without loadConfig's side effects (it makes the
+ * keys it does not find): a restore must find an empty data folder empty.
+ */
+export function dataPlaces(env: Env = process.env) {
+  const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
+  return {
+    dataDir,
+    databaseUrl: checkedDatabaseUrl(str(env, 'DATABASE_URL', '')),
+    uploadDir: path.resolve(dataDir, str(env, 'UPLOAD_DIR', 'uploads')),
+    bucket: str(env, 'STORAGE', 'local') === 's3' ? str(env, 'S3_BUCKET', '') : '',
+    tokenSecretGiven: Boolean(env.TOKEN_SECRET),
+    payKeyGiven: Boolean(env.PAY_KEY),
+  };
+}
+
+/**
  * DATABASE_URL as given, when it names PostgreSQL, an SQLite `file:` or a plain path. Any other scheme
  * (a typo of postgres, another database) is refused rather than taken for the path of an SQLite file.
  * The refusal names the scheme only: the rest may hold a password.
