@@ -516,7 +516,7 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
       '只能发货待发货的快递订单',
     );
     const d = await details(u, data.orderId);
-    expect(d).toMatchObject({ storeId: store, storeName: '测试门店', consignee: '', distance: 0 });
+    expect(d).toMatchObject({ storeId: store, storeName: '测试门店', consignee: '', distance: -1 });
     const near = (
       await get(u, '/app/userCenter/getMyOrderDetails', {
         orderId: data.orderId,

@@ -34,7 +34,7 @@ import {
 } from './orders.queries.ts';
 import { regionById } from '../shared/regions.queries.ts';
 import { activeStoreById } from './stores.queries.ts';
-import { distanceMetres, type Position } from '../shared/geo.ts';
+import { NO_DISTANCE, shownDistance, type Position } from '../shared/geo.ts';
 import { yuan } from './goods.ts';
 import { changePointsIn } from '../userCenter/points.ts';
 import { absOn } from '../shared/urls.ts';
@@ -371,7 +371,7 @@ export async function myOrderDetails(
     storeAddress: store?.store_address ?? '',
     longitude: at.longitude,
     latitude: at.latitude,
-    distance: placed ? distanceMetres(from, at) : 0,
+    distance: placed ? shownDistance(from, at) : NO_DISTANCE,
   };
 }
 
