@@ -221,7 +221,7 @@ describe('stores', () => {
     expect((await get(null, 'getNearStoreInfo', me)).data.storeId).toBe(near);
     expect((await get(null, 'getNearStoreInfo', { lng: 120.16, lat: 30.25 })).data.storeId).toBe(far);
     // no position (0, 0 or none): no distance, every open store in the operators' order
-    for (const q of [{ lng: 0, lat: 0 }, {}]) {
+    for (const q of [{ lng: 0, lat: 0 }, {}] as Array<Record<string, number>>) {
       const blind = (await get(null, 'getStoreInfo', q)).data;
       expect(blind.map((s: { storeId: number; distance: number }) => [s.storeId, s.distance])).toEqual(
         [far, near, mid, unplaced].map((id) => [id, -1]),
