@@ -162,7 +162,7 @@ describe('log state machine', () => {
   it('creation takes only a registered customer, an on-line other expert and answers of the catalogue', async () => {
     const cases: Array<[Record<string, string | number>, string]> = [
       [{ userTel: '13811112222' }, '该手机号暂未注册，请先注册～'],
-      [{ userTel: people.nurse.user.login_name! }, '该手机号暂未注册，请先注册～'],
+      [{ userTel: people.nurse.user.login_name! }, '该手机号不是顾客账号，求美日志需填写顾客的手机号'],
       [{ expertId: offlineExpert.user.id }, '该专家不在线，请重新选择'],
       [{ symptomJson: JSON.stringify([]) }, '请完善症状信息'],
       [{ symptomJson: answers([0, 5]) }, '请完善症状信息'],
@@ -305,14 +305,21 @@ describe('access to a log', () => {
   });
 
   it('telVerify answers store staff only, a few times a minute, and says only whether the customer exists', async () => {
+    // a number nobody holds, and one that is not a customer's: logs are for customers' numbers
+    expect((await post('telVerify', people.supervisor, { tel: '13999990000' })).body.data).toEqual({
+      isExist: 0,
+    });
     const tel = people.customer.user.login_name!;
     for (const u of [people.customer, people.expert])
       expect((await post('telVerify', u, { tel })).body.code).toBe(403);
     expect((await post('telVerify', null, { tel })).status).toBe(401);
     expect((await post('telVerify', people.supervisor, { tel })).body.data).toEqual({ isExist: 1 });
     expect(
-      (await post('telVerify', people.supervisor, { tel: people.nurse.user.login_name! })).body.data,
-    ).toEqual({ isExist: 0 });
+      (await post('telVerify', people.supervisor, { tel: people.nurse.user.login_name! })).body,
+    ).toMatchObject({
+      code: 400,
+      message: '该手机号不是顾客账号，求美日志需填写顾客的手机号',
+    });
     expect((await post('telVerify', people.supervisor, { tel: '123' })).body.code).toBe(400);
     const codes = [];
     for (let i = 0; i < 20; i++) codes.push((await post('telVerify', people.supervisor, { tel })).body.code);
