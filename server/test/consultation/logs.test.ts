@@ -561,9 +561,14 @@ describe('demo seed', () => {
           .executeTakeFirstOrThrow();
         const { accessToken } = await startSession(s.ctx, u.id, 1, 'seed');
         const h = { authorization: `Bearer ${accessToken}` };
-        return (await call(s, 'GET', P + 'index', { headers: h })).body.data;
+        const listed = async (seekBeautyState: number) =>
+          (await call(s, 'GET', P + 'seekBeautyList', { headers: h, query: { seekBeautyState } })).body.total;
+        return { ...(await call(s, 'GET', P + 'index', { headers: h })).body.data, listed };
       };
-      expect((await as('demo-customer')).userInfo).toEqual({ processingCount: 2, endCount: 1 });
+      // the counters count what the lists they open show (in progress: id 2, ended: id 3)
+      const customer = await as('demo-customer');
+      expect(customer.userInfo).toEqual({ processingCount: 1, endCount: 1 });
+      expect([await customer.listed(2), await customer.listed(3)]).toEqual([1, 1]);
       expect((await as('demo-therapist')).storeInfo.storeName).toBe('Lumora 静安旗舰店');
       // the demo expert has nothing waiting, so a new log shows as the one waiting
       expect((await as('demo-expert')).expertInfo).toMatchObject({

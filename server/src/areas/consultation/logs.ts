@@ -285,8 +285,8 @@ export async function home(ctx: AppContext, userId: number) {
     storeInfo = { storeId: store?.id ?? 0, storeName: store?.store_name ?? '' };
   } else {
     const counts = await repo.countsByState(ctx.db, 'customer_id', me.id);
-    // a log waiting for its expert is in progress for the customer too
-    userInfo = { processingCount: counts[1] + counts[2], endCount: counts[3] };
+    // each counter opens the list of its state, so it counts what that list shows
+    userInfo = { processingCount: counts[2], endCount: counts[3] };
   }
   const unread = await repo.unreadByLog(ctx.db, participant(me), HOME_UNREAD_CARDS);
   const rows = await repo.summaries(
