@@ -216,6 +216,24 @@ describe('demo goods', () => {
         await call(s, 'GET', '/app/userCenter/getMyOrderInfo', { query: { orderState: 0 }, headers: auth })
       ).body.data;
       expect(orders.map((o: { orderState: number }) => o.orderState).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+      // each invitee registered when the points for inviting them were paid
+      const get = async (path: string, query = {}) =>
+        (await call(s, 'GET', `/app/userCenter/${path}`, { query, headers: auth })).body.data;
+      const invited = (await get('inviteRecord')) as Array<{ nickName: string; registTime: number }>;
+      const paid = (await get('getMyIntegralChangeInfo', { isIncome: 1 })).rows as Array<{
+        changeDesc: string;
+        addTime: number;
+      }>;
+      expect(invited.length).toBeGreaterThan(0);
+      for (const i of invited)
+        expect(paid.find((p) => p.changeDesc === `成功邀请好友 ${i.nickName}`)?.addTime).toBe(i.registTime);
+      // newest first, each numbered from its own time
+      const times = orders.map((o: { orderTime: number }) => o.orderTime);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      for (const o of orders as Array<{ orderSn: string; orderTime: number }>)
+        expect(o.orderSn.slice(0, 8)).toBe(
+          new Date(o.orderTime).toISOString().slice(0, 10).replaceAll('-', ''),
+        );
       for (const o of orders) {
         const d = (
           await call(s, 'GET', '/app/userCenter/getMyOrderDetails', {

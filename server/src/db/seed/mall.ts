@@ -330,7 +330,9 @@ export async function seedMallOrders(ctx: AppContext): Promise<void> {
     .where('is_active', '=', 1)
     .orderBy('id')
     .executeTakeFirst();
-  for (const [i, [gi, way, state, hoursAgo]] of ORDERS.entries()) {
+  // oldest first, so that ids run with the order times as they do for placed orders
+  const oldestFirst = [...ORDERS.entries()].sort(([, a], [, b]) => b[3] - a[3]);
+  for (const [i, [gi, way, state, hoursAgo]] of oldestFirst) {
     const g = goods[gi];
     if (!g) continue;
     // the unpaid one is new, so the time-out leaves it for a while
