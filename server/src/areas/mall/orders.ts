@@ -389,6 +389,7 @@ export async function parcelTrace(
     shippedAt: Number(o.delivery_time),
     now: ctx.now(),
     receivedAt: o.confirm_receipt_time === null ? null : Number(o.confirm_receipt_time),
+    city: o.city_name,
   });
 }
 
