@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import endpoints from './contract/vite-endpoints.ts';
 
 const clientSrc = fileURLToPath(new URL('./client/src', import.meta.url));
 const consoleSrc = fileURLToPath(new URL('./console/src', import.meta.url));
@@ -9,7 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), endpoints()],
         resolve: { alias: { '@': clientSrc } },
         test: {
           name: 'client',
@@ -21,7 +22,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        plugins: [vue(), endpoints()],
         resolve: { alias: { '@': consoleSrc } },
         test: {
           name: 'console',

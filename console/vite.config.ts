@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import endpoints from '../contract/vite-endpoints.ts';
 
 const api = process.env.LUMORA_DEV_API ?? 'http://127.0.0.1:8080';
 
@@ -9,7 +10,7 @@ const api = process.env.LUMORA_DEV_API ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/console/',
-  plugins: [vue()],
+  plugins: [vue(), endpoints()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

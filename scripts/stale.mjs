@@ -1,6 +1,6 @@
 // Whether a workspace's build (its dist/index.html) is missing or older than what it is built from:
-// every file of the workspace but its packages, its build and its tests. Taking the whole folder
-// means a new build plugin or config file is covered without being listed.
+// every file of the workspace but its packages, its build and its tests, and the contract. Taking
+// the whole folder means a new build plugin or config file is covered without being listed.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -27,6 +27,8 @@ export function buildIsStale(dir) {
   let sources = 0;
   for (const name of readdirSync(dir))
     if (!SKIPPED.has(name)) sources = Math.max(sources, newest(join(dir, name)));
+  // the build reads the contract's methods and paths
+  sources = Math.max(sources, newest(join(dir, '..', 'contract')));
   return built <= sources;
 }
 

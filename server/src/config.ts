@@ -258,7 +258,8 @@ export function loadConfig(env: Env = process.env): Config {
   const metricsToken = str(env, 'METRICS_TOKEN', '');
   if (metricsToken && metricsToken.length < 16)
     throw new ConfigError('METRICS_TOKEN must be at least 16 characters');
-  const onPostgres = /^postgres(ql)?:\/\//i.test(str(env, 'DATABASE_URL', ''));
+  const databaseUrl = checkedDatabaseUrl(str(env, 'DATABASE_URL', ''));
+  const onPostgres = /^postgres(ql)?:\/\//i.test(databaseUrl);
   const workers = int(env, 'WORKERS', 1, 1, 256);
   // the processes of one SQLite file would each hold their own push streams and limits
   if (workers > 1 && !onPostgres) throw new ConfigError('WORKERS above 1 needs DATABASE_URL=postgres://…');
@@ -267,7 +268,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir,
-    databaseUrl: str(env, 'DATABASE_URL', ''),
+    databaseUrl,
     publicUrl,
     trustProxy: bool(env, 'TRUST_PROXY', false),
     // a busy production server writes warnings and errors only unless told otherwise
@@ -294,7 +295,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024, 1024),
     uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 60, 1),
     clientDist: path.resolve(str(env, 'CLIENT_DIST', defaultClientDist)),
-    seedDemo: bool(env, 'SEED_DEMO', true),
+    // demo users, posts and files in a real service only when asked for in so many words
+    seedDemo: bool(env, 'SEED_DEMO', !production),
     apiDocs: bool(env, 'API_DOCS', sandbox),
     production,
     allowedHosts,
@@ -332,6 +334,22 @@ export function loadConfig(env: Env = process.env): Config {
     payKey: loadPayKey(dataDir, env.PAY_KEY, sandbox, onPostgres ? { tokenSecret } : undefined),
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30, 1, 7 * 24 * 60),
   };
+}
+
+/**
+ * DATABASE_URL as given, when it names PostgreSQL, an SQLite `file:` or a plain path. Any other scheme
+ * (a typo of postgres, another database) is refused rather than taken for the path of an SQLite file.
+ * The refusal names the scheme only: the rest may hold a password.
+ */
+function checkedDatabaseUrl(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]+):/i.exec(url)?.[1];
+  if (scheme && !/^(postgres|postgresql|file)$/i.test(scheme))
+    throw new ConfigError(
+      `DATABASE_URL must be postgres://… (or postgresql://…), file:… or the path of an SQLite file; got a URL of scheme "${scheme.slice(0, 20)}:"`,
+    );
+  if (/^postgres(ql)?:(?!\/\/)/i.test(url))
+    throw new ConfigError('DATABASE_URL must be postgres://user:password@host:port/database');
+  return url;
 }
 
 /** The bucket's settings; the keys are given together or not at all (the SDK's own chain then). */

@@ -28,7 +28,8 @@ export async function main(): Promise<void> {
   if (cluster.isPrimary) await migrateToLatest(database);
   const app = await buildApp(config, database);
 
-  if (cluster.isPrimary && config.seedDemo && (await seedIfEmpty(app.ctx))) app.log.info('demo data seeded');
+  if (cluster.isPrimary && (await seedIfEmpty(app.ctx, { demo: config.seedDemo })))
+    app.log.info(config.seedDemo ? 'demo data seeded' : 'reference data seeded');
 
   // what interrupted uploads left
   await sweepTempUploads(app.ctx);
@@ -76,9 +77,10 @@ async function primary(config: Config): Promise<void> {
   for (const line of startupWarnings(config)) console.warn(line);
   const database = openDatabase(config.databaseUrl, config.dataDir);
   await migrateToLatest(database);
-  if (config.seedDemo) {
+  {
     const app = await buildApp(config, database, { logger: false });
-    if (await seedIfEmpty(app.ctx)) console.log('Lumora: demo data seeded');
+    if (await seedIfEmpty(app.ctx, { demo: config.seedDemo }))
+      console.log(config.seedDemo ? 'Lumora: demo data seeded' : 'Lumora: reference data seeded');
     await app.close();
   }
   await database.db.destroy();

@@ -6,9 +6,10 @@ import type { Nav, PageInstance } from '@/platform/pages/types';
 import type { Envelope, LocalStore, RequestClient, RequestOptions, Settings, ToastQueue } from '@/app/types';
 import { encodeQuery } from '@/platform/pages/query';
 import { PAGE } from '@/app/pages';
+import { login } from 'virtual:endpoints/app';
 
 export const NETWORK_FAILURE_TEXT = '网络请求失败，请联系网络管理员～';
-export const REFRESH_PATH = '/app/login/refreshToken';
+export const REFRESH_PATH = login.refreshToken[1];
 /** the queue forgets a finished renewal after these delays */
 export const QUEUE_EMPTY_AFTER_REFRESH = 1500;
 export const QUEUE_EMPTY_AFTER_LOGIN = 3000;

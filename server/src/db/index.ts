@@ -61,6 +61,10 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
     // an idle connection the server ended (restart, fail-over) is dropped by the pool; without a
     // listener its error would end the process
     pool.on('error', () => {});
+    // the pool listens to idle connections only: one checked out between two queries (a transaction,
+    // a request in progress) reports its loss to its own listener. Its next query fails and the pool
+    // drops it when it comes back, so the next request gets a new connection.
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { dialect, url: target, db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }) };
   }
   mkdirSync(path.dirname(target), { recursive: true });
@@ -227,11 +231,17 @@ export async function migrateToLatest(database: DbHandle): Promise<void> {
     provider: migrationProvider(database.dialect),
     allowUnorderedMigrations: true,
   });
+  const pending = await pendingMigrations(database.db, database.dialect).catch(() => []);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
+    const cause = String((error as Error)?.message ?? error);
+    // outside one migration's own work (the migrations' table, the commit) no name comes back
     throw new Error(
-      `migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`,
+      failed
+        ? `migration ${failed.migrationName} failed: ${cause}`
+        : `migrations failed${pending.length ? ` (pending: ${pending.join(', ')})` : ''}: ${cause}`,
+      { cause: error },
     );
   }
 }

@@ -107,6 +107,9 @@ describe('cached reads', () => {
       } finally {
         other.close();
       }
+      // the file is looked at once per turn of the event loop; injected requests can all run inside
+      // one turn, where a request over a socket always starts in a turn of its own
+      await new Promise((r) => setImmediate(r));
     }
     expect([await nick(), await hidden()]).toEqual(['丙', 1]);
   });

@@ -6,20 +6,29 @@ import { seedCommunity } from './community.ts';
 import { seedAdverts } from './home.ts';
 import { seedInteraction } from './interaction.ts';
 import { seedRegions } from './job.ts';
-import { seedSeekBeauty } from './seekBeauty.ts';
+import { seedSeekBeauty, seedSymptomCatalogues } from './seekBeauty.ts';
 import { seedVersions } from './login.ts';
-import { seedUserCenter } from './userCenter.ts';
+import { seedExplanations, seedUserCenter } from './userCenter.ts';
 import { seedPoints } from './points.ts';
 import { seedAddresses } from './addresses.ts';
-import { seedMall, seedMallOrders } from './mall.ts';
+import { seedGoodsClasses, seedMall, seedMallOrders } from './mall.ts';
 
-/** Area seeds in order; a new area appends its own. Accounts come first: later seeds refer to the demo users. */
-const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
+type Seed = [string, (ctx: AppContext) => Promise<void>];
+
+/** What every new service needs, demo or not; seeded together, so regions tell whether it was. */
+const reference: Seed[] = [
+  ['regions', seedRegions],
+  ['versions', seedVersions],
+  ['explanations', seedExplanations],
+  ['symptoms', seedSymptomCatalogues],
+  ['goodsClasses', seedGoodsClasses],
+];
+
+/** Demo seeds in order; a new area appends its own. Accounts come first: later seeds refer to the demo users. */
+const demo: Seed[] = [
   ['accounts', seedAccounts],
-  ['login', seedVersions],
   ['userCenter', seedUserCenter],
   ['home', seedAdverts],
-  ['job', seedRegions],
   ['community', seedCommunity],
   ['circlePages', seedCirclePages],
   ['interaction', seedInteraction],
@@ -30,22 +39,29 @@ const seeds: Array<[string, (ctx: AppContext) => Promise<void>]> = [
   ['mallOrders', seedMallOrders],
 ];
 
-/** Seeds demo data when the database holds no user yet. Returns whether it seeded. */
-export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
-  const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
-  // one transaction: a seed that fails half-way leaves the database empty, to be seeded next start
+/**
+ * Seeds the reference data into a database that has none, and with `demo` the demo world into one that
+ * holds no user yet. Returns whether it seeded anything.
+ */
+export async function seedIfEmpty(ctx: AppContext, opts: { demo?: boolean } = {}): Promise<boolean> {
+  const withDemo = opts.demo ?? true;
+  const needs = async (db: AppContext['db']) => {
+    const hasReference = await db.selectFrom('ly_regions').select('code').limit(1).executeTakeFirst();
+    const hasUser = withDemo && (await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+    return [...(hasReference ? [] : reference), ...(withDemo && !hasUser ? demo : [])];
+  };
+  if (!(await needs(ctx.db)).length) return false;
+  // one transaction: a seed that fails half-way leaves the database as it was, to be seeded next start
   return ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') {
-      // servers starting at once on an empty database: one seeds, the others wait and find it seeded
+    // servers starting at once on an empty database: one seeds, the others wait and find it seeded
+    if (ctx.dialect === 'postgres')
       await sql`select pg_advisory_xact_lock(hashtext('lumora:seed'))`.execute(trx);
-      if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
-    }
+    const seeds = await needs(trx);
     const inTrx: AppContext = { ...ctx, db: trx };
     for (const [name, seed] of seeds) {
       await seed(inTrx);
       ctx.log.debug(`seeded ${name}`);
     }
-    return true;
+    return seeds.length > 0;
   });
 }

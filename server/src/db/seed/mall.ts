@@ -182,19 +182,23 @@ const CLASSES = [
   { name: '内部福利', show: 0 },
 ];
 
-/** Goods classes, goods with their pictures and the adverts of the mall home and of a good. */
+/** The goods classes: data a new service needs, demo or not. */
+export async function seedGoodsClasses(ctx: AppContext): Promise<void> {
+  const now = ctx.now();
+  for (const [i, c] of CLASSES.entries())
+    await insertGoodsClass(ctx.db, {
+      class_name: c.name,
+      is_show: c.show,
+      sort: CLASSES.length - i,
+      created_at: now,
+    });
+}
+
+/** Goods with their pictures (in the seeded classes) and the adverts of the mall home and of a good. */
 export async function seedMall(ctx: AppContext): Promise<void> {
   const now = ctx.now();
-  const classIds: number[] = [];
-  for (const [i, c] of CLASSES.entries())
-    classIds.push(
-      await insertGoodsClass(ctx.db, {
-        class_name: c.name,
-        is_show: c.show,
-        sort: CLASSES.length - i,
-        created_at: now,
-      }),
-    );
+  const classes = await ctx.db.selectFrom('goods_classes').select(['id', 'class_name']).execute();
+  const classIds = CLASSES.map((c) => classes.find((k) => k.class_name === c.name)!.id);
 
   const banner = await demoPicture(ctx, {
     width: 690,

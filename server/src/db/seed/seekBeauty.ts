@@ -183,6 +183,47 @@ async function seedCatalogue(ctx: AppContext, type: number, cat: Catalogue) {
   return out;
 }
 
+/** The symptom catalogues of both types: data a new service needs, demo or not. */
+export async function seedSymptomCatalogues(ctx: AppContext): Promise<void> {
+  await seedCatalogue(ctx, 2, FORM_CATALOGUE);
+  await seedCatalogue(ctx, 1, CONSULT_CATALOGUE);
+}
+
+/** The second-level symptoms of a type by name, with their questions and options, as seeded. */
+async function seededCatalogue(ctx: AppContext, type: number): Promise<Map<string, SeededSymptom>> {
+  const symptoms = await ctx.db
+    .selectFrom('symptoms')
+    .select(['id', 'parent_id', 'symptom_name'])
+    .where('type', '=', type)
+    .where('parent_id', 'is not', null)
+    .execute();
+  const questions = await ctx.db
+    .selectFrom('symptom_questions as q')
+    .innerJoin('symptom_options as o', 'o.question_id', 'q.id')
+    .select(['q.symptom_id', 'q.id', 'q.complete_name', 'o.id as option_id', 'o.option_name'])
+    .where(
+      'q.symptom_id',
+      'in',
+      symptoms.map((s) => s.id),
+    )
+    .orderBy('q.sort')
+    .orderBy('q.id')
+    .orderBy('o.sort')
+    .orderBy('o.id')
+    .execute();
+  const out = new Map<string, SeededSymptom>();
+  for (const s of symptoms) {
+    const qs: SeededSymptom['questions'] = [];
+    for (const r of questions.filter((q) => q.symptom_id === s.id)) {
+      let q = qs.find((x) => x.id === r.id);
+      if (!q) qs.push((q = { id: r.id, name: r.complete_name, options: [] }));
+      q.options.push({ id: r.option_id, name: r.option_name });
+    }
+    out.set(s.symptom_name, { firstId: s.parent_id!, secondId: s.id, questions: qs });
+  }
+  return out;
+}
+
 /** Answers taking, for question i, option `picks[i]` (first option when not given). */
 function answers(s: SeededSymptom, picks: number[] = []) {
   return JSON.stringify(
@@ -270,7 +311,7 @@ const day = (t: number) => new Date(t).toISOString().slice(0, 10);
 
 /**
  * Two stores with their staff, experts (some on line, one on line by periods), the symptom catalogues
- * of both types with pictures, questions and schemes, and logs in every state with chats holding
+ * of both types (seeded apart, see seedSymptomCatalogues), and logs in every state with chats holding
  * pictures and a video, so every seek-beauty screen has content for each demo user type.
  */
 export async function seedSeekBeauty(ctx: AppContext): Promise<void> {
@@ -334,8 +375,7 @@ export async function seedSeekBeauty(ctx: AppContext): Promise<void> {
   await repo.setOnline(db, expert3, { online_state: 0, is_auto_online: 1 });
   await repo.replacePeriods(db, expert3, [{ startTime: '08:00', endTime: '22:00' }]);
 
-  const form = await seedCatalogue(ctx, 2, FORM_CATALOGUE);
-  await seedCatalogue(ctx, 1, CONSULT_CATALOGUE);
+  const form = await seededCatalogue(ctx, 2);
 
   const photo = (label: string, from: string, to: string) =>
     demoPicture(ctx, { width: 600, height: 800, from, to, label });

@@ -75,12 +75,18 @@ export const explainTexts: Array<{ id: number; title: string; content: string }>
   },
 ];
 
-export async function seedUserCenter(ctx: AppContext): Promise<void> {
+/** The explanation texts: data a new service needs, demo or not. */
+export async function seedExplanations(ctx: AppContext): Promise<void> {
   const t = ctx.now();
   await insertExplanations(
     ctx.db,
     explainTexts.map((e) => ({ ...e, updated_at: t })),
   );
+}
+
+/** The demo customer's welcome message. */
+export async function seedUserCenter(ctx: AppContext): Promise<void> {
+  const t = ctx.now();
   const customer = await findUserByOpenId(ctx.db, 'demo-customer');
   if (customer) {
     await insertSystemMessage(ctx.db, {
