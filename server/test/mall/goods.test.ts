@@ -230,10 +230,17 @@ describe('demo goods', () => {
       // newest first, each numbered from its own time
       const times = orders.map((o: { orderTime: number }) => o.orderTime);
       expect(times).toEqual([...times].sort((a, b) => b - a));
+      // to the minute, as the console and the app show the time (in the service's time zone)
+      const shown = (ms: number) =>
+        new Intl.DateTimeFormat('sv', {
+          timeZone: s.config.serviceTimeZone,
+          dateStyle: 'short',
+          timeStyle: 'short',
+        })
+          .format(ms)
+          .replace(/\D/g, '');
       for (const o of orders as Array<{ orderSn: string; orderTime: number }>)
-        expect(o.orderSn.slice(0, 8)).toBe(
-          new Date(o.orderTime).toISOString().slice(0, 10).replaceAll('-', ''),
-        );
+        expect(o.orderSn.slice(0, 12)).toBe(shown(o.orderTime));
       for (const o of orders) {
         const d = (
           await call(s, 'GET', '/app/userCenter/getMyOrderDetails', {

@@ -346,7 +346,7 @@ export async function seedMallOrders(ctx: AppContext): Promise<void> {
     await insertOrder(ctx.db, {
       user_id: user.id,
       // numbered from the order's own time, as a real order is
-      order_sn: orderSn(at, 10_000_000 + i * 7919),
+      order_sn: orderSn(at, ctx.config.serviceTimeZone, 10_000_000 + i * 7919),
       order_state: state,
       order_type: way,
       order_source: 1,
