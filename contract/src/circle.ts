@@ -330,8 +330,8 @@ export const createCircle = endpoint({
   input: Type.Object({
     circleLogo: Url({ errorMessage: '请选择圈子logo' }),
     circleClassId: ClassId,
-    circleName: Text(255, { errorMessage: '请输入圈子名称' }),
-    circleBrief: Text(2000, { errorMessage: '请输入圈子简介' }),
+    circleName: Text(255, { errorMessage: '请输入圈子名称', 'x-too-long': '圈子名称不能超过30个字' }),
+    circleBrief: Text(2000, { errorMessage: '请输入圈子简介', 'x-too-long': '圈子简介不能超过500个字' }),
   }),
   data: Type.Object({ circleId: Type.Integer(), auditState: Type.Integer() }),
 });

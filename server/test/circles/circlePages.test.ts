@@ -95,8 +95,10 @@ describe('founding a circle and its review', () => {
   it.each([
     [{ circleName: '' }, '请输入圈子名称'],
     [{ circleName: '名'.repeat(31) }, '圈子名称不能超过30个字'],
+    [{ circleName: '名'.repeat(256) }, '圈子名称不能超过30个字'],
     [{ circleBrief: '' }, '请输入圈子简介'],
     [{ circleBrief: '简'.repeat(501) }, '圈子简介不能超过500个字'],
+    [{ circleBrief: '简'.repeat(2001) }, '圈子简介不能超过500个字'],
     [{ circleLogo: '' }, '请选择圈子logo'],
     [{ circleLogo: 'https://elsewhere.example/a.png' }, '圈子logo无效，请重新上传'],
     [{ circleClassId: 999999 }, '请选择圈子分类'],

@@ -259,7 +259,8 @@ describe('recommended users and distances', () => {
     const visitor = await feed({});
     expect(visitor.body.data.recommendUserInfo[0]).toMatchObject({
       userId: near.user.id,
-      distance: 0,
+      // no position sent: no distance
+      distance: -1,
       isFollow: 0,
     });
   });

@@ -135,7 +135,7 @@ describe('recommended users', () => {
     expect(p2.body.data.map((r: { userId: number }) => r.userId)).toEqual(
       rows.slice(2, 4).map((r) => r.userId),
     );
-    expect(p2.body.data[0].distance).toBe(0);
+    expect(p2.body.data[0].distance).toBe(-1);
     const bad = await api(t, C.home.getRecommendUser, { lng: 500 });
     expect(bad.body.code).toBe(400);
   });

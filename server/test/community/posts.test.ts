@@ -109,7 +109,7 @@ describe('post detail', () => {
 
     // a visitor gets the same post without marks; no position, no distance
     const v = (await detail(newsId)).body.data;
-    expect(v).toMatchObject({ isFollow: 0, isCollection: 0, isLike: 0, distance: 0 });
+    expect(v).toMatchObject({ isFollow: 0, isCollection: 0, isLike: 0, distance: -1 });
   });
 
   it('answers an empty advert record when there is none, and refuses bad input', async () => {

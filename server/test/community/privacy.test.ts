@@ -25,8 +25,8 @@ describe('distances to people', () => {
     ];
     for (const [m, shown] of cases) expect(personDistance(home, north(home, m))).toBe(shown);
     expect(personDistance(home, home)).toBe(100);
-    expect(personDistance({ longitude: 0, latitude: 0 }, home)).toBe(0);
-    expect(personDistance(home, null)).toBe(0);
+    expect(personDistance({ longitude: 0, latitude: 0 }, home)).toBe(-1);
+    expect(personDistance(home, null)).toBe(-1);
   });
 
   it('stop following the caller once it has asked from too many places in an hour', () => {

@@ -168,7 +168,7 @@ describe('log state machine', () => {
   it('creation takes only a registered customer, an on-line other expert and answers of the catalogue', async () => {
     const cases: Array<[Record<string, string | number>, string]> = [
       [{ userTel: '13811112222' }, '该手机号暂未注册，请先注册～'],
-      [{ userTel: people.nurse.user.login_name! }, '该手机号暂未注册，请先注册～'],
+      [{ userTel: people.nurse.user.login_name! }, '该手机号不是顾客账号，求美日志需填写顾客的手机号'],
       [{ expertId: offlineExpert.user.id }, '该专家不在线，请重新选择'],
       [{ symptomJson: JSON.stringify([]) }, '请完善症状信息'],
       [{ symptomJson: answers([0, 5]) }, '请完善症状信息'],
@@ -323,6 +323,12 @@ describe('access to a log', () => {
   });
 
   it('telVerify answers store staff only, a few times a minute, and says only whether the customer exists', async () => {
+    // a number nobody holds, and one that is not a customer's: logs are for customers' numbers
+    expect((await post(C.seekBeauty.telVerify, people.supervisor, { tel: '13999990000' })).body.data).toEqual(
+      {
+        isExist: 0,
+      },
+    );
     const tel = people.customer.user.login_name!;
     for (const u of [people.customer, people.expert])
       expect((await post(C.seekBeauty.telVerify, u, { tel })).body.code).toBe(403);
@@ -331,9 +337,11 @@ describe('access to a log', () => {
       isExist: 1,
     });
     expect(
-      (await post(C.seekBeauty.telVerify, people.supervisor, { tel: people.nurse.user.login_name! })).body
-        .data,
-    ).toEqual({ isExist: 0 });
+      (await post(C.seekBeauty.telVerify, people.supervisor, { tel: people.nurse.user.login_name! })).body,
+    ).toMatchObject({
+      code: 400,
+      message: '该手机号不是顾客账号，求美日志需填写顾客的手机号',
+    });
     expect((await post(C.seekBeauty.telVerify, people.supervisor, { tel: '123' })).body.code).toBe(400);
     const codes = [];
     for (let i = 0; i < 20; i++)
@@ -583,9 +591,14 @@ describe('demo seed', () => {
           .executeTakeFirstOrThrow();
         const { accessToken } = await startSession(s.ctx, u.id, 1, 'seed');
         const h = { authorization: `Bearer ${accessToken}` };
-        return (await api(s, C.seekBeauty.index, undefined, { auth: h })).body.data;
+        const listed = async (seekBeautyState: number) =>
+          (await api(s, C.seekBeauty.seekBeautyList, { seekBeautyState }, { auth: h })).body.total;
+        return { ...(await api(s, C.seekBeauty.index, undefined, { auth: h })).body.data, listed };
       };
-      expect((await as('demo-customer')).userInfo).toEqual({ processingCount: 2, endCount: 1 });
+      // the counters count what the lists they open show (in progress: id 2, ended: id 3)
+      const customer = await as('demo-customer');
+      expect(customer.userInfo).toEqual({ processingCount: 1, endCount: 1 });
+      expect([await customer.listed(2), await customer.listed(3)]).toEqual([1, 1]);
       expect((await as('demo-therapist')).storeInfo.storeName).toBe('Lumora 静安旗舰店');
       // the demo expert has nothing waiting, so a new log shows as the one waiting
       expect((await as('demo-expert')).expertInfo).toMatchObject({

@@ -230,8 +230,19 @@ describe('stores', () => {
     expect((await get(null, C.userCenter.getNearStoreInfo, { lng: 120.16, lat: 30.25 })).data.storeId).toBe(
       far,
     );
-    // no position: distance 0, stores still listed
-    expect((await get(null, C.userCenter.getStoreInfo, { lng: 0, lat: 0 })).data[0].distance).toBe(0);
+    // no position (0, 0 or none): no distance, every open store in the operators' order
+    for (const q of [{ lng: 0, lat: 0 }, {}] as Array<Record<string, number>>) {
+      const blind = (await get(null, C.userCenter.getStoreInfo, q)).data;
+      expect(blind.map((s: { storeId: number; distance: number }) => [s.storeId, s.distance])).toEqual(
+        [far, near, mid, unplaced].map((id) => [id, -1]),
+      );
+      expect((await get(null, C.userCenter.getNearStoreInfo, q)).data).toMatchObject({
+        storeId: far,
+        distance: -1,
+      });
+    }
+    // a known position still gives the unplaced store no distance
+    expect(all.data.at(-1).distance).toBe(-1);
     expect((await get(null, C.userCenter.getStoreInfo, { lng: 500, lat: 0 })).code).toBe(400);
   });
 });

@@ -2,7 +2,8 @@ import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
-import { type TestApp, createTestApp, createUser, api } from '../helpers.ts';
+import type { Endpoint } from '@lumora/contract';
+import { type TestApp, createTestApp, createUser, api, type SentInput } from '../helpers.ts';
 import { givePoints, makeClass, makeGoods } from '../mall-fixtures.ts';
 
 const BASE = 'http://lumora.test';
@@ -207,6 +208,34 @@ describe('demo goods', () => {
       };
       const orders = (await api(s, C.mall.getMyOrderInfo, { orderState: 0 }, { auth })).body.data;
       expect(orders.map((o: { orderState: number }) => o.orderState).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+      // each invitee registered when the points for inviting them were paid
+      const get = async <E extends Endpoint>(e: E, query = {} as SentInput<E>) =>
+        (await api(s, e, query, { auth })).body.data;
+      const invited = (await get(C.userCenter.inviteRecord)) as Array<{
+        nickName: string;
+        registTime: number;
+      }>;
+      const paid = (await get(C.userCenter.getMyIntegralChangeInfo, { isIncome: 1 })).rows as Array<{
+        changeDesc: string;
+        addTime: number;
+      }>;
+      expect(invited.length).toBeGreaterThan(0);
+      for (const i of invited)
+        expect(paid.find((p) => p.changeDesc === `成功邀请好友 ${i.nickName}`)?.addTime).toBe(i.registTime);
+      // newest first, each numbered from its own time
+      const times = orders.map((o: { orderTime: number }) => o.orderTime);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      // to the minute, as the console and the app show the time (in the service's time zone)
+      const shown = (ms: number) =>
+        new Intl.DateTimeFormat('sv', {
+          timeZone: s.config.serviceTimeZone,
+          dateStyle: 'short',
+          timeStyle: 'short',
+        })
+          .format(ms)
+          .replace(/\D/g, '');
+      for (const o of orders as Array<{ orderSn: string; orderTime: number }>)
+        expect(o.orderSn.slice(0, 12)).toBe(shown(o.orderTime));
       for (const o of orders) {
         const d = (await api(s, C.mall.getMyOrderDetails, { orderId: o.orderId }, { auth })).body;
         expect(d.code).toBe(200);

@@ -489,8 +489,10 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
       orderState: 5,
       confirmReceiptTime: t.clock.now,
     });
-    // received: the trace ends with the signing
-    expect((await trace(u)).data.at(-1).AcceptStation).toContain('签收');
+    // received: the trace ends with the signing, in the address's city
+    const road = (await trace(u)).data.map((p: { AcceptStation: string }) => p.AcceptStation);
+    expect(road.at(-1)).toBe('【某市】快件已签收，感谢使用');
+    expect(road.at(-2)).toContain('【某市】');
   });
 
   it('a pick-up goes 3 → 5; ended orders are removed from the records, kept, and only by their owner', async () => {
@@ -501,7 +503,7 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
       '只能发货待发货的快递订单',
     );
     const d = await details(u, data.orderId);
-    expect(d).toMatchObject({ storeId: store, storeName: '测试门店', consignee: '', distance: 0 });
+    expect(d).toMatchObject({ storeId: store, storeName: '测试门店', consignee: '', distance: -1 });
     const near = (
       await get(u, C.mall.getMyOrderDetails, {
         orderId: data.orderId,

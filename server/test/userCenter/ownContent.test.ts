@@ -265,6 +265,44 @@ describe('invitations', () => {
     });
   });
 
+  it('pays the inviter 50 points with a ledger row when the invitee binds, once', async () => {
+    const inviter = await createUser(t);
+    const income = async () =>
+      (await get(inviter, C.userCenter.getMyIntegralChangeInfo, { isIncome: 1 })).data;
+    const s = await signIn('invitee-paid', inviter.user.id);
+    expect((await income()).rows).toEqual([]);
+    await bind(s);
+    expect(await income()).toMatchObject({
+      integral: 50,
+      rows: [
+        {
+          changeTitle: '邀请好友',
+          changeDesc: '成功邀请好友 受邀者',
+          changeIntegral: 50,
+          isIncome: 1,
+          totalIntegral: 50,
+        },
+      ],
+    });
+    // signing in again pays nothing more; a disabled inviter is not paid
+    await signIn('invitee-paid', inviter.user.id);
+    expect((await income()).rows).toHaveLength(1);
+    const gone = await createUser(t);
+    await t.ctx.db.updateTable('users').set({ disabled_at: 1 }).where('id', '=', gone.user.id).execute();
+    await bind(await signIn('invitee-of-gone', gone.user.id));
+    expect(
+      Number(
+        (
+          await t.ctx.db
+            .selectFrom('users')
+            .select('integral')
+            .where('id', '=', gone.user.id)
+            .executeTakeFirstOrThrow()
+        ).integral,
+      ),
+    ).toBe(0);
+  });
+
   it('gives the tasks with completedNumber and the caller’s claims', async () => {
     const u = await createUser(t);
     const other = await createUser(t);

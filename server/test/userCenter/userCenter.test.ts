@@ -233,6 +233,18 @@ describe('change of mobile number', () => {
   it('a bound number gets no code and cannot be taken, also by two accounts at once', async () => {
     const owner = await createUser(t);
     expect(await sendCode(owner.user.login_name!)).toMatchObject({ code: 409 });
+    // the owner itself is told the number is already its own
+    const own = await api(
+      t,
+      C.login.verifyCodeByTel,
+      { userTel: owner.user.login_name!, verifyCodeType: 3 },
+      { auth: owner.auth },
+    );
+    expect(own.body).toMatchObject({ code: 400, message: '新手机号不能与原手机号相同' });
+    expect(await change(owner, owner.user.login_name!)).toMatchObject({
+      code: 400,
+      message: '新手机号不能与原手机号相同',
+    });
 
     const a = await createUser(t);
     const b = await createUser(t);

@@ -28,7 +28,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, login.verifyCodeByTel, async ({ userTel, verifyCodeType }, call) => {
-    await sendVerifyCode(ctx, userTel, verifyCodeType, { ip: call.ip });
+    await sendVerifyCode(ctx, userTel, verifyCodeType, { ip: call.ip, userId: call.user?.id });
     return ok({}, '验证码已发送');
   });
 

@@ -6,6 +6,7 @@ import { AppError, Code } from '../../errors.ts';
 export const CodeType = { BIND: 2, CHANGE_TEL: 3 } as const;
 
 export const TEL_TAKEN = '该手机号已被其他账号绑定';
+export const TEL_SAME = '新手机号不能与原手机号相同';
 
 const VALID_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
@@ -25,7 +26,7 @@ export async function sendVerifyCode(
   ctx: AppContext,
   tel: string,
   codeType: number,
-  from: { ip: string } = { ip: '' },
+  from: { ip: string; userId?: number } = { ip: '' },
 ): Promise<void> {
   const ip = from.ip.slice(0, 64);
   const now = ctx.now();
@@ -36,6 +37,7 @@ export async function sendVerifyCode(
       .select('id')
       .where('login_name', '=', tel)
       .executeTakeFirst();
+    if (bound && bound.id === from.userId) throw new AppError(Code.BAD_INPUT, TEL_SAME);
     if (bound) throw new AppError(Code.CONFLICT, TEL_TAKEN);
   }
   const code = ctx.sms.fixedCode() ?? String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { followedAmong } from './follows.queries.ts';
 import { keptCount } from './keptCounts.queries.ts';
-import { findUser, setPosition } from '../shared/users.queries.ts';
+import { findUser, findUserByOpenId, setPosition } from '../shared/users.queries.ts';
 import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from '../shared/geo.ts';
 import { absOn } from '../shared/urls.ts';
 import { blockedIds } from '../shared/blocks.queries.ts';
@@ -14,6 +14,12 @@ function placeLimiter(ctx: AppContext): PlaceLimiter {
   let l = limiters.get(ctx);
   if (!l) limiters.set(ctx, (l = new PlaceLimiter(ctx.config.positionChangesPerHour, ctx.now)));
   return l;
+}
+
+/** Accounts never recommended: the store-review account, once it exists, is nobody's acquaintance. */
+export async function unlistedIds(ctx: Pick<AppContext, 'db' | 'config'>): Promise<number[]> {
+  const review = await findUserByOpenId(ctx.db, ctx.config.reviewOpenId);
+  return review ? [review.id] : [];
 }
 
 /** Users in the recommended order: the most followed first (then the most posting). */
@@ -150,7 +156,8 @@ export async function recommendedPage(
   caller: { base: string; ip: string },
   o: { readerId: number | null; position: Position; page: Parameters<typeof recommendedUsers>[2]['page'] },
 ) {
-  const blocked = await blockedIds(ctx.db, o.readerId);
+  const [kept, unlisted] = await Promise.all([blockedIds(ctx.db, o.readerId), unlistedIds(ctx)]);
+  const blocked = [...kept, ...unlisted];
   const [rows, total] = await Promise.all([
     recommendedUsers(ctx, caller, { ...o, blocked }),
     recommendableCount(ctx.db, { readerId: o.readerId, blocked }),

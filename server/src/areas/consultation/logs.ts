@@ -285,8 +285,8 @@ export async function home(ctx: AppContext, userId: number) {
     storeInfo = { storeId: store?.id ?? 0, storeName: store?.store_name ?? '' };
   } else {
     const counts = await repo.countsByState(ctx.db, 'customer_id', me.id);
-    // a log waiting for its expert is in progress for the customer too
-    userInfo = { processingCount: counts[1] + counts[2], endCount: counts[3] };
+    // each counter opens the list of its state, so it counts what that list shows
+    userInfo = { processingCount: counts[2], endCount: counts[3] };
   }
   const unread = await repo.unreadByLog(ctx.db, participant(me), HOME_UNREAD_CARDS);
   const rows = await repo.summaries(
@@ -318,7 +318,18 @@ export async function verifyTel(ctx: AppContext, userId: number, tel: string) {
   if (recent.length >= TEL_VERIFY_PER_MINUTE) throw new AppError(Code.TOO_MANY, '查询过于频繁，请稍后再试');
   recent.push(now);
   seen.set(userId, recent);
-  return (await repo.customerByTel(ctx.db, tel)) ? 1 : 0;
+  return (await customerByTel(ctx, tel)) ? 1 : 0;
+}
+
+/**
+ * The customer who holds the number, or undefined when nobody does. A staff or expert number is
+ * refused: "not registered" would send the therapist to register someone who already is.
+ */
+async function customerByTel(ctx: AppContext, tel: string) {
+  const u = await repo.userByTel(ctx.db, tel);
+  if (u && u.user_type !== UserType.CUSTOMER)
+    throw new AppError(Code.BAD_INPUT, '该手机号不是顾客账号，求美日志需填写顾客的手机号');
+  return u;
 }
 
 // ---------------------------------------------------------------- logs
@@ -376,7 +387,7 @@ export async function createLog(
   if (me.user_type !== UserType.THERAPIST && me.user_type !== UserType.SUPERVISOR)
     throw forbidden('仅门店员工可以新建求美日志');
   if (me.store_id === null) throw forbidden('您尚未加入门店');
-  const customer = await repo.customerByTel(ctx.db, v.userTel);
+  const customer = await customerByTel(ctx, v.userTel);
   if (!customer) throw refuse('该手机号暂未注册，请先注册～');
   const expert = await onlineExpert(ctx, v.expertId, me.id);
   const values = await logValues(scope, v);

@@ -27,16 +27,24 @@ export function distanceMetres(a: Position | null | undefined, b: Position | nul
   return Math.round(d * 10) / 10;
 }
 
+/** The distance replies carry when either end is unknown: the field stays a number, and no distance reads as 0. */
+export const NO_DISTANCE = -1;
+
+/** The distance a reply shows from the reader to a place: `NO_DISTANCE` when either is unknown. */
+export function shownDistance(from: Position | null | undefined, at: Position | null | undefined): number {
+  return isKnown(from) && isKnown(at) ? distanceMetres(from, at) : NO_DISTANCE;
+}
+
 /**
  * The distance to a person as others may see it: rounded up to 100 m steps below 1 km and to whole
  * kilometres above, never under 100 m, so that a few readings from chosen points cannot solve where
- * someone is. 0 only when a position is unknown. Distances to stores and published places stay exact.
+ * someone is. `NO_DISTANCE` when a position is unknown. Distances to stores and published places stay exact.
  */
 export function personDistance(
   from: Position | null | undefined,
   person: Position | null | undefined,
 ): number {
-  if (!isKnown(from) || !isKnown(person)) return 0;
+  if (!isKnown(from) || !isKnown(person)) return NO_DISTANCE;
   const d = distanceMetres(from, person);
   if (d < 1000) return Math.max(100, Math.ceil(d / 100) * 100);
   return Math.ceil(d / 1000) * 1000;
