@@ -6,18 +6,14 @@ import { ok, okPage } from '../../http/envelope.ts';
 import { type Call, route } from '../../http/route.ts';
 import * as svc from './logs.ts';
 import { messagesOrCase, readLogOrCase } from './logLists.ts';
-import { expertPage, logDetail, messageRecords, symptomTree } from './logReplies.ts';
-import { type LogRow, logSummary } from './logFields.ts';
-
-const summary = (r: LogRow & { unread: number }) => ({ ...logSummary(r), unreadCount: r.unread });
+import { expertPage, homeReply, logDetail, messageRecords, symptomTree } from './logReplies.ts';
 
 export function logRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const scope = (call: Call) => ({ ctx, baseUrl: call.baseUrl });
 
   route(app, C.index, async (_in, call) => {
-    const h = await svc.home(ctx, call.me().id);
-    return ok({ ...h, seekBeautyList: h.seekBeautyList.map(summary) });
+    return ok(homeReply(await svc.home(ctx, call.me().id)));
   });
 
   route(app, C.editOnlineState, async ({ mark, state }, call) =>
