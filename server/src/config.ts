@@ -94,6 +94,8 @@ export interface Config {
   consoleLockAfter: number;
   /** minutes a locked operator account stays locked */
   consoleLockMinutes: number;
+  /** addresses that must each reach the lock count on one name before the name locks for all */
+  consoleLockAddresses: number;
   /** heap and resident memory past which requests are answered 503 at once; 0 is off */
   maxHeapUsedBytes: number;
   maxRssBytes: number;
@@ -324,6 +326,7 @@ export function loadConfig(env: Env = process.env): Config {
     consoleSessionTtl: int(env, 'CONSOLE_SESSION_TTL', 8 * 3600, 60),
     consoleLockAfter: int(env, 'CONSOLE_LOCK_AFTER', 5, 1),
     consoleLockMinutes: int(env, 'CONSOLE_LOCK_MINUTES', 15, 1),
+    consoleLockAddresses: int(env, 'CONSOLE_LOCK_ADDRESSES', 3, 1),
     maxHeapUsedBytes: int(env, 'MAX_HEAP_USED_BYTES', 0, 0),
     maxRssBytes: int(env, 'MAX_RSS_BYTES', 0, 0),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0),

@@ -208,12 +208,12 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
     const list = before === undefined ? [] : Array.isArray(before) ? [...before] : [before];
     route.preHandler = [...list, windowLimit(limit, keys[by], message)] as never;
   });
-  if (shared)
-    ctx.jobs.register({
-      name: 'rate-counters-sweep',
-      everyMs: 10 * MINUTE,
-      run: (c) => sweepRateCounters(c.db, c.now()),
-    });
+  // the counters of console sign-ins are kept in the database on SQLite too
+  ctx.jobs.register({
+    name: 'rate-counters-sweep',
+    everyMs: 10 * MINUTE,
+    run: (c) => sweepRateCounters(c.db, c.now()),
+  });
   await app.register(rateLimit, {
     global: false,
     hook: 'preHandler',

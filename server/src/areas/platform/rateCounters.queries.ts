@@ -28,3 +28,19 @@ export async function sweepRateCounters(db: Executor, now: number): Promise<numb
   const r = await db.deleteFrom('rate_counters').where('window_ends', '<', now).executeTakeFirst();
   return Number(r.numDeletedRows);
 }
+
+/** Whether `key` has a window that is still open at `now`. */
+export async function counterOpen(db: Executor, key: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('key')
+    .where('key', '=', key)
+    .where('window_ends', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Removes the counters whose key starts with `prefix` (no LIKE wildcards in it). */
+export async function deleteCounters(db: Executor, prefix: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', 'like', `${prefix}%`).execute();
+}
