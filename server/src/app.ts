@@ -8,6 +8,7 @@ import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
+import { answerClientError } from './http/clientErrors.ts';
 import { installCompression } from './http/compression.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installDocs } from './http/docs.ts';
@@ -255,6 +256,7 @@ export async function buildApp(
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // sockets past the headers time-out are looked for this often
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2000 },
+    clientErrorHandler: answerClientError,
     ajv: ajvOptions,
     schemaController: { compilersFactory: lazySchemaCompilers },
     // Fastify's own two lines per request are replaced by the one line below
