@@ -21,7 +21,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(200).send(fail(Code.BAD_INPUT, '参数错误：请求格式不正确'));
     }
     request.log.error({ err }, 'unexpected error');
-    return reply.code(200).send(fail(Code.SERVER, '服务器繁忙，请稍后再试'));
+    // not the overload answer: this is a fault of ours, and trying again soon will not help
+    return reply.code(200).send(fail(Code.SERVER, '服务器出错了，请稍后再试'));
   });
 
   app.setNotFoundHandler((request, reply) => {
