@@ -88,6 +88,8 @@ export async function startServer(
       SMS_PER_ADDRESS: '10000',
       SMS_PER_NUMBER: '10000',
       SMS_PER_DEVICE: '10000',
+      SMS_BIND_PER_ADDRESS: '10000',
+      SMS_BIND_PER_DEVICE: '10000',
       UPLOAD_RATE_LIMIT: '10000',
       // the browser and the server share this machine
       MAX_EVENT_LOOP_DELAY_MS: '1000',

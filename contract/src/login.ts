@@ -84,7 +84,8 @@ export const loginByWx = endpoint({
 export const verifyCodeByTel = endpoint({
   method: 'GET',
   path: '/app/login/verifyCodeByTel',
-  auth: 'none',
+  // a signed-in caller changing its number hears that a number is taken; anyone else is answered alike
+  auth: 'optional',
   limit: 'smsDevice',
   summary: 'Sends an SMS code: 2 to bind a number, 3 to change it; one per number a minute',
   // a device that is still binding sends its bind token: codes are counted per device

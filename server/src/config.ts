@@ -58,6 +58,9 @@ export interface Config {
   smsPerDevice: number;
   /** SMS codes per number per day */
   smsPerNumber: number;
+  /** binding codes (the anonymous kind) per address and per device (bind token) per hour */
+  smsBindPerAddress: number;
+  smsBindPerDevice: number;
   /** posts, comments and complaints per user per minute */
   rateWrite: number;
   /** follows, likes and other light actions per user per minute */
@@ -306,6 +309,8 @@ export function loadConfig(env: Env = process.env): Config {
     rateSignIn: int(env, 'RATE_SIGN_IN', 20, 1),
     smsPerAddress: int(env, 'SMS_PER_ADDRESS', 10, 1),
     smsPerDevice: int(env, 'SMS_PER_DEVICE', 5, 1),
+    smsBindPerAddress: int(env, 'SMS_BIND_PER_ADDRESS', 5, 1),
+    smsBindPerDevice: int(env, 'SMS_BIND_PER_DEVICE', 3, 1),
     smsPerNumber: int(env, 'SMS_PER_NUMBER', 10, 1),
     rateWrite: int(env, 'RATE_WRITE', 20, 1),
     rateAction: int(env, 'RATE_ACTION', 120, 1),

@@ -19,6 +19,8 @@ export const GENEROUS_LIMITS: Record<string, string> = {
   SMS_PER_ADDRESS: '100000',
   SMS_PER_DEVICE: '100000',
   SMS_PER_NUMBER: '100000',
+  SMS_BIND_PER_ADDRESS: '100000',
+  SMS_BIND_PER_DEVICE: '100000',
   UPLOAD_RATE_LIMIT: '100000',
   // a busy test machine must not shed the requests of tests about other things
   MAX_EVENT_LOOP_DELAY_MS: '0',

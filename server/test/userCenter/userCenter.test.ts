@@ -181,8 +181,8 @@ describe('head picture', () => {
 describe('change of mobile number', () => {
   let n = 0;
   const tel = () => `1351000${String(++n).padStart(4, '0')}`;
-  const sendCode = (userTel: string) =>
-    call(t, 'GET', '/app/login/verifyCodeByTel', { query: { userTel, verifyCodeType: 3 } }).then(
+  const sendCode = (userTel: string, headers: Record<string, string> = {}) =>
+    call(t, 'GET', '/app/login/verifyCodeByTel', { query: { userTel, verifyCodeType: 3 }, headers }).then(
       (r) => r.body,
     );
   const change = (u: User, loginName: string, verifyCode = FIXED_CODE) =>
@@ -223,7 +223,7 @@ describe('change of mobile number', () => {
 
   it('a bound number gets no code and cannot be taken, also by two accounts at once', async () => {
     const owner = await createUser(t);
-    expect(await sendCode(owner.user.login_name!)).toMatchObject({ code: 409 });
+    expect(await sendCode(owner.user.login_name!, owner.auth)).toMatchObject({ code: 409 });
 
     const a = await createUser(t);
     const b = await createUser(t);
