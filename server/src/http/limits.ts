@@ -10,6 +10,8 @@ import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { createHash } from 'node:crypto';
 import { countHit, sweepRateCounters } from '../areas/platform/rateCounters.queries.ts';
+import { uploaderOf } from '../areas/accounts/sessions.ts';
+import { bearerOf } from './auth.ts';
 import { AppError, Code, fail } from './envelope.ts';
 import { headerRecord, put } from './headers.ts';
 import { addRouteHook } from './routeHooks.ts';
@@ -18,12 +20,15 @@ const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const IDLE_MS = 60_000;
 
-type Counted = 'user' | 'address' | 'device';
+type Counted = 'user' | 'address' | 'device' | 'uploader';
 
 interface Limit {
   max: number;
   timeWindow: number;
-  /** who is counted: the signed-in user (else the address; the default), the address, or the device */
+  /**
+   * who is counted: the signed-in user (else the address; the default), the address, the device, or
+   * the uploader (the account of the access or bind token an upload reads itself)
+   */
   by?: Counted;
   message?: string;
 }
@@ -100,7 +105,12 @@ export function classLimits(c: Config): Record<RateClass, Limit> {
       by: 'device',
       message: '验证码发送过于频繁，请稍后再试',
     },
-    upload: { max: c.uploadRateLimit, timeWindow: MINUTE, message: '上传过于频繁，请稍后再试' },
+    upload: {
+      max: c.uploadRateLimit,
+      timeWindow: MINUTE,
+      by: 'uploader',
+      message: '上传过于频繁，请稍后再试',
+    },
     pushStream: { max: c.pushStreamsPerAddress * 6, timeWindow: MINUTE, by: 'address' },
   };
 }
@@ -173,6 +183,10 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
     user: (request) => (request.user ? `u${request.user.id}` : `a${request.ip}`),
     address: (request) => `a${request.ip}`,
     device: async (request) => (await deviceOf(ctx, request)) ?? `a${request.ip}`,
+    uploader: async (request) => {
+      const id = await uploaderOf(ctx, bearerOf(request));
+      return id ? `u${id}` : `a${request.ip}`;
+    },
   };
   // must run before the plugin's own onRoute hook, which reads config.rateLimit
   app.addHook('onRoute', (route) => {

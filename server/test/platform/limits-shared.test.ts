@@ -1,0 +1,42 @@
+import * as C from '@lumora/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestApp, createTestApp, createUser } from '../helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp({ UPLOAD_RATE_LIMIT: '2' });
+});
+afterAll(() => t.close());
+
+/** An upload whose part is no picture: refused after it was counted. */
+async function upload(headers: Record<string, string>, ip = '10.5.0.1') {
+  const b = 'limit';
+  const res = await t.app.inject({
+    method: 'POST',
+    url: C.files.uploads.path,
+    remoteAddress: ip,
+    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${b}` },
+    payload: `--${b}\r\nContent-Disposition: form-data; name="files"; filename="x"\r\n\r\nx\r\n--${b}--\r\n`,
+  });
+  return (res.json() as { code: number }).code;
+}
+
+describe('upload limits', () => {
+  it('count each uploader, by access or bind token, not the address they share', async () => {
+    const a = await createUser(t);
+    const b = await createUser(t);
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push(await upload(a.auth));
+    expect(codes.map((c) => c === 429)).toEqual([false, false, true]);
+    expect(await upload(b.auth)).not.toBe(429);
+    // a new account uploads its avatar before binding, with its bind token
+    const bind = await t.ctx.tokens.sign('bind', {}, String(b.user.id + 1000), 600);
+    await t.ctx.db
+      .insertInto('users')
+      .values({ id: b.user.id + 1000, created_at: 1, updated_at: 1 } as never)
+      .execute();
+    expect(await upload({ authorization: `Bearer ${bind}` })).not.toBe(429);
+    // and a different address buys the same uploader nothing
+    expect(await upload(a.auth, '10.5.0.2')).toBe(429);
+  });
+});
