@@ -58,6 +58,9 @@ export interface Config {
   smsPerDevice: number;
   /** SMS codes per number per day */
   smsPerNumber: number;
+  /** the SMS gateway codes are posted to without the sandbox ('' for none) and its bearer token */
+  smsGatewayUrl: string;
+  smsGatewayToken: string;
   /** binding codes (the anonymous kind) per address and per device (bind token) per hour */
   smsBindPerAddress: number;
   smsBindPerDevice: number;
@@ -239,6 +242,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(
       'NODE_ENV=production needs PUBLIC_URL (or ALLOWED_HOSTS) for the addresses in replies',
     );
+  const smsGatewayUrl = str(env, 'SMS_GATEWAY_URL', '');
+  if (smsGatewayUrl && !/^https?:\/\/[^/]+/.test(smsGatewayUrl))
+    throw new ConfigError('SMS_GATEWAY_URL must be an http(s) URL');
+  // without the sandbox and a gateway no one could bind a number: refused now rather than at each code
+  if (production && !sandbox && !smsGatewayUrl)
+    throw new ConfigError('NODE_ENV=production with LUMORA_SANDBOX=0 needs SMS_GATEWAY_URL to send SMS codes');
   const avatarHosts = list(env, 'AVATAR_HOSTS', ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']);
   for (const h of avatarHosts)
     if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(h))
@@ -310,6 +319,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerAddress: int(env, 'SMS_PER_ADDRESS', 10, 1),
     smsPerDevice: int(env, 'SMS_PER_DEVICE', 5, 1),
     smsBindPerAddress: int(env, 'SMS_BIND_PER_ADDRESS', 5, 1),
+    smsGatewayUrl,
+    smsGatewayToken: str(env, 'SMS_GATEWAY_TOKEN', ''),
     smsBindPerDevice: int(env, 'SMS_BIND_PER_DEVICE', 3, 1),
     smsPerNumber: int(env, 'SMS_PER_NUMBER', 10, 1),
     rateWrite: int(env, 'RATE_WRITE', 20, 1),

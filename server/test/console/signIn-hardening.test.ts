@@ -57,7 +57,10 @@ describe('a cross-site page', () => {
 
   it('lets the console’s own pages through', async () => {
     const op = await addTestOperator(t, 'admin');
-    for (const headers of [{ origin: OWN }, { referer: `${OWN}/console/login` }]) {
+    for (const headers of [{ origin: OWN }, { referer: `${OWN}/console/login` }] as Record<
+      string,
+      string
+    >[]) {
       const r = await call(t, 'POST', session.signIn.path, {
         json: { name: op.name, password: OPERATOR_PASSWORD },
         headers: { ...headers, host: 'localhost' },
