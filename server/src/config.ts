@@ -66,6 +66,12 @@ export interface Config {
   smsBindPerDevice: number;
   /** posts, comments and complaints per user per minute */
   rateWrite: number;
+  /** lines of a log's conversation per user: per minute (a burst) and per hour (the pace kept up) */
+  rateChatBurst: number;
+  rateChatHourly: number;
+  /** complaints per user per hour, circles founded per user per day */
+  rateComplaintsHourly: number;
+  rateCirclesDaily: number;
   /** follows, likes and other light actions per user per minute */
   rateAction: number;
   /** every other API request, per user (or address) per minute */
@@ -324,6 +330,10 @@ export function loadConfig(env: Env = process.env): Config {
     smsBindPerDevice: int(env, 'SMS_BIND_PER_DEVICE', 3, 1),
     smsPerNumber: int(env, 'SMS_PER_NUMBER', 10, 1),
     rateWrite: int(env, 'RATE_WRITE', 20, 1),
+    rateChatBurst: int(env, 'RATE_CHAT_BURST', 8, 1),
+    rateChatHourly: int(env, 'RATE_CHAT_HOURLY', 180, 1),
+    rateComplaintsHourly: int(env, 'RATE_COMPLAINTS_HOURLY', 10, 1),
+    rateCirclesDaily: int(env, 'RATE_CIRCLES_DAILY', 3, 1),
     rateAction: int(env, 'RATE_ACTION', 120, 1),
     rateDefault: int(env, 'RATE_DEFAULT', 600, 1),
     pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 10, 1),

@@ -1,10 +1,15 @@
 import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({ UPLOAD_RATE_LIMIT: '2' });
+  t = await createTestApp({
+    UPLOAD_RATE_LIMIT: '2',
+    RATE_CIRCLES_DAILY: '2',
+    RATE_COMPLAINTS_HOURLY: '2',
+    ACCESS_TOKEN_TTL: '864000',
+  });
 });
 afterAll(() => t.close());
 
@@ -38,5 +43,32 @@ describe('upload limits', () => {
     expect(await upload({ authorization: `Bearer ${bind}` })).not.toBe(429);
     // and a different address buys the same uploader nothing
     expect(await upload(a.auth, '10.5.0.2')).toBe(429);
+  });
+});
+
+describe('writes that land in the staff’s queues', () => {
+  // inputs that pass the schema and are refused after they were counted
+  it.each([
+    [
+      'circles founded, per day',
+      C.circle.createCircle,
+      { circleLogo: 'https://x.test/a.png', circleClassId: 999999, circleName: '圈', circleBrief: '简介' },
+      24 * 3600_000,
+    ],
+    ['complaints, per hour', C.circle.complaint, { complaintSource: 1, newsId: 999999 }, 3600_000],
+  ])('%s', async (_what, e, form, window) => {
+    const u = await createUser(t);
+    const send = async () => (await call(t, 'POST', e.path, { form, headers: u.auth })).body;
+    const codes = [];
+    for (let i = 0; i < 3; i++) {
+      codes.push((await send()).code);
+      // spaced out: the per-minute write limit is not what refuses
+      t.advance(61_000);
+    }
+    expect(codes.map((c) => c === 429)).toEqual([false, false, true]);
+    expect((await send()).message).toBe('操作过于频繁，请稍后再试');
+    t.advance(window);
+    // past the window the input's own refusal answers again
+    expect((await send()).code).toBe(400);
   });
 });
