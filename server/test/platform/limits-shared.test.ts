@@ -1,6 +1,10 @@
 import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { buildApp } from '../../src/app.ts';
+import { placeFrom } from '../../src/areas/community/people.ts';
+import { streamSlots } from '../../src/areas/platform/streamSlots.ts';
+import { openDatabase } from '../../src/db/index.ts';
+import { type TestApp, call, createTestApp, createUser, testDialect } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -70,5 +74,61 @@ describe('writes that land in the staff’s queues', () => {
     t.advance(window);
     // past the window the input's own refusal answers again
     expect((await send()).code).toBe(400);
+  });
+});
+
+describe.skipIf(testDialect !== 'postgres')('limits across processes', () => {
+  let a: TestApp;
+  let b: Awaited<ReturnType<typeof buildApp>>;
+  let closeB: () => Promise<void>;
+  beforeAll(async () => {
+    a = await createTestApp({ RATE_DEFAULT: '2', POSITION_CHANGES_PER_HOUR: '1' });
+    // a second process on a's database and clock
+    const database = openDatabase(a.databaseUrl, a.config.dataDir);
+    b = await buildApp(a.config, database, { now: () => a.clock.now, logger: false });
+    await b.ready();
+    closeB = async () => {
+      await b.close();
+      await database.db.destroy();
+    };
+  });
+  afterAll(async () => {
+    await closeB();
+    await a.close();
+  });
+
+  it('the default limit counts the calls made to either process', async () => {
+    const u = await createUser(a);
+    const codes = [];
+    for (const app of [a.app, b, a.app]) {
+      const r = await app.inject({ method: 'GET', url: '/app/userCenter/getMy', headers: u.auth });
+      codes.push(r.json().code);
+    }
+    expect(codes).toEqual([200, 200, 429]);
+  });
+
+  it('push streams per address are counted across processes, and a dead process’s lapse', async () => {
+    const [here, there] = [streamSlots(a.ctx), streamSlots(b.ctx)];
+    const first = await here.take('10.7.0.1', 1);
+    expect(first).not.toBeNull();
+    expect(await there.take('10.7.0.1', 1)).toBeNull();
+    expect(await there.take('10.7.0.2', 1)).not.toBeNull();
+    first!.release();
+    await new Promise((r) => setTimeout(r, 50));
+    const second = await there.take('10.7.0.1', 1);
+    expect(second).not.toBeNull();
+    // its process gone without a word: the lease runs out
+    a.advance(91_000);
+    expect(await here.take('10.7.0.1', 1)).not.toBeNull();
+  });
+
+  it('the places a caller is measured from are one allowance across processes', async () => {
+    const p1 = { longitude: 121.4737, latitude: 31.2304 };
+    const p2 = { longitude: 121.5, latitude: 31.3 };
+    expect(await placeFrom(a.ctx, 'u77', p1)).toEqual(p1);
+    expect(await placeFrom(b.ctx, 'u77', p2)).toEqual(p1);
+    expect(await placeFrom(b.ctx, 'u78', p2)).toEqual(p2);
+    a.advance(3600_000);
+    expect(await placeFrom(b.ctx, 'u77', p2)).toEqual(p2);
   });
 });

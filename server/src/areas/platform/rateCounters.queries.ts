@@ -44,3 +44,27 @@ export async function counterOpen(db: Executor, key: string, now: number): Promi
 export async function deleteCounters(db: Executor, prefix: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', 'like', `${prefix}%`).execute();
 }
+
+/** The live counters whose key starts with `prefix` (no LIKE wildcards in it), in the order of their hits. */
+export function liveCounters(db: Executor, prefix: string, now: number) {
+  return db
+    .selectFrom('rate_counters')
+    .select(['key', 'hits', 'window_ends'])
+    .where('key', 'like', `${prefix}%`)
+    .where('window_ends', '>', now)
+    .orderBy('hits')
+    .execute();
+}
+
+/** Sets `key` to `hits` in a window ending at `windowEnds`, whatever it held. */
+export async function putCounter(db: Executor, key: string, hits: number, windowEnds: number): Promise<void> {
+  await db
+    .insertInto('rate_counters')
+    .values({ key, hits, window_ends: windowEnds })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ hits, window_ends: windowEnds }))
+    .execute();
+}
+
+export async function deleteCounter(db: Executor, key: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', key).execute();
+}
