@@ -253,7 +253,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('SMS_GATEWAY_URL must be an http(s) URL');
   // without the sandbox and a gateway no one could bind a number: refused now rather than at each code
   if (production && !sandbox && !smsGatewayUrl)
-    throw new ConfigError('NODE_ENV=production with LUMORA_SANDBOX=0 needs SMS_GATEWAY_URL to send SMS codes');
+    throw new ConfigError(
+      'NODE_ENV=production with LUMORA_SANDBOX=0 needs SMS_GATEWAY_URL to send SMS codes',
+    );
   const avatarHosts = list(env, 'AVATAR_HOSTS', ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']);
   for (const h of avatarHosts)
     if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(h))

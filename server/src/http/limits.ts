@@ -132,6 +132,65 @@ export function sharedCounter(ctx: AppContext, scope: string): Counter {
   };
 }
 
+const FLUSH_MS = 250;
+
+/**
+ * A count kept in memory and added to the shared one in batches, a few times a second: the flood
+ * limit every call passes costs no database write of its own, and holds across processes within one
+ * batch. Each process sees the others' hits as of its own last batch.
+ */
+export function batchedCounter(ctx: AppContext, scope: string): { counter: Counter; stop(): void } {
+  const keys = new Map<string, { ends: number; known: number; pending: number; ms: number }>();
+  let timer: NodeJS.Timeout | null = null;
+  let flushing = false;
+  const flush = async () => {
+    timer = null;
+    if (flushing) return schedule();
+    flushing = true;
+    try {
+      for (const [key, e] of keys) {
+        if (!e.pending) continue;
+        const n = e.pending;
+        e.pending = 0;
+        let k = `${scope}|${e.ms}|${key}`;
+        if (k.length > 200) k = createHash('sha256').update(k).digest('base64url');
+        try {
+          const r = await countHit(ctx.db, k, ctx.now(), e.ms, n);
+          const mine = keys.get(key);
+          if (mine === e) [e.known, e.ends] = [r.hits, r.windowEnds];
+        } catch (err) {
+          ctx.log.debug({ err }, 'rate count not shared');
+        }
+      }
+    } finally {
+      flushing = false;
+    }
+  };
+  const schedule = () => {
+    timer ??= setTimeout(() => void flush(), FLUSH_MS);
+    timer.unref();
+  };
+  const counter: Counter = (caller, ms) => {
+    const now = ctx.now();
+    const key = `${ms}|${caller}`;
+    let e = keys.get(key);
+    if (e === undefined || e.ends <= now) e = { ends: now + ms, known: 0, pending: 0, ms };
+    e.pending++;
+    keys.delete(key);
+    if (keys.size >= KEYS_PER_WINDOW) keys.delete(keys.keys().next().value!);
+    keys.set(key, e);
+    schedule();
+    return { hits: e.known + e.pending, ends: e.ends, now };
+  };
+  return {
+    counter,
+    stop() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
 /**
  * A limit in fixed windows, with the plugin's headers and refusal, as a callback hook: a caller
  * counted in memory and under the limit is let through without a promise.
@@ -198,6 +257,8 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
       return id ? `u${id}` : `a${request.ip}`;
     },
   };
+  const stops: Array<() => void> = [];
+  app.addHook('onClose', async () => stops.forEach((stop) => stop()));
   // must run before the plugin's own onRoute hook, which reads config.rateLimit
   app.addHook('onRoute', (route) => {
     const own = route.config?.rateLimit;
@@ -215,7 +276,13 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
     const limit = named ? classes[named] : fallback;
     const by = limit.by ?? 'user';
     const message = limit.message ?? BUSY;
-    const counter = shared ? sharedCounter(ctx, `${methods.join(',')} ${route.url}`) : localCounter(ctx.now);
+    const scope = `${methods.join(',')} ${route.url}`;
+    let counter = localCounter(ctx.now);
+    if (shared && limit === fallback) {
+      const batched = batchedCounter(ctx, scope);
+      stops.push(batched.stop);
+      counter = batched.counter;
+    } else if (shared) counter = sharedCounter(ctx, scope);
     route.config = { ...route.config, limitBy: by, limitMessage: message };
     // after the route's own hooks, where the plugin would count
     const before = route.preHandler as unknown;

@@ -20,7 +20,9 @@ export class UnconfiguredWechat implements WechatAuth {
   async verify(): Promise<null> {
     if (!this.told) {
       this.told = true;
-      this.log?.warn('no WeChat sign-in can be checked: no WeChat provider is set up (or set LUMORA_SANDBOX=1)');
+      this.log?.warn(
+        'no WeChat sign-in can be checked: no WeChat provider is set up (or set LUMORA_SANDBOX=1)',
+      );
     }
     return null;
   }

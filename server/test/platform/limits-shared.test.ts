@@ -97,14 +97,18 @@ describe.skipIf(testDialect !== 'postgres')('limits across processes', () => {
     await a.close();
   });
 
-  it('the default limit counts the calls made to either process', async () => {
+  it('the default limit counts the calls made to either process, within a batch', async () => {
     const u = await createUser(a);
-    const codes = [];
-    for (const app of [a.app, b, a.app]) {
-      const r = await app.inject({ method: 'GET', url: '/app/userCenter/getMy', headers: u.auth });
-      codes.push(r.json().code);
-    }
-    expect(codes).toEqual([200, 200, 429]);
+    const settle = () => new Promise((r) => setTimeout(r, 600));
+    const code = async (app: typeof b) =>
+      (await app.inject({ method: 'GET', url: '/app/userCenter/getMy', headers: u.auth })).json().code;
+    expect([await code(a.app), await code(a.app)]).toEqual([200, 200]);
+    await settle();
+    // b learns of a's calls with its own first batch: one call may slip through before it
+    const slipped = await code(b);
+    await settle();
+    expect([await code(b), await code(a.app)]).toEqual([429, 429]);
+    expect([200, 429]).toContain(slipped);
   });
 
   it('push streams per address are counted across processes, and a dead process’s lapse', async () => {

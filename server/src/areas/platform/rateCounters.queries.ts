@@ -1,20 +1,21 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 
-/** One more hit on `key`; a window that has ended starts again at this hit. */
+/** `n` more hits on `key` (one unless told); a window that has ended starts again with them. */
 export async function countHit(
   db: Executor,
   key: string,
   now: number,
   windowMs: number,
+  n = 1,
 ): Promise<{ hits: number; windowEnds: number }> {
   const ended = sql<boolean>`rate_counters.window_ends <= ${now}`;
   const row = await db
     .insertInto('rate_counters')
-    .values({ key, hits: 1, window_ends: now + windowMs })
+    .values({ key, hits: n, window_ends: now + windowMs })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        hits: sql<number>`case when ${ended} then 1 else rate_counters.hits + 1 end`,
+        hits: sql<number>`case when ${ended} then ${n} else rate_counters.hits + ${n} end`,
         window_ends: sql<number>`case when ${ended} then ${now + windowMs} else rate_counters.window_ends end`,
       }),
     )
