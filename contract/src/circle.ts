@@ -269,7 +269,7 @@ export const complaint = endpoint({
   method: 'POST',
   path: '/app/circle/complaint',
   auth: 'user',
-  limit: 'write',
+  limit: 'complaint',
   summary:
     'A complaint about a post (complaintSource 1, commentId 0) or one of its comments (2): a listed type, a description, up to nine pictures of ours',
   input: Type.Object({
@@ -326,6 +326,7 @@ export const createCircle = endpoint({
   method: 'POST',
   path: '/app/circle/createCircle',
   auth: 'user',
+  limit: 'circle',
   summary: 'Founds a circle; it waits for review, its founder is its owner and first member',
   input: Type.Object({
     circleLogo: Url({ errorMessage: '请选择圈子logo' }),
@@ -340,6 +341,7 @@ export const circleUpdate = endpoint({
   method: 'POST',
   path: '/app/circle/circleUpdate',
   auth: 'user',
+  limit: 'write',
   summary:
     'The owner changes exactly the fields sent of a circle (background, logo, brief, class); the name stays',
   input: Type.Object({

@@ -99,9 +99,10 @@ export type Auth = 'user' | 'optional' | 'none';
 /**
  * The rate limit an endpoint is counted under, where the default one is not enough; the numbers are
  * the server's settings: sign-in attempts (by address), writes, light actions, SMS codes per device,
- * uploads, push streams opened (by address).
+ * uploads, push streams opened (by address), chat lines, complaints and circles founded.
  */
-export type RateClass = 'signIn' | 'write' | 'action' | 'smsDevice' | 'upload' | 'pushStream';
+export type RateClass =
+  'signIn' | 'write' | 'action' | 'smsDevice' | 'upload' | 'pushStream' | 'chat' | 'complaint' | 'circle';
 
 export interface Endpoint<
   M extends 'GET' | 'POST' = 'GET' | 'POST',

@@ -84,7 +84,7 @@ export const loginByWx = endpoint({
 export const verifyCodeByTel = endpoint({
   method: 'GET',
   path: '/app/login/verifyCodeByTel',
-  // a signed-in caller asking for its own number is told so
+  // a signed-in caller hears that a number is its own or taken; anyone else is answered alike
   auth: 'optional',
   limit: 'smsDevice',
   summary: 'Sends an SMS code: 2 to bind a number, 3 to change it; one per number a minute',

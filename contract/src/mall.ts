@@ -146,6 +146,7 @@ export const hybridpaycashier = endpoint({
   method: 'POST',
   path: '/app/pay/hybridpaycashier',
   auth: 'user',
+  limit: 'write',
   summary:
     "The WeChat Pay payment order of one of the caller's orders waiting for payment; the payer is the caller's own WeChat account",
   input: Type.Object({
@@ -263,6 +264,7 @@ export const cancellationOrder = endpoint({
   method: 'POST',
   path: '/app/userCenter/cancellationOrder',
   auth: 'user',
+  limit: 'action',
   summary: "Cancels one of the caller's unpaid orders: points and stock go back",
   input: Type.Object({ orderId }),
   data: Empty,
@@ -272,6 +274,7 @@ export const confirmReceipt = endpoint({
   method: 'POST',
   path: '/app/userCenter/confirmReceipt',
   auth: 'user',
+  limit: 'action',
   summary:
     "Confirms receipt of a shipped delivery or the pick-up of a pick-up order (by the order's own type)",
   input: Type.Object({

@@ -8,6 +8,7 @@ import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
+import { answerClientError } from './http/clientErrors.ts';
 import { installCompression } from './http/compression.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installDocs } from './http/docs.ts';
@@ -21,7 +22,7 @@ import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { installTurns } from './http/turns.ts';
 import { Tokens } from './tokens.ts';
 import { NullPush, type PushMessage, type PushProvider, SandboxPushHub } from './integrations/push.ts';
-import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
+import { HttpSms, SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
 import { UnconfiguredPay, sandboxPay, type WechatPay } from './integrations/wechatPay.ts';
@@ -234,6 +235,12 @@ function sharedPush(bus: Bus, hub: SandboxPushHub, app: FastifyInstance): PushPr
   };
 }
 
+function smsOf(config: Config, app: FastifyInstance): SmsSender {
+  if (config.sandbox) return new SandboxSms(app.log, config.smsFixedCode);
+  if (config.smsGatewayUrl) return new HttpSms(config.smsGatewayUrl, config.smsGatewayToken, app.log);
+  return new UnconfiguredSms(app.log);
+}
+
 /** The sandbox merchant while the sandbox is on; a real provider comes in through `deps.pay`. */
 function payOf(config: Config): WechatPay {
   return config.sandbox && config.payKey ? sandboxPay(config.payKey) : new UnconfiguredPay();
@@ -255,6 +262,7 @@ export async function buildApp(
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // sockets past the headers time-out are looked for this often
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2000 },
+    clientErrorHandler: answerClientError,
     ajv: ajvOptions,
     schemaController: { compilersFactory: lazySchemaCompilers },
     // Fastify's own two lines per request are replaced by the one line below
@@ -278,9 +286,9 @@ export async function buildApp(
     dialect: database.dialect,
     log: app.log,
     tokens,
-    wechat: deps.wechat ?? sandboxWechat ?? new UnconfiguredWechat(),
+    wechat: deps.wechat ?? sandboxWechat ?? new UnconfiguredWechat(app.log),
     sandboxWechat,
-    sms: deps.sms ?? (config.sandbox ? new SandboxSms(app.log, config.smsFixedCode) : new UnconfiguredSms()),
+    sms: deps.sms ?? smsOf(config, app),
     push: deps.push ?? (pushHub ? sharedPush(bus, pushHub, app) : new NullPush()),
     storage: deps.storage ?? openFileStore(config),
     pushHub,

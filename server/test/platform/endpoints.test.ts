@@ -384,7 +384,7 @@ describe('foundation helpers', () => {
     });
     const r = await app.inject({ method: 'GET', url: '/app/boom/now' });
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: {} });
+    expect(r.json()).toEqual({ code: 500, message: '服务器出错了，请稍后再试', data: {} });
     expect(JSON.stringify(errors)).toContain('disk on fire');
     await app.close();
   });

@@ -11,7 +11,12 @@ import { GENEROUS_LIMITS } from '../helpers.ts';
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-const PRODUCTION = { NODE_ENV: 'production', LUMORA_SANDBOX: '0', PUBLIC_URL: 'https://lumora.example.com' };
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  LUMORA_SANDBOX: '0',
+  PUBLIC_URL: 'https://lumora.example.com',
+  SMS_GATEWAY_URL: 'https://sms.lumora.example.com/send',
+};
 
 /** The log lines of a few requests to an app with these settings. */
 async function linesOf(

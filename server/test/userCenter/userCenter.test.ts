@@ -194,8 +194,8 @@ describe('head picture', () => {
 describe('change of mobile number', () => {
   let n = 0;
   const tel = () => `1351000${String(++n).padStart(4, '0')}`;
-  const sendCode = (userTel: string) =>
-    api(t, C.login.verifyCodeByTel, { userTel, verifyCodeType: 3 }).then((r) => r.body);
+  const sendCode = (userTel: string, auth: Record<string, string> = {}) =>
+    api(t, C.login.verifyCodeByTel, { userTel, verifyCodeType: 3 }, { auth }).then((r) => r.body);
   const change = (u: User, loginName: string, verifyCode = FIXED_CODE) =>
     post(u, C.userCenter.updateTel, { loginName, verifyCode });
 
@@ -232,15 +232,13 @@ describe('change of mobile number', () => {
 
   it('a bound number gets no code and cannot be taken, also by two accounts at once', async () => {
     const owner = await createUser(t);
-    expect(await sendCode(owner.user.login_name!)).toMatchObject({ code: 409 });
-    // the owner itself is told the number is already its own
-    const own = await api(
-      t,
-      C.login.verifyCodeByTel,
-      { userTel: owner.user.login_name!, verifyCodeType: 3 },
-      { auth: owner.auth },
-    );
-    expect(own.body).toMatchObject({ code: 400, message: '新手机号不能与原手机号相同' });
+    // another signed-in account hears the number is taken; the owner, that it is its own
+    const other = await createUser(t);
+    expect(await sendCode(owner.user.login_name!, other.auth)).toMatchObject({ code: 409 });
+    expect(await sendCode(owner.user.login_name!, owner.auth)).toMatchObject({
+      code: 400,
+      message: '新手机号不能与原手机号相同',
+    });
     expect(await change(owner, owner.user.login_name!)).toMatchObject({
       code: 400,
       message: '新手机号不能与原手机号相同',

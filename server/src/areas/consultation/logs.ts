@@ -11,6 +11,7 @@ import { LogState } from './logs.queries.ts';
 import type { PictureRecord } from '../files/files.ts';
 import { type FileScope, ownPictureFile, ownPictures, ownVideo } from '../files/ownFiles.ts';
 import { UserType } from '../shared/users.ts';
+import { dropUnreadAbout, insertSystemMessage } from '../userCenter/systemMessages.queries.ts';
 
 export { LogState };
 
@@ -241,6 +242,35 @@ async function tell(ctx: AppContext, userIds: number[], logId: number, title: st
   for (const id of new Set(userIds)) {
     try {
       await ctx.notify(id, PushType.LOG, logId, title, content);
+    } catch (err) {
+      ctx.log.warn({ err, logId }, 'log notification failed');
+    }
+  }
+}
+
+const NEW_MESSAGES = '求美日志有新消息';
+
+/**
+ * A new line of a log's conversation: each participant keeps one unread notice per log, the newest
+ * line, rather than a row per line; only the first of a burst is pushed.
+ */
+async function tellFolded(ctx: AppContext, userIds: number[], logId: number, content: string) {
+  for (const id of new Set(userIds)) {
+    try {
+      const folded = await ctx.db.transaction().execute(async (trx) => {
+        if (!(await dropUnreadAbout(trx, id, PushType.LOG, logId, NEW_MESSAGES))) return false;
+        await insertSystemMessage(trx, {
+          user_id: id,
+          target_type: PushType.LOG,
+          target_id: logId,
+          title: NEW_MESSAGES,
+          content,
+          state: 1,
+          created_at: ctx.now(),
+        });
+        return true;
+      });
+      if (!folded) await ctx.notify(id, PushType.LOG, logId, NEW_MESSAGES, content);
     } catch (err) {
       ctx.log.warn({ err, logId }, 'log notification failed');
     }
@@ -483,13 +513,7 @@ export async function sendMessage(scope: FileScope, userId: number, logId: numbe
     return id;
   });
   const others = [a.log.customer_id, a.log.nurse_id, a.log.expert_id].filter((id) => id !== userId);
-  await tell(
-    ctx,
-    others,
-    logId,
-    '求美日志有新消息',
-    `${a.me.nick_name}：${[...content].slice(0, 40).join('')}`,
-  );
+  await tellFolded(ctx, others, logId, `${a.me.nick_name}：${[...content].slice(0, 40).join('')}`);
   return messageId;
 }
 

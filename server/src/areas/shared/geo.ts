@@ -78,12 +78,26 @@ export class PlaceLimiter {
       e = { since: now, places: [] };
       this.seen.set(caller, e);
     }
-    const near = e.places.find((p) => distanceMetres(p, asked) < SAME_PLACE_M);
-    if (near) return near;
-    if (e.places.length < this.perHour) {
-      e.places.push(asked);
-      return asked;
-    }
-    return e.places[e.places.length - 1];
+    const { place, keep } = choosePlace(e.places, asked, this.perHour);
+    if (keep) e.places.push(place);
+    return place;
   }
 }
+
+/**
+ * The place to measure from, given the places a caller was measured from this hour (oldest first):
+ * an earlier one near the asked place, the asked place while fewer than `perHour` were taken (then
+ * `keep` it), else the last one taken.
+ */
+export function choosePlace(
+  places: Position[],
+  asked: Position,
+  perHour: number,
+): { place: Position; keep: boolean } {
+  const near = places.find((p) => distanceMetres(p, asked) < SAME_PLACE_M);
+  if (near) return { place: near, keep: false };
+  if (places.length < perHour) return { place: asked, keep: true };
+  return { place: places[places.length - 1], keep: false };
+}
+
+export const PLACE_HOUR_MS = HOUR_MS;
