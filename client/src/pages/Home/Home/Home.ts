@@ -14,6 +14,7 @@ import { isSignedIn } from '@/app/store';
 import { navigateOrLog } from '@/utils/navigate';
 import { distanceMetres, locateInTwoSteps } from '@/utils/location';
 import { FEED_PAGE_SIZE, feedParams } from '@/boot/firstFeed';
+import { PAGE_TABS, SECTION_TABS, sexMark } from './homeCards';
 
 export const SHARE_TITLE = '皮肤问题  上Lumora';
 export const PAGE_SIZE = FEED_PAGE_SIZE;
@@ -63,15 +64,9 @@ export default function Home(app: App, _ctx: PageContext) {
     top: menu.top,
     width: menu.width,
     location_data: { latitude: 0, longitude: 0 },
-    pageTabList: [
-      { page_id: 1, name: '推荐' },
-      { page_id: 2, name: '关注' },
-    ],
+    pageTabList: PAGE_TABS.map((t) => ({ ...t })),
     pageTabID: 1,
-    dynaicTabList: [
-      { dynaic_id: 1, name: '最新' },
-      { dynaic_id: 2, name: '官方' },
-    ],
+    dynaicTabList: SECTION_TABS.map((t) => ({ ...t })),
     dynaicTabID: 1,
     advertList: [] as AdvertRecord[],
     currentIndex: 0,
@@ -296,7 +291,7 @@ export default function Home(app: App, _ctx: PageContext) {
     },
     /** the mark beside a recommended user's head: male for 1, female otherwise */
     sexMark(item: RecommendUser): string {
-      return Number(item.sex) === 1 ? '/static/images/home/male.svg' : '/static/images/home/female.svg';
+      return sexMark(item);
     },
     async clickUserFollowItem(item: RecommendUser) {
       if (!signedIn()) return open(PAGE.login);
