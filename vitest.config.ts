@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { VUE_OPTIONS } from './client/vue-options.ts';
 
 const clientSrc = fileURLToPath(new URL('./client/src', import.meta.url));
 const consoleSrc = fileURLToPath(new URL('./console/src', import.meta.url));
@@ -9,7 +10,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // the views compiled as the app's build compiles them
+        plugins: [vue(VUE_OPTIONS)],
         resolve: { alias: { '@': clientSrc } },
         test: {
           name: 'client',
