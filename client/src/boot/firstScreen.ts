@@ -152,13 +152,14 @@ export function advertMarkup(envelope: unknown, origin: string): string {
   );
 }
 
-// the layer itself and the launch advert over it, as the tab's advert dialog draws it
+// the layer itself and the launch advert over it, as the tab's advert dialog draws it (above the
+// head's and section bar's stacking, the "加载中…" hint above all)
 const CSS = `
 #lm-first{position:fixed;top:0;bottom:0;left:0;right:0;max-width:480px;margin:0 auto;z-index:101;overflow:hidden;background:var(--lm-bg);cursor:progress}
-#lm-first .fs-wait{position:absolute;left:50%;top:45%;transform:translateX(-50%);padding:16rpx 32rpx;border-radius:12rpx;background:rgba(0,0,0,.7);color:#fff;font-size:26rpx;opacity:0;transition:opacity .2s;pointer-events:none}
+#lm-first .fs-wait{position:absolute;z-index:981;left:50%;top:45%;transform:translateX(-50%);padding:16rpx 32rpx;border-radius:12rpx;background:rgba(0,0,0,.7);color:#fff;font-size:26rpx;opacity:0;transition:opacity .2s;pointer-events:none}
 #lm-first.is-tapped .fs-wait{opacity:1}
 #lm-first img{border-style:none}
-.fs-launch{position:absolute;top:0;bottom:0;left:0;right:0;background:rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center}
+.fs-launch{position:absolute;z-index:980;top:0;bottom:0;left:0;right:0;background:rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center}
 .fs-launch-body{display:flex;flex-direction:column;align-items:center}
 .fs-launch-img{display:block;width:650rpx;height:650rpx;border-radius:24rpx;object-fit:cover}
 .fs-launch-close{display:flex;margin-top:40rpx;width:64rpx;height:64rpx;color:var(--lm-white)}
