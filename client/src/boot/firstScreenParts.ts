@@ -25,7 +25,7 @@ const raw = (name: string) => RAW + name + '\uE001';
 const BAR = { top: 48, height: 32 };
 
 // the views whose style rules the layer takes, each after those it draws (so the page's own rules
-// come last, as in the app's style sheet)
+// come last, as in the app's style sheet); a view drawn but missing here fails the build
 const STYLED = [
   '../components/tab-strip/TabStrip.vue',
   '../components/follow-button/FollowButton.vue',
@@ -56,9 +56,16 @@ export function bare(html: string): string {
 
 /** every render's markup, whole (before holes are cut into it): the classes the layer's rules need */
 let rendered: string[] = [];
+/** the views the renders drew: each must give its rules (STYLED) */
+let drawn = new Set<string>();
 
 async function render(view: Component, props: Record<string, unknown>, slot?: string): Promise<string> {
   const app = createSSRApp({ render: () => h(view, props, slot === undefined ? undefined : () => slot) });
+  app.mixin({
+    beforeCreate(this: { $options: { __name?: string } }) {
+      if (this.$options.__name) drawn.add(this.$options.__name);
+    },
+  });
   const html = bare(await renderToString(app));
   rendered.push(html);
   return html;
@@ -191,6 +198,7 @@ function usedClasses(html: string): Set<string> {
 
 export async function firstScreenParts(): Promise<FirstScreenParts> {
   rendered = [];
+  drawn = new Set();
   const header = await render(HomeHeader, { tabs: PAGE_TABS, active: PAGE_TABS[0].page_id });
   const section = await render(HomeSection, { tabs: SECTION_TABS, active: SECTION_TABS[0].dynaic_id });
   const strip = (title: string) => render(HomeStrip, { title }, raw('cards'));
@@ -226,6 +234,9 @@ export async function firstScreenParts(): Promise<FirstScreenParts> {
     circle,
     ...(await cards()),
   };
+  for (const name of drawn)
+    if (!STYLED.some((path) => path.endsWith(`/${name}.vue`)))
+      throw new Error(`the first screen draws ${name}, whose style rules it does not take`);
   const used = usedClasses([...rendered, page, carousel, slide, ...dot].join(''));
   return { ...parts, css: layerRules(STYLED.map(styleOf).join('\n'), used) };
 }
