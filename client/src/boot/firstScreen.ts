@@ -166,4 +166,4 @@ const CSS = `
 `;
 
 /** The layer's style sheet: the views' rules and its own, design units worked out as the build does. */
-export const firstScreenCss = (parts: FirstScreenParts): string => parts.css + convertRpx(CSS);
+export const firstScreenCss = (parts: FirstScreenParts): string => convertRpx(parts.css + CSS);

@@ -6,7 +6,6 @@ import { readFileSync } from 'node:fs';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { parse } from 'vue/compiler-sfc';
-import { convertRpx } from '../../postcss-rpx';
 import WaterfallCard from '@/components/custom-waterfalls-flow/WaterfallCard.vue';
 import PostCardLower from '@/components/post-card/PostCardLower.vue';
 import HomeHeader from '@/pages/Home/Home/HomeHeader.vue';
@@ -15,11 +14,7 @@ import HomeStrip from '@/pages/Home/Home/HomeStrip.vue';
 import HomeUserCard from '@/pages/Home/Home/HomeUserCard.vue';
 import HomeCircleCard from '@/pages/Home/Home/HomeCircleCard.vue';
 import { PAGE_TABS, SECTION_TABS, STRIP_TITLES } from '@/pages/Home/Home/homeCards';
-import { HOLE, RAW, type CardKind, type FirstScreenParts } from './holes';
-
-/** a hole for an escaped text, and one for markup of these parts */
-const text = (name: string) => HOLE + name + '\uE001';
-const raw = (name: string) => RAW + name + '\uE001';
+import { hole as text, markupHole as raw, type CardKind, type FirstScreenParts } from './holes';
 
 /** the shell's top bar place, in px (its menuInfo) */
 const BAR = { top: 48, height: 32 };
@@ -143,7 +138,7 @@ const classesOf = (selector: string) => selector.match(/\.[\w-]+/g)?.map((c) => 
 
 /**
  * The views' style rules for the classes `used`, each under the layer (so they never reach the
- * app's own views), design units worked out as the build does for the app's style sheet.
+ * app's own views); design units are left for the boot script to work out, as they are shorter.
  */
 export function layerRules(css: string, used: ReadonlySet<string>, scope = '#lm-first'): string {
   const flat = css.replace(/\/\*[\s\S]*?\*\//g, '');
@@ -180,7 +175,7 @@ export function layerRules(css: string, used: ReadonlySet<string>, scope = '#lm-
     }
     return out;
   };
-  return convertRpx(rules(flat));
+  return rules(flat);
 }
 
 function styleOf(path: string): string {

@@ -1,9 +1,9 @@
 // The first screen's templates (rendered from the home tab's views at build time, see
 // firstScreenParts) and how the boot script fills their holes.
 
-/** opens a hole for a text, escaped when filled; RAW one for markup of the parts themselves */
-export const HOLE = '\uE000';
-export const RAW = '\uE002';
+/** a hole for a text, escaped when filled: {name}; one for markup of the parts themselves: {#name} */
+export const hole = (name: string) => `{${name}}`;
+export const markupHole = (name: string) => `{#${name}}`;
 
 /** a card by what its picture part draws: a cover (its size known from its name or not), a video without one, nothing */
 export type CardKind = 'picture' | 'pictureSized' | 'video' | 'videoSized' | 'videoBlank' | 'bare';
@@ -27,7 +27,7 @@ export interface FirstScreenParts {
   lower: string;
   /** what a card's like mark draws, not liked and liked */
   like: [string, string];
-  /** the views' style rules, under the layer */
+  /** the views' style rules, under the layer, in design units */
   css: string;
 }
 
@@ -46,7 +46,7 @@ export function fill(
   texts: Record<string, unknown>,
   markup: Record<string, string> = {},
 ): string {
-  return template.replace(/([\uE000\uE002])(\w+)\uE001/g, (_m, kind: string, name: string) =>
-    kind === HOLE ? esc(texts[name]) : (markup[name] ?? ''),
+  return template.replace(/\{(#?)(\w+)\}/g, (_m, kind: string, name: string) =>
+    kind ? (markup[name] ?? '') : esc(texts[name]),
   );
 }

@@ -178,7 +178,7 @@ describe('the first screen is drawn from the tab’s own views', () => {
     );
   });
 
-  it('takes the views’ rules for the classes it draws, under the layer, in design units', () => {
+  it('takes the views’ rules for the classes it draws, under the layer', () => {
     const css = layerRules(
       `.a { width: 10rpx }
        .a.b, .c { color: red }
@@ -187,7 +187,7 @@ describe('the first screen is drawn from the tab’s own views', () => {
       new Set(['a', 'b']),
     );
     expect(css).toBe(
-      '#lm-first .a{width:calc(10 * var(--rpx))}#lm-first .a.b{color:red}' +
+      '#lm-first .a{width:10rpx}#lm-first .a.b{color:red}' +
         '@supports (width: round(down, 100%, 1px)){#lm-first .a{width:round(down, 100%, 1px)}}',
     );
   });
