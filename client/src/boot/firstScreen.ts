@@ -14,7 +14,7 @@ import {
   sexMark,
   userHead,
   userTexts,
-} from '@/pages/Home/Home/homeCards';
+} from '@/pages/Home/Home/parts/homeCards';
 import { esc, fill, type CardKind, type FirstScreenParts } from './holes';
 
 type Rec = Record<string, unknown>;

@@ -8,12 +8,13 @@ import { renderToString } from 'vue/server-renderer';
 import { parse } from 'vue/compiler-sfc';
 import WaterfallCard from '@/components/custom-waterfalls-flow/WaterfallCard.vue';
 import PostCardLower from '@/components/post-card/PostCardLower.vue';
-import HomeHeader from '@/pages/Home/Home/HomeHeader.vue';
-import HomeSection from '@/pages/Home/Home/HomeSection.vue';
-import HomeStrip from '@/pages/Home/Home/HomeStrip.vue';
-import HomeUserCard from '@/pages/Home/Home/HomeUserCard.vue';
-import HomeCircleCard from '@/pages/Home/Home/HomeCircleCard.vue';
-import { PAGE_TABS, SECTION_TABS, STRIP_TITLES } from '@/pages/Home/Home/homeCards';
+import { PAGE_TABS, SECTION_TABS } from '@/pages/Home/Home/Home';
+import HomeHeader from '@/pages/Home/Home/parts/HomeHeader.vue';
+import HomeSection from '@/pages/Home/Home/parts/HomeSection.vue';
+import HomeStrip from '@/pages/Home/Home/parts/HomeStrip.vue';
+import HomeUserCard from '@/pages/Home/Home/parts/HomeUserCard.vue';
+import HomeCircleCard from '@/pages/Home/Home/parts/HomeCircleCard.vue';
+import { STRIP_TITLES } from '@/pages/Home/Home/parts/homeCards';
 import { hole as text, markupHole as raw, type CardKind, type FirstScreenParts } from './holes';
 
 /** the shell's top bar place, in px (its menuInfo) */
@@ -30,11 +31,11 @@ const STYLED = [
   '../components/custom-waterfalls-flow/WaterfallColumn.vue',
   '../components/custom-waterfalls-flow/custom-waterfalls-flow.vue',
   '../components/post-card/PostCardLower.vue',
-  '../pages/Home/Home/HomeUserCard.vue',
-  '../pages/Home/Home/HomeCircleCard.vue',
-  '../pages/Home/Home/HomeStrip.vue',
-  '../pages/Home/Home/HomeHeader.vue',
-  '../pages/Home/Home/HomeSection.vue',
+  '../pages/Home/Home/parts/HomeUserCard.vue',
+  '../pages/Home/Home/parts/HomeCircleCard.vue',
+  '../pages/Home/Home/parts/HomeStrip.vue',
+  '../pages/Home/Home/parts/HomeHeader.vue',
+  '../pages/Home/Home/parts/HomeSection.vue',
   '../pages/Home/Home/Home.vue',
 ];
 

@@ -10,8 +10,8 @@ import { withCoverHeights } from '@/components/custom-waterfalls-flow/placement'
 import PostCardLower from '@/components/post-card/PostCardLower.vue';
 import { cardLower } from '@/components/post-card/postCard';
 import type { PostRecord } from '@/components/post-card/types';
-import HomeUserCard from '@/pages/Home/Home/HomeUserCard.vue';
-import { sexMark, userHead, userTexts } from '@/pages/Home/Home/homeCards';
+import HomeUserCard from '@/pages/Home/Home/parts/HomeUserCard.vue';
+import { sexMark, userHead, userTexts } from '@/pages/Home/Home/parts/homeCards';
 
 const PARTS = await firstScreenParts();
 const firstScreenMarkup = (env: unknown, origin: string) => markup(PARTS, env, origin);

@@ -14,7 +14,16 @@ import { isSignedIn } from '@/app/store';
 import { navigateOrLog } from '@/utils/navigate';
 import { distanceMetres, locateInTwoSteps } from '@/utils/location';
 import { FEED_PAGE_SIZE, feedParams } from '@/boot/firstFeed';
-import { PAGE_TABS, SECTION_TABS, sexMark } from './homeCards';
+
+/** the page tabs and the feed's newest / official switch, as the head and section bar show them */
+export const PAGE_TABS: readonly { readonly page_id: number; readonly name: string }[] = [
+  { page_id: 1, name: '推荐' },
+  { page_id: 2, name: '关注' },
+];
+export const SECTION_TABS: readonly { readonly dynaic_id: number; readonly name: string }[] = [
+  { dynaic_id: 1, name: '最新' },
+  { dynaic_id: 2, name: '官方' },
+];
 
 export const SHARE_TITLE = '皮肤问题  上Lumora';
 export const PAGE_SIZE = FEED_PAGE_SIZE;
@@ -288,10 +297,6 @@ export default function Home(app: App, _ctx: PageContext) {
     /** the recommended user is followed (the button reads "已关注" and a tap unfollows) */
     isFollowed(item: RecommendUser): boolean {
       return Number(item.isFollow) === 1;
-    },
-    /** the mark beside a recommended user's head: male for 1, female otherwise */
-    sexMark(item: RecommendUser): string {
-      return sexMark(item);
     },
     async clickUserFollowItem(item: RecommendUser) {
       if (!signedIn()) return open(PAGE.login);

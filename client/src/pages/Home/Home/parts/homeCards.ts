@@ -1,17 +1,9 @@
-// What the home tab's header, strips and section bar show, written once: the tab's views draw from
-// it, and so does the boot script's first screen (with the views' own markup, see boot/firstScreenParts).
+// What the home tab's strips show, written once: the tab's views draw from it, and so does the boot
+// script's first screen (with the views' own markup, see boot/firstScreenParts).
 import { distanceNumber, transNum } from '@/utils/format';
 import { copyFor } from '@/utils/pictureName';
 import { headPicture } from '@/components/post-card/cardTexts';
 
-export const PAGE_TABS: readonly { readonly page_id: number; readonly name: string }[] = [
-  { page_id: 1, name: '推荐' },
-  { page_id: 2, name: '关注' },
-];
-export const SECTION_TABS: readonly { readonly dynaic_id: number; readonly name: string }[] = [
-  { dynaic_id: 1, name: '最新' },
-  { dynaic_id: 2, name: '官方' },
-];
 export const STRIP_TITLES = { users: '推荐用户', circles: '热门圈子' } as const;
 
 /** cards of each strip a phone shows before it is scrolled */
