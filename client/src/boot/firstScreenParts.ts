@@ -41,12 +41,13 @@ const STYLED = [
 
 /**
  * A view's markup as the layer shows it: no hydration marks, scope marks or data attributes (the
- * layer must not answer the tests' and benches' look-ups of the tab), but the cards' places.
+ * layer must not answer the tests' and benches' look-ups of the tab), but the cards' places; no
+ * focus stops or roles either (a picture of the tab, busy, that a tap only tells to wait).
  */
 export function bare(html: string): string {
   return html
     .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/ data-(?!index=)[\w-]+(?:="[^"]*")?/g, '')
+    .replace(/ (?:data-(?!index=)[\w-]+|role|aria-[\w-]+|tabindex)(?:="[^"]*")?/g, '')
     .replace(/ style=""/g, '');
 }
 
