@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import endpoints from './contract/vite-endpoints.ts';
+import { VUE_OPTIONS } from './client/vue-options.ts';
 
 const clientSrc = fileURLToPath(new URL('./client/src', import.meta.url));
 const consoleSrc = fileURLToPath(new URL('./console/src', import.meta.url));
@@ -10,7 +11,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), endpoints()],
+        // the views compiled as the app's build compiles them
+        plugins: [vue(VUE_OPTIONS), endpoints()],
         resolve: { alias: { '@': clientSrc } },
         test: {
           name: 'client',

@@ -2,8 +2,11 @@
 // instead of in waves after it (the entry asks for the page's logic, which asks for its view).
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { runnerImport, type Plugin } from 'vite';
 import type { AppFiles, StartFiles } from './src/boot/boot';
+import type { FirstScreenParts } from './src/boot/holes';
+import { VUE_OPTIONS } from './vue-options.ts';
 
 interface BundleChunk {
   type: 'chunk';
@@ -46,6 +49,27 @@ export function startFiles(bundle: Record<string, BundleItem>, modules: readonly
 
 const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/main.ts', import.meta.url));
 const SRC = fileURLToPath(new URL('./src', import.meta.url));
+const PARTS = fileURLToPath(new URL('./src/boot/firstScreenParts.ts', import.meta.url));
+
+/** The home tab's first screen rendered from its views (Vue's server renderer, run by Vite). */
+export async function renderFirstScreen(): Promise<FirstScreenParts> {
+  const { module } = await runnerImport<typeof import('./src/boot/firstScreenParts')>(PARTS, {
+    configFile: false,
+    logLevel: 'error',
+    plugins: [
+      {
+        // the views' style blocks are read apart (firstScreenParts): none is loaded as a module
+        name: 'lumora-first-screen-no-styles',
+        enforce: 'pre',
+        resolveId: (id) => (/[?&]type=style\b/.test(id) || /\.css$/.test(id) ? '\0lm-no-style' : undefined),
+        load: (id) => (id === '\0lm-no-style' ? 'export default ""' : undefined),
+      },
+      vue(VUE_OPTIONS),
+    ],
+    resolve: { alias: { '@': SRC } },
+  });
+  return module.firstScreenParts();
+}
 
 /**
  * The inline boot script (src/boot): announces the launch page's files, only when the address opens
@@ -55,8 +79,9 @@ const SRC = fileURLToPath(new URL('./src', import.meta.url));
  */
 export function bootScript(
   files: Record<string, StartFiles>,
-  app?: AppFiles,
-  env: Record<string, unknown> = {},
+  app: AppFiles | undefined,
+  env: Record<string, unknown>,
+  screen: FirstScreenParts,
 ): string {
   const out = buildSync({
     entryPoints: [BOOT_ENTRY],
@@ -70,6 +95,7 @@ export function bootScript(
     define: {
       __LM_START_FILES__: JSON.stringify(files),
       __LM_APP__: app ? JSON.stringify(app) : 'undefined',
+      __LM_FIRST_SCREEN__: JSON.stringify(screen),
       'import.meta.env': JSON.stringify(env),
     },
     logLevel: 'silent',
@@ -129,7 +155,7 @@ export default function preloadStart(pages: Record<string, readonly string[]>): 
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return;
         const bundle = ctx.bundle as unknown as Record<string, BundleItem>;
         const at = (f: string) => base + f;
@@ -139,7 +165,7 @@ export default function preloadStart(pages: Record<string, readonly string[]>): 
           files[route] = { scripts: scripts.map(at), styles: styles.map(at) };
         }
         const { html: rest, app } = takeEntry(html);
-        return placeBoot(rest, bootScript(files, app, env));
+        return placeBoot(rest, bootScript(files, app, env, await renderFirstScreen()));
       },
     },
   };

@@ -8,6 +8,7 @@ import localFonts from './postcss-local-fonts.ts';
 import precompress from './vite-precompress.ts';
 import preloadStart from './vite-preload-start.ts';
 import endpoints from '../contract/vite-endpoints.ts';
+import { VUE_OPTIONS } from './vue-options.ts';
 
 const api = process.env.LUMORA_DEV_API ?? 'http://127.0.0.1:8080';
 const proxied = ['/app', '/common', '/push', '/sandbox', '/files'];
@@ -36,9 +37,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     endpoints(),
-    // "/static/..." in templates are files of public/ as they stand: no module each, which a
-    // picture used by two pages would turn into a chunk (a request) of its own
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vue(VUE_OPTIONS),
     VitePWA({
       strategies: 'generateSW',
       // the app registers the worker itself and decides when a waiting version takes over

@@ -13,6 +13,7 @@ import { asPosition } from '@/utils/location';
 import { sendEarly } from './early';
 import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFeed';
 import { advertMarkup, advertPicture, firstScreenCss, firstScreenMarkup } from './firstScreen';
+import type { FirstScreenParts } from './holes';
 import { FIRST_DONE, LAYER_ID } from './layer';
 import { linkPagePictures, linkPageRequest } from './linkPages';
 
@@ -123,9 +124,9 @@ export function startApp(doc: Document, app: AppFiles | undefined, files: StartF
 }
 
 /** Puts the first screen over the (not yet drawn) app; a tap on it shows that the app is coming. */
-export function drawFirstScreen(doc: Document, markup: string): HTMLElement {
+export function drawFirstScreen(doc: Document, markup: string, css: string): HTMLElement {
   const style = doc.createElement('style');
-  style.textContent = firstScreenCss();
+  style.textContent = css;
   doc.head.appendChild(style);
   const layer = doc.createElement('div');
   layer.id = LAYER_ID;
@@ -272,6 +273,7 @@ export function boot(
   win: Window & typeof globalThis,
   files: Record<string, StartFiles>,
   app: AppFiles | undefined,
+  parts: FirstScreenParts,
 ): void {
   const doc = win.document;
   const route = launchRoute(win.location.hash);
@@ -305,7 +307,7 @@ export function boot(
   const draw = (markup: string) => {
     // nothing to draw, or the tab has drawn its own cards already
     if (!markup || doc.documentElement.hasAttribute(FIRST_DONE)) return start();
-    const layer = drawFirstScreen(doc, markup);
+    const layer = drawFirstScreen(doc, markup, firstScreenCss(parts));
     void picturesIn(layer, PICTURES_WAIT_MS).then(start);
   };
   const advert = askAdvertEarly(win);
@@ -315,7 +317,7 @@ export function boot(
   warmFonts(doc, win.innerWidth, HOME_WARM_SIZES);
   feed
     .then(async (text) => {
-      let markup = text ? firstScreenMarkup(JSON.parse(text), win.location.origin) : '';
+      let markup = text ? firstScreenMarkup(parts, JSON.parse(text), win.location.origin) : '';
       // the launch advert over it, as the tab shows it (a small reply, asked for beside the feed)
       const ad = markup ? await advert : null;
       if (ad) markup += advertMarkup(JSON.parse(ad), win.location.origin);

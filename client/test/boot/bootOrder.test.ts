@@ -4,10 +4,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BODY_FONT, FIRST_SCREEN_PICTURES, boot } from '@/boot/boot';
+import { firstScreenParts } from '@/boot/firstScreenParts';
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
 const APP = { entry: '/assets/index.js', preloads: ['/assets/vendor.js'] };
 const FILES = { 'pages/Home/Home': { scripts: ['/assets/Home.js'], styles: ['/assets/Home.css'] } };
+const PARTS = await firstScreenParts();
 const turns = async (n = 10) => {
   for (let i = 0; i < n; i++) await new Promise<void>((r) => setTimeout(r, 0));
 };
@@ -39,7 +41,7 @@ function open(feed: unknown, advert: unknown) {
       },
     },
   }) as Window & typeof globalThis;
-  boot(win, FILES, APP);
+  boot(win, FILES, APP, PARTS);
   return { events, stop: () => watch.disconnect() };
 }
 
@@ -92,7 +94,7 @@ describe('the fonts looked up before the app arrives', () => {
       },
       fetch: { value: () => new Promise(() => undefined) },
     }) as Window & typeof globalThis;
-    boot(win, FILES, APP);
+    boot(win, FILES, APP, PARTS);
     expect(document.head.querySelector('script[src="/assets/index.js"]')).not.toBeNull();
     expect(document.documentElement.children.length).toBe(before);
   });
@@ -102,7 +104,7 @@ describe('the fonts looked up before the app arrives', () => {
       location: { value: { hash: '#/pages/circlePage/circlePage', origin: 'http://localhost' } },
       fetch: { value: () => new Promise(() => undefined) },
     }) as Window & typeof globalThis;
-    boot(win, FILES, APP);
+    boot(win, FILES, APP, PARTS);
     const [href] = FIRST_SCREEN_PICTURES['pages/circlePage/circlePage'];
     const link = document.head.querySelector<HTMLLinkElement>(`link[rel="preload"][href="${href}"]`);
     expect(link).not.toBeNull();

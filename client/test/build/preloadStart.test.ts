@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootScript, placeBoot, startFiles, takeEntry } from '../../vite-preload-start';
+import { firstScreenParts } from '@/boot/firstScreenParts';
+
+const PARTS = await firstScreenParts();
 
 const chunk = (
   fileName: string,
@@ -67,7 +70,7 @@ describe('the inline boot script', () => {
     'pages/Home/Home': { scripts: ['/assets/Home.js'], styles: ['/assets/Home.css'] },
     'pages/circlePage/DynaicDetail/DynaicDetail': { scripts: ['/assets/Detail.js'], styles: [] },
   };
-  const code = bootScript(files, { entry: '/assets/index.js', preloads: ['/assets/runtime.js'] });
+  const code = bootScript(files, { entry: '/assets/index.js', preloads: ['/assets/runtime.js'] }, {}, PARTS);
 
   // runs the built script against a stand-in page: the links it added and the requests it sent
   async function run(hash: string, stored: Record<string, unknown> = {}) {

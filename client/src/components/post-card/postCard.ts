@@ -2,19 +2,14 @@
 
 import type { Nav } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
-import { transNum } from '@/utils/format';
 import { navigateOrLog } from '@/utils/navigate';
 import { looksLikeHtml, plainText } from '@/utils/plainText';
+import { headPicture, likeText, type CardLower } from './cardTexts';
 import type { PostRecord } from './types';
 
-export const DEFAULT_HEAD = '/static/images/currentProject/default_head.png';
+export { DEFAULT_HEAD, headPicture, likeText } from './cardTexts';
 
 export const isVideo = (item: Pick<PostRecord, 'newsType'>) => Number(item.newsType) === 2;
-
-/** Like count on a waterfall card: above 9999 in ten-thousands with one decimal and "万". */
-export function likeText(likeNumber: unknown): number | string {
-  return transNum(Number(likeNumber) || 0, 1, 2);
-}
 
 /**
  * The title, or the text when there is no title; rich text as its plain text (a list without the
@@ -32,13 +27,19 @@ export function cardTitle(
   return rich ? plainText(text) : text;
 }
 
-/** A head picture or a circle logo; the default head when there is none. */
-export function headPicture(url: unknown): string {
-  return url ? String(url) : DEFAULT_HEAD;
-}
-
 export function headOf(item: Pick<PostRecord, 'headImg'>): string {
   return headPicture(item.headImg);
+}
+
+/** What a waterfall card's lower part shows for a post. */
+export function cardLower(item: PostRecord): CardLower {
+  return {
+    title: cardTitle(item),
+    head: headOf(item),
+    name: item.nickName,
+    liked: Number(item.isLike) === 1,
+    likes: likeText(item.likeNumber),
+  };
 }
 
 /** The card cover: the video's cover for a video post, the thumbnail otherwise. */

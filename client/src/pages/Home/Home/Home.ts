@@ -15,6 +15,16 @@ import { navigateOrLog } from '@/utils/navigate';
 import { distanceMetres, locateInTwoSteps } from '@/utils/location';
 import { FEED_PAGE_SIZE, feedParams } from '@/boot/firstFeed';
 
+/** the page tabs and the feed's newest / official switch, as the head and section bar show them */
+export const PAGE_TABS: readonly { readonly page_id: number; readonly name: string }[] = [
+  { page_id: 1, name: '推荐' },
+  { page_id: 2, name: '关注' },
+];
+export const SECTION_TABS: readonly { readonly dynaic_id: number; readonly name: string }[] = [
+  { dynaic_id: 1, name: '最新' },
+  { dynaic_id: 2, name: '官方' },
+];
+
 export const SHARE_TITLE = '皮肤问题  上Lumora';
 export const PAGE_SIZE = FEED_PAGE_SIZE;
 /** the fixed top the sub-tab change scrolls the section under, in px, when the view gives none */
@@ -63,15 +73,9 @@ export default function Home(app: App, _ctx: PageContext) {
     top: menu.top,
     width: menu.width,
     location_data: { latitude: 0, longitude: 0 },
-    pageTabList: [
-      { page_id: 1, name: '推荐' },
-      { page_id: 2, name: '关注' },
-    ],
+    pageTabList: PAGE_TABS.map((t) => ({ ...t })),
     pageTabID: 1,
-    dynaicTabList: [
-      { dynaic_id: 1, name: '最新' },
-      { dynaic_id: 2, name: '官方' },
-    ],
+    dynaicTabList: SECTION_TABS.map((t) => ({ ...t })),
     dynaicTabID: 1,
     advertList: [] as AdvertRecord[],
     currentIndex: 0,
@@ -293,10 +297,6 @@ export default function Home(app: App, _ctx: PageContext) {
     /** the recommended user is followed (the button reads "已关注" and a tap unfollows) */
     isFollowed(item: RecommendUser): boolean {
       return Number(item.isFollow) === 1;
-    },
-    /** the mark beside a recommended user's head: male for 1, female otherwise */
-    sexMark(item: RecommendUser): string {
-      return Number(item.sex) === 1 ? '/static/images/home/male.svg' : '/static/images/home/female.svg';
     },
     async clickUserFollowItem(item: RecommendUser) {
       if (!signedIn()) return open(PAGE.login);
