@@ -90,6 +90,7 @@ export function routeLimits(c: Config): Record<string, Limit> {
   const action: Limit = { max: c.rateAction, timeWindow: MINUTE };
   return {
     'POST /app/login/loginByWx': signIn,
+    'POST /app/login/loginByWxCode': signIn,
     'POST /app/login/bindMobilePhone': signIn,
     'POST /app/login/refreshToken': signIn,
     // the address and the number are limited where the code is sent; this counts per device
