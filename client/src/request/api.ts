@@ -33,6 +33,8 @@ export function createApi(request: RequestClient) {
       version: call<typeof C.login.version>('GET', '/app/login/version'),
       versionInfo: call<typeof C.login.versionInfo>('GET', '/app/login/versionInfo'),
       loginByWx: call<typeof C.login.loginByWx>('POST', '/app/login/loginByWx'),
+      loginByWxCode: call<typeof C.login.loginByWxCode>('POST', '/app/login/loginByWxCode'),
+      wxAuthorize: call<typeof C.login.wxAuthorize>('GET', '/app/login/wxAuthorize'),
       verifyCodeByTel: call<typeof C.login.verifyCodeByTel>('GET', '/app/login/verifyCodeByTel'),
       bindMobilePhone: call<typeof C.login.bindMobilePhone>('POST', '/app/login/bindMobilePhone'),
       logout: call<typeof C.login.logout>('POST', '/app/login/logout'),
@@ -92,6 +94,7 @@ export function createApi(request: RequestClient) {
       getNearStoreInfo: call<typeof C.userCenter.getNearStoreInfo>('GET', '/app/userCenter/getNearStoreInfo'),
     },
     home: {
+      wxJsConfig: call<typeof C.home.wxJsConfig>('GET', '/app/home/wxJsConfig'),
       indexAdvert: call<typeof C.home.indexAdvert>('GET', '/app/home/indexAdvert'),
       index: call<typeof C.home.index>('GET', '/app/home/index'),
       getFollowNews: call<typeof C.home.getFollowNews>('GET', '/app/home/getFollowNews'),
