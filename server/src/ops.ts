@@ -11,6 +11,7 @@
 //   npm run ops -- disable-operator <name> | enable-operator <name>  no sign-in while disabled
 //   npm run ops -- ship-order <orderId> <company> <courierNumber>   ships a delivery order waiting for it
 //   npm run ops -- expire-orders                 cancels the orders unpaid past ORDER_PAY_TIMEOUT_MINUTES
+//   npm run ops -- check-integrations            reaches each configured outside service, says what works
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
@@ -25,9 +26,10 @@ import { expireUnpaidOrders, shipOrder } from './areas/mall/orders.ts';
 import type { AppContext } from './context.ts';
 import { NullPush } from './integrations/push.ts';
 import { makeNotify } from './areas/platform/notify.ts';
+import { type CheckLine, checkWechatSignIn } from './areas/platform/wechatCheck.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | check-integrations';
 
 /**
  * What the services need of the server when a command runs them: the database, the clock, and system
@@ -224,8 +226,33 @@ async function orders(argv: string[]): Promise<number | null> {
   }
 }
 
+/** The outside services, each its own check: a line per check here. */
+const INTEGRATION_CHECKS: Array<[string, (ctx: AppContext) => Promise<CheckLine[]>]> = [
+  ['WeChat sign-in and sharing', checkWechatSignIn],
+];
+
+/** Each check's lines; fails (1) when a configured service refused or could not be reached. */
+async function checkIntegrations(argv: string[]): Promise<number | null> {
+  if (argv[0] !== 'check-integrations') return null;
+  const config = loadConfig();
+  return withDatabase(async (db) => {
+    const quiet = { warn() {}, info() {}, error() {}, debug() {} };
+    const ctx = { config, db, now: Date.now, log: quiet } as unknown as AppContext;
+    let failed = false;
+    for (const [name, check] of INTEGRATION_CHECKS) {
+      console.log(name);
+      for (const line of await check(ctx)) {
+        failed ||= line.status === 'fail';
+        console.log(`  ${line.status.padEnd(4)} ${line.text}`);
+      }
+    }
+    return failed ? 1 : 0;
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
   const handled =
+    (await checkIntegrations(argv)) ??
     (await consultations(argv)) ??
     (await remoteCity(argv)) ??
     (await operators(argv)) ??

@@ -35,3 +35,8 @@ export async function storeRenewed(db: Executor, name: string, value: string, ex
 export async function releaseRenewal(db: Executor, name: string) {
   await db.updateTable('wechat_tokens').set({ lease_until: 0 }).where('name', '=', name).execute();
 }
+
+/** Marks a value lapsed, so the next reader renews it. */
+export async function forgetShared(db: Executor, name: string) {
+  await db.updateTable('wechat_tokens').set({ expires_at: 0 }).where('name', '=', name).execute();
+}

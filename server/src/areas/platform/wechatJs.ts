@@ -8,13 +8,15 @@ import type { WechatApp } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import { AppError, Code } from '../../errors.ts';
 import { WechatApi, WechatApiError } from '../../integrations/wechatApi.ts';
-import { claimRenewal, readShared, releaseRenewal, storeRenewed } from './wechatJs.queries.ts';
+import { claimRenewal, forgetShared, readShared, releaseRenewal, storeRenewed } from './wechatJs.queries.ts';
 
 /** Renewed this long before WeChat would let it lapse. */
 const RENEW_BEFORE_MS = 5 * 60_000;
 /** A renewal not finished by then is taken over by another process. */
 const LEASE_MS = 15_000;
 const WAIT_STEP_MS = 100;
+/** WeChat's codes of an access token that is no longer valid. */
+const STALE_TOKEN = new Set([40001, 40014, 42001]);
 
 type Fetch = () => Promise<{ value: string; expiresIn: number }>;
 
@@ -42,11 +44,21 @@ export async function sharedValue(ctx: AppContext, name: string, fetchNew: Fetch
   throw new AppError(Code.UNAVAILABLE, '微信分享暂不可用，请稍后再试');
 }
 
-export function jsapiTicket(ctx: AppContext, mp: WechatApp): Promise<string> {
+export async function jsapiTicket(ctx: AppContext, mp: WechatApp): Promise<string> {
   const api = new WechatApi(ctx.config.wechat);
-  return sharedValue(ctx, `ticket:${mp.appId}`, async () =>
-    api.jsapiTicket(await sharedValue(ctx, `token:${mp.appId}`, () => api.appToken(mp))),
-  );
+  const tokenName = `token:${mp.appId}`;
+  const ticket = () =>
+    sharedValue(ctx, `ticket:${mp.appId}`, async () =>
+      api.jsapiTicket(await sharedValue(ctx, tokenName, () => api.appToken(mp))),
+    );
+  try {
+    return await ticket();
+  } catch (e) {
+    // the kept token was replaced elsewhere (a token asked for outside this server ends it): once more
+    if (!(e instanceof WechatApiError) || !STALE_TOKEN.has(e.errcode)) throw e;
+    await forgetShared(ctx.db, tokenName);
+    return ticket();
+  }
 }
 
 /** The JS-SDK signature of a page URL (its fragment left out, as WeChat does). */
