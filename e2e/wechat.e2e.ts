@@ -37,6 +37,9 @@ beforeAll(async () => {
     WECHAT_OPEN_BASE: wx.url,
     WECHAT_JS_SDK_URL: wx.url + '/jssdk.js',
   });
+  // a head picture the browser can load here (no outside network in a test)
+  const headimgurl = `${server.url}/static/images/login/login_logo.png`;
+  wx.person = { key: 'e2e-1', nickname: '微信阿青', headimgurl, unionId: 'uE2E1' };
 });
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail' && current)
@@ -80,6 +83,8 @@ describe('inside the WeChat browser', () => {
     await bind.waitFor({ state: 'visible', timeout: 15000 });
     expect(await bind.getByPlaceholder('请输入昵称').inputValue()).toBe('微信阿青');
     expect(page.url()).not.toContain('code=');
+    // the launch opened the page left from: no home first screen lingers over it
+    expect(await page.locator('#lm-first').count()).toBe(0);
     await bind.getByPlaceholder('请输手机号').fill(freshPhoneNumber());
     await bind.locator('[data-test="agree-box"]').tap();
     await bind.locator('[data-test="code-btn"]').tap();
@@ -111,6 +116,9 @@ describe('inside the WeChat browser', () => {
     });
     expect(last.link).toBe(`${server.url}/#/pages/circlePage/DynaicDetail/DynaicDetail?id=${id}`);
     expect(last.title).toBeTruthy();
+    // the page's own share button shows where WeChat's menu is
+    await page.getByText('分享好友').first().tap();
+    await page.locator('[data-test="share-menu-hint"]').waitFor({ state: 'visible' });
   });
 });
 

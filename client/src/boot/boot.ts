@@ -14,6 +14,7 @@ import { sendEarly } from './early';
 import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFeed';
 import { advertMarkup, advertPicture, firstScreenCss, firstScreenMarkup } from './firstScreen';
 import { FIRST_DONE, LAYER_ID } from './layer';
+import { returnHash } from '@/platform/web/wechat-web';
 import { linkPagePictures, linkPageRequest } from './linkPages';
 
 export interface StartFiles {
@@ -274,7 +275,7 @@ export function boot(
   app: AppFiles | undefined,
 ): void {
   const doc = win.document;
-  const route = launchRoute(win.location.hash);
+  const route = launchRoute(returnHash(win) ?? win.location.hash);
   let fetched = false;
   const fetchFiles = () => {
     if (fetched) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWechatWeb, surfaceOf } from '@/platform/web/wechat-web';
+import { createWechatWeb, returnHash, surfaceOf } from '@/platform/web/wechat-web';
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.47';
@@ -78,6 +78,8 @@ describe('WeChat web authorization in the browser', () => {
 
   it('comes back with the code once, the address cleaned and the page restored', () => {
     const f = fakeWindow('https://lumora.example/?code=C1&state=mpx1', WECHAT_UA, pendingOf('mpx1'));
+    // what the launch opens before the app runs: the page left from, not the home tab
+    expect(returnHash(f.win as never)).toBe('#/pages/Login/Login');
     const web = createWechatWeb({ get: vi.fn(), win: f.win as never });
     expect(f.url()).toBe('https://lumora.example/#/pages/Login/Login');
     expect(web.takeAuthorization()).toEqual({ app: 'mp', code: 'C1', state: 'mpx1' });
@@ -128,6 +130,7 @@ describe('the share menu card inside WeChat', () => {
     });
     expect(f.scripts).toEqual(['https://res.example/jssdk.js']);
     expect(configured[0]).toMatchObject({ appId: 'wx1', signature: 's' });
+    expect(await web.shareReady()).toBe(true);
     // each update offers the card set last
     expect(shared[1]).toEqual({
       title: '商品',
@@ -146,6 +149,7 @@ describe('the share menu card inside WeChat', () => {
       path: '/pages/a/a',
     });
     await new Promise((r) => setTimeout(r, 5));
+    expect(await createWechatWeb({ get, win: f.win as never }).shareReady()).toBe(false);
     expect(get).not.toHaveBeenCalled();
     expect(f.scripts).toEqual([]);
   });

@@ -10,6 +10,20 @@ export interface WechatWebOptions {
 
 const PENDING_KEY = 'lumora.wx.authorization';
 
+/**
+ * The page an authorization this tab left for comes back to (its hash), while the address still holds
+ * WeChat's code: the launch opens that page, not the home tab.
+ */
+export function returnHash(win: Pick<Window, 'location' | 'sessionStorage'>): string | null {
+  if (!/[?&]code=/.test(win.location.search)) return null;
+  try {
+    const hash = JSON.parse(win.sessionStorage.getItem(PENDING_KEY) ?? '{}').hash;
+    return typeof hash === 'string' && hash ? hash : null;
+  } catch {
+    return null;
+  }
+}
+
 export function surfaceOf(userAgent: string): WechatSurface {
   if (/MicroMessenger/i.test(userAgent)) return 'wechat';
   return /Android|iPhone|iPad|iPod|Mobile/i.test(userAgent) ? 'phone' : 'desktop';
@@ -27,6 +41,7 @@ const inert = {
   surface: (): WechatSurface => 'desktop',
   pageLink: (path: string) => '#' + path,
   available: async () => false,
+  shareReady: async () => false,
   leaveForAuthorization: async (_deviceToken: string) => false,
   takeAuthorization: (): WechatAuthorization | 'refused' | null => null,
   setShareCard: (_card: ShareMenuCard | null) => {},
@@ -160,6 +175,10 @@ export function createWechatWeb(opts: WechatWebOptions) {
       const r = returned;
       returned = null;
       return r;
+    },
+    /** inside WeChat with the JS-SDK configured: its share menu takes our cards */
+    async shareReady(): Promise<boolean> {
+      return surface === 'wechat' && !!(await sdk());
     },
     setShareCard(next: ShareMenuCard | null) {
       card = next;

@@ -68,6 +68,7 @@ export function createWebWechat(opts: WebWechatOptions): Wechat {
 
   return {
     async getProviders(service) {
+      if (service === 'share' && (await web.shareReady())) return { provider: ['weixin'] };
       if (opts.sandbox) return { provider: ['weixin'] };
       return { provider: service === 'oauth' && (await web.available()) ? ['weixin'] : [] };
     },
@@ -114,6 +115,12 @@ export function createWebWechat(opts: WebWechatOptions): Wechat {
       return { userInfo: { ...profile } };
     },
     async shareMiniProgram({ card }: { card: MiniProgramCard }) {
+      // inside WeChat a page cannot send a card itself: WeChat's menu gets it, and the user is shown where
+      if (await web.shareReady()) {
+        web.setShareCard({ title: card.title, imageUrl: card.imageUrl, path: card.path });
+        await (await sheets()).shareMenuHint();
+        return;
+      }
       if (!opts.sandbox) throw noProvider('share');
       const sent = await (await sheets()).shareSheet(card);
       if (!sent) throw { code: -100, errMsg: 'share:fail cancel' };
