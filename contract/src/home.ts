@@ -112,3 +112,20 @@ export const getRecommendUser = endpoint({
   }),
   data: Type.Array(RecommendedUser),
 });
+
+export const wxJsConfig = endpoint({
+  method: 'GET',
+  path: '/app/home/wxJsConfig',
+  auth: 'none',
+  summary:
+    "The WeChat JS-SDK's configuration for one of our pages (its URL as the browser has it); `appId` is empty when no official account is set",
+  input: Type.Object({ url: Text(2048, { minLength: 1 }) }),
+  data: Type.Object({
+    appId: Type.String(),
+    timestamp: Type.Integer(),
+    nonceStr: Type.String(),
+    signature: Type.String(),
+    /** the JS-SDK script the page loads */
+    scriptUrl: Type.String(),
+  }),
+});

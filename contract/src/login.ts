@@ -134,3 +134,47 @@ export const logout = endpoint({
   input: Type.Object({ refreshToken: Type.Optional(Text(256)) }),
   data: Type.Object({}),
 });
+
+/** The WeChat app of a web authorization: the official account (in WeChat) or the website app (QR). */
+const WebApp = Type.Union([Type.Literal('mp'), Type.Literal('web')], { errorMessage: '参数错误：app' });
+
+export const wxAuthorize = endpoint({
+  method: 'GET',
+  path: '/app/login/wxAuthorize',
+  auth: 'none',
+  summary:
+    "WeChat's authorization page for this device, coming back to one of our pages; `url` is empty when that WeChat app is not configured",
+  input: Type.Object({
+    app: WebApp,
+    deviceToken: Type.Optional(DeviceToken),
+    redirectUri: Text(1024),
+  }),
+  data: Type.Object({ url: Type.String() }),
+});
+
+/** The WeChat profile a web authorization read, for the binding page. */
+export const WechatProfile = Type.Object({
+  openId: Type.String(),
+  unionId: Type.String(),
+  nickName: Type.String(),
+  avatarUrl: Type.String(),
+});
+
+export const loginByWxCode = endpoint({
+  method: 'POST',
+  path: '/app/login/loginByWxCode',
+  auth: 'none',
+  limit: 'signIn',
+  summary:
+    'Signs in with the code and state a WeChat web authorization came back with; replies as loginByWx, with the WeChat profile beside `data`',
+  input: Type.Object({
+    deviceType: Type.Optional(IntEnum([1, 2], { default: 1 })),
+    deviceToken: Type.Optional(DeviceToken),
+    app: WebApp,
+    code: Text(128, { minLength: 1, errorMessage: '微信授权码无效或已使用，请重新登录' }),
+    state: Text(128, { minLength: 1, errorMessage: '登录请求无效，请重新登录' }),
+    pUserId: Type.Optional(Int({ default: 0 })),
+  }),
+  data: Type.Union([SignedIn, Unbound]),
+  extra: { profile: WechatProfile },
+});

@@ -25,6 +25,7 @@ import { NullPush, type PushMessage, type PushProvider, SandboxPushHub } from '.
 import { HttpSms, SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
+import { CheckedWechat, WechatApi } from './integrations/wechatApi.ts';
 import { UnconfiguredPay, sandboxPay, type WechatPay } from './integrations/wechatPay.ts';
 import { NoTraces, type ParcelTracker, SandboxParcels } from './integrations/parcels.ts';
 import { accountRoutes } from './areas/accounts/account.routes.ts';
@@ -52,6 +53,7 @@ import { healthRoutes } from './areas/platform/health.routes.ts';
 import { regionRoutes } from './areas/platform/regions.routes.ts';
 import { sandboxRoutes } from './areas/platform/sandbox.routes.ts';
 import { versionRoutes } from './areas/platform/versions.routes.ts';
+import { wechatJsRoutes } from './areas/platform/wechatJs.routes.ts';
 import { invitationRoutes } from './areas/userCenter/invitations.routes.ts';
 import { myRoutes } from './areas/userCenter/my.routes.ts';
 import { ownContentRoutes } from './areas/userCenter/ownContent.routes.ts';
@@ -77,7 +79,7 @@ type Routes = (app: FastifyInstance) => void | Promise<void>;
  */
 const modules: Array<{ prefix: string; routes: Routes[]; sandboxOnly?: boolean }> = [
   { prefix: '/app/login', routes: [signInRoutes, versionRoutes] },
-  { prefix: '/app/home', routes: [feedRoutes, peopleRoutes] },
+  { prefix: '/app/home', routes: [feedRoutes, peopleRoutes, wechatJsRoutes] },
   {
     prefix: '/app/circle',
     routes: [
@@ -241,6 +243,13 @@ function smsOf(config: Config, app: FastifyInstance): SmsSender {
   return new UnconfiguredSms(app.log);
 }
 
+/** The native shell's WeChat check: WeChat's own once the shell's app is set, else none is trusted. */
+function nativeWechatOf(config: Config, log: FastifyInstance['log']): WechatAuth {
+  return config.wechat.nativeAppId
+    ? new CheckedWechat(new WechatApi(config.wechat))
+    : new UnconfiguredWechat(log);
+}
+
 /** The sandbox merchant while the sandbox is on; a real provider comes in through `deps.pay`. */
 function payOf(config: Config): WechatPay {
   return config.sandbox && config.payKey ? sandboxPay(config.payKey) : new UnconfiguredPay();
@@ -286,7 +295,7 @@ export async function buildApp(
     dialect: database.dialect,
     log: app.log,
     tokens,
-    wechat: deps.wechat ?? sandboxWechat ?? new UnconfiguredWechat(app.log),
+    wechat: deps.wechat ?? sandboxWechat ?? nativeWechatOf(config, app.log),
     sandboxWechat,
     sms: deps.sms ?? smsOf(config, app),
     push: deps.push ?? (pushHub ? sharedPush(bus, pushHub, app) : new NullPush()),

@@ -120,6 +120,26 @@ export interface Config {
   payKey: string;
   /** minutes an order waits for its payment before it is cancelled */
   orderPayTimeoutMinutes: number;
+  /** the real WeChat: its apps, API and pages; null app: that way of signing in is off */
+  wechat: WechatSettings;
+}
+
+/** One WeChat app: its id and secret (the secret kept out of anything that prints the settings). */
+export interface WechatApp {
+  appId: string;
+  readonly secret: string;
+}
+
+export interface WechatSettings {
+  /** official account: web authorization inside WeChat, and the JS-SDK */
+  mp: WechatApp | null;
+  /** open-platform website app: QR-code sign-in in other browsers */
+  web: WechatApp | null;
+  /** open-platform mobile app of a native shell; only its id: its tokens are checked, not exchanged */
+  nativeAppId: string;
+  apiBase: string;
+  openBase: string;
+  jsSdkUrl: string;
 }
 
 export class ConfigError extends Error {}
@@ -364,6 +384,49 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken,
     payKey: loadPayKey(dataDir, env.PAY_KEY, sandbox, onPostgres ? { tokenSecret } : undefined),
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30, 1, 7 * 24 * 60),
+    wechat: wechatSettings(env),
+  };
+}
+
+/** An app from its two settings, `[name, value]` each. */
+function wechatApp(
+  [idKey, appId]: [string, string],
+  [secretKey, secret]: [string, string],
+): WechatApp | null {
+  if (appId && !/^wx[0-9a-f]{16}$/i.test(appId))
+    throw new ConfigError(`${idKey} must look like wx and 16 hex digits`);
+  // a half-given app would be a way of signing in that fails for everyone
+  if (!appId !== !secret)
+    throw new ConfigError(`${appId ? secretKey : idKey} is missing: ${idKey} and ${secretKey} go together`);
+  if (!appId) return null;
+  const app = { appId } as WechatApp;
+  Object.defineProperty(app, 'secret', { value: secret, enumerable: false });
+  return app;
+}
+
+function httpBase(env: Env, key: string, def: string): string {
+  const v = str(env, key, def).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(v)) throw new ConfigError(`${key} must be an http(s) URL`);
+  return v;
+}
+
+function wechatSettings(env: Env): WechatSettings {
+  const nativeAppId = str(env, 'WECHAT_NATIVE_APP_ID', '');
+  if (nativeAppId && !/^wx[0-9a-f]{16}$/i.test(nativeAppId))
+    throw new ConfigError('WECHAT_NATIVE_APP_ID must look like wx and 16 hex digits');
+  return {
+    mp: wechatApp(
+      ['WECHAT_MP_APP_ID', str(env, 'WECHAT_MP_APP_ID', '')],
+      ['WECHAT_MP_APP_SECRET', str(env, 'WECHAT_MP_APP_SECRET', '')],
+    ),
+    web: wechatApp(
+      ['WECHAT_WEB_APP_ID', str(env, 'WECHAT_WEB_APP_ID', '')],
+      ['WECHAT_WEB_APP_SECRET', str(env, 'WECHAT_WEB_APP_SECRET', '')],
+    ),
+    nativeAppId,
+    apiBase: httpBase(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    openBase: httpBase(env, 'WECHAT_OPEN_BASE', 'https://open.weixin.qq.com'),
+    jsSdkUrl: httpBase(env, 'WECHAT_JS_SDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
   };
 }
 

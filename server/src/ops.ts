@@ -14,6 +14,7 @@
 //   npm run ops -- backup <folder>               a consistent copy of a running SQLite server's data
 //   npm run ops -- restore <folder>              puts a backup back into an empty data folder
 import path from 'node:path';
+//   npm run ops -- check-integrations            reaches each configured outside service, says what works
 import { buildApp } from './app.ts';
 import { BackupError, backup, restore } from './backup.ts';
 import { ConfigError, dataPlaces, loadConfig } from './config.ts';
@@ -29,9 +30,10 @@ import { expireUnpaidOrders, shipOrder } from './areas/mall/orders.ts';
 import type { AppContext } from './context.ts';
 import { NullPush } from './integrations/push.ts';
 import { makeNotify } from './areas/platform/notify.ts';
+import { type CheckLine, checkWechatSignIn } from './areas/platform/wechatCheck.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder>';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations';
 
 /**
  * What the services need of the server when a command runs them: the database, the clock, and system
@@ -244,9 +246,34 @@ async function backups(argv: string[]): Promise<number | null> {
   }
 }
 
+/** The outside services, each its own check: a line per check here. */
+const INTEGRATION_CHECKS: Array<[string, (ctx: AppContext) => Promise<CheckLine[]>]> = [
+  ['WeChat sign-in and sharing', checkWechatSignIn],
+];
+
+/** Each check's lines; fails (1) when a configured service refused or could not be reached. */
+async function checkIntegrations(argv: string[]): Promise<number | null> {
+  if (argv[0] !== 'check-integrations') return null;
+  const config = loadConfig();
+  return withDatabase(async (db) => {
+    const quiet = { warn() {}, info() {}, error() {}, debug() {} };
+    const ctx = { config, db, now: Date.now, log: quiet } as unknown as AppContext;
+    let failed = false;
+    for (const [name, check] of INTEGRATION_CHECKS) {
+      console.log(name);
+      for (const line of await check(ctx)) {
+        failed ||= line.status === 'fail';
+        console.log(`  ${line.status.padEnd(4)} ${line.text}`);
+      }
+    }
+    return failed ? 1 : 0;
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
   const handled =
     (await backups(argv)) ??
+    (await checkIntegrations(argv)) ??
     (await consultations(argv)) ??
     (await remoteCity(argv)) ??
     (await operators(argv)) ??

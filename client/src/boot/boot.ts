@@ -15,6 +15,7 @@ import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFee
 import { advertMarkup, advertPicture, firstScreenCss, firstScreenMarkup } from './firstScreen';
 import type { FirstScreenParts } from './holes';
 import { FIRST_DONE, LAYER_ID } from './layer';
+import { returnHash } from '@/platform/web/wechat-web';
 import { linkPagePictures, linkPageRequest } from './linkPages';
 
 export interface StartFiles {
@@ -276,7 +277,7 @@ export function boot(
   parts: FirstScreenParts,
 ): void {
   const doc = win.document;
-  const route = launchRoute(win.location.hash);
+  const route = launchRoute(returnHash(win) ?? win.location.hash);
   let fetched = false;
   const fetchFiles = () => {
     if (fetched) return;

@@ -200,6 +200,25 @@ export interface WechatAuthResult {
   access_token: string;
 }
 
+/** A web authorization WeChat came back from: the server exchanges its code. */
+export interface WechatAuthorization {
+  /** the official account (inside WeChat) or the website app (QR code) */
+  app: 'mp' | 'web';
+  code: string;
+  state: string;
+}
+
+/** Where sign-in happens: inside WeChat's browser, a phone browser outside it, another browser, an app. */
+export type WechatSurface = 'wechat' | 'phone' | 'desktop' | 'app';
+
+/** The card WeChat's own share menu offers for the page shown. */
+export interface ShareMenuCard {
+  title: string;
+  imageUrl: string;
+  /** the app page path, query included */
+  path: string;
+}
+
 export interface MiniProgramCard {
   title: string;
   imageUrl: string;
@@ -219,7 +238,20 @@ export interface WechatError {
 
 export interface Wechat {
   getProviders(service: 'oauth' | 'share' | 'payment'): Promise<{ provider: string[] }>;
-  login(opts: { provider: 'weixin' }): Promise<{ authResult: WechatAuthResult }>;
+  /**
+   * In a browser with WeChat's web authorization set up this leaves for WeChat's page and does not
+   * settle; the page is opened again with the result (`takeAuthorization`).
+   */
+  login(opts: { provider: 'weixin'; deviceToken?: string }): Promise<{ authResult: WechatAuthResult }>;
+  surface(): WechatSurface;
+  /** whether the server has WeChat's web authorization set up for this surface */
+  webSignIn(): Promise<boolean>;
+  /** the authorization this page came back with, once; 'refused' when it was not one we asked for */
+  takeAuthorization(): WechatAuthorization | 'refused' | null;
+  /** inside WeChat, the card of its share menu while the page is shown; null: the page's own address */
+  setShareCard(card: ShareMenuCard | null): void;
+  /** the web address that opens an app page ("/pages/...?..."); "" where pages have none */
+  pageLink(path: string): string;
   getUserInfo(opts: { provider: 'weixin' }): Promise<{ userInfo: WechatProfile }>;
   shareMiniProgram(opts: {
     scene: 'WXSceneSession' | 'WXSceneTimeline';

@@ -30,3 +30,11 @@ export const menuShare = (card: MiniProgramCard) => ({
   imageUrl: card.imageUrl,
   path: card.path,
 });
+
+/**
+ * Inside WeChat, the card its own share menu offers while the page is shown: set when the page has
+ * what the card shows, cleared (null) when it is hidden. Elsewhere nothing happens.
+ */
+export function offerShareCard(app: App, card: ReturnType<typeof menuShare> | null): void {
+  app.platform.wechat.setShareCard(card);
+}

@@ -202,6 +202,31 @@ export interface DB {
   kept_counts: KeptCountsTable;
   rate_counters: RateCountersTable;
   job_runs: JobRunsTable;
+  wechat_open_ids: WechatOpenIdsTable;
+  wechat_states: WechatStatesTable;
+  wechat_tokens: WechatTokensTable;
+}
+
+/** A person's openId in one of our WeChat apps ('mp' official account, 'web' website app). */
+export interface WechatOpenIdsTable {
+  app: string;
+  open_id: string;
+  user_id: number;
+  created_at: number;
+}
+
+/** Web authorization states already used, kept until they would have expired anyway. */
+export interface WechatStatesTable {
+  nonce: string;
+  expires_at: number;
+}
+
+/** A WeChat credential shared by the server processes; `lease_until` marks a renewal under way. */
+export interface WechatTokensTable {
+  name: string;
+  value: Generated<string>;
+  expires_at: Generated<number>;
+  lease_until: Generated<number>;
 }
 
 /** Rate-limit hits per counted caller and route, shared by every server process. */

@@ -8,6 +8,10 @@ import type { Config } from '../config.ts';
 
 const HSTS = 'max-age=15552000; includeSubDomains';
 
+function jsSdkOrigin(config: Config): string[] {
+  return config.wechat.mp ? [new URL(config.wechat.jsSdkUrl).origin] : [];
+}
+
 /**
  * Security headers of every reply: a content policy for the app (its own scripts; pictures from itself
  * and the avatar hosts; never framed), the referrer and permissions policies, HSTS when the request
@@ -27,7 +31,8 @@ export async function installHeaders(
       directives: {
         defaultSrc: ["'self'"],
         // the built page's own inline scripts by their hashes, no other inline script
-        scriptSrc: ["'self'", ...builtPageScripts(config.clientDist)],
+        // and, with an official account set, WeChat's JS-SDK (loaded inside WeChat only)
+        scriptSrc: ["'self'", ...builtPageScripts(config.clientDist), ...jsSdkOrigin(config)],
         // Vue and Vant set inline styles
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...api, ...config.avatarHosts, ...config.mapTileHosts],

@@ -27,8 +27,11 @@ import type {
   UploadRequest,
   UploadResponse,
   Wechat,
+  ShareMenuCard,
   WechatAuthResult,
+  WechatAuthorization,
   WechatProfile,
+  WechatSurface,
 } from '@/platform/types';
 
 export interface Call {
@@ -321,6 +324,9 @@ export interface WechatScript {
   userInfo: Scripted<{ userInfo: WechatProfile }>;
   share: Scripted<void>;
   pay: Scripted<void>;
+  surface: WechatSurface;
+  webSignIn: boolean;
+  authorization: WechatAuthorization | 'refused' | null;
 }
 
 export class MemoryWechat extends Recorder implements Wechat {
@@ -337,7 +343,12 @@ export class MemoryWechat extends Recorder implements Wechat {
     },
     share: undefined,
     pay: undefined,
+    surface: 'app',
+    webSignIn: false,
+    authorization: null,
   };
+  /** the share menu's card as last set (null: the page's own) */
+  shareCard: ShareMenuCard | null = null;
   /** replace some answers; {error: {...}} makes that call fail */
   script(s: Partial<WechatScript>) {
     this.answers = { ...this.answers, ...s };
@@ -347,9 +358,27 @@ export class MemoryWechat extends Recorder implements Wechat {
     this.record('getProviders', service);
     return answer(this.answers.providers).then((p) => ({ provider: [...(p[service] ?? [])] }));
   }
-  login(opts: { provider: 'weixin' }) {
+  login(opts: { provider: 'weixin'; deviceToken?: string }) {
     this.record('login', opts);
     return answer(this.answers.login);
+  }
+  surface() {
+    return this.answers.surface;
+  }
+  webSignIn() {
+    return Promise.resolve(this.answers.webSignIn);
+  }
+  takeAuthorization() {
+    const a = this.answers.authorization;
+    this.answers.authorization = null;
+    return a;
+  }
+  pageLink(path: string) {
+    return 'https://app.example/#' + path;
+  }
+  setShareCard(card: ShareMenuCard | null) {
+    this.record('setShareCard', card);
+    this.shareCard = card;
   }
   getUserInfo(opts: { provider: 'weixin' }) {
     this.record('getUserInfo', opts);

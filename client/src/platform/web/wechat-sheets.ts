@@ -185,6 +185,20 @@ export function shareSheet(card: MiniProgramCard): Promise<boolean> {
   );
 }
 
+/** Inside WeChat: where its own menu sends the card the page has just given it. */
+export function shareMenuHint(): Promise<void> {
+  return openSheet<void>(
+    (show, ok) =>
+      h(Popup, { show: show.value, position: 'top', 'onClick-overlay': () => ok() }, () =>
+        h('div', { class: 'lm-wx__body lm-wx__hint', 'data-test': 'share-menu-hint' }, [
+          h('div', { class: 'lm-wx__title' }, '点击右上角「···」，发送给朋友'),
+          h(Button, { block: true, type: 'success', onClick: () => ok() }, () => '知道了'),
+        ]),
+      ),
+    (ok) => ok(),
+  );
+}
+
 /** What the sheet shows of a payment order: the amount (its `totalFee` is in fen) and what is bought. */
 export function payLines(orderInfo: unknown): { amount: string; body: string } {
   const o = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as Record<string, unknown>;

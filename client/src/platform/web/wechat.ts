@@ -1,4 +1,5 @@
 import type { Http, MiniProgramCard, Wechat, WechatError, WechatProfile } from '@/platform/types';
+import { createWechatWeb } from './wechat-web';
 
 export interface WebWechatOptions {
   http: Http;
@@ -50,13 +51,35 @@ export function createWebWechat(opts: WebWechatOptions): Wechat {
     return unwrap(res.body);
   };
 
+  const get = async (path: string, query: Record<string, string>) => {
+    const url = new URL(path.replace(/^\//, ''), opts.baseUrl);
+    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+    try {
+      const res = await opts.http.request({ method: 'GET', url: url.toString(), headers: {} });
+      const u = unwrap(res.body);
+      return res.status === 200 && u.ok ? u.data : null;
+    } catch {
+      return null;
+    }
+  };
+
   const sheets = () => import('./wechat-sheets');
+  const web = createWechatWeb({ get });
 
   return {
-    async getProviders() {
-      return { provider: opts.sandbox ? ['weixin'] : [] };
+    async getProviders(service) {
+      if (service === 'share' && (await web.shareReady())) return { provider: ['weixin'] };
+      if (opts.sandbox) return { provider: ['weixin'] };
+      return { provider: service === 'oauth' && (await web.available()) ? ['weixin'] : [] };
     },
-    async login() {
+    surface: web.surface,
+    webSignIn: () => web.available(),
+    takeAuthorization: () => web.takeAuthorization(),
+    setShareCard: (card) => web.setShareCard(card),
+    pageLink: web.pageLink,
+    async login({ deviceToken }) {
+      // WeChat's own page when the server has it set up; the page opens again with the code
+      if (await web.leaveForAuthorization(deviceToken ?? '')) return new Promise<never>(() => {});
       if (!opts.sandbox) throw noProvider('login');
       const choice = await (await sheets()).authorizeSheet(opts.imagePath, opts.deviceOpenId.get());
       if (!choice) throw refused('login');
@@ -92,6 +115,12 @@ export function createWebWechat(opts: WebWechatOptions): Wechat {
       return { userInfo: { ...profile } };
     },
     async shareMiniProgram({ card }: { card: MiniProgramCard }) {
+      // inside WeChat a page cannot send a card itself: WeChat's menu gets it, and the user is shown where
+      if (await web.shareReady()) {
+        web.setShareCard({ title: card.title, imageUrl: card.imageUrl, path: card.path });
+        await (await sheets()).shareMenuHint();
+        return;
+      }
       if (!opts.sandbox) throw noProvider('share');
       const sent = await (await sheets()).shareSheet(card);
       if (!sent) throw { code: -100, errMsg: 'share:fail cancel' };

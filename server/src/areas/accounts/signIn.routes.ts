@@ -7,6 +7,7 @@ import { bindPhone, signedInReply, wechatSignIn } from './signIn.ts';
 import { storedOn } from '../shared/urls.ts';
 import { sendVerifyCode } from './verifyCodes.ts';
 import { logoutRoutes } from './logout.routes.ts';
+import { wechatSignInRoutes } from './wechatSignIn.routes.ts';
 
 /** WeChat sign-in, SMS codes, phone binding, token refresh and sign-out, under /app/login. */
 export async function signInRoutes(app: FastifyInstance): Promise<void> {
@@ -52,4 +53,5 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
   });
 
   await logoutRoutes(app);
+  await wechatSignInRoutes(app);
 }

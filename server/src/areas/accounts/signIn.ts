@@ -14,6 +14,9 @@ import { type SessionTokens, startSession } from './sessions.ts';
 import { userBasic, userById } from '../shared/users.ts';
 import { CodeType, consumeVerifyCode } from './verifyCodes.ts';
 import { payInviter } from '../userCenter/invitations.ts';
+import type { WechatIdentity } from '../../integrations/wechat.ts';
+import { WechatApiError } from '../../integrations/wechatApi.ts';
+import { findUserByAppOpenId, findUserByUnionId, keepAppOpenId, setUnionId } from './wechatSignIn.queries.ts';
 
 export interface Device {
   deviceType: number;
@@ -84,28 +87,68 @@ export async function wechatSignIn(
     return signedIn(ctx, user, p);
   }
 
-  const identity = p.wxAccessToken ? await ctx.wechat.verify(p.wxAccessToken, p.wxOpenId) : null;
+  let identity: WechatIdentity | null = null;
+  if (p.wxAccessToken)
+    try {
+      identity = await ctx.wechat.verify(p.wxAccessToken, p.wxOpenId);
+    } catch (e) {
+      throw unreachable(ctx, e);
+    }
   if (!identity || (p.unionId && identity.unionId && p.unionId !== identity.unionId)) {
     throw new AppError(Code.FORBIDDEN, '微信授权已失效，请重新授权');
   }
-  let user = await findUserByOpenId(ctx.db, p.wxOpenId);
+  const user = await wechatAccount(ctx, 'app', identity, p.pUserId);
+  return afterWechat(ctx, user, p);
+}
+
+/** WeChat did not answer: told as such, and noted without the request (its URL may hold a secret). */
+export function unreachable(ctx: AppContext, e: unknown): AppError {
+  if (!(e instanceof WechatApiError)) throw e;
+  ctx.log.warn({ errcode: e.errcode, errmsg: e.errmsg }, 'wechat api failed');
+  return new AppError(Code.UNAVAILABLE, '微信服务暂时无法访问，请稍后再试');
+}
+
+/**
+ * The account of a WeChat identity checked with WeChat, made on first sign-in. `app` is the WeChat app
+ * the openId belongs to: 'app' (the native shell and the sandbox, kept in `users.open_id`), 'mp' (the
+ * official account) or 'web' (the website app). A unionId, when WeChat gives one, is the same for a
+ * person in all of them and finds the account first.
+ */
+export async function wechatAccount(
+  ctx: AppContext,
+  app: 'app' | 'mp' | 'web',
+  identity: WechatIdentity,
+  pUserId: number,
+): Promise<UserRow> {
+  const t = ctx.now();
+  let user = identity.unionId ? await findUserByUnionId(ctx.db, identity.unionId) : undefined;
+  user ??=
+    app === 'app'
+      ? await findUserByOpenId(ctx.db, identity.openId)
+      : await findUserByAppOpenId(ctx.db, app, identity.openId);
   if (!user) {
-    const inviter = p.pUserId > 0 && (await userExists(ctx.db, p.pUserId)) ? p.pUserId : undefined;
+    const inviter = pUserId > 0 && (await userExists(ctx.db, pUserId)) ? pUserId : undefined;
     user = await createUser(ctx, {
-      openId: p.wxOpenId,
-      unionId: identity.unionId || p.unionId,
+      openId: identity.openId,
+      unionId: identity.unionId,
       nickName: identity.nickName,
       headImg: identity.avatarUrl,
       inviterId: inviter,
     });
-  }
-  if (user.login_name) return signedIn(ctx, user, p);
+  } else if (identity.unionId && !user.union_id) await setUnionId(ctx.db, user.id, identity.unionId, t);
+  if (app !== 'app') await keepAppOpenId(ctx.db, app, identity.openId, user.id, t);
+  return user;
+}
+
+/** A bound account signs in on the device; one without a number gets the token that binds it. */
+export async function afterWechat(ctx: AppContext, user: UserRow, device: Device): Promise<SignInResult> {
+  if (user.login_name) return signedIn(ctx, user, device);
   // binding must present this token: it names the account and the device that signed in
   const bindToken = await ctx.tokens.sign(
     'bind',
-    { dt: p.deviceType, dk: p.deviceToken },
+    { dt: device.deviceType, dk: device.deviceToken },
     String(user.id),
-    config.bindTokenTtl,
+    ctx.config.bindTokenTtl,
   );
   return { bound: false, userId: user.id, bindToken };
 }

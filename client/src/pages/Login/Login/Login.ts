@@ -3,8 +3,9 @@
 import { reactive } from 'vue';
 import type { App } from '@/app/types';
 import { PAGE, pageUrl } from '@/app/pages';
+import { buildPageUrl } from '@/platform/pages/query';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
-import type { WechatProfile } from '@/platform/types';
+import type { WechatAuthorization, WechatProfile } from '@/platform/types';
 import {
   AGREEMENT_TOAST,
   createCountdown,
@@ -32,6 +33,8 @@ export interface LoginState {
   getCode: boolean;
   iosLoginName: string;
   iosVerifyCode: string;
+  /** a phone browser outside WeChat, with WeChat sign-in set up: the page says how to open it in WeChat */
+  openInWechat: boolean;
 }
 
 export default function Login(app: App, _ctx: PageContext) {
@@ -48,6 +51,7 @@ export default function Login(app: App, _ctx: PageContext) {
     getCode: true,
     iosLoginName: '',
     iosVerifyCode: '',
+    openInWechat: false,
   });
   const countdown = createCountdown(state);
   // what proves the identity to the server: the WeChat token, or the review form's number and code
@@ -90,7 +94,56 @@ export default function Login(app: App, _ctx: PageContext) {
       app.log('device token failed', err);
     }
     await getIosHide();
+    const wx = app.platform.wechat;
+    const back = wx.takeAuthorization();
+    if (wx.surface() === 'phone') state.openInWechat = await wx.webSignIn().catch(() => false);
     state.pageShow = true;
+    if (back === 'refused') return toast('登录请求无效，请重新登录');
+    // the agreement was ticked before the user left for WeChat's page; the sign-in runs once the page
+    // is open (it may replace the page)
+    if (back) {
+      state.isRead = true;
+      setTimeout(() => void codeLogin(back), 0);
+    }
+  }
+
+  /** The sign-in with what WeChat's web authorization came back with; the server exchanges it. */
+  async function codeLogin(back: WechatAuthorization) {
+    let res;
+    try {
+      res = await app.api.login.loginByWxCode({
+        deviceType: state.deviceType as 1 | 2,
+        deviceToken: state.deviceToken,
+        app: back.app,
+        code: back.code,
+        state: back.state,
+        pUserId: Number(pUserId()),
+      });
+    } catch (err) {
+      app.log('loginByWxCode failed', err);
+      return;
+    }
+    const p = (res.profile ?? {}) as Partial<WechatProfile>;
+    state.openID = String(p.openId ?? '');
+    state.unionID = String(p.unionId ?? '');
+    state.authuSerInfo = {
+      openId: state.openID,
+      unionId: state.unionID,
+      nickName: String(p.nickName ?? ''),
+      avatarUrl: String(p.avatarUrl ?? ''),
+    };
+    await signedInOrBind(res);
+  }
+
+  /** The address of the page that asked for sign-in (the home page when none did), to open in WeChat. */
+  function copyPageLink() {
+    const pages = app.nav.getCurrentPages();
+    const below = pages.length > 1 ? pages[pages.length - 2] : undefined;
+    const path = below ? buildPageUrl('/' + below.route, below.query) : PAGE.home;
+    return app.platform.system
+      .setClipboard(app.platform.wechat.pageLink(path))
+      .then(() => toast('链接已复制，请在微信中打开'))
+      .catch((err: unknown) => app.log('copy failed', err));
   }
 
   function toggleRead() {
@@ -114,7 +167,9 @@ export default function Login(app: App, _ctx: PageContext) {
     if (!providers.includes('weixin')) return toast('您的手机上未安装微信，请先下载微信后再点击授权登录。');
     let accessToken: string;
     try {
-      accessToken = (await wx.login({ provider: 'weixin' })).authResult?.access_token ?? '';
+      accessToken =
+        (await wx.login({ provider: 'weixin', deviceToken: state.deviceToken })).authResult?.access_token ??
+        '';
     } catch (err) {
       app.log('wechat login failed', (err as { errMsg?: string })?.errMsg ?? err);
       const code = (err as { code?: unknown })?.code;
@@ -154,6 +209,10 @@ export default function Login(app: App, _ctx: PageContext) {
       app.log('loginByWx failed', err);
       return;
     }
+    await signedInOrBind(res);
+  }
+
+  async function signedInOrBind(res: { code: unknown; data?: unknown }) {
     if (!isOk(res.code)) return;
     const data = (res.data ?? {}) as Record<string, unknown>;
     if (Number(data.isBind) === 1) {
@@ -220,6 +279,7 @@ export default function Login(app: App, _ctx: PageContext) {
     getUserBasicInfo,
     getVerifiyCode,
     clickRegisterLoginBtn,
+    copyPageLink,
     openUserAgreement: () => openExplain(app, USER_AGREEMENT_ID),
     openPrivacyPolicy: () => openExplain(app, PRIVACY_POLICY_ID),
   } satisfies PageLogic;

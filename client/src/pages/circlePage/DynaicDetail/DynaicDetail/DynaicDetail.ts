@@ -9,7 +9,7 @@ import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import { isSuccessCode } from '@/utils/pagedList';
 import { navigateOrLog } from '@/utils/navigate';
-import { menuShare, pageCard, shareToChat } from '@/utils/share';
+import { menuShare, offerShareCard, pageCard, shareToChat } from '@/utils/share';
 import { isSignedIn } from '@/app/store';
 import { openAdvert } from '@/components/home-advert-dialog/openAdvert';
 import { cardTitle, headPicture } from '@/components/post-card/postCard';
@@ -101,6 +101,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
       state.missing = false;
       state.dataObj = detail;
     });
+    offerShareCard(app, menuShare(shareCard()));
   }
 
   function readUser() {
@@ -203,6 +204,13 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     },
     onUnload() {
       box.dock.stop();
+      offerShareCard(app, null);
+    },
+    onShow() {
+      if (!isEmpty(state.dataObj)) offerShareCard(app, menuShare(shareCard()));
+    },
+    onHide() {
+      offerShareCard(app, null);
     },
     onReachBottom() {
       return pager.loadMore();

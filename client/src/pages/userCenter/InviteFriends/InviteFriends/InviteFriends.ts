@@ -8,7 +8,7 @@ import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { headPicture } from '@/components/post-card/postCard';
 import { isOk } from '@/request';
-import { menuShare, pageCard } from '@/utils/share';
+import { menuShare, offerShareCard, pageCard } from '@/utils/share';
 import { backOrHome } from '@/utils/navigate';
 import { FADE_PX } from '@/utils/fadingBar';
 import { oneAtATime, open } from '@/pages/userCenter/shared';
@@ -45,6 +45,8 @@ export default function InviteFriends(app: App, _ctx: PageContext) {
     return `/pages/Home/Home?p_user_id=${id === '' || id == null ? 0 : String(id)}`;
   }
   const card = () => pageCard(app, SHARE_TITLE, APP_LOGO, sharePath());
+  // the platform's own share menu: same title and path, no picture
+  const menuCard = () => ({ ...menuShare(card()), imageUrl: '' });
 
   async function getPageData() {
     try {
@@ -65,13 +67,15 @@ export default function InviteFriends(app: App, _ctx: PageContext) {
     state,
     // shown again after claiming a task: its button reads "已获得"
     onShow() {
+      offerShareCard(app, menuCard());
       void getPageData();
     },
+    onHide: () => offerShareCard(app, null),
+    onUnload: () => offerShareCard(app, null),
     onPageScroll(e: { scrollTop: number }) {
       state.apla = Math.min(1, Math.max(0, e.scrollTop / FADE_PX));
     },
-    // the platform's own share menu: same title and path, no picture
-    onShareAppMessage: () => ({ ...menuShare(card()), imageUrl: '' }),
+    onShareAppMessage: menuCard,
     getPageData,
 
     back: () => backOrHome(app.nav, app.log, PAGE.home),

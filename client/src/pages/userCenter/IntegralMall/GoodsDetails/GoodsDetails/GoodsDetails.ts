@@ -7,7 +7,7 @@ import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { isOk } from '@/request';
 import { openAdvert } from '@/components/home-advert-dialog/openAdvert';
-import { menuShare, pageCard } from '@/utils/share';
+import { menuShare, offerShareCard, pageCard } from '@/utils/share';
 import { oneAtATime, openSignedIn } from '@/pages/userCenter/shared';
 import { priceText, salesOf, type Goods } from '@/pages/userCenter/IntegralMall/parts/mall';
 import { formatRichText } from '@/utils/richText';
@@ -49,7 +49,19 @@ export default function GoodsDetails(app: App, _ctx: PageContext) {
       Boolean,
     );
     state.goodsIntroduce = formatRichText(d.goodsIntroduce ?? '');
+    offerShareCard(app, menuCard());
   }
+
+  // the share menu's card: the goods and this page with its query
+  const menuCard = () =>
+    menuShare(
+      pageCard(
+        app,
+        g().goodsName ?? '',
+        g().goodsImg ?? '',
+        pageUrl(PAGE.goodsDetails, { goodsId: state.goodsId, taskId: state.taskId }),
+      ),
+    );
 
   return {
     state,
@@ -65,15 +77,12 @@ export default function GoodsDetails(app: App, _ctx: PageContext) {
       // held at fully shown, so a fast fling cannot leave the bar half drawn
       state.apla = Math.min(1, Math.max(0, e.scrollTop / FADE_PX));
     },
-    onShareAppMessage: () =>
-      menuShare(
-        pageCard(
-          app,
-          g().goodsName ?? '',
-          g().goodsImg ?? '',
-          pageUrl(PAGE.goodsDetails, { goodsId: state.goodsId, taskId: state.taskId }),
-        ),
-      ),
+    onShareAppMessage: menuCard,
+    onShow() {
+      if (state.goodsInfo.goodsId) offerShareCard(app, menuCard());
+    },
+    onHide: () => offerShareCard(app, null),
+    onUnload: () => offerShareCard(app, null),
     getGoodsInfo,
 
     /** opened as the only page (a shared card): home is the only way out */
