@@ -180,6 +180,7 @@ export interface DB {
   order_payments: OrderPaymentsTable;
   goods_classes: GoodsClassesTable;
   goods: GoodsTable;
+  goods_counts: GoodsCountsTable;
   stores: StoresTable;
   expert_periods: ExpertPeriodsTable;
   symptoms: SymptomsTable;
@@ -487,6 +488,12 @@ export interface GoodsTable {
   sort: Generated<number>;
   created_at: number;
   updated_at: number;
+}
+/** Goods on sale per class (0: none) and value flag, kept by triggers. */
+export interface GoodsCountsTable {
+  class_id: number;
+  is_value: number;
+  n: number;
 }
 export interface StoresTable {
   id: Generated<number>;
