@@ -1,0 +1,64 @@
+// A server under load for bench/growth.bench.ts, run in its own process:
+//   growth-target.ts <dataDir> <goods>  the real app, seeded, with <goods> goods on sale in ten classes
+//                                       and readers of their own; prints {port, token, tokens, classes}
+import { insertUser } from '../server/src/areas/shared/users.queries.ts';
+import { startSession } from '../server/src/areas/accounts/sessions.ts';
+import { serveLumora } from './serve-lumora.ts';
+
+/** Readers of the crowd, each signed in with a session of their own. */
+const READERS = 40;
+
+const [dataDir, goods] = process.argv.slice(2);
+
+await serveLumora(dataDir, async (app) => {
+  const { db } = app.ctx;
+  const now = app.ctx.now();
+  const classes: number[] = [];
+  for (let c = 0; c < 10; c++) {
+    const r = await db
+      .insertInto('goods_classes')
+      .values({ class_name: `类${c}`, sort: c, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    classes.push(r.id);
+  }
+  let seed = 11;
+  const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+  const want = Number(goods);
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < want; i += 500)
+      await trx
+        .insertInto('goods')
+        .values(
+          Array.from({ length: Math.min(500, want - i) }, (_, k) => ({
+            class_id: classes[rnd(classes.length)],
+            goods_name: `商品${i + k}`,
+            goods_img: '/files/g.png',
+            goods_integral: 10 * rnd(1000),
+            goods_price_fen: rnd(10000),
+            goods_stock: 1 + rnd(100),
+            sales_num: rnd(500),
+            virtual_sales_num: rnd(50),
+            is_value: rnd(10) === 0 ? 1 : 0,
+            sort: rnd(5),
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+  });
+  const tokens: string[] = [];
+  for (let i = 0; i < READERS; i++) {
+    const u = await insertUser(db, {
+      open_id: `growth-reader-${i}`,
+      user_type: 1,
+      nick_name: `读者${i}`,
+      // some can pay for a few goods, some for most
+      integral: 250 * i,
+      created_at: now,
+      updated_at: now,
+    });
+    tokens.push((await startSession(app.ctx, u.id, 1, `growth-reader-${i}`)).accessToken);
+  }
+  return { tokens, classes };
+});
