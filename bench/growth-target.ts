@@ -23,7 +23,8 @@ await serveLumora(dataDir, async (app) => {
     classes.push(r.id);
   }
   let seed = 11;
-  const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+  // the high bits: the low ones of this generator repeat with a short period
+  const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), Math.floor(seed / 65536) % n);
   const want = Number(goods);
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < want; i += 500)

@@ -1,6 +1,7 @@
 import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  FEW_AFFORDABLE,
   type GoodsFilter,
   goodsPage,
   keptGoodsCount,
@@ -96,14 +97,45 @@ describe.skipIf(testDialect !== 'sqlite')('goods list plans', () => {
   const cases = filters.flatMap(([name, f]) =>
     [0, 1, 2, 3].map((sort) => [`${name}, sort ${sort}`, { ...f, sort }] as const),
   );
+  /** Plans that may order rows: a few affordable goods in another order than points. */
+  const fewSorted = (f: GoodsFilter) => f.maxIntegral !== undefined && (f.sort === 0 || f.sort === 3);
 
-  it.each(cases)('%s reads an index, in order', async (_, f) => {
-    const found = await plans((db) => goodsPage(db, f, pageReq(3, 10)));
-    expect(found.length).toBeGreaterThan(0);
+  async function expectIndexed(f: GoodsFilter, sortAllowed: boolean) {
+    const found = await plans((db) => goodsPage(db, f, pageReq(1, 10)));
+    // the count and the page
+    expect(found).toHaveLength(f.maxIntegral === undefined ? 1 : 2);
     for (const p of found) {
       expect(p).toMatch(/USING (COVERING )?INDEX goods_/);
-      expect(p).not.toMatch(/TEMP B-TREE|SCAN goods\b(?! USING)/);
+      expect(p).not.toMatch(/SCAN goods\b(?! USING)/);
+      if (!sortAllowed) expect(p).not.toMatch(/TEMP B-TREE/);
     }
+  }
+
+  beforeAll(async () => {
+    await makeGoods(t, { class_id: classA, is_value: 1 });
+  });
+
+  it.each(cases)('%s reads an index, in order', async (_, f) => {
+    await expectIndexed(f, fewSorted(f));
+  });
+
+  it("many affordable goods in another order walk that order's index", async () => {
+    const now = t.clock.now;
+    const cheap = Array.from({ length: FEW_AFFORDABLE + 1 }, (_, i) => ({
+      class_id: classA,
+      goods_name: `便宜${i}`,
+      goods_integral: 1,
+      created_at: now,
+      updated_at: now,
+    }));
+    for (let i = 0; i < cheap.length; i += 500)
+      await t.ctx.db
+        .insertInto('goods')
+        .values(cheap.slice(i, i + 500))
+        .execute();
+    for (const classId of [0, classA])
+      for (const sort of [0, 3])
+        await expectIndexed({ classId, sort, valueOnly: false, maxIntegral: 500 }, false);
   });
 
   it('the value strip reads an index, in order', async () => {

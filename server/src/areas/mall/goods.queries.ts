@@ -42,6 +42,12 @@ function onSale(db: Executor) {
 }
 
 /**
+ * Affordable goods in another order than points: up to this many are read from the points index and
+ * ordered; more, and the order's own index is walked, checking points on the way (most entries pass).
+ */
+export const FEW_AFFORDABLE = 3000;
+
+/**
  * One page of the goods list, read from the index of its filter and order. Its total is the kept count
  * when the filter is one of class and value; a points ceiling is counted on the points index.
  */
@@ -49,28 +55,30 @@ export async function goodsPage(db: Executor, f: GoodsFilter, p: PageReq) {
   let all = onSale(db);
   if (f.classId) all = all.where('class_id', '=', f.classId);
   if (f.valueOnly) all = all.where('is_value', '=', 1);
-  const byPoints = f.sort === 1 || f.sort === 2;
+  const total =
+    f.maxIntegral === undefined
+      ? await keptGoodsCount(db, f)
+      : Number(
+          (
+            await all
+              .where('goods_integral', '<=', f.maxIntegral)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+  if (p.skip >= total) return { rows: [], total };
   let q = all.select(CARD);
-  // a points ceiling on another order is checked on the way down that order's index (`+` keeps the
-  // planner from reading the points range and sorting it)
-  if (f.maxIntegral !== undefined)
-    q = q.where(byPoints ? sql.ref('goods_integral') : sql`+goods_integral`, '<=', f.maxIntegral);
+  if (f.maxIntegral !== undefined) {
+    const walk = f.sort !== 1 && f.sort !== 2 && total > FEW_AFFORDABLE;
+    // `+` keeps the planner off the points range, so that it walks the order's index
+    q = q.where(walk ? sql`+goods_integral` : sql.ref('goods_integral'), '<=', f.maxIntegral);
+  }
   if (f.sort === 1) q = q.orderBy('goods_integral', 'asc');
   else if (f.sort === 2) q = q.orderBy('goods_integral', 'desc');
   else if (f.sort === 3) q = q.orderBy(sql`sales_num + virtual_sales_num`, 'desc');
   // ties (and the default order) by the operators' order, then the newest; unique so pages do not overlap
   q = q.orderBy('sort', 'desc').orderBy('id', 'desc');
-  const [rows, total] = await Promise.all([
-    q.limit(p.limit).offset(p.skip).execute(),
-    f.maxIntegral === undefined
-      ? keptGoodsCount(db, f)
-      : all
-          .where('goods_integral', '<=', f.maxIntegral)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.n)),
-  ]);
-  return { rows, total };
+  return { rows: await q.limit(p.limit).offset(p.skip).execute(), total };
 }
 
 /** Goods on sale of a class (0: every class), value goods only or not, as the triggers keep them. */
