@@ -1,6 +1,7 @@
 // A server under load for bench/growth.bench.ts, run in its own process:
 //   growth-target.ts <dataDir> <goods>  the real app, seeded, with <goods> goods on sale in ten classes
-//                                       and readers of their own; prints {port, token, tokens, classes}
+//                                       readers of their own and as many points changes shared by
+//                                       them; prints {port, token, tokens, classes}
 import { insertUser } from '../server/src/areas/shared/users.queries.ts';
 import { startSession } from '../server/src/areas/accounts/sessions.ts';
 import { serveLumora } from './serve-lumora.ts';
@@ -49,6 +50,7 @@ await serveLumora(dataDir, async (app) => {
         .execute();
   });
   const tokens: string[] = [];
+  const readers: number[] = [];
   for (let i = 0; i < READERS; i++) {
     const u = await insertUser(db, {
       open_id: `growth-reader-${i}`,
@@ -59,7 +61,25 @@ await serveLumora(dataDir, async (app) => {
       created_at: now,
       updated_at: now,
     });
+    readers.push(u.id);
     tokens.push((await startSession(app.ctx, u.id, 1, `growth-reader-${i}`)).accessToken);
   }
+  // as many points changes as goods, shared by the readers
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < want; i += 500)
+      await trx
+        .insertInto('integral_changes')
+        .values(
+          Array.from({ length: Math.min(500, want - i) }, (_, k) => ({
+            user_id: readers[(i + k) % readers.length],
+            change_title: '签到',
+            change_integral: 1 + rnd(100),
+            is_income: rnd(3) === 0 ? 0 : 1,
+            total_integral: rnd(10000),
+            created_at: now + i + k,
+          })),
+        )
+        .execute();
+  });
   return { tokens, classes };
 });

@@ -2,9 +2,10 @@
 // the same calls at 1,000 posts, in this run, through the real app (requests injected, no network).
 // Each call asks from its own position, so no reply is cached. The search once more below the reply
 // caches (which a crowd's writes keep emptying), as the home feed asks it, on SQLite and PostgreSQL.
-// The mall's goods list, by contrast, is loaded concurrently over HTTP, as a crowd of phones asks it.
+// The lists a user pages (the mall's goods, points history), by contrast, are loaded concurrently over
+// HTTP, as a crowd of phones asks them.
 // Run: node --import tsx bench/growth.bench.ts   (BENCH_SMALL, BENCH_LARGE, BENCH_ROUNDS, BENCH_SECONDS,
-// BENCH_ONLY=feed|mall|pg)
+// BENCH_ONLY=feed|lists|pg)
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,7 @@ const LARGE = Number(process.env.BENCH_LARGE ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
-/** one part only: feed, mall or pg */
+/** one part only: feed, lists or pg */
 const ONLY = process.env.BENCH_ONLY;
 
 /** The app on a fresh database with `posts` posts by 1,000 authors, 30 of them followed by user 1. */
@@ -136,53 +137,79 @@ if (dirs.length)
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 
+/** What a list request is: its path and whether it is signed in as a reader, for the i-th request. */
+type ListCall = (i: number, t: { tokens: string[]; classes: number[] }) => { path: string; reader?: number };
+
 /**
- * The mall's goods list over HTTP at 50 connections, one line per order: every request its own page (1
- * to 5), class (every class or one of ten), filter (all, value goods, what the reader can pay) and
- * reader (40 signed in with points of their own, one request in five signed out). Both servers run
- * at once in processes of their own and are loaded in turn, three rounds each: the medians.
+ * Lists a user pages, over HTTP, as a crowd of phones asks them: every request its own page, and the
+ * goods list its own class (every class or one of ten) and filter (all, value goods, what the reader
+ * can pay), asked by 40 readers with points of their own and one request in five signed out.
  */
-async function mallList() {
-  const mallDirs = [
-    mkdtempSync(join(tmpdir(), 'lumora-growth-mall-')),
-    mkdtempSync(join(tmpdir(), 'lumora-growth-mall-')),
+const lists: Record<string, ListCall> = {
+  ...Object.fromEntries(
+    [0, 1, 2, 3].map((sort): [string, ListCall] => [
+      `mall.sort${sort}`,
+      (i, t) => ({
+        path: `/app/userCenter/integralShop?offset=${1 + (i % 5)}&limit=10&sort=${sort}&goodsClassId=${i % 2 ? t.classes[i % t.classes.length] : 0}&type=${Math.floor(i / 2) % 3}`,
+        reader: i % 5 === 4 ? undefined : i,
+      }),
+    ]),
+  ),
+  points: (i) => ({
+    path: `/app/userCenter/getMyIntegralChangeInfo?offset=${1 + (i % 5)}&limit=20&isIncome=${Math.floor(i / 40) % 2}`,
+    reader: i,
+  }),
+};
+
+/**
+ * Each list at 50 connections against a server with LARGE goods (and as many points changes) and one
+ * with SMALL, both running at once in processes of their own and loaded in turn, three rounds each:
+ * the medians.
+ */
+async function httpLists() {
+  const listDirs = [
+    mkdtempSync(join(tmpdir(), 'lumora-growth-lists-')),
+    mkdtempSync(join(tmpdir(), 'lumora-growth-lists-')),
   ];
   const targets = [
-    await startTarget('growth-target.ts', [mallDirs[0], String(SMALL)]),
-    await startTarget('growth-target.ts', [mallDirs[1], String(LARGE)]),
+    await startTarget('growth-target.ts', [listDirs[0], String(SMALL)]),
+    await startTarget('growth-target.ts', [listDirs[1], String(LARGE)]),
   ];
   try {
-    for (let sort = 0; sort < 4; sort++) {
+    for (const [name, call] of Object.entries(lists)) {
       const rates: number[][] = [[], []];
       let failed = 0;
       for (let round = 0; round < 3; round++)
         for (const [k, t] of targets.entries()) {
-          const { tokens, classes } = t.info as unknown as { tokens: string[]; classes: number[] };
+          const info = t.info as unknown as { tokens: string[]; classes: number[] };
           const r = await loadCrowd(
             `http://127.0.0.1:${t.info.port}`,
-            (i) =>
-              `/app/userCenter/integralShop?offset=${1 + (i % 5)}&limit=10&sort=${sort}&goodsClassId=${i % 2 ? classes[i % classes.length] : 0}&type=${Math.floor(i / 2) % 3}`,
-            (i): Record<string, string> =>
-              i % 5 === 4 ? {} : { authorization: `Bearer ${tokens[i % tokens.length]}` },
+            (i) => call(i, info).path,
+            (i): Record<string, string> => {
+              const reader = call(i, info).reader;
+              return reader === undefined
+                ? {}
+                : { authorization: `Bearer ${info.tokens[reader % info.tokens.length]}` };
+            },
             { connections: CONNECTIONS, seconds: SECONDS },
           );
           rates[k].push(r.rps);
           failed += r.errors;
         }
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
-      if (failed) console.log(`bench growth.mall.sort${sort}: ${failed} failed requests`);
+      if (failed) console.log(`bench growth.${name}: ${failed} failed requests`);
       const [small, large] = rates.map(median);
       console.log(
-        `bench growth.mall.sort${sort}.rps: ${large.toFixed(0)} req/s at ${LARGE} goods (${small.toFixed(0)} req/s at ${SMALL})`,
+        `bench growth.${name}.rps: ${large.toFixed(0)} req/s at ${LARGE} rows (${small.toFixed(0)} req/s at ${SMALL})`,
       );
-      console.log(`bench growth.mall.sort${sort}.ratio: ${(large / small).toFixed(2)} x (goal >= 0.7)`);
+      console.log(`bench growth.${name}.ratio: ${(large / small).toFixed(2)} x (goal >= 0.7)`);
     }
   } finally {
     for (const t of targets) t.child.kill();
-    for (const d of mallDirs) rmSync(d, { recursive: true, force: true });
+    for (const d of listDirs) rmSync(d, { recursive: true, force: true });
   }
 }
-if (!ONLY || ONLY === 'mall') await mallList();
+if (!ONLY || ONLY === 'lists') await httpLists();
 
 const pg =
   ONLY && ONLY !== 'pg'
