@@ -181,6 +181,7 @@ export interface DB {
   goods_classes: GoodsClassesTable;
   goods: GoodsTable;
   goods_counts: GoodsCountsTable;
+  integral_change_counts: IntegralChangeCountsTable;
   stores: StoresTable;
   expert_periods: ExpertPeriodsTable;
   symptoms: SymptomsTable;
@@ -493,6 +494,12 @@ export interface GoodsTable {
 export interface GoodsCountsTable {
   class_id: number;
   is_value: number;
+  n: number;
+}
+/** A user's points changes per direction (1 income, 0 spending), kept by triggers. */
+export interface IntegralChangeCountsTable {
+  user_id: number;
+  is_income: number;
   n: number;
 }
 export interface StoresTable {

@@ -28,6 +28,7 @@ const indexNames = FILTERS.flatMap(([f]) =>
  * (sales through an index on the shown sales, as the list orders them). Its total is kept, not counted:
  * `goods_counts` holds the goods on sale per class (0: none) and value flag, and triggers keep it, so
  * every write that puts a good on or off sale, or moves it between classes, moves the count with it.
+ * A reader's points history keeps its counts of income and spending the same way.
  */
 export function m030(dialect: Dialect): Migration {
   return {
@@ -99,7 +100,42 @@ end $$`.execute(db);
           .execute(db);
       }
 
+      // a reader's points history: its income and spending counted the same way
+      await db.schema
+        .createTable('integral_change_counts')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('is_income', 'integer', (c) => c.notNull())
+        .addColumn('n', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('integral_change_counts_key', ['user_id', 'is_income'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`create function integral_change_kept_count() returns trigger language plpgsql as $$
+begin
+  if tg_op = 'INSERT' then
+    insert into integral_change_counts (user_id, is_income, n) values (new.user_id, new.is_income, 1)
+      on conflict (user_id, is_income) do update set n = integral_change_counts.n + 1;
+  else
+    update integral_change_counts set n = greatest(n - 1, 0)
+      where user_id = old.user_id and is_income = old.is_income;
+  end if;
+  return null;
+end $$`.execute(db);
+        await sql`create trigger integral_change_kept_count after insert or delete on integral_changes
+          for each row execute function integral_change_kept_count()`.execute(db);
+      } else {
+        await sql`create trigger integral_change_kept_insert after insert on integral_changes begin
+          insert into integral_change_counts (user_id, is_income, n) values (new.user_id, new.is_income, 1)
+            on conflict (user_id, is_income) do update set n = n + 1;
+        end`.execute(db);
+        await sql`create trigger integral_change_kept_delete after delete on integral_changes begin
+          update integral_change_counts set n = max(n - 1, 0)
+            where user_id = old.user_id and is_income = old.is_income;
+        end`.execute(db);
+      }
+
       // the counts as they stand (nothing else writes while migrations run)
+      await sql`insert into integral_change_counts (user_id, is_income, n)
+        select user_id, is_income, count(*) from integral_changes group by user_id, is_income`.execute(db);
       await sql`insert into goods_counts (class_id, is_value, n)
         select coalesce(class_id, 0), is_value, count(*) from goods where is_on_sale = 1
         group by coalesce(class_id, 0), is_value`.execute(db);
@@ -108,11 +144,21 @@ end $$`.execute(db);
       if (dialect === 'postgres') {
         await sql`drop trigger if exists goods_kept_count on goods`.execute(db);
         await sql`drop function if exists goods_kept_count()`.execute(db);
+        await sql`drop trigger if exists integral_change_kept_count on integral_changes`.execute(db);
+        await sql`drop function if exists integral_change_kept_count()`.execute(db);
       } else {
-        for (const t of ['goods_kept_insert', 'goods_kept_delete', 'goods_kept_off', 'goods_kept_on'])
+        for (const t of [
+          'goods_kept_insert',
+          'goods_kept_delete',
+          'goods_kept_off',
+          'goods_kept_on',
+          'integral_change_kept_insert',
+          'integral_change_kept_delete',
+        ])
           await sql.raw(`drop trigger if exists ${t}`).execute(db);
       }
       await db.schema.dropTable('goods_counts').ifExists().execute();
+      await db.schema.dropTable('integral_change_counts').ifExists().execute();
       for (const name of indexNames) await db.schema.dropIndex(name).ifExists().execute();
     },
   };
