@@ -2,7 +2,10 @@
 // the same calls at 1,000 posts, in this run, through the real app (requests injected, no network).
 // Each call asks from its own position, so no reply is cached. The search once more below the reply
 // caches (which a crowd's writes keep emptying), as the home feed asks it, on SQLite and PostgreSQL.
-// Run: node --import tsx bench/growth.bench.ts   (BENCH_SMALL, BENCH_LARGE, BENCH_ROUNDS)
+// The lists a user pages (the mall's goods, points history), by contrast, are loaded concurrently over
+// HTTP, as a crowd of phones asks them.
+// Run: node --import tsx bench/growth.bench.ts   (BENCH_SMALL, BENCH_LARGE, BENCH_ROUNDS, BENCH_SECONDS,
+// BENCH_ONLY=feed|lists|pg)
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +18,15 @@ import { pageReq } from '../server/src/db/paging.ts';
 import { countFeed, feedPosts } from '../server/src/areas/community/feed.queries.ts';
 import { startSession } from '../server/src/areas/accounts/sessions.ts';
 import { sql } from 'kysely';
-import { WORDS, databaseWithPosts, msPerCall } from './load.ts';
+import { WORDS, databaseWithPosts, loadCrowd, msPerCall, startTarget } from './load.ts';
 
 const SMALL = Number(process.env.BENCH_SMALL ?? 1000);
 const LARGE = Number(process.env.BENCH_LARGE ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = 50;
+/** one part only: feed, lists or pg */
+const ONLY = process.env.BENCH_ONLY;
 
 /** The app on a fresh database with `posts` posts by 1,000 authors, 30 of them followed by user 1. */
 async function appWith(
@@ -102,34 +109,117 @@ function report(name: string, r: { small: number; large: number }) {
   console.log(`bench growth.${name}.ratio: ${(r.large / r.small).toFixed(2)} x (goal >= 0.7)`);
 }
 
-const dirs = [
-  mkdtempSync(join(tmpdir(), 'lumora-growth-small-')),
-  mkdtempSync(join(tmpdir(), 'lumora-growth-large-')),
-];
-try {
-  const small = await appWith(dirs[0], SMALL);
-  const large = await appWith(dirs[1], LARGE);
-  for (const name of Object.keys(calls))
+const dirs =
+  ONLY && ONLY !== 'feed'
+    ? []
+    : [
+        mkdtempSync(join(tmpdir(), 'lumora-growth-small-')),
+        mkdtempSync(join(tmpdir(), 'lumora-growth-large-')),
+      ];
+if (dirs.length)
+  try {
+    const small = await appWith(dirs[0], SMALL);
+    const large = await appWith(dirs[1], LARGE);
+    for (const name of Object.keys(calls))
+      report(
+        name,
+        await bothSizes((l, start) =>
+          throughput(l ? large.app : small.app, l ? large.token : small.token, name, start),
+        ),
+      );
     report(
-      name,
-      await bothSizes((l, start) =>
-        throughput(l ? large.app : small.app, l ? large.token : small.token, name, start),
-      ),
+      'search.index',
+      await bothSizes((l, start) => searchRate((l ? large : small).app.ctx.db, false, start)),
     );
-  report(
-    'search.index',
-    await bothSizes((l, start) => searchRate((l ? large : small).app.ctx.db, false, start)),
-  );
-  await small.app.close();
-  await large.app.close();
-} finally {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-}
+    await small.app.close();
+    await large.app.close();
+  } finally {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
 
-const pg = await startPostgres().catch((e: Error) => {
-  console.log(`bench growth.search.pg: skipped, no PostgreSQL server to start (${e.message.split('\n')[0]})`);
-  return null;
-});
+/** What a list request is: its path and whether it is signed in as a reader, for the i-th request. */
+type ListCall = (i: number, t: { tokens: string[]; classes: number[] }) => { path: string; reader?: number };
+
+/**
+ * Lists a user pages, over HTTP, as a crowd of phones asks them: every request its own page, and the
+ * goods list its own class (every class or one of ten) and filter (all, value goods, what the reader
+ * can pay), asked by 40 readers with points of their own and one request in five signed out.
+ */
+const lists: Record<string, ListCall> = {
+  ...Object.fromEntries(
+    [0, 1, 2, 3].map((sort): [string, ListCall] => [
+      `mall.sort${sort}`,
+      (i, t) => ({
+        path: `/app/userCenter/integralShop?offset=${1 + (i % 5)}&limit=10&sort=${sort}&goodsClassId=${i % 2 ? t.classes[i % t.classes.length] : 0}&type=${Math.floor(i / 2) % 3}`,
+        reader: i % 5 === 4 ? undefined : i,
+      }),
+    ]),
+  ),
+  points: (i) => ({
+    path: `/app/userCenter/getMyIntegralChangeInfo?offset=${1 + (i % 5)}&limit=20&isIncome=${Math.floor(i / 40) % 2}`,
+    reader: i,
+  }),
+};
+
+/**
+ * Each list at 50 connections against a server with LARGE goods (and as many points changes) and one
+ * with SMALL, both running at once in processes of their own and loaded in turn, three rounds each:
+ * the medians.
+ */
+async function httpLists() {
+  const listDirs = [
+    mkdtempSync(join(tmpdir(), 'lumora-growth-lists-')),
+    mkdtempSync(join(tmpdir(), 'lumora-growth-lists-')),
+  ];
+  const targets = [
+    await startTarget('growth-target.ts', [listDirs[0], String(SMALL)]),
+    await startTarget('growth-target.ts', [listDirs[1], String(LARGE)]),
+  ];
+  try {
+    for (const [name, call] of Object.entries(lists)) {
+      const rates: number[][] = [[], []];
+      let failed = 0;
+      for (let round = 0; round < 3; round++)
+        for (const [k, t] of targets.entries()) {
+          const info = t.info as unknown as { tokens: string[]; classes: number[] };
+          const r = await loadCrowd(
+            `http://127.0.0.1:${t.info.port}`,
+            (i) => call(i, info).path,
+            (i): Record<string, string> => {
+              const reader = call(i, info).reader;
+              return reader === undefined
+                ? {}
+                : { authorization: `Bearer ${info.tokens[reader % info.tokens.length]}` };
+            },
+            { connections: CONNECTIONS, seconds: SECONDS },
+          );
+          rates[k].push(r.rps);
+          failed += r.errors;
+        }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
+      if (failed) console.log(`bench growth.${name}: ${failed} failed requests`);
+      const [small, large] = rates.map(median);
+      console.log(
+        `bench growth.${name}.rps: ${large.toFixed(0)} req/s at ${LARGE} rows (${small.toFixed(0)} req/s at ${SMALL})`,
+      );
+      console.log(`bench growth.${name}.ratio: ${(large / small).toFixed(2)} x (goal >= 0.7)`);
+    }
+  } finally {
+    for (const t of targets) t.child.kill();
+    for (const d of listDirs) rmSync(d, { recursive: true, force: true });
+  }
+}
+if (!ONLY || ONLY === 'lists') await httpLists();
+
+const pg =
+  ONLY && ONLY !== 'pg'
+    ? null
+    : await startPostgres().catch((e: Error) => {
+        console.log(
+          `bench growth.search.pg: skipped, no PostgreSQL server to start (${e.message.split('\n')[0]})`,
+        );
+        return null;
+      });
 if (pg) {
   const pgDirs = [
     mkdtempSync(join(tmpdir(), 'lumora-growth-pg-')),

@@ -180,6 +180,8 @@ export interface DB {
   order_payments: OrderPaymentsTable;
   goods_classes: GoodsClassesTable;
   goods: GoodsTable;
+  goods_counts: GoodsCountsTable;
+  integral_change_counts: IntegralChangeCountsTable;
   stores: StoresTable;
   expert_periods: ExpertPeriodsTable;
   symptoms: SymptomsTable;
@@ -512,6 +514,18 @@ export interface GoodsTable {
   sort: Generated<number>;
   created_at: number;
   updated_at: number;
+}
+/** Goods on sale per class (0: none) and value flag, kept by triggers. */
+export interface GoodsCountsTable {
+  class_id: number;
+  is_value: number;
+  n: number;
+}
+/** A user's points changes per direction (1 income, 0 spending), kept by triggers. */
+export interface IntegralChangeCountsTable {
+  user_id: number;
+  is_income: number;
+  n: number;
 }
 export interface StoresTable {
   id: Generated<number>;

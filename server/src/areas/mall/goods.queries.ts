@@ -4,7 +4,6 @@ import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 import type { PageReq } from '../../db/paging.ts';
-import { fetchPage } from '../../db/paging.ts';
 import type { GoodsClassesTable, GoodsTable } from '../../db/schema.ts';
 
 const CARD = [
@@ -42,17 +41,53 @@ function onSale(db: Executor) {
   return db.selectFrom('goods').where('is_on_sale', '=', 1);
 }
 
-export function goodsPage(db: Executor, f: GoodsFilter, p: PageReq) {
-  let q = onSale(db).select(CARD);
-  if (f.classId) q = q.where('class_id', '=', f.classId);
-  if (f.valueOnly) q = q.where('is_value', '=', 1);
-  if (f.maxIntegral !== undefined) q = q.where('goods_integral', '<=', f.maxIntegral);
+/**
+ * Affordable goods in another order than points: up to this many are read from the points index and
+ * ordered; more, and the order's own index is walked, checking points on the way (most entries pass).
+ */
+export const FEW_AFFORDABLE = 3000;
+
+/**
+ * One page of the goods list, read from the index of its filter and order. Its total is the kept count
+ * when the filter is one of class and value; a points ceiling is counted on the points index.
+ */
+export async function goodsPage(db: Executor, f: GoodsFilter, p: PageReq) {
+  let all = onSale(db);
+  if (f.classId) all = all.where('class_id', '=', f.classId);
+  if (f.valueOnly) all = all.where('is_value', '=', 1);
+  const total =
+    f.maxIntegral === undefined
+      ? await keptGoodsCount(db, f)
+      : Number(
+          (
+            await all
+              .where('goods_integral', '<=', f.maxIntegral)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+  if (p.skip >= total) return { rows: [], total };
+  let q = all.select(CARD);
+  if (f.maxIntegral !== undefined) {
+    const walk = f.sort !== 1 && f.sort !== 2 && total > FEW_AFFORDABLE;
+    // `+` keeps the planner off the points range, so that it walks the order's index
+    q = q.where(walk ? sql`+goods_integral` : sql.ref('goods_integral'), '<=', f.maxIntegral);
+  }
   if (f.sort === 1) q = q.orderBy('goods_integral', 'asc');
   else if (f.sort === 2) q = q.orderBy('goods_integral', 'desc');
   else if (f.sort === 3) q = q.orderBy(sql`sales_num + virtual_sales_num`, 'desc');
   // ties (and the default order) by the operators' order, then the newest; unique so pages do not overlap
   q = q.orderBy('sort', 'desc').orderBy('id', 'desc');
-  return fetchPage(q, p);
+  return { rows: await q.limit(p.limit).offset(p.skip).execute(), total };
+}
+
+/** Goods on sale of a class (0: every class), value goods only or not, as the triggers keep them. */
+export async function keptGoodsCount(db: Executor, f: Pick<GoodsFilter, 'classId' | 'valueOnly'>) {
+  let q = db.selectFrom('goods_counts').select((eb) => eb.fn.sum<number>('n').as('n'));
+  if (f.classId) q = q.where('class_id', '=', f.classId);
+  if (f.valueOnly) q = q.where('is_value', '=', 1);
+  const r = await q.executeTakeFirst();
+  return Number(r?.n ?? 0);
 }
 
 export function valueGoods(db: Executor, limit: number) {

@@ -50,7 +50,13 @@ export async function changesPage(db: Executor, userId: number, isIncome: number
       .limit(p.limit)
       .offset(p.skip)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    // kept by triggers on the changes: no count of a long history per page
+    db
+      .selectFrom('integral_change_counts')
+      .select('n')
+      .where('user_id', '=', userId)
+      .where('is_income', '=', isIncome)
+      .executeTakeFirst(),
   ]);
   return { rows, total: Number(total?.n ?? 0) };
 }

@@ -20,6 +20,7 @@ import { m019 } from './019_comment_paging.ts';
 import { m021 } from './021_post_terms.ts';
 import { m022 } from './022_schema_repair.ts';
 import { m027 } from './027_wechat_sign_in.ts';
+import { m030 } from './030_goods_lists.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -46,6 +47,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['021_post_terms', m021],
   ['022_schema_repair', m022],
   ['027_wechat_sign_in', m027],
+  ['030_goods_lists', m030],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
