@@ -2,6 +2,7 @@
 import type { AppContext } from '../../context.ts';
 import { sweepOrphanFiles, sweepTempUploads } from '../files/files.ts';
 import { expireUnpaidOrders } from '../mall/orders.ts';
+import { syncPayments } from '../mall/payState.ts';
 
 export function registerTimedJobs(ctx: AppContext): void {
   // hourly, the uploads nothing refers to and new leftovers of interrupted uploads
@@ -25,4 +26,15 @@ export function registerTimedJobs(ctx: AppContext): void {
       if (n) c.log.info(`cancelled ${n} unpaid orders`);
     },
   });
+  // payment orders paid but not notified, and refunds not yet settled, are asked of WeChat Pay
+  if (ctx.pay.kind === 'merchant')
+    ctx.jobs.register({
+      name: 'pay-sync',
+      everyMs: 60_000,
+      firstAfterMs: 30_000,
+      run: async (c) => {
+        const n = await syncPayments(c);
+        if (n.paid || n.refunds) c.log.info(`payments found paid: ${n.paid}, refunds settled: ${n.refunds}`);
+      },
+    });
 }

@@ -18,6 +18,7 @@ import { m017 } from './017_shared_state.ts';
 import { m018 } from './018_kept_counts.ts';
 import { m019 } from './019_comment_paging.ts';
 import { m021 } from './021_post_terms.ts';
+import { m028 } from './028_pay_refunds.ts';
 import { m022 } from './022_schema_repair.ts';
 
 /**
@@ -44,6 +45,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['019_comment_paging', m019],
   ['021_post_terms', m021],
   ['022_schema_repair', m022],
+  ['028_pay_refunds', m028],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
