@@ -372,9 +372,10 @@ function wxpaySettings(env: Env, publicUrl: string): WxPaySettings | null {
   let platformKey: string;
   try {
     // a platform certificate or a public key: kept as the public key either way
-    platformKey = createPublicKey(readPem(env, 'WXPAY_PLATFORM_KEY_FILE'))
-      .export({ type: 'spki', format: 'pem' })
-      .toString();
+    const pem = readPem(env, 'WXPAY_PLATFORM_KEY_FILE');
+    // a private key would pass too (its public half is derived): not WeChat Pay's
+    if (!/-----BEGIN (PUBLIC KEY|CERTIFICATE)-----/.test(pem)) throw new Error('not public');
+    platformKey = createPublicKey(pem).export({ type: 'spki', format: 'pem' }).toString();
   } catch (e) {
     if (e instanceof ConfigError) throw e;
     throw new ConfigError('WXPAY_PLATFORM_KEY_FILE must hold a public key or certificate (PEM)');
