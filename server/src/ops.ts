@@ -11,6 +11,7 @@
 //   npm run ops -- disable-operator <name> | enable-operator <name>  no sign-in while disabled
 //   npm run ops -- ship-order <orderId> <company> <courierNumber>   ships a delivery order waiting for it
 //   npm run ops -- expire-orders                 cancels the orders unpaid past ORDER_PAY_TIMEOUT_MINUTES
+//   npm run ops -- check-integrations            reaches each configured outside service, says what works
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
@@ -25,9 +26,11 @@ import { expireUnpaidOrders, shipOrder } from './areas/mall/orders.ts';
 import type { AppContext } from './context.ts';
 import { NullPush } from './integrations/push.ts';
 import { makeNotify } from './areas/platform/notify.ts';
+import type { Config } from './config.ts';
+import { MerchantPay } from './integrations/wechatPayV3.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | check-integrations';
 
 /**
  * What the services need of the server when a command runs them: the database, the clock, and system
@@ -224,12 +227,68 @@ async function orders(argv: string[]): Promise<number | null> {
   }
 }
 
+/** One line of check-integrations: what an integration is and whether it works from here. */
+interface CheckLine {
+  name: string;
+  ok: boolean;
+  text: string;
+}
+
+/** WeChat Pay: a signed request and its verified reply, and whether the notification address answers. */
+export async function checkPay(config: Config): Promise<CheckLine[]> {
+  if (!config.wxpay)
+    return [
+      {
+        name: 'WeChat Pay',
+        ok: config.sandbox,
+        text: config.sandbox
+          ? 'the sandbox merchant (no WXPAY_* settings)'
+          : 'not configured: priced goods cannot be paid',
+      },
+    ];
+  const pay = new MerchantPay(config.wxpay);
+  const lines: CheckLine[] = [{ name: 'WeChat Pay', ...(await pay.check()) }];
+  const url = config.wxpay.notifyUrl;
+  try {
+    // an unsigned notification: a Lumora server that can be reached refuses it with 401
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+      signal: AbortSignal.timeout(10_000),
+    });
+    lines.push({
+      name: 'WeChat Pay notify URL',
+      ok: res.status === 401,
+      text:
+        res.status === 401
+          ? `${url} answers (unsigned notifications refused)`
+          : `${url} answered HTTP ${res.status}: is it this server's /app/pay/wxnotify?`,
+    });
+  } catch (e) {
+    lines.push({
+      name: 'WeChat Pay notify URL',
+      ok: false,
+      text: `${url} cannot be reached from here (${(e as Error).message})`,
+    });
+  }
+  return lines;
+}
+
+async function checkIntegrations(argv: string[]): Promise<number | null> {
+  if (argv[0] !== 'check-integrations') return null;
+  const lines = await checkPay(loadConfig());
+  for (const l of lines) console.log(`${l.ok ? 'ok  ' : 'FAIL'} ${l.name}: ${l.text}`);
+  return lines.every((l) => l.ok) ? 0 : 1;
+}
+
 async function main(argv: string[]): Promise<number> {
   const handled =
     (await consultations(argv)) ??
     (await remoteCity(argv)) ??
     (await operators(argv)) ??
-    (await orders(argv));
+    (await orders(argv)) ??
+    (await checkIntegrations(argv));
   if (handled !== null) return handled;
   const [command, idText, ...rest] = argv;
   const circleId = Number(idText);

@@ -241,6 +241,36 @@ export class MerchantPay implements WechatPay {
     }
   }
 
+  /**
+   * Whether WeChat Pay takes our signed requests and its reply checks with the platform key: a query
+   * of a payment order that does not exist, whose signed "not found" is checked like any reply.
+   */
+  async check(): Promise<{ ok: boolean; text: string }> {
+    try {
+      const r = await this.client.v3!.pay!.transactions!.outTradeNo!._out_trade_no_!.get({
+        params: { mchid: this.mchId },
+        out_trade_no: `lumoracheck${randomBytes(6).toString('hex')}`,
+        // the reply is checked whatever its status
+        validateStatus: () => true,
+      });
+      if (r.status === 404 || r.status === 200)
+        return { ok: true, text: 'signed requests accepted, replies verified with the platform key' };
+      if (r.status === 401)
+        return {
+          ok: false,
+          text: 'WeChat Pay refused our signature: check WXPAY_MCH_ID, WXPAY_MCH_SERIAL and WXPAY_PRIVATE_KEY_FILE',
+        };
+      return { ok: false, text: `WeChat Pay answered HTTP ${r.status} ${String(r.data?.code ?? '')}` };
+    } catch (e) {
+      const code = String((e as { code?: string }).code ?? '');
+      if (code === 'EV3_RES_HEADER_PLATFORM_SERIAL')
+        return { ok: false, text: 'replies are signed with another key: check WXPAY_PLATFORM_KEY_ID' };
+      if (code === 'EV3_RES_HEADER_SIGNATURE_DIGEST')
+        return { ok: false, text: 'replies do not verify: check WXPAY_PLATFORM_KEY_FILE' };
+      return { ok: false, text: `cannot reach ${this.s.baseUrl} (${code || (e as Error).message})` };
+    }
+  }
+
   sign(): string {
     return '';
   }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.ts';
+import { MerchantPay } from '../../src/integrations/wechatPayV3.ts';
 import { call, createTestApp, createUser } from '../helpers.ts';
 import { givePoints, makeGoods, makeStore } from '../mall-fixtures.ts';
 import { type FakeWechatPay, startFakeWechatPay } from '../wechatPay-fake.ts';
@@ -82,5 +83,22 @@ describe('WeChat Pay settings', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('checking the merchant from the command line', () => {
+  it('says what works: our signature accepted, the reply verified, or which setting to look at', async () => {
+    const check = (change: Record<string, string>) =>
+      new MerchantPay(loadConfig({ ...full, ...change }).wxpay!).check();
+    expect(await check({})).toMatchObject({ ok: true });
+    expect(await check({ WXPAY_MCH_SERIAL: 'ABC123' })).toEqual({
+      ok: false,
+      text: expect.stringContaining('WXPAY_MCH_SERIAL'),
+    });
+    expect(await check({ WXPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_OTHER' })).toEqual({
+      ok: false,
+      text: expect.stringContaining('WXPAY_PLATFORM_KEY_ID'),
+    });
+    expect(await check({ WXPAY_BASE_URL: 'http://127.0.0.1:9/' })).toMatchObject({ ok: false });
   });
 });
