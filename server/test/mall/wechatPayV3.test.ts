@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelByOperator, expireUnpaidOrders } from '../../src/areas/mall/orders.ts';
 import { syncPayments } from '../../src/areas/mall/payState.ts';
+import { listOrders } from '../../src/areas/console/orders.ts';
 import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
 import { givePoints, makeAddress, makeGoods, makeStore } from '../mall-fixtures.ts';
 import { type FakeWechatPay, type Notification, startFakeWechatPay } from '../wechatPay-fake.ts';
@@ -224,6 +225,15 @@ describe('cancelling and refunds', () => {
       expect(t.pushes.at(-1)?.message.content).toContain('积分和已付款项将原路退还');
     }
 
+    // the console's order screen shows the refund as it stands
+    const consoleRow = async (o: { u: User; orderId: number }) =>
+      (await listOrders(t.ctx, BASE, { orderSn: (await details(o.u, o.orderId)).orderSn })).rows[0];
+    expect(await consoleRow(viaNotification)).toMatchObject({
+      refundState: 1,
+      refundAmount: 25.9,
+      refundedAt: 0,
+    });
+
     const [r1] = await refunds(viaNotification.orderId);
     wx.finishRefund(r1!.out_refund_no);
     expect(await notify(wx.refundNotification(r1!.out_refund_no))).toBe(204);
@@ -231,6 +241,7 @@ describe('cancelling and refunds', () => {
       { state: 2, refund_id: wx.refunds.get(r1!.out_refund_no)!.refundId },
     ]);
     expect(await payments(viaNotification.orderId)).toMatchObject([{ state: 4 }]);
+    expect(await consoleRow(viaNotification)).toMatchObject({ refundState: 2, refundedAt: t.clock.now });
 
     const [r2] = await refunds(viaJob.orderId);
     expect((await syncPayments(t.ctx)).refunds).toBe(0);

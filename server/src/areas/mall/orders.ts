@@ -233,7 +233,9 @@ export async function cancelOrder(ctx: PayCtx, userId: number, orderId: number):
  */
 export async function expireUnpaidOrders(ctx: PayCtx, timeoutMinutes: number): Promise<number> {
   // what was paid but not yet notified moves on rather than times out
-  await syncPayments(ctx);
+  const found = await syncPayments(ctx);
+  if (found.paid || found.refunds)
+    ctx.log.info(`payments found paid: ${found.paid}, refunds settled: ${found.refunds}`);
   let total = 0;
   for (;;) {
     const now = ctx.now();

@@ -2,7 +2,6 @@
 import type { AppContext } from '../../context.ts';
 import { sweepOrphanFiles, sweepTempUploads } from '../files/files.ts';
 import { expireUnpaidOrders } from '../mall/orders.ts';
-import { syncPayments } from '../mall/payState.ts';
 
 export function registerTimedJobs(ctx: AppContext): void {
   // hourly, the uploads nothing refers to and new leftovers of interrupted uploads
@@ -16,7 +15,8 @@ export function registerTimedJobs(ctx: AppContext): void {
       await sweepTempUploads(c);
     },
   });
-  // unpaid orders past their time give back their points and stock; looked for every minute
+  // unpaid orders past their time give back their points and stock; looked for every minute, after
+  // WeChat Pay is asked about payments not yet notified and refunds not yet settled
   ctx.jobs.register({
     name: 'order-pay-timeout',
     everyMs: 60_000,
@@ -26,15 +26,4 @@ export function registerTimedJobs(ctx: AppContext): void {
       if (n) c.log.info(`cancelled ${n} unpaid orders`);
     },
   });
-  // payment orders paid but not notified, and refunds not yet settled, are asked of WeChat Pay
-  if (ctx.pay.kind === 'merchant')
-    ctx.jobs.register({
-      name: 'pay-sync',
-      everyMs: 60_000,
-      firstAfterMs: 30_000,
-      run: async (c) => {
-        const n = await syncPayments(c);
-        if (n.paid || n.refunds) c.log.info(`payments found paid: ${n.paid}, refunds settled: ${n.refunds}`);
-      },
-    });
 }
