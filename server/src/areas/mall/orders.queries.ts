@@ -150,23 +150,6 @@ export async function claimTask(db: Executor, taskId: number, userId: number, no
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export function openPayment(db: Executor, orderId: number) {
-  return db
-    .selectFrom('order_payments')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .where('state', '=', PaymentState.OPEN)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-}
-
-export async function insertPayment(
-  db: Executor,
-  v: { order_id: number; prepay_id: string; open_id: string; amount_fen: number; created_at: number },
-): Promise<void> {
-  await db.insertInto('order_payments').values(v).execute();
-}
-
 export function paymentByPrepay(db: Executor, prepayId: string) {
   return db.selectFrom('order_payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
 }
