@@ -1,9 +1,16 @@
-import { defineConfig } from 'vite';
+import { type ProxyOptions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import endpoints from '../contract/vite-endpoints.ts';
 
 const api = process.env.LUMORA_DEV_API ?? 'http://127.0.0.1:8080';
+
+// the API refuses pages of other origins; the dev server's pages stand in for the console's own
+const asOwnPage: ProxyOptions['configure'] = (proxy) =>
+  proxy.on('proxyReq', (req) => {
+    req.removeHeader('referer');
+    if (req.getHeader('origin')) req.setHeader('origin', new URL(api).origin);
+  });
 
 // The operator console: its own build, served by the server at /console/, so nothing of it reaches
 // the phone app's bundle.
@@ -20,7 +27,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/console/api': { target: api, changeOrigin: true },
+      '/console/api': { target: api, changeOrigin: true, configure: asOwnPage },
       '/files': { target: api, changeOrigin: true },
     },
   },

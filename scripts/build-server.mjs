@@ -80,6 +80,10 @@ await build({
   entryPoints: ['server/src/start.ts'],
   outfile: 'server/dist/server.cjs',
   format: 'cjs',
+  // the bundle runs as a script of the code cache, where an import() finds no loader to ask (and V8's
+  // cached code would drop one anyway): every lazy import becomes a require, which loads CommonJS and,
+  // since Node 20.19, module packages alike
+  supported: { 'dynamic-import': false },
   // one file: every module's own address is the bundle's
   define: { 'import.meta.url': '__lumoraUrl' },
   banner: { js: "var __lumoraUrl = require('node:url').pathToFileURL(__filename).href;" },

@@ -9,15 +9,6 @@ export function formatTime(ms: number | null | undefined): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** JSON text shown indented; text that is not JSON as it is. */
-export function prettyJson(text: string): string {
-  try {
-    return JSON.stringify(JSON.parse(text), null, 2);
-  } catch {
-    return text;
-  }
-}
-
 /** What the audit log's actions mean, for people; a new kind of change adds its line. */
 export const ACTION_LABELS: Record<string, string> = {
   'operator.add': '新增运营账号',
@@ -71,5 +62,93 @@ export const ACTION_LABELS: Record<string, string> = {
 };
 
 export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action;
+
+/** What the audit log's object kinds are called. */
+export const TARGET_LABELS: Record<string, string> = {
+  advert: '广告',
+  announcement: '公告',
+  circle: '圈子',
+  comment: '评论',
+  complaint: '投诉',
+  consultation: '咨询',
+  explanation: '说明文字',
+  goods: '商品',
+  goodsClass: '商品分类',
+  operator: '运营账号',
+  order: '订单',
+  points: '积分',
+  post: '动态',
+  question: '问题',
+  region: '地区',
+  scheme: '方案',
+  store: '门店',
+  symptom: '症状',
+  task: '邀请任务',
+  user: '用户',
+  version: '版本',
+};
+
+// the fields of a snapshot that name its object, in the order they are looked for
+const NAME_KEYS = [
+  'circleName',
+  'nickName',
+  'goodsName',
+  'storeName',
+  'name',
+  'title',
+  'newsTitle',
+  'taskTitle',
+  'advertTitle',
+  'editionName',
+  'regionName',
+  'symptomName',
+  'className',
+  'schemeName',
+  'orderSn',
+];
+
+const parsed = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+};
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The object of an audit row for people: its kind and its name when a snapshot holds one, else its id. */
+export function auditTarget(row: { targetType: string; targetId: string; before: string; after: string }) {
+  const kind = TARGET_LABELS[row.targetType] ?? row.targetType;
+  for (const side of [parsed(row.after), parsed(row.before)]) {
+    if (!isRecord(side)) continue;
+    const key = NAME_KEYS.find((k) => typeof side[k] === 'string' && side[k] !== '');
+    if (key) return `${kind}「${side[key] as string}」`;
+  }
+  return `${kind} #${row.targetId}`;
+}
+
+const shown = (v: unknown) => (v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v));
+
+/**
+ * The two snapshots of an audit row side by side, one line per field, the changed ones marked; a
+ * snapshot that is not a record is one line of its own.
+ */
+export function auditFields(before: string, after: string) {
+  const b = parsed(before);
+  const a = parsed(after);
+  if (!isRecord(b) && !isRecord(a))
+    return b === a
+      ? []
+      : [{ field: '', before: shown(b ?? undefined), after: shown(a ?? undefined), changed: true }];
+  const br = isRecord(b) ? b : {};
+  const ar = isRecord(a) ? a : {};
+  const keys = [...new Set([...Object.keys(br), ...Object.keys(ar)])];
+  return keys.map((field) => {
+    const x = shown(br[field]);
+    const y = shown(ar[field]);
+    return { field, before: x, after: y, changed: x !== y };
+  });
+}
 
 export const USER_TYPES: Record<number, string> = { 1: '用户', 2: '美疗师', 3: '专家', 4: '主管' };

@@ -77,6 +77,8 @@ export function createShell(deps: { fetch: FetchLike; feedback: Feedback; now?: 
         return false;
       }
       take(r.data);
+      // a sign-in answers more than its plain success when the operator must know something
+      if (r.message !== '登录成功') deps.feedback.toast('warning', r.message);
       return true;
     },
     async signOut() {

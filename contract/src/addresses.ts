@@ -1,6 +1,6 @@
 // Delivery addresses, the region tree they are chosen from and the pick-up stores, under
 // /app/userCenter (re-exported by userCenter.ts).
-import { Empty, endpoint, Id, Int, IntEnum, Paging, Text, Type } from './common.ts';
+import { Empty, Id, Int, IntEnum, Paging, Text, Type, defaulted, endpoint } from './common.ts';
 
 const ListPaging = {
   ...Paging,
@@ -65,6 +65,7 @@ export const addressSave = endpoint({
   method: 'POST',
   path: '/app/userCenter/addressSave',
   auth: 'user',
+  limit: 'write',
   summary: 'Adds an address; a default one takes the mark from the others',
   input: Type.Object(AddressFields),
   data: Type.Object({ addressId: Type.Integer() }),
@@ -74,6 +75,7 @@ export const addressUpdate = endpoint({
   method: 'POST',
   path: '/app/userCenter/addressUpdate',
   auth: 'user',
+  limit: 'write',
   summary: "Changes one of the caller's own addresses",
   input: Type.Object({ addressId, ...AddressFields }),
   data: Empty,
@@ -83,6 +85,7 @@ export const addressRemove = endpoint({
   method: 'POST',
   path: '/app/userCenter/addressRemove',
   auth: 'user',
+  limit: 'write',
   summary: "Deletes one of the caller's own addresses",
   input: Type.Object({ addressId }),
   data: Empty,
@@ -121,8 +124,12 @@ export const Store = Type.Object({
 });
 
 const Position = {
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180, default: 0, errorMessage: '参数错误：lng' })),
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, default: 0, errorMessage: '参数错误：lat' })),
+  lng: Type.Optional(
+    defaulted(Type.Number({ minimum: -180, maximum: 180, default: 0, errorMessage: '参数错误：lng' })),
+  ),
+  lat: Type.Optional(
+    defaulted(Type.Number({ minimum: -90, maximum: 90, default: 0, errorMessage: '参数错误：lat' })),
+  ),
 };
 
 export const getStoreInfo = endpoint({

@@ -25,7 +25,7 @@ const Coordinate = (limit: number) =>
   Type.Optional(Type.Number({ minimum: -limit, maximum: limit, errorMessage: '位置参数错误' }));
 
 /** A flag the app sends as 0 or 1. */
-const Flag = (o: { default?: 0 | 1 } = {}) => IntEnum([0, 1] as const, o);
+const Flag = <const O extends { default?: 0 | 1 } = object>(o: O = {} as O) => IntEnum([0, 1] as const, o);
 
 /** The app's version, sent with some reads and not used. */
 const v = Type.Optional(Text(32));
@@ -41,6 +41,7 @@ export const follow = endpoint({
   method: 'POST',
   path: '/app/circle/follow',
   auth: 'user',
+  limit: 'action',
   summary: 'Follows (isFollow 1) or unfollows (0) a user; both idempotent, a new follow notifies the user',
   input: Type.Object({ followUserId: Id(), isFollow: Flag() }),
   data: Type.Object({ isFollow: Type.Integer() }),
@@ -77,6 +78,7 @@ export const joinOrExit = endpoint({
   method: 'POST',
   path: '/app/circle/joinOrExit',
   auth: 'user',
+  limit: 'action',
   summary: 'Joins (joinOrExit 1) or leaves (2) a circle; repeating either changes nothing',
   input: Type.Object({ circleId: Id(), joinOrExit: IntEnum([1, 2] as const) }),
   data: Type.Object({ isJoin: Type.Integer(), peopleCount: Type.Integer() }),
@@ -148,6 +150,7 @@ export const comment = endpoint({
   method: 'POST',
   path: '/app/circle/comment',
   auth: 'user',
+  limit: 'write',
   summary: 'A comment on a post with up to nine pictures of ours; the post’s author is told',
   input: Type.Object({ newsId: Id(), commentContent, commentGalleryJson: List() }),
   data: Type.Object({ commentId: Type.Integer() }),
@@ -157,6 +160,7 @@ export const reply = endpoint({
   method: 'POST',
   path: '/app/circle/reply',
   auth: 'user',
+  limit: 'write',
   summary: 'A reply to a comment or to a reply of the same thread; the writer answered is told',
   input: Type.Object({ commentId: Id(), commentContent }),
   data: Type.Object({ commentId: Type.Integer() }),
@@ -175,6 +179,7 @@ export const likeNews = endpoint({
   method: 'POST',
   path: '/app/circle/likeNews',
   auth: 'user',
+  limit: 'action',
   summary: 'Likes (isLike 1) or takes back the like (0) of a post (likeType 1) or a comment (2)',
   input: Type.Object({ keyId: Id(), isLike: Flag(), likeType: IntEnum([1, 2] as const) }),
   data: Type.Object({ isLike: Type.Integer(), likeNumber: Type.Integer() }),
@@ -184,6 +189,7 @@ export const collectionNews = endpoint({
   method: 'POST',
   path: '/app/circle/collectionNews',
   auth: 'user',
+  limit: 'action',
   summary: 'Collects (isCollection 1) or takes back (0) a post',
   input: Type.Object({ newsId: Id(), isCollection: Flag() }),
   data: Type.Object({ isCollection: Type.Integer(), collectionNumber: Type.Integer() }),
@@ -193,6 +199,7 @@ export const releaseNews = endpoint({
   method: 'POST',
   path: '/app/circle/releaseNews',
   auth: 'user',
+  limit: 'write',
   summary:
     'Publishes a picture post (1 to 9 pictures) or a video post (a video, an optional cover) in a circle with topics and an optional place',
   input: Type.Object({
@@ -262,6 +269,7 @@ export const complaint = endpoint({
   method: 'POST',
   path: '/app/circle/complaint',
   auth: 'user',
+  limit: 'complaint',
   summary:
     'A complaint about a post (complaintSource 1, commentId 0) or one of its comments (2): a listed type, a description, up to nine pictures of ours',
   input: Type.Object({
@@ -318,12 +326,13 @@ export const createCircle = endpoint({
   method: 'POST',
   path: '/app/circle/createCircle',
   auth: 'user',
+  limit: 'circle',
   summary: 'Founds a circle; it waits for review, its founder is its owner and first member',
   input: Type.Object({
     circleLogo: Url({ errorMessage: '请选择圈子logo' }),
     circleClassId: ClassId,
-    circleName: Text(255, { errorMessage: '请输入圈子名称' }),
-    circleBrief: Text(2000, { errorMessage: '请输入圈子简介' }),
+    circleName: Text(255, { errorMessage: '请输入圈子名称', 'x-too-long': '圈子名称不能超过30个字' }),
+    circleBrief: Text(2000, { errorMessage: '请输入圈子简介', 'x-too-long': '圈子简介不能超过500个字' }),
   }),
   data: Type.Object({ circleId: Type.Integer(), auditState: Type.Integer() }),
 });
@@ -332,6 +341,7 @@ export const circleUpdate = endpoint({
   method: 'POST',
   path: '/app/circle/circleUpdate',
   auth: 'user',
+  limit: 'write',
   summary:
     'The owner changes exactly the fields sent of a circle (background, logo, brief, class); the name stays',
   input: Type.Object({

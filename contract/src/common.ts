@@ -1,6 +1,15 @@
 // The building blocks of every endpoint's schemas. The server validates and serialises with them;
 // the app imports their static types only (never the runtime), so its bundle does not grow.
-import { type Static, type TObject, type TProperties, type TSchema, Type } from '@sinclair/typebox';
+import {
+  type Static,
+  type TInteger,
+  type TObject,
+  type TProperties,
+  type TSchema,
+  type TString,
+  type TUnsafe,
+  Type,
+} from '@sinclair/typebox';
 
 /** The largest whole number a parameter may carry: the range of a database key (32 bits on PostgreSQL). */
 export const INT_MAX = 2_147_483_647;
@@ -16,28 +25,52 @@ export interface FieldOpts {
   description?: string;
 }
 
+declare const hasDefault: unique symbol;
+
+/**
+ * The mark, in its type only, of a field schema that gives a `default`: Ajv fills the default in, so
+ * the server's validated input always has the field (see `ParsedInputOf`).
+ */
+export interface HasDefault {
+  readonly [hasDefault]: true;
+}
+
+/** `S`, marked when its options `O` give a default. */
+export type WithDefault<S extends TSchema, O> = O extends { default: unknown } ? S & HasDefault : S;
+
+/** Marks a schema built without the field helpers that gives a `default` (the mark does not check). */
+export const defaulted = <S extends TSchema>(schema: S) => schema as S & HasDefault;
+
 /** A positive database id. */
-export const Id = (o: FieldOpts & { default?: number } = {}) =>
-  Type.Integer({ minimum: 1, maximum: INT_MAX, ...o });
+export const Id = <const O extends FieldOpts & { default?: number } = object>(o: O = {} as O) =>
+  Type.Integer({ minimum: 1, maximum: INT_MAX, ...o }) as WithDefault<TInteger, O>;
 
 /** A whole number in a range (default 0..INT_MAX). */
-export const Int = (o: FieldOpts & { minimum?: number; maximum?: number; default?: number } = {}) =>
-  Type.Integer({ minimum: 0, maximum: INT_MAX, ...o });
+export const Int = <
+  const O extends FieldOpts & { minimum?: number; maximum?: number; default?: number } = object,
+>(
+  o: O = {} as O,
+) => Type.Integer({ minimum: 0, maximum: INT_MAX, ...o }) as WithDefault<TInteger, O>;
 
 /** One of a few whole numbers (flags, types, sort orders). */
-export const IntEnum = <const T extends readonly number[]>(
+export const IntEnum = <
+  const T extends readonly number[],
+  const O extends FieldOpts & { default?: T[number] } = object,
+>(
   values: T,
-  o: FieldOpts & { default?: T[number] } = {},
-) => Type.Unsafe<T[number]>(Type.Integer({ enum: [...values], ...o }));
+  o: O = {} as O,
+) => Type.Unsafe<T[number]>(Type.Integer({ enum: [...values], ...o })) as WithDefault<TUnsafe<T[number]>, O>;
 
 /**
  * Text of at most `max` characters (code points). Inputs arrive trimmed; an empty field counts as
  * absent, so a required text is also non-empty. NUL is refused: PostgreSQL text cannot hold it.
  */
-export const Text = (
+export const Text = <
+  const O extends FieldOpts & { minLength?: number; pattern?: string; default?: string } = object,
+>(
   max: number,
-  o: FieldOpts & { minLength?: number; pattern?: string; default?: string } = {},
-) => Type.String({ maxLength: max, ...o, pattern: o.pattern ?? '^[^\\u0000]*$' });
+  o: O = {} as O,
+) => Type.String({ maxLength: max, ...o, pattern: o.pattern ?? '^[^\\u0000]*$' }) as WithDefault<TString, O>;
 
 /** A mainland mobile number. */
 export const Tel = (o: FieldOpts = {}) =>
@@ -63,6 +96,14 @@ export const Paging = {
 /** Who may call an endpoint: a signed-in user, anyone (a token is still checked when sent), or anyone without a check. */
 export type Auth = 'user' | 'optional' | 'none';
 
+/**
+ * The rate limit an endpoint is counted under, where the default one is not enough; the numbers are
+ * the server's settings: sign-in attempts (by address), writes, light actions, SMS codes per device,
+ * uploads, push streams opened (by address), chat lines, complaints and circles founded.
+ */
+export type RateClass =
+  'signIn' | 'write' | 'action' | 'smsDevice' | 'upload' | 'pushStream' | 'chat' | 'complaint' | 'circle';
+
 export interface Endpoint<
   M extends 'GET' | 'POST' = 'GET' | 'POST',
   P extends string = string,
@@ -72,6 +113,7 @@ export interface Endpoint<
   method: M;
   path: P;
   auth: Auth;
+  limit?: RateClass;
   /** the query of a GET, the form or JSON body of a POST */
   input: I;
   /** the `data` of a successful reply */
@@ -94,6 +136,19 @@ export function endpoint<
 
 /** What the app sends to an endpoint (the schema's defaults make fields optional). */
 export type InputOf<E extends Endpoint> = Static<E['input']>;
+
+type DefaultedKeys<P extends TProperties> = { [K in keyof P]: P[K] extends HasDefault ? K : never }[keyof P];
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/**
+ * The input as the server's handler gets it once validated: a field whose schema gives a default is
+ * always present, Ajv having filled it in.
+ */
+export type ParsedInputOf<E extends Endpoint> = Flat<
+  Omit<InputOf<E>, DefaultedKeys<E['input']['properties']>> & {
+    [K in DefaultedKeys<E['input']['properties']>]: Static<E['input']['properties'][K]>;
+  }
+>;
 /** The `data` of an endpoint's successful reply. */
 export type DataOf<E extends Endpoint> = Static<E['data']>;
 

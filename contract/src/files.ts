@@ -15,6 +15,7 @@ export const uploads = endpoint({
   method: 'POST',
   path: '/common/sysFile/uploads',
   auth: 'none',
+  limit: 'upload',
   // the bearer is an access token or, before binding, the bind token; the route checks it itself
   summary:
     'Stores one picture or video (multipart field `files`) for the bearer (access or bind token); a picture answers its three sizes',

@@ -64,6 +64,7 @@ export const loginByWx = endpoint({
   method: 'POST',
   path: '/app/login/loginByWx',
   auth: 'none',
+  limit: 'signIn',
   summary:
     'Signs in with a WeChat identity; an account without a bound number gets a bind token instead of tokens',
   input: Type.Object({
@@ -83,7 +84,9 @@ export const loginByWx = endpoint({
 export const verifyCodeByTel = endpoint({
   method: 'GET',
   path: '/app/login/verifyCodeByTel',
-  auth: 'none',
+  // a signed-in caller hears that a number is its own or taken; anyone else is answered alike
+  auth: 'optional',
+  limit: 'smsDevice',
   summary: 'Sends an SMS code: 2 to bind a number, 3 to change it; one per number a minute',
   // a device that is still binding sends its bind token: codes are counted per device
   input: Type.Object({
@@ -98,6 +101,7 @@ export const bindMobilePhone = endpoint({
   method: 'POST',
   path: '/app/login/bindMobilePhone',
   auth: 'none',
+  limit: 'signIn',
   summary: 'Binds a number to the account named by the bind token and signs it in',
   input: Type.Object({
     headImg: Url({ errorMessage: '请选择头像' }),
@@ -114,6 +118,7 @@ export const refreshToken = endpoint({
   method: 'POST',
   path: '/app/login/refreshToken',
   auth: 'none',
+  limit: 'signIn',
   summary:
     'A new access token for a live refresh token (sent as `accessToken`); the refresh token is replaced by `refreshToken`',
   input: Type.Object({ accessToken: Type.Optional(Text(256)) }),

@@ -1,6 +1,6 @@
 // The points mall: goods, orders and their payment. The app's paths live under /app/userCenter and
 // /app/pay; money is in yuan with two decimals, times are epoch milliseconds (0 when not yet).
-import { Empty, endpoint, Id, Int, IntEnum, Paging, Text, Type } from './common.ts';
+import { Empty, Id, Int, IntEnum, Paging, Text, Type, defaulted, endpoint } from './common.ts';
 import { Advert, Picture } from './records.ts';
 
 export { Picture };
@@ -97,6 +97,7 @@ export const placeAnOrder = endpoint({
   method: 'POST',
   path: '/app/userCenter/placeAnOrder',
   auth: 'user',
+  limit: 'write',
   summary:
     'Orders one piece of a good for delivery to one of the caller’s addresses or pick-up at an open store; points are taken at once, money is paid through hybridpaycashier',
   input: Type.Object({
@@ -165,6 +166,7 @@ export const hybridpaycashier = endpoint({
   method: 'POST',
   path: '/app/pay/hybridpaycashier',
   auth: 'user',
+  limit: 'write',
   summary:
     "The WeChat Pay payment order of one of the caller's orders waiting for payment; the payer is the caller's own WeChat account",
   input: Type.Object({
@@ -251,9 +253,11 @@ export const getMyOrderDetails = endpoint({
   input: Type.Object({
     orderId,
     lng: Type.Optional(
-      Type.Number({ minimum: -180, maximum: 180, default: 0, errorMessage: '参数错误：lng' }),
+      defaulted(Type.Number({ minimum: -180, maximum: 180, default: 0, errorMessage: '参数错误：lng' })),
     ),
-    lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, default: 0, errorMessage: '参数错误：lat' })),
+    lat: Type.Optional(
+      defaulted(Type.Number({ minimum: -90, maximum: 90, default: 0, errorMessage: '参数错误：lat' })),
+    ),
   }),
   data: Type.Object({
     integralOrderInfo: Order,
@@ -280,6 +284,7 @@ export const cancellationOrder = endpoint({
   method: 'POST',
   path: '/app/userCenter/cancellationOrder',
   auth: 'user',
+  limit: 'action',
   summary: "Cancels one of the caller's unpaid orders: points and stock go back",
   input: Type.Object({ orderId }),
   data: Empty,
@@ -289,6 +294,7 @@ export const confirmReceipt = endpoint({
   method: 'POST',
   path: '/app/userCenter/confirmReceipt',
   auth: 'user',
+  limit: 'action',
   summary:
     "Confirms receipt of a shipped delivery or the pick-up of a pick-up order (by the order's own type)",
   input: Type.Object({

@@ -32,6 +32,7 @@ export const stream = endpoint({
   method: 'GET',
   path: '/push/stream',
   auth: 'none',
+  limit: 'pushStream',
   summary: 'Server-Sent Events: the pushes of one device token',
   input: Type.Object({ clientId: Text(128, { pattern: '^[A-Za-z0-9_.:-]+$' }) }),
   data: PushMessage,

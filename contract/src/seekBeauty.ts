@@ -87,6 +87,7 @@ export const editOnlineState = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/editOnlineState',
   auth: 'user',
+  limit: 'action',
   summary: "An expert's manual (mark 1) or automatic (mark 2) on-line switch",
   input: Type.Object({
     mark: IntEnum([1, 2]),
@@ -99,6 +100,7 @@ export const onlineTime = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/onlineTime',
   auth: 'user',
+  limit: 'action',
   summary: "Replaces an expert's on-line periods (at most 10)",
   input: Type.Object({
     timeJson: JsonField(Type.Array(Period, { maxItems: 10 }), {
@@ -147,6 +149,7 @@ export const telVerify = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/telVerify',
   auth: 'user',
+  limit: 'write',
   summary: 'Store staff: whether a registered customer has this bound number',
   input: Type.Object({ tel: Tel({ errorMessage: '手机号格式错误' }) }),
   data: Type.Object({ isExist: Type.Integer() }),
@@ -172,6 +175,7 @@ export const addLogInfo = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/addLogInfo',
   auth: 'user',
+  limit: 'write',
   summary: 'Store staff open a log for a registered customer with an on-line expert (state 1)',
   input: Type.Object({
     ...logFields,
@@ -186,6 +190,7 @@ export const editLogInfo = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/editLogInfo',
   auth: 'user',
+  limit: 'write',
   summary: "The log's staff member edits it before it ends (the customer and the expert stay)",
   input: Type.Object({
     ...logFields,
@@ -260,6 +265,7 @@ export const addMessageInfo = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/addMessageInfo',
   auth: 'user',
+  limit: 'chat',
   summary: 'A message in the chat of a log not yet ended: text with up to 9 pictures or one video',
   input: Type.Object({
     seekBeautyId: Id(),
@@ -277,6 +283,7 @@ export const referral = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/referral',
   auth: 'user',
+  limit: 'write',
   summary: "The log's expert hands it to another on-line expert (back to state 1)",
   input: Type.Object({ seekBeautyId: Id(), expertId: Id({ errorMessage: '请选择专家' }) }),
   data: Type.Object({ seekBeautyId: Type.Integer() }),
@@ -286,6 +293,7 @@ export const endInquiry = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/endInquiry',
   auth: 'user',
+  limit: 'write',
   summary: "The log's staff member ends a consultation under diagnosis (state 3)",
   input: LogRef,
   data: Type.Object({ seekBeautyId: Type.Integer() }),
@@ -365,6 +373,7 @@ export const addConsultation = endpoint({
   method: 'POST',
   path: '/app/seekBeauty/addConsultation',
   auth: 'user',
+  limit: 'write',
   summary:
     'Customers ask for a free consultation: a symptom of the consultation catalogue, text, 1 to 9 pictures',
   input: Type.Object({

@@ -31,6 +31,7 @@ export const saveBlack = endpoint({
   method: 'POST',
   path: '/app/userCenter/saveBlack',
   auth: 'user',
+  limit: 'action',
   summary: 'Blocks a user: neither sees the other’s posts and comments, follows between them end',
   input: Type.Object({ bUserId: Id() }),
   data: Empty,
@@ -131,6 +132,7 @@ export const updateHeadImg = endpoint({
   method: 'POST',
   path: '/app/userCenter/updateHeadImg',
   auth: 'user',
+  limit: 'write',
   summary: 'Sets the head picture: an uploaded picture of ours, or the current one unchanged',
   input: Type.Object({ headImg: Url({ errorMessage: '请选择头像' }) }),
   data: Type.Object({ headImg: Type.String() }),
@@ -140,6 +142,7 @@ export const updateTel = endpoint({
   method: 'POST',
   path: '/app/userCenter/updateTel',
   auth: 'user',
+  limit: 'write',
   summary: 'Moves the account to a new mobile number confirmed by an SMS code of type 3',
   input: Type.Object({
     loginName: Tel({ errorMessage: '请输入正确的手机号' }),
@@ -169,6 +172,7 @@ export const updateUser = endpoint({
   method: 'POST',
   path: '/app/userCenter/updateUser',
   auth: 'user',
+  limit: 'write',
   summary: 'Changes the fields sent of the signed-in user: home-page background, nick name, signature, sex',
   input: Type.Object({
     background: Type.Optional(Url({ errorMessage: '背景图无效，请重新上传' })),

@@ -8,6 +8,7 @@ import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
+import { answerClientError } from './http/clientErrors.ts';
 import { installCompression } from './http/compression.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installDocs } from './http/docs.ts';
@@ -21,7 +22,7 @@ import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { installTurns } from './http/turns.ts';
 import { Tokens } from './tokens.ts';
 import { NullPush, type PushMessage, type PushProvider, SandboxPushHub } from './integrations/push.ts';
-import { SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
+import { HttpSms, SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
 import { UnconfiguredPay, sandboxPay, type WechatPay } from './integrations/wechatPay.ts';
@@ -235,6 +236,12 @@ function sharedPush(bus: Bus, hub: SandboxPushHub, app: FastifyInstance): PushPr
   };
 }
 
+function smsOf(config: Config, app: FastifyInstance): SmsSender {
+  if (config.sandbox) return new SandboxSms(app.log, config.smsFixedCode);
+  if (config.smsGatewayUrl) return new HttpSms(config.smsGatewayUrl, config.smsGatewayToken, app.log);
+  return new UnconfiguredSms(app.log);
+}
+
 /** A real merchant when its settings are given; else the sandbox merchant while the sandbox is on. */
 function payOf(config: Config): WechatPay {
   // WeChat Pay's clock is the real one, whatever the server's tests make of theirs
@@ -258,6 +265,7 @@ export async function buildApp(
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // sockets past the headers time-out are looked for this often
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2000 },
+    clientErrorHandler: answerClientError,
     ajv: ajvOptions,
     schemaController: { compilersFactory: lazySchemaCompilers },
     // Fastify's own two lines per request are replaced by the one line below
@@ -281,9 +289,9 @@ export async function buildApp(
     dialect: database.dialect,
     log: app.log,
     tokens,
-    wechat: deps.wechat ?? sandboxWechat ?? new UnconfiguredWechat(),
+    wechat: deps.wechat ?? sandboxWechat ?? new UnconfiguredWechat(app.log),
     sandboxWechat,
-    sms: deps.sms ?? (config.sandbox ? new SandboxSms(app.log, config.smsFixedCode) : new UnconfiguredSms()),
+    sms: deps.sms ?? smsOf(config, app),
     push: deps.push ?? (pushHub ? sharedPush(bus, pushHub, app) : new NullPush()),
     storage: deps.storage ?? openFileStore(config),
     pushHub,

@@ -14,7 +14,11 @@ export interface LoadedBundle {
   keep(): void;
 }
 
-/** Runs `file` (a CommonJS bundle) as Node would, with the cache kept beside it for its content. */
+/**
+ * Runs `file` (a CommonJS bundle) as Node would, with the cache kept beside it for its content. The
+ * bundle must hold no `import()`: a script run this way has no loader for it (the build turns them into
+ * requires).
+ */
 export function loadBundle(file: string): LoadedBundle {
   const dir = path.dirname(file);
   const base = path.basename(file, '.cjs');

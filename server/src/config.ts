@@ -59,8 +59,20 @@ export interface Config {
   smsPerDevice: number;
   /** SMS codes per number per day */
   smsPerNumber: number;
+  /** the SMS gateway codes are posted to without the sandbox ('' for none) and its bearer token */
+  smsGatewayUrl: string;
+  smsGatewayToken: string;
+  /** binding codes (the anonymous kind) per address and per device (bind token) per hour */
+  smsBindPerAddress: number;
+  smsBindPerDevice: number;
   /** posts, comments and complaints per user per minute */
   rateWrite: number;
+  /** lines of a log's conversation per user: per minute (a burst) and per hour (the pace kept up) */
+  rateChatBurst: number;
+  rateChatHourly: number;
+  /** complaints per user per hour, circles founded per user per day */
+  rateComplaintsHourly: number;
+  rateCirclesDaily: number;
   /** follows, likes and other light actions per user per minute */
   rateAction: number;
   /** every other API request, per user (or address) per minute */
@@ -95,6 +107,8 @@ export interface Config {
   consoleLockAfter: number;
   /** minutes a locked operator account stays locked */
   consoleLockMinutes: number;
+  /** addresses that must each reach the lock count on one name before the name locks for all */
+  consoleLockAddresses: number;
   /** heap and resident memory past which requests are answered 503 at once; 0 is off */
   maxHeapUsedBytes: number;
   maxRssBytes: number;
@@ -237,6 +251,14 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(
       'NODE_ENV=production needs PUBLIC_URL (or ALLOWED_HOSTS) for the addresses in replies',
     );
+  const smsGatewayUrl = str(env, 'SMS_GATEWAY_URL', '');
+  if (smsGatewayUrl && !/^https?:\/\/[^/]+/.test(smsGatewayUrl))
+    throw new ConfigError('SMS_GATEWAY_URL must be an http(s) URL');
+  // without the sandbox and a gateway no one could bind a number: refused now rather than at each code
+  if (production && !sandbox && !smsGatewayUrl)
+    throw new ConfigError(
+      'NODE_ENV=production with LUMORA_SANDBOX=0 needs SMS_GATEWAY_URL to send SMS codes',
+    );
   const avatarHosts = list(env, 'AVATAR_HOSTS', ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']);
   for (const h of avatarHosts)
     if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(h))
@@ -309,8 +331,16 @@ export function loadConfig(env: Env = process.env): Config {
     rateSignIn: int(env, 'RATE_SIGN_IN', 20, 1),
     smsPerAddress: int(env, 'SMS_PER_ADDRESS', 10, 1),
     smsPerDevice: int(env, 'SMS_PER_DEVICE', 5, 1),
+    smsBindPerAddress: int(env, 'SMS_BIND_PER_ADDRESS', 5, 1),
+    smsGatewayUrl,
+    smsGatewayToken: str(env, 'SMS_GATEWAY_TOKEN', ''),
+    smsBindPerDevice: int(env, 'SMS_BIND_PER_DEVICE', 3, 1),
     smsPerNumber: int(env, 'SMS_PER_NUMBER', 10, 1),
     rateWrite: int(env, 'RATE_WRITE', 20, 1),
+    rateChatBurst: int(env, 'RATE_CHAT_BURST', 8, 1),
+    rateChatHourly: int(env, 'RATE_CHAT_HOURLY', 180, 1),
+    rateComplaintsHourly: int(env, 'RATE_COMPLAINTS_HOURLY', 10, 1),
+    rateCirclesDaily: int(env, 'RATE_CIRCLES_DAILY', 3, 1),
     rateAction: int(env, 'RATE_ACTION', 120, 1),
     rateDefault: int(env, 'RATE_DEFAULT', 600, 1),
     pushStreamsPerAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 10, 1),
@@ -329,6 +359,7 @@ export function loadConfig(env: Env = process.env): Config {
     consoleSessionTtl: int(env, 'CONSOLE_SESSION_TTL', 8 * 3600, 60),
     consoleLockAfter: int(env, 'CONSOLE_LOCK_AFTER', 5, 1),
     consoleLockMinutes: int(env, 'CONSOLE_LOCK_MINUTES', 15, 1),
+    consoleLockAddresses: int(env, 'CONSOLE_LOCK_ADDRESSES', 3, 1),
     maxHeapUsedBytes: int(env, 'MAX_HEAP_USED_BYTES', 0, 0),
     maxRssBytes: int(env, 'MAX_RSS_BYTES', 0, 0),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0),
@@ -398,6 +429,22 @@ function wxpaySettings(env: Env, publicUrl: string): WxPaySettings | null {
   Object.defineProperty(settings, 'privateKey', { value: privateKey, enumerable: false });
   Object.defineProperty(settings, 'apiV3Key', { value: apiV3Key, enumerable: false });
   return settings;
+}
+
+/**
+ * Where the server keeps what it must not lose, read without loadConfig's side effects (it makes the
+ * keys it does not find): a restore must find an empty data folder empty.
+ */
+export function dataPlaces(env: Env = process.env) {
+  const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
+  return {
+    dataDir,
+    databaseUrl: checkedDatabaseUrl(str(env, 'DATABASE_URL', '')),
+    uploadDir: path.resolve(dataDir, str(env, 'UPLOAD_DIR', 'uploads')),
+    bucket: str(env, 'STORAGE', 'local') === 's3' ? str(env, 'S3_BUCKET', '') : '',
+    tokenSecretGiven: Boolean(env.TOKEN_SECRET),
+    payKeyGiven: Boolean(env.PAY_KEY),
+  };
 }
 
 /**

@@ -11,6 +11,8 @@ export const Code = {
   NOT_FOUND: 404,
   CONFLICT: 409,
   TOO_LARGE: 413,
+  /** a body of another media type than the endpoint takes */
+  UNSUPPORTED_TYPE: 415,
   TOO_MANY: 429,
   SERVER: 500,
   /** shed under load: try again shortly */

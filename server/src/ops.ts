@@ -11,9 +11,13 @@
 //   npm run ops -- disable-operator <name> | enable-operator <name>  no sign-in while disabled
 //   npm run ops -- ship-order <orderId> <company> <courierNumber>   ships a delivery order waiting for it
 //   npm run ops -- expire-orders                 cancels the orders unpaid past ORDER_PAY_TIMEOUT_MINUTES
+//   npm run ops -- backup <folder>               a consistent copy of a running SQLite server's data
+//   npm run ops -- restore <folder>              puts a backup back into an empty data folder
 //   npm run ops -- check-integrations            reaches each configured outside service, says what works
+import path from 'node:path';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { BackupError, backup, restore } from './backup.ts';
+import { ConfigError, dataPlaces, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { reviewCircle } from './areas/circles/circlePages.ts';
@@ -30,7 +34,7 @@ import type { Config } from './config.ts';
 import { MerchantPay } from './integrations/wechatPayV3.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | check-integrations';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations';
 
 /**
  * What the services need of the server when a command runs them: the database, the clock, and system
@@ -282,8 +286,25 @@ async function checkIntegrations(argv: string[]): Promise<number | null> {
   return lines.every((l) => l.ok) ? 0 : 1;
 }
 
+/** Backups work on the data folder's files, without a configured server: a restore finds it empty. */
+async function backups(argv: string[]): Promise<number | null> {
+  const [command, folder, ...rest] = argv;
+  if ((command !== 'backup' && command !== 'restore') || !folder || rest.length) return null;
+  try {
+    await (command === 'backup' ? backup : restore)(dataPlaces(), path.resolve(folder), (l) =>
+      console.log(l),
+    );
+    return 0;
+  } catch (e) {
+    if (!(e instanceof BackupError)) throw e;
+    console.error(`${command}: ${e.message}`);
+    return 1;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const handled =
+    (await backups(argv)) ??
     (await consultations(argv)) ??
     (await remoteCity(argv)) ??
     (await operators(argv)) ??

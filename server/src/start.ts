@@ -7,6 +7,7 @@ import { serveClient, serveConsole } from './http/client.ts';
 import { serveClusterMetrics } from './http/metrics.ts';
 import { sweepTempUploads } from './areas/files/files.ts';
 import { registerTimedJobs } from './areas/platform/timedJobs.ts';
+import { closeHandoffsOf } from './handoffs.ts';
 import { stopGracefully } from './shutdown.ts';
 
 /** Starts the server (or, with WORKERS above 1, the processes that run it); resolves once it listens. */
@@ -70,8 +71,8 @@ export async function main(): Promise<void> {
 }
 
 /**
- * WORKERS=N: migrates and seeds once, then runs N server processes sharing the port (the operating
- * system hands each new connection to one of them). A process that dies is started again.
+ * WORKERS=N: migrates and seeds once, then runs N server processes sharing the port (this process
+ * accepts each new connection and hands it to them in turn). A process that dies is started again.
  */
 async function primary(config: Config): Promise<void> {
   for (const line of startupWarnings(config)) console.warn(line);
@@ -91,6 +92,7 @@ async function primary(config: Config): Promise<void> {
   let ready = 0;
   const start = () => {
     const worker = cluster.fork();
+    closeHandoffsOf(worker);
     worker.on('message', (m: { listening?: number }) => {
       if (typeof m?.listening !== 'number' || announced) return;
       if (++ready < config.workers) return;

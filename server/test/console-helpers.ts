@@ -4,7 +4,7 @@ import { consoleApi } from '@lumora/contract';
 import type { ConsoleEndpoint, Role } from '@lumora/contract/console/common';
 import { expect } from 'vitest';
 import { addOperator } from '../src/areas/console/operators.ts';
-import { type TestApp, call, createUser } from './helpers.ts';
+import { type TestApp, api, call, createUser } from './helpers.ts';
 
 export const OPERATOR_PASSWORD = 'correct horse battery';
 
@@ -31,7 +31,7 @@ export function cookieFrom(headers: Record<string, unknown>): string {
 }
 
 export async function signIn(t: TestApp, name: string, password = OPERATOR_PASSWORD) {
-  return call(t, 'POST', consoleApi.session.signIn.path, { json: { name, password } });
+  return api(t, consoleApi.session.signIn, { name, password }, { as: 'json' });
 }
 
 /** A new operator of `role`, signed in. */

@@ -1,3 +1,4 @@
+import type { Endpoint, InputOf } from '@lumora/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
@@ -15,10 +16,16 @@ export const GENEROUS_LIMITS: Record<string, string> = {
   RATE_SIGN_IN: '100000',
   RATE_WRITE: '100000',
   RATE_ACTION: '100000',
+  RATE_CHAT_BURST: '100000',
+  RATE_CHAT_HOURLY: '100000',
+  RATE_COMPLAINTS_HOURLY: '100000',
+  RATE_CIRCLES_DAILY: '100000',
   RATE_DEFAULT: '100000',
   SMS_PER_ADDRESS: '100000',
   SMS_PER_DEVICE: '100000',
   SMS_PER_NUMBER: '100000',
+  SMS_BIND_PER_ADDRESS: '100000',
+  SMS_BIND_PER_DEVICE: '100000',
   UPLOAD_RATE_LIMIT: '100000',
   // a busy test machine must not shed the requests of tests about other things
   MAX_EVENT_LOOP_DELAY_MS: '0',
@@ -149,6 +156,42 @@ export async function call(
     body = res.body;
   }
   return { status: res.statusCode, body, headers: res.headers };
+}
+
+/** A field as a test may send it: numbers also as the form text the app sends. */
+type Sent<T> = T extends number ? number | `${number}` : T | string;
+
+/** What a test sends to an endpoint: its input's fields, by name. */
+export type SentInput<E extends Endpoint> = { [K in keyof InputOf<E>]: Sent<InputOf<E>[K]> };
+
+type ApiOptions = {
+  auth?: Record<string, string>;
+  as?: 'form' | 'json' | 'query';
+  headers?: Record<string, string>;
+};
+
+/**
+ * Calls a contract endpoint, its method and path taken from `e`: a GET sends `input` as the query, a
+ * POST as a form body as the app does (`as` says otherwise); a list or record in a form or query goes
+ * as JSON text. No input: no query and no body.
+ */
+export function api<E extends Endpoint>(t: TestApp, e: E, input?: SentInput<E>, o: ApiOptions = {}) {
+  return apiLoose(t, e, input, o);
+}
+
+/** `api` with any fields: for input that is malformed on purpose (wrong types, missing fields). */
+export function apiLoose(t: TestApp, e: Endpoint, input?: object, o: ApiOptions = {}) {
+  const headers = { ...o.auth, ...o.headers };
+  if (input === undefined) return call(t, e.method, e.path, { headers });
+  const as = o.as ?? (e.method === 'GET' ? 'query' : 'form');
+  if (as === 'json') return call(t, e.method, e.path, { json: input, headers });
+  const fields = Object.fromEntries(
+    Object.entries(input).map(([k, v]) => [
+      k,
+      v !== null && typeof v === 'object' ? JSON.stringify(v) : (v as string | number),
+    ]),
+  );
+  return call(t, e.method, e.path, { [as]: fields, headers });
 }
 
 /** The smallest MP4 the upload takes: a file-type box, a movie box with its header, a media box. */

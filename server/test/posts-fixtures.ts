@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import sharp from 'sharp';
 import type { PictureRecord } from '../src/areas/files/files.ts';
 import { type TestApp, createTestApp, createUser, tinyMp4 } from './helpers.ts';
@@ -24,7 +25,7 @@ async function uploadBytes(t: TestApp, content: Buffer, filename: string, type: 
   ]);
   const res = await t.app.inject({
     method: 'POST',
-    url: '/common/sysFile/uploads',
+    url: C.files.uploads.path,
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(await uploader(t)) },
   });

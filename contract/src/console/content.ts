@@ -1,6 +1,6 @@
 // The content the app shows and operators edit: adverts by screen, explanation texts, app versions,
 // stores, regions' remote flags, invitation tasks, the symptom catalogue and common schemes.
-import { Empty, Id, Int, IntEnum, JsonField, Text, Type, Url } from '../common.ts';
+import { Empty, Id, Int, IntEnum, JsonField, Text, Type, Url, defaulted } from '../common.ts';
 import { Picture as PictureRecord } from '../mall.ts';
 import { advertFields } from '../records.ts';
 import { consoleEndpoint } from './common.ts';
@@ -50,7 +50,7 @@ export const saveAdvert = consoleEndpoint({
     advertType: IntEnum(ADVERT_TYPES, { errorMessage: '请选择广告类型' }),
     imgUrl: Picture({ errorMessage: '请上传广告图片' }),
     advertTitle: Type.Optional(Text(255, { default: '' })),
-    advertContent: Type.Optional(Type.String({ maxLength: 100_000, default: '' })),
+    advertContent: Type.Optional(defaulted(Type.String({ maxLength: 100_000, default: '' }))),
     linkUrl: Type.Optional(Type.Union([Url({ errorMessage: '请输入正确的链接地址' }), Type.Literal('')])),
     keyId: Type.Optional(Int({ default: 0 })),
     sort: Sort(),

@@ -1,6 +1,6 @@
 // The mall's goods and classes as operators keep them: prices in points and yuan, freight, stock
 // (changed by a count, so orders placed meanwhile are never overwritten) and the sale switch.
-import { Id, Int, IntEnum, JsonField, Text, Type } from '../common.ts';
+import { Id, Int, IntEnum, JsonField, Text, Type, defaulted } from '../common.ts';
 import { Picture as PictureRecord, goodsDetailFields, goodsFields } from '../mall.ts';
 import { ConsolePaging, consoleEndpoint } from './common.ts';
 
@@ -80,7 +80,7 @@ export const save = consoleEndpoint({
     gallery: Type.Optional(
       JsonField(Type.Array(PictureRecord, { maxItems: 9 }), { errorMessage: '商品图片无效' }),
     ),
-    goodsIntroduce: Type.Optional(Type.String({ maxLength: 200_000, default: '' })),
+    goodsIntroduce: Type.Optional(defaulted(Type.String({ maxLength: 200_000, default: '' }))),
     goodsIntegral: Int({ maximum: 100_000_000, errorMessage: '请输入正确的积分' }),
     goodsPrice: Yuan('请输入正确的价格'),
     goodsStock: Type.Optional(Int({ maximum: 1_000_000, errorMessage: '请输入正确的库存' })),

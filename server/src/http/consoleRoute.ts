@@ -1,7 +1,9 @@
 // Console routes: the contract's console endpoint gives method, path, input and reply schemas and
 // who may call it. The operator is known by the session cookie only (an app token opens nothing
 // here); every POST must carry the session's CSRF token; the role is checked before the input.
-import type { DataOf, InputOf } from '@lumora/contract';
+// A browser's request from another origin is refused, and bodies are JSON only (multipart for the
+// upload): a cross-site form can neither sign the browser in as someone else nor change anything.
+import type { DataOf, ParsedInputOf } from '@lumora/contract';
 import { type ConsoleEndpoint, mayCall } from '@lumora/contract/console/common';
 import { envelopeOf } from '@lumora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -32,7 +34,7 @@ export interface ConsoleCall {
 }
 
 export type ConsoleHandler<E extends ConsoleEndpoint> = (
-  input: InputOf<E>,
+  input: ParsedInputOf<E>,
   call: ConsoleCall,
 ) => Promise<Envelope<DataOf<E>>> | Envelope<DataOf<E>>;
 
@@ -47,6 +49,29 @@ export function cookieOf(request: FastifyRequest, name: string): string | undefi
 }
 
 const signInFirst = () => new AppError(Code.UNAUTHORIZED, '请先登录', 401);
+
+const originOf = (url: string): string => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+};
+
+/**
+ * Whether the page that sent the request is the console's own. Browsers name it in Origin (always on a
+ * POST, also for a form another site submits) or Referer; a caller that names neither is no browser page.
+ */
+function fromOwnOrigin(request: FastifyRequest): boolean {
+  const { origin, referer } = request.headers;
+  const page = typeof origin === 'string' ? origin : referer;
+  if (page === undefined) return true;
+  return originOf(page) === originOf(publicBase(request));
+}
+
+/** The media type of a request's body, lower case and without its parameters. */
+const mediaType = (request: FastifyRequest) =>
+  (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 
 function sessionCookie(request: FastifyRequest, token: string | null, maxAge: number): string {
   const parts = [
@@ -89,8 +114,9 @@ export function consoleRoute<E extends ConsoleEndpoint>(
   app: FastifyInstance,
   e: E,
   handler: ConsoleHandler<E>,
-  extras: { config?: Record<string, unknown> } = {},
+  extras: { config?: Record<string, unknown>; body?: 'multipart' } = {},
 ): void {
+  const bodyType = extras.body === 'multipart' ? 'multipart/form-data' : 'application/json';
   const prefix = app.prefix;
   if (!e.path.startsWith(prefix)) throw new Error(`route ${e.path} registered under ${prefix}`);
   const inputPart = e.method === 'GET' ? 'querystring' : 'body';
@@ -107,19 +133,23 @@ export function consoleRoute<E extends ConsoleEndpoint>(
     // before the input is read: who may call comes first
     onRequest: async (request) => {
       request.operator = null;
+      if (!fromOwnOrigin(request)) throw new AppError(Code.FORBIDDEN, '请求来源不正确', 403);
       const token = cookieOf(request, SESSION_COOKIE);
       if (token) request.operator = await operatorOfToken(app.ctx.db, token, app.ctx.now());
-      if (e.access === 'public') return;
-      if (!request.operator) throw signInFirst();
-      if (!mayCall(e.access, request.operator.role)) throw new AppError(Code.FORBIDDEN, '无权操作');
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
-        const sent = request.headers[CSRF_HEADER];
-        if (!csrfMatches(typeof sent === 'string' ? sent : undefined, request.operator.csrfToken))
-          throw new AppError(Code.FORBIDDEN, '页面已过期，请刷新后重试');
+      if (e.access !== 'public') {
+        if (!request.operator) throw signInFirst();
+        if (!mayCall(e.access, request.operator.role)) throw new AppError(Code.FORBIDDEN, '无权操作');
+        if (request.method !== 'GET' && request.method !== 'HEAD') {
+          const sent = request.headers[CSRF_HEADER];
+          if (!csrfMatches(typeof sent === 'string' ? sent : undefined, request.operator.csrfToken))
+            throw new AppError(Code.FORBIDDEN, '页面已过期，请刷新后重试');
+        }
       }
+      if (request.method === 'POST' && mediaType(request) !== bodyType)
+        throw new AppError(Code.UNSUPPORTED_TYPE, '不支持的请求格式', 415);
     },
     handler: async (request, reply) => {
-      const input = (e.method === 'GET' ? request.query : request.body) as InputOf<E>;
+      const input = (e.method === 'GET' ? request.query : request.body) as ParsedInputOf<E>;
       return handler(input, new RequestConsoleCall(request, reply));
     },
   });

@@ -97,7 +97,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(200).send(fail(code, message));
     }
     request.log.error({ err }, 'unexpected error');
-    return reply.code(200).send(fail(Code.SERVER, '服务器繁忙，请稍后再试'));
+    // not the overload answer: this is a fault of ours, and trying again soon will not help
+    return reply.code(200).send(fail(Code.SERVER, '服务器出错了，请稍后再试'));
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,121 +1,86 @@
-// How often a caller may call each endpoint, in one table: signed-in callers are counted by account,
-// visitors by address. Routes may still bring their own `config.rateLimit`; those are kept.
+// How often a caller may call each endpoint: an endpoint names its rate class (`limit`, carried into
+// its route's config), the settings give the class its numbers. Signed-in callers are counted by
+// account, visitors by address. On PostgreSQL every count is kept in the database, so a limit holds
+// across server processes; one SQLite process counts in its memory. Routes may still bring their own
+// `config.rateLimit`; those are kept.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { RateClass } from '@lumora/contract';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { createHash } from 'node:crypto';
 import { countHit, sweepRateCounters } from '../areas/platform/rateCounters.queries.ts';
+import { uploaderOf } from '../areas/accounts/sessions.ts';
+import { bearerOf } from './auth.ts';
 import { AppError, Code, fail } from './envelope.ts';
 import { headerRecord, put } from './headers.ts';
 import { addRouteHook } from './routeHooks.ts';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 const IDLE_MS = 60_000;
 
-type Counted = 'user' | 'address' | 'device';
+type Counted = 'user' | 'address' | 'device' | 'uploader';
+
+/** At most `max` calls in each window of `ms`. */
+interface Window {
+  max: number;
+  ms: number;
+}
 
 interface Limit {
-  max: number;
-  timeWindow: number;
-  /** who is counted: the signed-in user (else the address; the default), the address, or the device */
+  /** every window must have room: a short one bounds a burst, a long one the pace kept up */
+  windows: Window[];
+  /**
+   * who is counted: the signed-in user (else the address; the default), the address, the device, or
+   * the uploader (the account of the access or bind token an upload reads itself)
+   */
   by?: Counted;
   message?: string;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
+    /** the endpoint's rate class; none: the default limit */
+    limit?: RateClass;
     limitBy?: Counted;
     limitMessage?: string;
-    /** counted in the database, so the limit holds across server processes */
-    limitShared?: boolean;
   }
 }
 
-type StoreCallback = (err: Error | null, res?: { current: number; ttl: number }) => void;
-type RouteInfo = { method?: string | string[]; url?: string; config?: { limitShared?: boolean } };
-
 const BUSY = '操作过于频繁，请稍后再试';
 
-/**
- * The rate-limit plugin's store on PostgreSQL: the limits of the table below counted in the database,
- * shared by every server process; the default limit of every other call in this process's memory (a
- * flood guard, not worth a write per request).
- */
-function storeFor(ctx: AppContext) {
-  return class SharedStore {
-    private readonly local = new Map<string, { hits: number; ends: number }>();
-    constructor(
-      _options: unknown,
-      private readonly route = '',
-      private readonly shared = false,
-    ) {}
+const per = (max: number, ms: number): Window => ({ max, ms });
 
-    incr(key: string, cb: StoreCallback, timeWindow: number): void {
-      if (!this.shared) {
-        const now = Date.now();
-        let e = this.local.get(key);
-        if (!e || e.ends <= now) e = { hits: 0, ends: now + timeWindow };
-        e.hits++;
-        this.local.delete(key);
-        if (this.local.size >= 5000) this.local.delete(this.local.keys().next().value!);
-        this.local.set(key, e);
-        return cb(null, { current: e.hits, ttl: e.ends - now });
-      }
-      let k = `${this.route}|${key}`;
-      if (k.length > 200) k = createHash('sha256').update(k).digest('base64url');
-      const now = ctx.now();
-      countHit(ctx.db, k, now, timeWindow).then(
-        (r) => cb(null, { current: r.hits, ttl: Math.max(0, r.windowEnds - now) }),
-        (e: Error) => cb(e),
-      );
-    }
-
-    child(routeOptions: object) {
-      const info = (routeOptions as { routeInfo?: RouteInfo }).routeInfo ?? {};
-      const shared = Boolean(info.config?.limitShared);
-      const method = Array.isArray(info.method) ? info.method.join(',') : (info.method ?? '');
-      return new SharedStore(null, `${method} ${info.url ?? ''}`, shared);
-    }
-  };
-}
-
-/** The limits of the endpoints that need more than the default one, by method and path. */
-export function routeLimits(c: Config): Record<string, Limit> {
-  const signIn: Limit = { max: c.rateSignIn, timeWindow: MINUTE, by: 'address' };
-  const write: Limit = { max: c.rateWrite, timeWindow: MINUTE };
-  const action: Limit = { max: c.rateAction, timeWindow: MINUTE };
+/** The numbers of each rate class an endpoint may name; every other endpoint has the default limit. */
+export function classLimits(c: Config): Record<RateClass, Limit> {
   return {
-    'POST /app/login/loginByWx': signIn,
-    'POST /app/login/bindMobilePhone': signIn,
-    'POST /app/login/refreshToken': signIn,
+    signIn: { windows: [per(c.rateSignIn, MINUTE)], by: 'address' },
+    write: { windows: [per(c.rateWrite, MINUTE)] },
+    action: { windows: [per(c.rateAction, MINUTE)] },
     // the address and the number are limited where the code is sent; this counts per device
-    'GET /app/login/verifyCodeByTel': {
-      max: c.smsPerDevice,
-      timeWindow: HOUR,
+    smsDevice: {
+      windows: [per(c.smsPerDevice, HOUR)],
       by: 'device',
       message: '验证码发送过于频繁，请稍后再试',
     },
-    'POST /app/circle/releaseNews': write,
-    'POST /app/circle/comment': write,
-    'POST /app/circle/reply': write,
-    'POST /app/circle/complaint': write,
-    'POST /app/seekBeauty/addConsultation': write,
-    'POST /app/userCenter/placeAnOrder': write,
-    'POST /app/circle/follow': action,
-    'POST /app/circle/joinOrExit': action,
-    'POST /app/circle/likeNews': action,
-    'POST /app/circle/collectionNews': action,
-    'POST /app/userCenter/saveBlack': action,
-    'POST /common/sysFile/uploads': {
-      max: c.uploadRateLimit,
-      timeWindow: MINUTE,
+    upload: {
+      windows: [per(c.uploadRateLimit, MINUTE)],
+      by: 'uploader',
       message: '上传过于频繁，请稍后再试',
     },
-    'GET /push/stream': { max: c.pushStreamsPerAddress * 6, timeWindow: MINUTE, by: 'address' },
+    pushStream: { windows: [per(c.pushStreamsPerAddress * 6, MINUTE)], by: 'address' },
+    // a conversation: a short burst, then a few lines a minute
+    chat: {
+      windows: [per(c.rateChatBurst, MINUTE), per(c.rateChatHourly, HOUR)],
+      message: '发送过于频繁，请稍后再试',
+    },
+    // each lands in the operators' queue
+    complaint: { windows: [per(c.rateWrite, MINUTE), per(c.rateComplaintsHourly, HOUR)] },
+    circle: { windows: [per(c.rateWrite, MINUTE), per(c.rateCirclesDaily, DAY)] },
   };
 }
 
@@ -133,61 +98,167 @@ async function deviceOf(ctx: AppContext, request: FastifyRequest): Promise<strin
   return claims?.sub ? `b${claims.sub}` : null;
 }
 
-/** Keys kept per route, as the plugin's own store keeps them; the least recently counted go first. */
-const KEYS_PER_ROUTE = 5000;
+/** Keys kept per window, as the plugin's own store keeps them; the least recently counted go first. */
+const KEYS_PER_WINDOW = 5000;
+
+type Count = { hits: number; ends: number; now: number };
+/** One more hit on `key` in a window of `ms`: its hits so far and when the window ends. */
+export type Counter = (key: string, ms: number) => Count | Promise<Count>;
+
+/** A count in this process's memory: the whole count of a single process. */
+export function localCounter(clock: () => number): Counter {
+  const windows = new Map<string, { hits: number; ends: number }>();
+  return (caller, ms) => {
+    const now = clock();
+    const key = `${ms}|${caller}`;
+    let w = windows.get(key);
+    if (w === undefined || w.ends <= now) w = { hits: 0, ends: now + ms };
+    w.hits++;
+    windows.delete(key);
+    if (windows.size >= KEYS_PER_WINDOW) windows.delete(windows.keys().next().value!);
+    windows.set(key, w);
+    return { hits: w.hits, ends: w.ends, now };
+  };
+}
+
+/** A count in the database, shared by every process on it; `scope` keeps one limit's keys apart. */
+export function sharedCounter(ctx: AppContext, scope: string): Counter {
+  return async (key, ms) => {
+    let k = `${scope}|${ms}|${key}`;
+    if (k.length > 200) k = createHash('sha256').update(k).digest('base64url');
+    const now = ctx.now();
+    const r = await countHit(ctx.db, k, now, ms);
+    return { hits: r.hits, ends: r.windowEnds, now };
+  };
+}
+
+const FLUSH_MS = 250;
 
 /**
- * A limit counted in this process's memory, in the plugin's fixed windows and with its headers and
- * refusal, as a callback hook: a caller under the limit is let through without a promise.
+ * A count kept in memory and added to the shared one in batches, a few times a second: the flood
+ * limit every call passes costs no database write of its own, and holds across processes within one
+ * batch. Each process sees the others' hits as of its own last batch.
+ */
+export function batchedCounter(ctx: AppContext, scope: string): { counter: Counter; stop(): void } {
+  const keys = new Map<string, { ends: number; known: number; pending: number; ms: number }>();
+  let timer: NodeJS.Timeout | null = null;
+  let flushing = false;
+  const flush = async () => {
+    timer = null;
+    if (flushing) return schedule();
+    flushing = true;
+    try {
+      for (const [key, e] of keys) {
+        if (!e.pending) continue;
+        const n = e.pending;
+        e.pending = 0;
+        let k = `${scope}|${e.ms}|${key}`;
+        if (k.length > 200) k = createHash('sha256').update(k).digest('base64url');
+        try {
+          const r = await countHit(ctx.db, k, ctx.now(), e.ms, n);
+          const mine = keys.get(key);
+          if (mine === e) [e.known, e.ends] = [r.hits, r.windowEnds];
+        } catch (err) {
+          ctx.log.debug({ err }, 'rate count not shared');
+        }
+      }
+    } finally {
+      flushing = false;
+    }
+  };
+  const schedule = () => {
+    timer ??= setTimeout(() => void flush(), FLUSH_MS);
+    timer.unref();
+  };
+  const counter: Counter = (caller, ms) => {
+    const now = ctx.now();
+    const key = `${ms}|${caller}`;
+    let e = keys.get(key);
+    if (e === undefined || e.ends <= now) e = { ends: now + ms, known: 0, pending: 0, ms };
+    e.pending++;
+    keys.delete(key);
+    if (keys.size >= KEYS_PER_WINDOW) keys.delete(keys.keys().next().value!);
+    keys.set(key, e);
+    schedule();
+    return { hits: e.known + e.pending, ends: e.ends, now };
+  };
+  return {
+    counter,
+    stop() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+/**
+ * A limit in fixed windows, with the plugin's headers and refusal, as a callback hook: a caller
+ * counted in memory and under the limit is let through without a promise.
  */
 function windowLimit(
   limit: Limit,
   keyOf: (request: FastifyRequest) => string | Promise<string>,
   message: string,
+  counter: Counter,
 ) {
-  const { max, timeWindow } = limit;
-  const windows = new Map<string, { hits: number; ends: number }>();
-  const count = (key: string, reply: FastifyReply): AppError | undefined => {
-    const now = Date.now();
-    let w = windows.get(key);
-    if (w === undefined || w.ends <= now) w = { hits: 0, ends: now + timeWindow };
-    w.hits++;
-    windows.delete(key);
-    if (windows.size >= KEYS_PER_ROUTE) windows.delete(windows.keys().next().value!);
-    windows.set(key, w);
-    const reset = Math.ceil((w.ends - now) / 1000);
+  const judge = (counts: Count[], reply: FastifyReply): AppError | undefined => {
+    // the headers speak of the window with the least room left
+    let tightest = 0;
+    let left = Infinity;
+    counts.forEach((c, i) => {
+      const room = limit.windows[i].max - c.hits;
+      if (room < left) [left, tightest] = [room, i];
+    });
+    const c = counts[tightest];
+    const reset = Math.max(0, Math.ceil((c.ends - c.now) / 1000));
     const own = headerRecord(reply);
-    put(reply, own, 'x-ratelimit-limit', max);
-    put(reply, own, 'x-ratelimit-remaining', Math.max(0, max - w.hits));
+    put(reply, own, 'x-ratelimit-limit', limit.windows[tightest].max);
+    put(reply, own, 'x-ratelimit-remaining', Math.max(0, left));
     put(reply, own, 'x-ratelimit-reset', reset);
-    if (w.hits <= max) return undefined;
+    if (left >= 0) return undefined;
     reply.header('retry-after', reset);
     return new AppError(Code.TOO_MANY, message);
   };
+  const countAll = (key: string): Count[] | Promise<Count[]> => {
+    const counts = limit.windows.map((w) => counter(key, w.ms));
+    return counts.some((c) => c instanceof Promise) ? Promise.all(counts) : (counts as Count[]);
+  };
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const go = (key: string) => {
+      const counts = countAll(key);
+      if (!(counts instanceof Promise)) return done(judge(counts, reply));
+      counts.then(
+        (cs) => done(judge(cs, reply)),
+        // a database that does not answer fails the request anyway; the limit does not make it worse
+        () => done(),
+      );
+    };
     const key = keyOf(request);
-    if (typeof key === 'string') return done(count(key, reply));
-    key.then(
-      (k) => done(count(k, reply)),
-      (err: Error) => done(err),
-    );
+    if (typeof key === 'string') return go(key);
+    key.then(go, (err: Error) => done(err));
   };
 }
 
 /**
- * Registers the rate limits: the table above, and `RATE_DEFAULT` per minute on every other endpoint.
+ * Registers the rate limits: those of the rate classes, and `RATE_DEFAULT` per minute on every other endpoint.
  * Counted after sign-in is checked (preHandler), so a signed-in caller is counted by account.
  */
 export async function installLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const table = routeLimits(ctx.config);
+  const classes = classLimits(ctx.config);
   // one process on SQLite: its memory is the whole count
   const shared = ctx.dialect === 'postgres';
-  const fallback: Limit = { max: ctx.config.rateDefault, timeWindow: MINUTE };
+  const fallback: Limit = { windows: [per(ctx.config.rateDefault, MINUTE)] };
   const keys: Record<Counted, (request: FastifyRequest) => string | Promise<string>> = {
     user: (request) => (request.user ? `u${request.user.id}` : `a${request.ip}`),
     address: (request) => `a${request.ip}`,
     device: async (request) => (await deviceOf(ctx, request)) ?? `a${request.ip}`,
+    uploader: async (request) => {
+      const id = await uploaderOf(ctx, bearerOf(request));
+      return id ? `u${id}` : `a${request.ip}`;
+    },
   };
+  const stops: Array<() => void> = [];
+  app.addHook('onClose', async () => stops.forEach((stop) => stop()));
   // must run before the plugin's own onRoute hook, which reads config.rateLimit
   app.addHook('onRoute', (route) => {
     const own = route.config?.rateLimit;
@@ -201,37 +272,32 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
     if (!limited(route.url)) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => m === 'HEAD' || m === 'OPTIONS')) return;
-    const limit = methods.map((m) => table[`${m} ${route.url}`]).find(Boolean) ?? fallback;
+    const named = route.config?.limit;
+    const limit = named ? classes[named] : fallback;
     const by = limit.by ?? 'user';
     const message = limit.message ?? BUSY;
-    if (shared && limit !== fallback) {
-      route.config = {
-        ...route.config,
-        // the key of the route's callers, chosen once for the route; no promise unless a token is read
-        rateLimit: { max: limit.max, timeWindow: limit.timeWindow, keyGenerator: keys[by] },
-        limitBy: by,
-        limitMessage: message,
-        limitShared: true,
-      };
-      return;
-    }
+    const scope = `${methods.join(',')} ${route.url}`;
+    let counter = localCounter(ctx.now);
+    if (shared && limit === fallback) {
+      const batched = batchedCounter(ctx, scope);
+      stops.push(batched.stop);
+      counter = batched.counter;
+    } else if (shared) counter = sharedCounter(ctx, scope);
     route.config = { ...route.config, limitBy: by, limitMessage: message };
     // after the route's own hooks, where the plugin would count
     const before = route.preHandler as unknown;
     const list = before === undefined ? [] : Array.isArray(before) ? [...before] : [before];
-    route.preHandler = [...list, windowLimit(limit, keys[by], message)] as never;
+    route.preHandler = [...list, windowLimit(limit, keys[by], message, counter)] as never;
   });
-  if (shared)
-    ctx.jobs.register({
-      name: 'rate-counters-sweep',
-      everyMs: 10 * MINUTE,
-      run: (c) => sweepRateCounters(c.db, c.now()),
-    });
+  // the counters of console sign-ins are kept in the database on SQLite too
+  ctx.jobs.register({
+    name: 'rate-counters-sweep',
+    everyMs: 10 * MINUTE,
+    run: (c) => sweepRateCounters(c.db, c.now()),
+  });
   await app.register(rateLimit, {
     global: false,
     hook: 'preHandler',
-    ...(shared ? { store: storeFor(ctx) } : {}),
-    // a database that does not answer fails the request anyway; the limit does not make it worse
     skipOnError: true,
     keyGenerator: keys.user,
     errorResponseBuilder: (request) =>

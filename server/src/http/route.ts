@@ -1,7 +1,7 @@
-// One way to declare a route: its endpoint from the contract gives method, path, who may call, the
-// input schema (validated and coerced by Ajv) and the reply schema (the serialiser). The handler gets
+// One way to declare a route: its endpoint from the contract gives method, path, who may call, its
+// rate class, the input schema (validated and coerced by Ajv) and the reply schema (the serialiser). The handler gets
 // the validated input and a `Call` — never the Fastify request — and returns the envelope.
-import type { Endpoint, InputOf, DataOf } from '@lumora/contract';
+import type { Endpoint, ParsedInputOf, DataOf } from '@lumora/contract';
 import { envelopeOf } from '@lumora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type AuthUser, requireUser } from './auth.ts';
@@ -67,7 +67,7 @@ export function callOf(request: FastifyRequest, reply?: FastifyReply): Call {
 }
 
 export type Handler<E extends Endpoint> = (
-  input: InputOf<E>,
+  input: ParsedInputOf<E>,
   call: Call,
 ) => Promise<Envelope<DataOf<E>> | Serialized> | Envelope<DataOf<E>> | Serialized;
 
@@ -92,7 +92,7 @@ export function route<E extends Endpoint>(
     method: e.method,
     url,
     bodyLimit: extras.bodyLimit,
-    config: { ...extras.config, auth: e.auth },
+    config: { ...extras.config, auth: e.auth, ...(e.limit ? { limit: e.limit } : {}) },
     schema: {
       summary: e.summary,
       tags: [prefix.replace(/^\/(app\/)?/, '') || 'root'],
@@ -102,7 +102,7 @@ export function route<E extends Endpoint>(
     },
     // not async: a handler that answers at once (a cached reply) is sent without a promise
     handler: (request, reply) => {
-      const input = (e.method === 'GET' ? request.query : request.body) as InputOf<E>;
+      const input = (e.method === 'GET' ? request.query : request.body) as ParsedInputOf<E>;
       const out = handler(input, callOf(request, reply));
       if (out instanceof Promise) return out.then((o) => (o instanceof Serialized ? sendText(o, reply) : o));
       if (!(out instanceof Serialized)) return out;

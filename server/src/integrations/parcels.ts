@@ -16,6 +16,8 @@ export interface ParcelTracker {
     now: number;
     /** when the user confirmed receipt; the parcel is delivered by then at the latest */
     receivedAt: number | null;
+    /** the city of the delivery address, where the parcel ends ("" when unknown) */
+    city?: string;
   }): Promise<TracePoint[]>;
 }
 
@@ -29,14 +31,17 @@ const MINUTE = 60_000;
 const HUBS = ['上海', '杭州', '南京', '苏州', '广州', '深圳', '武汉', '成都'];
 
 /** Minutes after shipping of each step of a sandbox parcel: quick enough to watch in a trial. */
-const STEPS: Array<[number, (from: string, via: string) => string]> = [
+const STEPS: Array<[number, (from: string, to: string) => string]> = [
   [0, (from) => `【${from}】快件已揽收`],
   [5, (from) => `【${from}】快件已发往 ${from}转运中心`],
-  [30, (from, via) => `【${from}转运中心】快件已发往 ${via}转运中心`],
-  [120, (_f, via) => `【${via}转运中心】快件已到达`],
-  [360, (_f, via) => `【${via}】快件正在派送中，请保持电话畅通`],
-  [720, (_f, via) => `【${via}】快件已签收，感谢使用`],
+  [30, (from, to) => `【${from}转运中心】快件已发往 ${to}转运中心`],
+  [120, (_f, to) => `【${to}转运中心】快件已到达`],
+  [360, (_f, to) => `【${to}】快件正在派送中，请保持电话畅通`],
+  [720, (_f, to) => `【${to}】快件已签收，感谢使用`],
 ];
+
+/** "上海市" reads "上海" in a trace, as carriers write it; other names stay whole. */
+const cityShort = (name: string) => (name.length > 2 && name.endsWith('市') ? name.slice(0, -1) : name);
 
 export class SandboxParcels implements ParcelTracker {
   constructor(private readonly timeZone: string) {}
@@ -62,11 +67,12 @@ export class SandboxParcels implements ParcelTracker {
     shippedAt: number;
     now: number;
     receivedAt: number | null;
+    city?: string;
   }): Promise<TracePoint[]> {
-    // the same parcel always takes the same road
+    // the same parcel always takes the same road, and ends in the address's city
     const h = createHash('sha256').update(`${p.company}|${p.number}`).digest();
     const from = HUBS[h[0] % HUBS.length];
-    const via = HUBS[(h[0] + 1 + (h[1] % (HUBS.length - 1))) % HUBS.length];
+    const to = cityShort(p.city?.trim() ?? '') || HUBS[(h[0] + 1 + (h[1] % (HUBS.length - 1))) % HUBS.length];
     const last = STEPS.length - 1;
     const out: TracePoint[] = [];
     for (const [i, [minutes, text]] of STEPS.entries()) {
@@ -76,7 +82,7 @@ export class SandboxParcels implements ParcelTracker {
       const until = p.receivedAt === null ? p.now : Math.min(p.now, p.receivedAt);
       const reached = at <= until || (p.receivedAt !== null && i === last);
       if (!reached) continue;
-      out.push({ AcceptStation: text(from, via), AcceptTime: this.format(at) });
+      out.push({ AcceptStation: text(from, to), AcceptTime: this.format(at) });
     }
     return out;
   }

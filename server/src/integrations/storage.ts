@@ -1,7 +1,8 @@
 import type { S3Client } from '@aws-sdk/client-s3';
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { createRequire } from 'node:module';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../config.ts';
@@ -19,6 +20,8 @@ export interface FileStore {
   put(key: string, body: Buffer | { file: string }, mime: string): Promise<number>;
   /** Size and change time, or null when there is no such file. */
   head(key: string): Promise<{ size: number; modifiedMs: number } | null>;
+  /** The whole file, or null when there is none. */
+  read(key: string): Promise<Buffer | null>;
   delete(key: string): Promise<void>;
   /** Every stored key; the change time is looked up only when asked for. */
   list(): AsyncIterable<{ key: string; modifiedMs: () => Promise<number> }>;
@@ -40,12 +43,32 @@ export class LocalFileStore implements FileStore {
     const file = path.join(this.root, key);
     await mkdir(path.dirname(file), { recursive: true });
     if (Buffer.isBuffer(body)) {
-      await writeFile(file, body);
+      // written aside and renamed once whole: a full disk must not leave a short file under the
+      // name, served for a year. The spool folder is on the same disk and swept of what is left.
+      const part = path.join(this.root, '.tmp', `${randomBytes(8).toString('hex')}.part`);
+      await mkdir(path.dirname(part), { recursive: true });
+      try {
+        await this.write(part, body);
+        await rename(part, file);
+      } catch (e) {
+        await rm(part, { force: true });
+        throw e;
+      }
       return body.length;
     }
     // the spool folder lies under the same root, so this is a rename, not a copy
     await rename(body.file, file);
     return (await stat(file)).size;
+  }
+
+  /** Where the bytes reach the disk. */
+  protected write(file: string, body: Buffer): Promise<void> {
+    return writeFile(file, body);
+  }
+
+  async read(key: string): Promise<Buffer | null> {
+    if (!STORE_KEY.test(key)) return null;
+    return readFile(path.join(this.root, key)).catch(() => null);
   }
 
   async head(key: string) {
@@ -193,6 +216,14 @@ export class S3FileStore implements FileStore {
       if (status === 416) return { status: 416, size: (await this.head(key))?.size ?? 0 };
       throw e;
     }
+  }
+
+  async read(key: string): Promise<Buffer | null> {
+    const got = await this.get(key);
+    if (!got || got.status !== 200) return null;
+    const chunks: Buffer[] = [];
+    for await (const c of got.body) chunks.push(c as Buffer);
+    return Buffer.concat(chunks);
   }
 
   async delete(key: string): Promise<void> {

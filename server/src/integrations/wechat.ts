@@ -13,9 +13,17 @@ export interface WechatAuth {
   verify(accessToken: string, openId: string): Promise<WechatIdentity | null>;
 }
 
-/** Without the sandbox and without a real WeChat check, no WeChat sign-in is trusted. */
+/** Without the sandbox and without a real WeChat check, no WeChat sign-in is trusted (said once in the log). */
 export class UnconfiguredWechat implements WechatAuth {
+  private told = false;
+  constructor(private readonly log?: { warn(message: string): void }) {}
   async verify(): Promise<null> {
+    if (!this.told) {
+      this.told = true;
+      this.log?.warn(
+        'no WeChat sign-in can be checked: no WeChat provider is set up (or set LUMORA_SANDBOX=1)',
+      );
+    }
     return null;
   }
 }

@@ -1,7 +1,8 @@
+import * as C from '@lumora/contract';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSessions } from '../../src/areas/accounts/sessions.ts';
-import { type TestApp, bearer, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, bearer, createTestApp, createUser, api } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -10,9 +11,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const userBasic = (headers: Record<string, string> = {}) =>
-  call(t, 'GET', '/app/seekBeauty/userBasic', { headers });
-const refresh = (token: string) =>
-  call(t, 'POST', '/app/login/refreshToken', { form: { accessToken: token } });
+  api(t, C.seekBeauty.userBasic, undefined, { headers });
+const refresh = (token: string) => api(t, C.login.refreshToken, { accessToken: token });
 
 describe('bearer tokens', () => {
   it.each([
@@ -50,8 +50,8 @@ describe('bearer tokens', () => {
   });
 
   it('open endpoints take visitors but still refuse a bad token', async () => {
-    expect((await call(t, 'GET', '/app/login/version', { query: { v: '' } })).body.code).toBe(200);
-    const r = await call(t, 'GET', '/app/login/version', { headers: { authorization: 'Bearer nope' } });
+    expect((await api(t, C.login.version, { v: '' })).body.code).toBe(200);
+    const r = await api(t, C.login.version, undefined, { headers: { authorization: 'Bearer nope' } });
     expect(r.status).toBe(401);
   });
 });
@@ -131,10 +131,7 @@ describe('the signed-in profile', () => {
       const r = await userBasic({ ...u.auth, host });
       expect(r.body.data).toMatchObject({ nickName: '旧名字', headImg: `http://${host}/files/a.png` });
     }
-    const changed = await call(t, 'POST', '/app/userCenter/updateUser', {
-      headers: u.auth,
-      form: { nickName: '新名字' },
-    });
+    const changed = await api(t, C.userCenter.updateUser, { nickName: '新名字' }, { auth: u.auth });
     expect(changed.body.code).toBe(200);
     expect((await userBasic({ ...u.auth, host: 'localhost' })).body.data.nickName).toBe('新名字');
   });

@@ -1,6 +1,7 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consumeVerifyCode } from '../../src/areas/accounts/verifyCodes.ts';
-import { FIXED_CODE, type TestApp, bearer, call, createTestApp, createUser } from '../helpers.ts';
+import { FIXED_CODE, type TestApp, bearer, createTestApp, createUser, api, apiLoose } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -9,8 +10,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function wxAuthorize(openId?: string, nickName = '微信昵称') {
-  const r = await call(t, 'POST', '/sandbox/wechat/authorize', {
-    form: { nickName, avatarUrl: 'https://wx.example/a.png', ...(openId ? { openId } : {}) },
+  const r = await api(t, C.sandbox.authorize, {
+    nickName,
+    avatarUrl: 'https://wx.example/a.png',
+    ...(openId ? { openId } : {}),
   });
   expect(r.body.code).toBe(200);
   return r.body.data as { openId: string; unionId: string; accessToken: string };
@@ -20,16 +23,14 @@ async function loginByWx(
   wx: { openId: string; unionId: string; accessToken: string },
   extra: Record<string, string | number> = {},
 ) {
-  return call(t, 'POST', '/app/login/loginByWx', {
-    form: {
-      deviceType: 1,
-      deviceToken: 'dev-a',
-      wxOpenId: wx.openId,
-      unionId: wx.unionId,
-      pUserId: 0,
-      wxAccessToken: wx.accessToken,
-      ...extra,
-    },
+  return api(t, C.login.loginByWx, {
+    deviceType: 1,
+    deviceToken: 'dev-a',
+    wxOpenId: wx.openId,
+    unionId: wx.unionId,
+    pUserId: 0,
+    wxAccessToken: wx.accessToken,
+    ...extra,
   });
 }
 
@@ -37,19 +38,17 @@ let telN = 0;
 const newTel = () => `1380000${String(++telN).padStart(4, '0')}`;
 
 async function sendCode(tel: string, type = 2) {
-  return call(t, 'GET', '/app/login/verifyCodeByTel', { query: { userTel: tel, verifyCodeType: type } });
+  return api(t, C.login.verifyCodeByTel, { userTel: tel, verifyCodeType: type });
 }
 
 async function bind(userId: number, bindToken: string, tel: string, code = FIXED_CODE, nickName = '新用户') {
-  return call(t, 'POST', '/app/login/bindMobilePhone', {
-    form: {
-      headImg: 'https://wx.example/a.png',
-      nickName,
-      loginName: tel,
-      verifyCode: code,
-      userId,
-      bindToken,
-    },
+  return api(t, C.login.bindMobilePhone, {
+    headImg: 'https://wx.example/a.png',
+    nickName,
+    loginName: tel,
+    verifyCode: code,
+    userId,
+    bindToken,
   });
 }
 
@@ -124,9 +123,7 @@ describe('SMS codes and phone binding', () => {
       access_token: expect.any(String),
       refresh_token: expect.any(String),
     });
-    const basic = await call(t, 'GET', '/app/seekBeauty/userBasic', {
-      headers: bearer(r.body.data.access_token),
-    });
+    const basic = await api(t, C.seekBeauty.userBasic, undefined, { auth: bearer(r.body.data.access_token) });
     expect(basic.body.data).toMatchObject({
       userId: login.body.data.userId,
       loginName: tel,
@@ -239,7 +236,7 @@ describe('SMS codes and phone binding', () => {
     [{ userTel: '13800000000', verifyCodeType: 7 }, '参数错误：verifyCodeType'],
     [{ userTel: '13800000000' }, '参数错误：verifyCodeType'],
   ])('refuses malformed code requests %o', async (query, message) => {
-    const r = await call(t, 'GET', '/app/login/verifyCodeByTel', { query });
+    const r = await apiLoose(t, C.login.verifyCodeByTel, query);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ code: 400, message });
   });
@@ -255,15 +252,11 @@ describe('one session per account', () => {
     expect(t.pushes).toEqual([
       { to: ['phone-old'], message: expect.objectContaining({ payload: { type: -1, logoid: 0 } }) },
     ]);
-    const stale = await call(t, 'GET', '/app/seekBeauty/userBasic', { headers: old.auth });
+    const stale = await api(t, C.seekBeauty.userBasic, undefined, { auth: old.auth });
     expect(stale.status).toBe(401);
-    const refreshed = await call(t, 'POST', '/app/login/refreshToken', {
-      form: { accessToken: old.refreshToken },
-    });
+    const refreshed = await api(t, C.login.refreshToken, { accessToken: old.refreshToken });
     expect(refreshed.body.code).toBe(401);
-    const fresh = await call(t, 'GET', '/app/seekBeauty/userBasic', {
-      headers: bearer(r.body.data.access_token),
-    });
+    const fresh = await api(t, C.seekBeauty.userBasic, undefined, { auth: bearer(r.body.data.access_token) });
     expect(fresh.body.code).toBe(200);
   });
 });
@@ -291,12 +284,10 @@ describe('review account', () => {
   it('stays closed when no review code is set', async () => {
     const closed = await createTestApp();
     try {
-      const r = await call(closed, 'POST', '/app/login/loginByWx', {
-        form: {
-          wxOpenId: closed.config.reviewOpenId,
-          loginName: closed.config.reviewLoginName,
-          verifyCode: '',
-        },
+      const r = await api(closed, C.login.loginByWx, {
+        wxOpenId: closed.config.reviewOpenId,
+        loginName: closed.config.reviewLoginName,
+        verifyCode: '',
       });
       expect(r.body.code).toBe(403);
     } finally {

@@ -1,7 +1,9 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PictureRecord } from '../../src/areas/files/files.ts';
 import { reviewCircle } from '../../src/areas/circles/circlePages.ts';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api, type SentInput, apiLoose } from '../helpers.ts';
 import { createPostsApp, makePost, uploadPicture } from '../posts-fixtures.ts';
 
 type U = Awaited<ReturnType<typeof createUser>>;
@@ -14,14 +16,12 @@ let back: PictureRecord;
 let classId: number;
 let classId2: number;
 
-const get = (path: string, query: Record<string, string | number>, u?: U) =>
-  call(t, 'GET', `/app/circle/${path}`, { query, headers: u?.auth });
-const post = (path: string, form: Record<string, string | number>, u?: U) =>
-  call(t, 'POST', `/app/circle/${path}`, { form, headers: u?.auth });
+const get = <E extends Endpoint>(e: E, query: SentInput<E>, u?: U) => api(t, e, query, { auth: u?.auth });
+const post = <E extends Endpoint>(e: E, form: SentInput<E>, u?: U) => api(t, e, form, { auth: u?.auth });
 
 async function found(name: string, u = owner, brief = '一起交流') {
   return post(
-    'createCircle',
+    C.circle.createCircle,
     { circleLogo: logo.sourceImg, circleName: name, circleBrief: brief, circleClassId: classId },
     u,
   );
@@ -50,7 +50,7 @@ describe('founding a circle and its review', () => {
     expect(r.body).toMatchObject({ code: 200, data: { auditState: 1 } });
     const id = r.body.data.circleId;
 
-    const mine = await get('getCircleDetails', { circleId: id }, owner);
+    const mine = await get(C.circle.getCircleDetails, { circleId: id }, owner);
     expect(mine.body.data).toMatchObject({
       circleName: '审核中的圈',
       auditState: 1,
@@ -59,15 +59,15 @@ describe('founding a circle and its review', () => {
       isJoin: 1,
       userList: [],
     });
-    expect((await get('getCircleDetails', { circleId: id }, other)).body.code).toBe(404);
-    expect((await get('getCircleDetails', { circleId: id })).body.code).toBe(404);
-    expect((await post('joinOrExit', { circleId: id, joinOrExit: 1 }, other)).body.code).toBe(403);
-    const listed = await get('getCircleInfo', { circleName: '审核中的圈' });
+    expect((await get(C.circle.getCircleDetails, { circleId: id }, other)).body.code).toBe(404);
+    expect((await get(C.circle.getCircleDetails, { circleId: id })).body.code).toBe(404);
+    expect((await post(C.circle.joinOrExit, { circleId: id, joinOrExit: 1 }, other)).body.code).toBe(403);
+    const listed = await get(C.circle.getCircleInfo, { circleName: '审核中的圈' });
     expect(listed.body.data).toEqual([]);
 
     await reviewCircle(t.ctx, id, { approve: true });
-    expect((await get('getCircleDetails', { circleId: id }, other)).body.data.auditState).toBe(2);
-    expect((await get('getCircleInfo', { circleName: '审核中的圈' })).body.data).toHaveLength(1);
+    expect((await get(C.circle.getCircleDetails, { circleId: id }, other)).body.data.auditState).toBe(2);
+    expect((await get(C.circle.getCircleInfo, { circleName: '审核中的圈' })).body.data).toHaveLength(1);
   });
 
   it('names: one live circle per name; the founder repeating the request gets the same circle', async () => {
@@ -95,8 +95,10 @@ describe('founding a circle and its review', () => {
   it.each([
     [{ circleName: '' }, '请输入圈子名称'],
     [{ circleName: '名'.repeat(31) }, '圈子名称不能超过30个字'],
+    [{ circleName: '名'.repeat(256) }, '圈子名称不能超过30个字'],
     [{ circleBrief: '' }, '请输入圈子简介'],
     [{ circleBrief: '简'.repeat(501) }, '圈子简介不能超过500个字'],
+    [{ circleBrief: '简'.repeat(2001) }, '圈子简介不能超过500个字'],
     [{ circleLogo: '' }, '请选择圈子logo'],
     [{ circleLogo: 'https://elsewhere.example/a.png' }, '圈子logo无效，请重新上传'],
     [{ circleClassId: 999999 }, '请选择圈子分类'],
@@ -108,12 +110,12 @@ describe('founding a circle and its review', () => {
       circleClassId: classId,
       ...change,
     };
-    const r = await post('createCircle', form, owner);
+    const r = await post(C.circle.createCircle, form, owner);
     expect(r.body).toMatchObject({ code: 400, message });
   });
 
   it('a visitor cannot found a circle', async () => {
-    const r = await post('createCircle', {
+    const r = await post(C.circle.createCircle, {
       circleLogo: logo.sourceImg,
       circleName: '访客圈',
       circleBrief: '简介',
@@ -130,7 +132,7 @@ describe('owner checks and partial updates', () => {
   });
 
   it('only the owner reads the settings and changes the circle', async () => {
-    const set = await get('getCircleSetInfo', { circleId: id }, owner);
+    const set = await get(C.circle.getCircleSetInfo, { circleId: id }, owner);
     expect(set.body.data).toMatchObject({
       circleId: id,
       circleName: '设置圈',
@@ -139,20 +141,22 @@ describe('owner checks and partial updates', () => {
       circleClassName: '护肤',
       peopleCount: 1,
     });
-    expect((await get('getCircleSetInfo', { circleId: id }, other)).body.code).toBe(403);
-    const refused = await post('circleUpdate', { circleId: id, circleBrief: '改了' }, other);
+    expect((await get(C.circle.getCircleSetInfo, { circleId: id }, other)).body.code).toBe(403);
+    const refused = await post(C.circle.circleUpdate, { circleId: id, circleBrief: '改了' }, other);
     expect(refused.body.code).toBe(403);
-    expect((await get('getCircleSetInfo', { circleId: 987654 }, owner)).body.code).toBe(404);
+    expect((await get(C.circle.getCircleSetInfo, { circleId: 987654 }, owner)).body.code).toBe(404);
   });
 
   it('a background alone keeps brief, class, logo and name', async () => {
-    const r = await post(
-      'circleUpdate',
+    // a name is no field of the update: it is ignored
+    const r = await apiLoose(
+      t,
+      C.circle.circleUpdate,
       { circleId: id, background: back.sourceImg, circleName: '新名字' },
-      owner,
+      { auth: owner.auth },
     );
     expect(r.body.code).toBe(200);
-    const s = (await get('getCircleSetInfo', { circleId: id }, owner)).body.data;
+    const s = (await get(C.circle.getCircleSetInfo, { circleId: id }, owner)).body.data;
     expect(s).toMatchObject({
       circleName: '设置圈',
       circleBrief: '原来的简介',
@@ -163,14 +167,18 @@ describe('owner checks and partial updates', () => {
   });
 
   it('brief and class change together; pictures must be our own stored files', async () => {
-    await post('circleUpdate', { circleId: id, circleBrief: '新的简介', circleClassId: classId2 }, owner);
-    const s = (await get('getCircleSetInfo', { circleId: id }, owner)).body.data;
+    await post(
+      C.circle.circleUpdate,
+      { circleId: id, circleBrief: '新的简介', circleClassId: classId2 },
+      owner,
+    );
+    const s = (await get(C.circle.getCircleSetInfo, { circleId: id }, owner)).body.data;
     expect(s).toMatchObject({ circleBrief: '新的简介', circleClassId: classId2, background: back.sourceImg });
     for (const url of ['https://evil.example/x.png', back.thumbImg, '/files/../secret.png']) {
-      const r = await post('circleUpdate', { circleId: id, circleLogo: url }, owner);
+      const r = await post(C.circle.circleUpdate, { circleId: id, circleLogo: url }, owner);
       expect(r.body.code).toBe(400);
     }
-    expect((await post('circleUpdate', { circleId: id }, owner)).body.code).toBe(400);
+    expect((await post(C.circle.circleUpdate, { circleId: id }, owner)).body.code).toBe(400);
   });
 });
 
@@ -184,7 +192,7 @@ describe('circle page and members', () => {
     for (let i = 0; i < 4; i++) {
       const m = await createUser(t, { nickName: `成员${i}` });
       t.advance(1000);
-      await post('joinOrExit', { circleId: id, joinOrExit: 1 }, m);
+      await post(C.circle.joinOrExit, { circleId: id, joinOrExit: 1 }, m);
       members.push(m);
     }
     for (const [i, likes] of [3, 9, 1].entries()) {
@@ -196,7 +204,7 @@ describe('circle page and members', () => {
 
   it('newest and hottest orders, with the reader membership and the first members', async () => {
     const newest = await get(
-      'getCircleDetails',
+      C.circle.getCircleDetails,
       { circleId: id, offset: 1, limit: 20, isNew: 1 },
       members[0],
     );
@@ -207,7 +215,7 @@ describe('circle page and members', () => {
       members.map((m) => m.user.id),
     );
     expect(newest.body.data.rows[0].galleryList).toEqual([]);
-    const hot = await get('getCircleDetails', { circleId: id, isNew: 0, isHot: 1 }, other);
+    const hot = await get(C.circle.getCircleDetails, { circleId: id, isNew: 0, isHot: 1 }, other);
     expect(hot.body.data.rows.map((r: { newsId: number }) => r.newsId)).toEqual([
       posts[1],
       posts[0],
@@ -221,14 +229,14 @@ describe('circle page and members', () => {
       .insertInto('user_blacks')
       .values({ user_id: other.user.id, black_user_id: members[1].user.id, created_at: 1 })
       .execute();
-    const r = await get('getCircleDetails', { circleId: id }, other);
+    const r = await get(C.circle.getCircleDetails, { circleId: id }, other);
     expect(r.body.data.rows.map((x: { newsId: number }) => x.newsId)).not.toContain(posts[1]);
     expect(r.body.total).toBe(2);
     expect(r.body.data.userList.map((u: { userId: number }) => u.userId)).not.toContain(members[1].user.id);
   });
 
   it('members: the owner first, then by joining, paged with the total', async () => {
-    const p1 = await get('getCircleMembers', { circleId: id, offset: 1, limit: 3 });
+    const p1 = await get(C.circle.getCircleMembers, { circleId: id, offset: 1, limit: 3 });
     expect(p1.body.total).toBe(5);
     expect(p1.body.data.map((m: { userId: number }) => m.userId)).toEqual([
       owner.user.id,
@@ -236,12 +244,12 @@ describe('circle page and members', () => {
       members[1].user.id,
     ]);
     expect(p1.body.data[0]).toMatchObject({ nickName: '圈主', isOwner: 1, addTime: expect.any(Number) });
-    const p2 = await get('getCircleMembers', { circleId: id, offset: 2, limit: 3 });
+    const p2 = await get(C.circle.getCircleMembers, { circleId: id, offset: 2, limit: 3 });
     expect(p2.body.data).toHaveLength(2);
   });
 
   it('the owner cannot leave', async () => {
-    const r = await post('joinOrExit', { circleId: id, joinOrExit: 2 }, owner);
+    const r = await post(C.circle.joinOrExit, { circleId: id, joinOrExit: 2 }, owner);
     expect(r.body.code).toBe(403);
   });
 });
@@ -253,11 +261,11 @@ describe('circle search by name', () => {
       await reviewCircle(t.ctx, id, { approve: true });
     }
     const names = async (q: string) =>
-      (await get('getCircleInfo', { circleName: q })).body.data.map(
+      (await get(C.circle.getCircleInfo, { circleName: q })).body.data.map(
         (c: { circleName: string }) => c.circleName,
       );
     expect(await names('100%')).toEqual(['100%纯净']);
     expect(await names('a_b')).toEqual(['a_b圈']);
-    expect((await get('getCircleInfo', { circleName: '长'.repeat(31) })).body.code).toBe(400);
+    expect((await get(C.circle.getCircleInfo, { circleName: '长'.repeat(31) })).body.code).toBe(400);
   });
 });

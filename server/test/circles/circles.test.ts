@@ -1,5 +1,6 @@
 // The reply schemas serialise the circle replies: a field the domain returns but a schema lacks would
 // vanish on the way out. Each reply over the seeded community must equal what the domain built.
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
 import { pageReq } from '../../src/db/paging.ts';
@@ -10,7 +11,7 @@ import { circleRecords } from '../../src/areas/circles/circles.ts';
 import { newsRecords } from '../../src/areas/community/posts.ts';
 import { postDetail } from '../../src/areas/community/postDetail.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
-import { type TestApp, bearer, call, createTestApp } from '../helpers.ts';
+import { type TestApp, bearer, createTestApp, api } from '../helpers.ts';
 
 const BASE = 'http://lumora.test';
 let t: TestApp;
@@ -43,10 +44,12 @@ describe('circle replies keep every field the domain returns', () => {
     expect(posts.length).toBeGreaterThan(0);
     for (const { id } of posts)
       for (const who of [readerId, null]) {
-        const r = await call(t, 'GET', '/app/circle/getNewsDetails', {
-          query: { newsId: id, lng: 121.47, lat: 31.23, sortType: 2 },
-          headers: who ? auth : {},
-        });
+        const r = await api(
+          t,
+          C.circle.getNewsDetails,
+          { newsId: id, lng: 121.47, lat: 31.23, sortType: 2 },
+          { headers: who ? auth : {} },
+        );
         const built = await postDetail(t.ctx, BASE, {
           newsId: id,
           readerId: who,
@@ -61,10 +64,7 @@ describe('circle replies keep every field the domain returns', () => {
     const blocked = await blockedIds(t.ctx.db, readerId);
     const circles = await approvedCircles(t.ctx.db, { popular: true }, pageReq(1, 20));
     expect(circles.rows.length).toBeGreaterThan(0);
-    const r = await call(t, 'GET', '/app/circle/getCircleInfo', {
-      query: { isPopular: 1, offset: 1, limit: 20 },
-      headers: auth,
-    });
+    const r = await api(t, C.circle.getCircleInfo, { isPopular: 1, offset: 1, limit: 20 }, { auth });
     expect(r.body).toMatchObject({ code: 200, total: circles.total });
     expect(r.body.data).toEqual(asJson(await circleRecords(t.ctx.db, BASE, circles.rows, readerId, blocked)));
 
@@ -76,10 +76,12 @@ describe('circle replies keep every field the domain returns', () => {
       .executeTakeFirstOrThrow();
     const posts = await topicPosts(t.ctx.db, topic.topic_id, blocked, pageReq(1, 10));
     expect(posts.rows.length).toBeGreaterThan(0);
-    const tr = await call(t, 'GET', '/app/circle/getTopicNews', {
-      query: { topicId: topic.topic_id, offset: 1, limit: 10 },
-      headers: auth,
-    });
+    const tr = await api(
+      t,
+      C.circle.getTopicNews,
+      { topicId: topic.topic_id, offset: 1, limit: 10 },
+      { auth },
+    );
     expect(tr.body.data).toEqual(asJson(await newsRecords(t.ctx.db, BASE, posts.rows, readerId)));
   });
 });

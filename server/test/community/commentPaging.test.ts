@@ -1,5 +1,7 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api, apiLoose, type SentInput } from '../helpers.ts';
 import { createPostsApp, makePost } from '../posts-fixtures.ts';
 
 type User = Awaited<ReturnType<typeof createUser>>;
@@ -58,8 +60,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = (url: string, query: Record<string, number>, u?: User) =>
-  call(t, 'GET', url, { query, headers: u?.auth }).then((r) => r.body);
+const get = <E extends Endpoint>(e: E, query: SentInput<E>, u?: User) =>
+  api(t, e, query, { auth: u?.auth }).then((r) => r.body);
 const ids = (rows: Array<{ commentId: number }>) => rows.map((r) => r.commentId);
 
 describe('comment paging', () => {
@@ -68,12 +70,12 @@ describe('comment paging', () => {
       [1, ann, tops.slice(1)],
       [2, bob, tops],
     ] as const) {
-      const d = (await get('/app/circle/getNewsDetails', { newsId, sortType }, reader)).data;
+      const d = (await get(C.circle.getNewsDetails, { newsId, sortType }, reader)).data;
       expect(d.newsCommentInfoList).toHaveLength(10);
       expect(d.commentMore).toBe(1);
       const rest: number[] = [];
       for (let offset = 2; offset <= 3; offset++) {
-        const r = await get('/app/circle/getNewsComments', { newsId, sortType, offset, limit: 10 }, reader);
+        const r = await get(C.circle.getNewsComments, { newsId, sortType, offset, limit: 10 }, reader);
         expect([r.code, r.total]).toEqual([200, visible.length]);
         rest.push(...ids(r.data));
       }
@@ -97,14 +99,14 @@ describe('comment paging', () => {
     const saved = newsId;
     newsId = await makePost(t, author.user.id);
     for (let i = 0; i < 10; i++) await addComment(bob, null, null);
-    const d = (await get('/app/circle/getNewsDetails', { newsId })).data;
+    const d = (await get(C.circle.getNewsDetails, { newsId })).data;
     expect([d.newsCommentInfoList.length, d.commentMore]).toEqual([10, 0]);
     newsId = saved;
   });
 
   it('a thread shows its first replies and its count; its own paging gives the rest, the blocked left out', async () => {
     const page = async (offset: number, u: User) =>
-      (await get('/app/circle/getNewsComments', { newsId, offset, limit: 50 }, u)).data.find(
+      (await get(C.circle.getNewsComments, { newsId, offset, limit: 50 }, u)).data.find(
         (c: { commentId: number }) => c.commentId === tops[1],
       );
     const forAnn = await page(1, ann);
@@ -112,11 +114,7 @@ describe('comment paging', () => {
     expect([forAnn.replyCount, ids(forAnn.LowerLevelComment)]).toEqual([12, seen.slice(0, 10)]);
     expect((await page(1, bob)).replyCount).toBe(13);
 
-    const second = await get(
-      '/app/circle/getCommentReplies',
-      { commentId: tops[1], offset: 2, limit: 10 },
-      ann,
-    );
+    const second = await get(C.circle.getCommentReplies, { commentId: tops[1], offset: 2, limit: 10 }, ann);
     expect([second.code, second.total, ids(second.data)]).toEqual([200, 12, seen.slice(10)]);
     // a reply names the reply it answers, though that one is on another page
     expect(second.data.at(-1)).toMatchObject({
@@ -129,18 +127,22 @@ describe('comment paging', () => {
   });
 
   it('refuses a reply, a hidden writer or post, and bad paging', async () => {
-    const cases: Array<[string, Record<string, number>, User | undefined, number]> = [
-      ['/app/circle/getCommentReplies', { commentId: replies[0] }, undefined, 404],
-      ['/app/circle/getCommentReplies', { commentId: tops[0] }, ann, 404],
-      ['/app/circle/getCommentReplies', { commentId: 999999 }, undefined, 404],
-      ['/app/circle/getCommentReplies', { commentId: tops[1], limit: 1000 }, undefined, 400],
-      ['/app/circle/getNewsComments', { newsId: 999999 }, undefined, 404],
-      ['/app/circle/getNewsComments', { newsId, offset: 0 }, undefined, 400],
-      ['/app/circle/getNewsComments', { newsId, sortType: 3 }, undefined, 400],
+    const cases: Array<[Endpoint, Record<string, number>, User | undefined, number]> = [
+      [C.circle.getCommentReplies, { commentId: replies[0] }, undefined, 404],
+      [C.circle.getCommentReplies, { commentId: tops[0] }, ann, 404],
+      [C.circle.getCommentReplies, { commentId: 999999 }, undefined, 404],
+      [C.circle.getCommentReplies, { commentId: tops[1], limit: 1000 }, undefined, 400],
+      [C.circle.getNewsComments, { newsId: 999999 }, undefined, 404],
+      [C.circle.getNewsComments, { newsId, offset: 0 }, undefined, 400],
+      [C.circle.getNewsComments, { newsId, sortType: 3 }, undefined, 400],
     ];
-    for (const [url, query, u, code] of cases)
-      expect([url, query, (await get(url, query, u)).code]).toEqual([url, query, code]);
+    for (const [e, query, u, code] of cases)
+      expect([e.path, query, (await apiLoose(t, e, query, { auth: u?.auth })).body.code]).toEqual([
+        e.path,
+        query,
+        code,
+      ]);
     const hidden = await makePost(t, mallory.user.id);
-    expect((await get('/app/circle/getNewsComments', { newsId: hidden }, ann)).code).toBe(404);
+    expect((await get(C.circle.getNewsComments, { newsId: hidden }, ann)).code).toBe(404);
   });
 });

@@ -1,6 +1,7 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushType } from '../../src/context.ts';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api } from '../helpers.ts';
 import { createPostsApp, makePost, messagesOf, postCounts, uploadPicture } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -17,15 +18,16 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const comment = (u: User, newsId: number, text: string, gallery: unknown[] = []) =>
-  call(t, 'POST', '/app/circle/comment', {
-    form: { newsId, commentContent: text, commentGalleryJson: JSON.stringify(gallery) },
-    headers: u.auth,
-  });
+  api(
+    t,
+    C.circle.comment,
+    { newsId, commentContent: text, commentGalleryJson: JSON.stringify(gallery) },
+    { auth: u.auth },
+  );
 const reply = (u: User, commentId: number, text: string) =>
-  call(t, 'POST', '/app/circle/reply', { form: { commentId, commentContent: text }, headers: u.auth });
+  api(t, C.circle.reply, { commentId, commentContent: text }, { auth: u.auth });
 const detail = async (newsId: number, sortType = 1, u?: User) =>
-  (await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId, sortType }, headers: u?.auth })).body
-    .data;
+  (await api(t, C.circle.getNewsDetails, { newsId, sortType }, { auth: u?.auth })).body.data;
 
 describe('comments and replies', () => {
   it('keeps a comment with pictures and shows them as stored', async () => {
@@ -59,10 +61,12 @@ describe('comments and replies', () => {
   it('takes a comment as a JSON body with its pictures as a list', async () => {
     const newsId = await makePost(t, author.user.id);
     const pic = await uploadPicture(t);
-    const r = await call(t, 'POST', '/app/circle/comment', {
-      json: { newsId, commentContent: '看图', commentGalleryJson: [pic] },
-      headers: ann.auth,
-    });
+    const r = await api(
+      t,
+      C.circle.comment,
+      { newsId, commentContent: '看图', commentGalleryJson: [pic] },
+      { auth: ann.auth, as: 'json' },
+    );
     expect(r.body.code).toBe(200);
     expect((await detail(newsId)).newsCommentInfoList[0].commentGalleryList).toEqual([pic]);
   });
@@ -77,14 +81,16 @@ describe('comments and replies', () => {
     ['not a list', '{"a":1}', '参数错误：commentGalleryJson'],
   ])('refuses a comment with %s', async (_n, gallery, message) => {
     const newsId = await makePost(t, author.user.id);
-    const r = await call(t, 'POST', '/app/circle/comment', {
-      form: {
+    const r = await api(
+      t,
+      C.circle.comment,
+      {
         newsId,
         commentContent: '文字',
         commentGalleryJson: typeof gallery === 'string' ? gallery : JSON.stringify(gallery),
       },
-      headers: ann.auth,
-    });
+      { auth: ann.auth },
+    );
     expect(r.body).toMatchObject({ code: 400, message });
     expect((await postCounts(t, newsId)).commentRows).toBe(0);
   });
@@ -119,10 +125,7 @@ describe('comments and replies', () => {
     expect((await postCounts(t, newsId)).comments).toBe(4);
 
     // deleting a reply keeps the replies that answered it; they then answer the thread
-    expect(
-      (await call(t, 'POST', '/app/circle/removeComment', { form: { commentId: r2 }, headers: ann.auth }))
-        .body.code,
-    ).toBe(200);
+    expect((await api(t, C.circle.removeComment, { commentId: r2 }, { auth: ann.auth })).body.code).toBe(200);
     const [after] = (await detail(newsId)).newsCommentInfoList;
     expect(after.LowerLevelComment.map((x: Record<string, unknown>) => [x.commentId, x.pCommentId])).toEqual([
       [r1, top],
@@ -139,21 +142,13 @@ describe('comments and replies', () => {
       t.advance(1000);
     }
     for (const u of [ann, bob])
-      await call(t, 'POST', '/app/circle/likeNews', {
-        form: { keyId: ids[0], isLike: 1, likeType: 2 },
-        headers: u.auth,
-      });
-    await call(t, 'POST', '/app/circle/likeNews', {
-      form: { keyId: ids[1], isLike: 1, likeType: 2 },
-      headers: bob.auth,
-    });
+      await api(t, C.circle.likeNews, { keyId: ids[0], isLike: 1, likeType: 2 }, { auth: u.auth });
+    await api(t, C.circle.likeNews, { keyId: ids[1], isLike: 1, likeType: 2 }, { auth: bob.auth });
     const order = async (s: number) =>
       (await detail(newsId, s)).newsCommentInfoList.map((c: { commentId: number }) => c.commentId);
     expect(await order(1)).toEqual([ids[2], ids[1], ids[0]]);
     expect(await order(2)).toEqual([ids[0], ids[1], ids[2]]);
-    expect(
-      (await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId, sortType: 3 } })).body.code,
-    ).toBe(400);
+    expect((await api(t, C.circle.getNewsDetails, { newsId, sortType: 3 })).body.code).toBe(400);
   });
 
   it('tells the post author of a comment and the answered writer of a reply, never oneself', async () => {
@@ -214,24 +209,15 @@ describe('deleting comments', () => {
     await comment(bob, newsId, '另一条');
 
     for (const u of [author, bob]) {
-      const r = await call(t, 'POST', '/app/circle/removeComment', {
-        form: { commentId: top },
-        headers: u.auth,
-      });
+      const r = await api(t, C.circle.removeComment, { commentId: top }, { auth: u.auth });
       expect(r.body).toMatchObject({ code: 403, message: '只能删除自己的评论' });
     }
     expect((await postCounts(t, newsId)).commentRows).toBe(4);
 
-    const r = await call(t, 'POST', '/app/circle/removeComment', {
-      form: { commentId: top },
-      headers: ann.auth,
-    });
+    const r = await api(t, C.circle.removeComment, { commentId: top }, { auth: ann.auth });
     expect(r.body).toMatchObject({ code: 200, message: '删除成功' });
     expect(await postCounts(t, newsId)).toMatchObject({ comments: 1, commentRows: 1 });
-    const again = await call(t, 'POST', '/app/circle/removeComment', {
-      form: { commentId: top },
-      headers: ann.auth,
-    });
+    const again = await api(t, C.circle.removeComment, { commentId: top }, { auth: ann.auth });
     expect(again.body.code).toBe(404);
     expect((await reply(bob, r1, '迟到的回复')).body).toMatchObject({
       code: 404,

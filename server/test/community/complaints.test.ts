@@ -1,6 +1,7 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PictureRecord } from '../../src/areas/files/files.ts';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api, apiLoose } from '../helpers.ts';
 import { createPostsApp, makePost, uploadPicture } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -14,17 +15,11 @@ beforeAll(async () => {
   u = await createUser(t);
   const author = await createUser(t);
   newsId = await makePost(t, author.user.id);
-  const c = await call(t, 'POST', '/app/circle/comment', {
-    form: { newsId, commentContent: '评论' },
-    headers: author.auth,
-  });
+  const c = await api(t, C.circle.comment, { newsId, commentContent: '评论' }, { auth: author.auth });
   commentId = c.body.data.commentId;
   const elsewhere = await makePost(t, author.user.id);
   otherComment = (
-    await call(t, 'POST', '/app/circle/comment', {
-      form: { newsId: elsewhere, commentContent: '别处' },
-      headers: author.auth,
-    })
+    await api(t, C.circle.comment, { newsId: elsewhere, commentContent: '别处' }, { auth: author.auth })
   ).body.data.commentId;
   await t.ctx.db
     .insertInto('complaint_types')
@@ -42,7 +37,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const send = (body: Record<string, unknown>) =>
-  call(t, 'POST', '/app/circle/complaint', { json: body, headers: u.auth });
+  apiLoose(t, C.circle.complaint, body, { auth: u.auth, as: 'json' });
 const good = (over: Record<string, unknown> = {}) => ({
   complaintSource: '1',
   newsId: String(newsId),
@@ -55,7 +50,7 @@ const good = (over: Record<string, unknown> = {}) => ({
 
 describe('complaints', () => {
   it('lists the enabled types in their order', async () => {
-    const r = await call(t, 'GET', '/app/circle/getComplaintTypeInfo');
+    const r = await api(t, C.circle.getComplaintTypeInfo);
     expect(r.body.data).toEqual([
       { complaintTypeId: expect.any(Number), complaintTypeName: '色情低俗' },
       { complaintTypeId: expect.any(Number), complaintTypeName: '广告营销' },
@@ -116,10 +111,12 @@ describe('complaints', () => {
   });
 
   it('takes the same complaint as a form, its pictures as JSON text', async () => {
-    const r = await call(t, 'POST', '/app/circle/complaint', {
-      form: { ...good(), complaintGalleryList: JSON.stringify([pic]) },
-      headers: u.auth,
-    });
+    const r = await apiLoose(
+      t,
+      C.circle.complaint,
+      { ...good(), complaintGalleryList: JSON.stringify([pic]) },
+      { auth: u.auth },
+    );
     expect(r.body.code).toBe(200);
     const last = await t.ctx.db
       .selectFrom('complaints')
@@ -132,7 +129,7 @@ describe('complaints', () => {
   it('refuses a body that is not JSON', async () => {
     const r = await t.app.inject({
       method: 'POST',
-      url: '/app/circle/complaint',
+      url: C.circle.complaint.path,
       headers: { ...u.auth, 'content-type': 'application/json' },
       payload: '{"complaintSource": 1,',
     });

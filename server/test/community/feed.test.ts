@@ -1,10 +1,11 @@
+import * as C from '@lumora/contract';
 import { envelopeOf, home } from '@lumora/contract';
 import { sql } from 'kysely';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
 import { distanceMetres } from '../../src/areas/shared/geo.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, api, apiLoose } from '../helpers.ts';
 
 type U = Awaited<ReturnType<typeof createUser>>;
 
@@ -50,8 +51,7 @@ async function post(
   return row.id;
 }
 
-const feed = (q: Record<string, string | number>, u?: U) =>
-  call(t, 'GET', '/app/home/index', { query: q, headers: u?.auth });
+const feed = (q: Record<string, string | number>, u?: U) => api(t, C.home.index, q, { auth: u?.auth });
 
 async function block(from: number, to: number) {
   await t.ctx.db
@@ -193,7 +193,7 @@ describe('home feed', () => {
       expect([q, r.status, r.body.code]).toEqual([q, 200, 400]);
       expect(r.body.message).toMatch(/[\u4e00-\u9fa5]/);
     }
-    const r = await call(t, 'GET', '/app/home/index', { headers: { authorization: 'Bearer nope' } });
+    const r = await api(t, C.home.index, undefined, { headers: { authorization: 'Bearer nope' } });
     expect(r.status).toBe(401);
   });
 });
@@ -259,7 +259,8 @@ describe('recommended users and distances', () => {
     const visitor = await feed({});
     expect(visitor.body.data.recommendUserInfo[0]).toMatchObject({
       userId: near.user.id,
-      distance: 0,
+      // no position sent: no distance
+      distance: -1,
       isFollow: 0,
     });
   });
@@ -295,10 +296,7 @@ describe('follow', () => {
     const star = await createUser(t, { deviceToken: 'star-device' });
     t.pushes.length = 0;
     const follow = (isFollow: number) =>
-      call(t, 'POST', '/app/circle/follow', {
-        form: { followUserId: star.user.id, isFollow },
-        headers: fan.auth,
-      });
+      api(t, C.circle.follow, { followUserId: star.user.id, isFollow }, { auth: fan.auth });
 
     const first = await follow(1);
     expect(first.body).toMatchObject({ code: 200, data: { isFollow: 1 } });
@@ -340,10 +338,12 @@ describe('follow', () => {
       },
     };
     try {
-      const r = await call(t, 'POST', '/app/circle/follow', {
-        form: { followUserId: star.user.id, isFollow: 1 },
-        headers: fan.auth,
-      });
+      const r = await api(
+        t,
+        C.circle.follow,
+        { followUserId: star.user.id, isFollow: 1 },
+        { auth: fan.auth },
+      );
       expect(r.body).toMatchObject({ code: 200, data: { isFollow: 1 } });
     } finally {
       t.ctx.push = push;
@@ -354,7 +354,7 @@ describe('follow', () => {
     const me = await createUser(t);
     const other = await createUser(t);
     const send = (form: Record<string, string | number>, u: U | null = me) =>
-      call(t, 'POST', '/app/circle/follow', { form, headers: u?.auth });
+      apiLoose(t, C.circle.follow, form, { auth: u?.auth });
     expect((await send({ followUserId: other.user.id, isFollow: 1 }, null)).status).toBe(401);
     const cases: Array<[Record<string, string | number>, number]> = [
       [{ followUserId: me.user.id, isFollow: 1 }, 400],
@@ -379,23 +379,15 @@ describe('follow', () => {
     const mine: number[] = [];
     for (let i = 0; i < 12; i++) mine.push(await post(a.user.id));
     await post(b.user.id);
-    await call(t, 'POST', '/app/circle/follow', {
-      form: { followUserId: a.user.id, isFollow: 1 },
-      headers: me.auth,
-    });
+    await api(t, C.circle.follow, { followUserId: a.user.id, isFollow: 1 }, { auth: me.auth });
     const page = async (offset: number) =>
-      (
-        await call(t, 'GET', '/app/home/getFollowNews', {
-          query: { offset, limit: 10, newsTitle: '' },
-          headers: me.auth,
-        })
-      ).body;
+      (await api(t, C.home.getFollowNews, { offset, limit: 10, newsTitle: '' }, { auth: me.auth })).body;
     const p1 = await page(1);
     const p2 = await page(2);
     expect([p1.total, p1.data.length, p2.data.length]).toEqual([12, 10, 2]);
     expect([...p1.data, ...p2.data].map((x: { newsId: number }) => x.newsId)).toEqual([...mine].reverse());
 
-    const visitor = await call(t, 'GET', '/app/home/getFollowNews', { query: { offset: 1, limit: 10 } });
+    const visitor = await api(t, C.home.getFollowNews, { offset: 1, limit: 10 });
     expect(visitor.body).toMatchObject({ code: 200, data: [], total: 0 });
   });
 });
@@ -444,8 +436,10 @@ describe('circles', () => {
   });
 
   const list = (q: Record<string, string | number>, u?: U) =>
-    call(t, 'GET', '/app/circle/getCircleInfo', {
-      query: {
+    api(
+      t,
+      C.circle.getCircleInfo,
+      {
         offset: 1,
         limit: 20,
         isPopular: 0,
@@ -455,13 +449,13 @@ describe('circles', () => {
         v: '',
         ...q,
       },
-      headers: u?.auth,
-    });
+      { auth: u?.auth },
+    );
   const names = (r: { body: { data: Array<{ circleName: string }> } }) =>
     r.body.data.map((c) => c.circleName);
 
   it('lists classes in their order for visitors', async () => {
-    const r = await call(t, 'GET', '/app/circle/getCircleClassInfo', { query: { v: '' } });
+    const r = await api(t, C.circle.getCircleClassInfo, { v: '' });
     expect(r.body.data).toEqual([
       { circleClassId: classA, circleClassName: '护肤' },
       { circleClassId: classB, circleClassName: '彩妆' },
@@ -491,7 +485,7 @@ describe('circles', () => {
   it('joins and leaves idempotently with true member counts; isFollow 1 lists joined circles', async () => {
     const me = await createUser(t);
     const act = (circleId: number, joinOrExit: number, u: U | null = me) =>
-      call(t, 'POST', '/app/circle/joinOrExit', { form: { circleId, joinOrExit }, headers: u?.auth });
+      api(t, C.circle.joinOrExit, { circleId, joinOrExit }, { auth: u?.auth });
     // member counts are recounted from the members, whatever the stored figure was
     expect((await act(circles[1], 1)).body).toMatchObject({ code: 200, data: { isJoin: 1, peopleCount: 1 } });
     expect((await act(circles[1], 1)).body.data.peopleCount).toBe(1);
@@ -511,7 +505,7 @@ describe('circles', () => {
   it('refuses visitors (HTTP 401), unknown and unapproved circles, bad values and the owner leaving', async () => {
     const me = await createUser(t);
     const act = (form: Record<string, string | number>, u: U | null = me) =>
-      call(t, 'POST', '/app/circle/joinOrExit', { form, headers: u?.auth });
+      apiLoose(t, C.circle.joinOrExit, form, { auth: u?.auth });
     expect((await act({ circleId: circles[0], joinOrExit: 1 }, null)).status).toBe(401);
     const cases: Array<[Record<string, string | number>, number]> = [
       [{ circleId: 999999, joinOrExit: 1 }, 404],
@@ -611,9 +605,7 @@ describe('community seed', () => {
       expect(file.headers['content-type']).toMatch(/^video\/mp4/);
       expect(file.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
 
-      const home = await call(s, 'GET', '/app/home/index', {
-        query: { offset: 1, limit: 10, isNew: 1, isOfficial: 0 },
-      });
+      const home = await api(s, C.home.index, { offset: 1, limit: 10, isNew: 1, isOfficial: 0 });
       expect(home.body.data.rows).toHaveLength(10);
       expect(home.body.data.recommendUserInfo.length).toBeGreaterThan(0);
       expect(home.body.data.hotCircleInfo.length).toBeGreaterThan(0);
@@ -684,7 +676,7 @@ describe('feed replies between writes', () => {
     const writeAsSchema = fastJson(envelopeOf(home.index));
     for (const headers of [a.auth, b.auth, {}]) {
       const res = await t.app.inject({
-        url: '/app/home/index?offset=1&limit=5&lng=121.47&lat=31.23',
+        url: `${C.home.index.path}?offset=1&limit=5&lng=121.47&lat=31.23`,
         headers,
       });
       expect(res.body).toBe(writeAsSchema(JSON.parse(res.body)));

@@ -1,8 +1,9 @@
+import * as C from '@lumora/contract';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageReq } from '../../src/db/paging.ts';
 import { followedPostsQuery } from '../../src/areas/community/feed.queries.ts';
-import { type TestApp, call, createTestApp, createUser, testDialect } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, testDialect, api } from '../helpers.ts';
 import { makePost } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -33,10 +34,7 @@ beforeAll(async () => {
     posts.push({ id: await makePost(t, users[author].user.id, { title }), author, title });
   }
   for (const who of ['prolific', 'rare', 'blocked'] as const)
-    await call(t, 'POST', '/app/circle/follow', {
-      form: { followUserId: users[who].user.id, isFollow: 1 },
-      headers: reader.auth,
-    });
+    await api(t, C.circle.follow, { followUserId: users[who].user.id, isFollow: 1 }, { auth: reader.auth });
   await t.ctx.db
     .insertInto('user_blacks')
     .values({ user_id: reader.user.id, black_user_id: users.blocked.user.id, created_at: t.clock.now })
@@ -45,12 +43,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const feed = async (offset: number, limit: number, newsTitle = '') =>
-  (
-    await call(t, 'GET', '/app/home/getFollowNews', {
-      query: { offset, limit, newsTitle },
-      headers: reader.auth,
-    })
-  ).body;
+  (await api(t, C.home.getFollowNews, { offset, limit, newsTitle }, { auth: reader.auth })).body;
 
 describe('the follow feed', () => {
   it('pages the followed, unblocked authors newest first, to the last page and past it', async () => {
@@ -91,12 +84,7 @@ describe('the follow feed', () => {
 
   it('following nobody with posts is an empty page', async () => {
     const lonely = await createUser(t);
-    const body = (
-      await call(t, 'GET', '/app/home/getFollowNews', {
-        query: { offset: 1, limit: 10 },
-        headers: lonely.auth,
-      })
-    ).body;
+    const body = (await api(t, C.home.getFollowNews, { offset: 1, limit: 10 }, { auth: lonely.auth })).body;
     expect(body).toMatchObject({ code: 200, data: [], total: 0 });
   });
 

@@ -1,3 +1,5 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +7,7 @@ import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../../src/db/index.ts';
 import { migrationProvider } from '../../src/db/migrations/index.ts';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api } from '../helpers.ts';
 import { createPostsApp, makeCircle, makeTopic, uploadPicture } from '../posts-fixtures.ts';
 
 type U = Awaited<ReturnType<typeof createUser>>;
@@ -78,34 +80,32 @@ describe('kept counts', () => {
 
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
-      const r = await call(t, 'POST', '/app/circle/releaseNews', {
-        headers: author.auth,
-        json: {
+      const r = await api(
+        t,
+        C.circle.releaseNews,
+        {
           circleId,
           newsType: 1,
           newsContent: `第${i}篇`,
           newsGalleryInfoList: [pic],
           newsTopicInfoList: [{ topicId, topicName: '计数' }],
         },
-      });
+        { auth: author.auth, as: 'json' },
+      );
       expect(r.body).toMatchObject({ code: 200 });
       ids.push(r.body.data.newsId);
     }
     await expectKept();
-    const circle = await call(t, 'GET', '/app/circle/getCircleDetails', { query: { circleId } });
+    const circle = await api(t, C.circle.getCircleDetails, { circleId });
     expect(circle.body.data.newsCount).toBe(3);
 
-    expect(
-      (await call(t, 'POST', '/app/circle/removeNews', { form: { newsId: ids[0] }, headers: author.auth }))
-        .body.code,
-    ).toBe(200);
+    expect((await api(t, C.circle.removeNews, { newsId: ids[0] }, { auth: author.auth })).body.code).toBe(
+      200,
+    );
     await expectKept();
 
     // the circle goes, its posts stay without a circle
-    const removed = await call(t, 'POST', '/app/userCenter/removeCircle', {
-      form: { messageId: circleId },
-      headers: author.auth,
-    });
+    const removed = await api(t, C.userCenter.removeCircle, { messageId: circleId }, { auth: author.auth });
     expect(removed.body.code).toBe(200);
     expect(
       (await t.ctx.db.selectFrom('news').select('circle_id').where('id', 'in', ids.slice(1)).execute()).map(
@@ -157,34 +157,34 @@ describe('kept counts', () => {
     const [{ n: people }] = (await sql<{ n: number }>`select count(*) as n from users`.execute(t.ctx.db))
       .rows;
 
-    const cases: Array<[string, string, Record<string, string | number>, U | undefined, number]> = [
-      ['feed, visitor', '/app/home/index', { offset: 1, limit: 5 }, undefined, Number(posts)],
-      ['feed, blocked apart', '/app/home/index', { offset: 1, limit: 5 }, reader, Number(posts) - 2],
-      ['follow feed', '/app/home/getFollowNews', { offset: 1, limit: 5 }, reader, 3],
+    const cases: Array<[string, Endpoint, Record<string, string | number>, U | undefined, number]> = [
+      ['feed, visitor', C.home.index, { offset: 1, limit: 5 }, undefined, Number(posts)],
+      ['feed, blocked apart', C.home.index, { offset: 1, limit: 5 }, reader, Number(posts) - 2],
+      ['follow feed', C.home.getFollowNews, { offset: 1, limit: 5 }, reader, 3],
       [
         'circle posts, blocked apart',
-        '/app/circle/getCircleDetails',
+        C.circle.getCircleDetails,
         { circleId, offset: 1, limit: 5 },
         reader,
         3,
       ],
       [
         'recommended users, visitor',
-        '/app/home/getRecommendUser',
+        C.home.getRecommendUser,
         { offset: 1, limit: 5 },
         undefined,
         Number(people),
       ],
       [
         'recommended users, reader',
-        '/app/home/getRecommendUser',
+        C.home.getRecommendUser,
         { offset: 1, limit: 5 },
         reader,
         Number(people) - 2,
       ],
     ];
-    for (const [name, url, query, who, total] of cases) {
-      const r = await call(t, 'GET', url, { query, headers: who?.auth });
+    for (const [name, e, query, who, total] of cases) {
+      const r = await api(t, e, query, { auth: who?.auth });
       expect([name, r.body.code, r.body.total]).toEqual([name, 200, total]);
     }
   });
@@ -207,12 +207,9 @@ describe('kept counts', () => {
       [2, 2],
       [5, 2],
     ])
-      for (const url of ['/app/home/index', '/app/home/getFollowNews']) {
-        const r = await call(t, 'GET', url, {
-          query: { offset, limit, newsTitle: '独一无二的词' },
-          headers: u.auth,
-        });
-        expect([url, offset, limit, r.body.total]).toEqual([url, offset, limit, 3]);
+      for (const e of [C.home.index, C.home.getFollowNews]) {
+        const r = await api(t, e, { offset, limit, newsTitle: '独一无二的词' }, { auth: u.auth });
+        expect([e.path, offset, limit, r.body.total]).toEqual([e.path, offset, limit, 3]);
       }
   });
 

@@ -1,5 +1,6 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api } from '../helpers.ts';
 import { createPostsApp, makePost, uploadPicture } from '../posts-fixtures.ts';
 
 type U = Awaited<ReturnType<typeof createUser>>;
@@ -11,12 +12,9 @@ let supervisor: U;
 let customer: U;
 
 const index = (userId: number, u?: U, q: Record<string, number> = {}) =>
-  call(t, 'GET', '/app/home/getUserIndex', {
-    query: { userId, offset: 1, limit: 20, ...q },
-    headers: u?.auth,
-  });
+  api(t, C.home.getUserIndex, { userId, offset: 1, limit: 20, ...q }, { auth: u?.auth });
 const update = (form: Record<string, string | number>, u?: U) =>
-  call(t, 'POST', '/app/userCenter/updateUser', { form, headers: u?.auth });
+  api(t, C.userCenter.updateUser, form, { auth: u?.auth });
 
 beforeAll(async () => {
   t = await createPostsApp();
@@ -30,14 +28,8 @@ afterAll(() => t.close());
 describe('user home page', () => {
   it('counts, follow mark and posts; nothing private in the reply', async () => {
     for (let i = 0; i < 3; i++) await makePost(t, expert.user.id, { title: `专家帖${i}` });
-    await call(t, 'POST', '/app/circle/follow', {
-      form: { followUserId: expert.user.id, isFollow: 1 },
-      headers: reader.auth,
-    });
-    await call(t, 'POST', '/app/circle/follow', {
-      form: { followUserId: reader.user.id, isFollow: 1 },
-      headers: expert.auth,
-    });
+    await api(t, C.circle.follow, { followUserId: expert.user.id, isFollow: 1 }, { auth: reader.auth });
+    await api(t, C.circle.follow, { followUserId: reader.user.id, isFollow: 1 }, { auth: expert.auth });
     const r = await index(expert.user.id, reader);
     expect(r.body).toMatchObject({ code: 200, total: 3 });
     expect(r.body.data).toMatchObject({
@@ -126,10 +118,12 @@ describe('recommended users', () => {
       .set({ longitude: 121.5, latitude: 31.2 })
       .where('id', '=', expert.user.id)
       .execute();
-    const all = await call(t, 'GET', '/app/home/getRecommendUser', {
-      query: { offset: 1, limit: 100, lng: 121.5, lat: 31.21 },
-      headers: reader.auth,
-    });
+    const all = await api(
+      t,
+      C.home.getRecommendUser,
+      { offset: 1, limit: 100, lng: 121.5, lat: 31.21 },
+      { auth: reader.auth },
+    );
     const rows = all.body.data as Array<{ userId: number; isFollow: number; distance: number }>;
     expect(all.body.total).toBe(rows.length);
     expect(rows.map((r) => r.userId)).not.toContain(reader.user.id);
@@ -137,15 +131,12 @@ describe('recommended users', () => {
     expect(e.isFollow).toBe(1);
     // about 1.1 km, shown coarsely
     expect(e.distance).toBe(2000);
-    const p2 = await call(t, 'GET', '/app/home/getRecommendUser', {
-      query: { offset: 2, limit: 2 },
-      headers: reader.auth,
-    });
+    const p2 = await api(t, C.home.getRecommendUser, { offset: 2, limit: 2 }, { auth: reader.auth });
     expect(p2.body.data.map((r: { userId: number }) => r.userId)).toEqual(
       rows.slice(2, 4).map((r) => r.userId),
     );
-    expect(p2.body.data[0].distance).toBe(0);
-    const bad = await call(t, 'GET', '/app/home/getRecommendUser', { query: { lng: 500 } });
+    expect(p2.body.data[0].distance).toBe(-1);
+    const bad = await api(t, C.home.getRecommendUser, { lng: 500 });
     expect(bad.body.code).toBe(400);
   });
 });

@@ -1,5 +1,6 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api, apiLoose } from '../helpers.ts';
 import { createPostsApp, makeCircle, makePost, makeTopic } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -23,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const detail = (newsId: number, u?: User, query: Record<string, string | number> = {}) =>
-  call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId, ...query }, headers: u?.auth });
+  api(t, C.circle.getNewsDetails, { newsId, ...query }, { auth: u?.auth });
 
 describe('post detail', () => {
   it('answers the whole record: author, reader marks, topics, distance, advert and related posts', async () => {
@@ -58,14 +59,8 @@ describe('post detail', () => {
         created_at: 1,
       })
       .execute();
-    await call(t, 'POST', '/app/circle/follow', {
-      form: { followUserId: author.user.id, isFollow: 1 },
-      headers: reader.auth,
-    });
-    await call(t, 'POST', '/app/circle/collectionNews', {
-      form: { newsId, isCollection: 1 },
-      headers: reader.auth,
-    });
+    await api(t, C.circle.follow, { followUserId: author.user.id, isFollow: 1 }, { auth: reader.auth });
+    await api(t, C.circle.collectionNews, { newsId, isCollection: 1 }, { auth: reader.auth });
 
     const r = await detail(newsId, reader, { lng: 121.4837, lat: 31.2304, sortType: 1 });
     expect(r.body.code).toBe(200);
@@ -114,7 +109,7 @@ describe('post detail', () => {
 
     // a visitor gets the same post without marks; no position, no distance
     const v = (await detail(newsId)).body.data;
-    expect(v).toMatchObject({ isFollow: 0, isCollection: 0, isLike: 0, distance: 0 });
+    expect(v).toMatchObject({ isFollow: 0, isCollection: 0, isLike: 0, distance: -1 });
   });
 
   it('answers an empty advert record when there is none, and refuses bad input', async () => {
@@ -125,7 +120,7 @@ describe('post detail', () => {
     for (const q of [{ newsId: 'abc' }, { newsId: 0 }, { newsId, lng: 'x' }, { newsId, lat: 91 }] as Array<
       Record<string, string | number>
     >) {
-      const r = await call(t, 'GET', '/app/circle/getNewsDetails', { query: q });
+      const r = await apiLoose(t, C.circle.getNewsDetails, q);
       expect([r.status, r.body.code]).toEqual([200, 400]);
     }
   });
@@ -138,35 +133,25 @@ describe('blocking', () => {
     const trollPost = await makePost(t, troll.user.id, { topicIds: [topicId] });
     const victimPost = await makePost(t, victim.user.id, { topicIds: [topicId] });
     const third = await makePost(t, author.user.id);
-    await call(t, 'POST', '/app/circle/comment', {
-      form: { newsId: third, commentContent: '捣乱评论' },
-      headers: troll.auth,
-    });
-    const kept = await call(t, 'POST', '/app/circle/comment', {
-      form: { newsId: third, commentContent: '正常评论' },
-      headers: author.auth,
-    });
-    await call(t, 'POST', '/app/circle/reply', {
-      form: { commentId: kept.body.data.commentId, commentContent: '捣乱回复' },
-      headers: troll.auth,
-    });
-    await call(t, 'POST', '/app/circle/follow', {
-      form: { followUserId: victim.user.id, isFollow: 1 },
-      headers: troll.auth,
-    });
+    await api(t, C.circle.comment, { newsId: third, commentContent: '捣乱评论' }, { auth: troll.auth });
+    const kept = await api(
+      t,
+      C.circle.comment,
+      { newsId: third, commentContent: '正常评论' },
+      { auth: author.auth },
+    );
+    await api(
+      t,
+      C.circle.reply,
+      { commentId: kept.body.data.commentId, commentContent: '捣乱回复' },
+      { auth: troll.auth },
+    );
+    await api(t, C.circle.follow, { followUserId: victim.user.id, isFollow: 1 }, { auth: troll.auth });
 
-    const b = await call(t, 'POST', '/app/userCenter/saveBlack', {
-      form: { bUserId: troll.user.id },
-      headers: victim.auth,
-    });
+    const b = await api(t, C.userCenter.saveBlack, { bUserId: troll.user.id }, { auth: victim.auth });
     expect(b.body).toMatchObject({ code: 200, message: '拉黑成功' });
     expect(
-      (
-        await call(t, 'POST', '/app/userCenter/saveBlack', {
-          form: { bUserId: troll.user.id },
-          headers: victim.auth,
-        })
-      ).body.code,
+      (await api(t, C.userCenter.saveBlack, { bUserId: troll.user.id }, { auth: victim.auth })).body.code,
     ).toBe(200);
     const follows = await t.ctx.db
       .selectFrom('user_follows')
@@ -179,12 +164,12 @@ describe('blocking', () => {
     expect((await detail(trollPost, victim)).body.code).toBe(404);
     expect((await detail(victimPost, troll)).body.code).toBe(404);
     const topicIdsFor = async (u: User) =>
-      (
-        await call(t, 'GET', '/app/circle/getTopicNews', { query: { topicId }, headers: u.auth })
-      ).body.data.map((n: { newsId: number }) => n.newsId);
+      (await api(t, C.circle.getTopicNews, { topicId }, { auth: u.auth })).body.data.map(
+        (n: { newsId: number }) => n.newsId,
+      );
     expect(await topicIdsFor(victim)).not.toContain(trollPost);
     expect(await topicIdsFor(troll)).not.toContain(victimPost);
-    const feed = await call(t, 'GET', '/app/home/index', { query: { limit: 50 }, headers: victim.auth });
+    const feed = await api(t, C.home.index, { limit: 50 }, { auth: victim.auth });
     expect(feed.body.data.rows.map((n: { newsId: number }) => n.newsId)).not.toContain(trollPost);
     // the blocked user's comments and replies on a third post are gone for the blocker only
     const texts = async (u?: User) => {
@@ -197,15 +182,19 @@ describe('blocking', () => {
     expect(await texts(victim)).toEqual(['正常评论']);
     expect((await texts()).sort()).toEqual(['捣乱评论', '捣乱回复', '正常评论'].sort());
     // and the blocked user cannot act on the blocker's post
-    const liked = await call(t, 'POST', '/app/circle/likeNews', {
-      form: { keyId: victimPost, isLike: 1, likeType: 1 },
-      headers: troll.auth,
-    });
+    const liked = await api(
+      t,
+      C.circle.likeNews,
+      { keyId: victimPost, isLike: 1, likeType: 1 },
+      { auth: troll.auth },
+    );
     expect(liked.body.code).toBe(404);
-    const commented = await call(t, 'POST', '/app/circle/comment', {
-      form: { newsId: victimPost, commentContent: 'x' },
-      headers: troll.auth,
-    });
+    const commented = await api(
+      t,
+      C.circle.comment,
+      { newsId: victimPost, commentContent: 'x' },
+      { auth: troll.auth },
+    );
     expect(commented.body.code).toBe(404);
   });
 
@@ -215,10 +204,7 @@ describe('blocking', () => {
     ['a bad id', () => 'abc', '参数错误：bUserId'],
   ])('refuses to block %s', async (_n, target, message) => {
     const u = await createUser(t);
-    const r = await call(t, 'POST', '/app/userCenter/saveBlack', {
-      form: { bUserId: target(u) },
-      headers: u.auth,
-    });
+    const r = await apiLoose(t, C.userCenter.saveBlack, { bUserId: target(u) }, { auth: u.auth });
     expect(r.body.message).toBe(message);
   });
 });

@@ -1,6 +1,7 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlaceLimiter, personDistance } from '../../src/areas/shared/geo.ts';
-import { FIXED_CODE, type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { FIXED_CODE, type TestApp, createTestApp, createUser, api } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -24,8 +25,8 @@ describe('distances to people', () => {
     ];
     for (const [m, shown] of cases) expect(personDistance(home, north(home, m))).toBe(shown);
     expect(personDistance(home, home)).toBe(100);
-    expect(personDistance({ longitude: 0, latitude: 0 }, home)).toBe(0);
-    expect(personDistance(home, null)).toBe(0);
+    expect(personDistance({ longitude: 0, latitude: 0 }, home)).toBe(-1);
+    expect(personDistance(home, null)).toBe(-1);
   });
 
   it('stop following the caller once it has asked from too many places in an hour', () => {
@@ -60,9 +61,7 @@ describe('distances to people', () => {
     const seen: number[] = [];
     for (const m of [37, 420, 1700, 2600, 5000]) {
       const p = north(home, m);
-      const r = await call(t, 'GET', '/app/home/index', {
-        query: { offset: 1, limit: 1, lng: p.longitude, lat: p.latitude },
-      });
+      const r = await api(t, C.home.index, { offset: 1, limit: 1, lng: p.longitude, lat: p.latitude });
       const card = r.body.data.recommendUserInfo.find((u: { userId: number }) => u.userId === target.user.id);
       seen.push(card.distance);
     }
@@ -104,28 +103,22 @@ describe('phone binding', () => {
   it('checks the code before saying whether the number is taken', async () => {
     const owner = await createUser(t, { loginName: '13911112222' });
     expect(owner.user.login_name).toBe('13911112222');
-    const wx = await call(t, 'POST', '/sandbox/wechat/authorize', {
-      form: { nickName: '新人', avatarUrl: 'https://wx.example/a.png' },
-    });
-    const login = await call(t, 'POST', '/app/login/loginByWx', {
-      form: {
-        deviceType: 1,
-        deviceToken: 'dev-p',
-        wxOpenId: wx.body.data.openId,
-        wxAccessToken: wx.body.data.accessToken,
-      },
+    const wx = await api(t, C.sandbox.authorize, { nickName: '新人', avatarUrl: 'https://wx.example/a.png' });
+    const login = await api(t, C.login.loginByWx, {
+      deviceType: 1,
+      deviceToken: 'dev-p',
+      wxOpenId: wx.body.data.openId,
+      wxAccessToken: wx.body.data.accessToken,
     });
     const { userId, bindToken } = login.body.data;
     const bind = (code: string) =>
-      call(t, 'POST', '/app/login/bindMobilePhone', {
-        form: {
-          headImg: 'https://wx.example/a.png',
-          nickName: '新人',
-          loginName: '13911112222',
-          verifyCode: code,
-          userId,
-          bindToken,
-        },
+      api(t, C.login.bindMobilePhone, {
+        headImg: 'https://wx.example/a.png',
+        nickName: '新人',
+        loginName: '13911112222',
+        verifyCode: code,
+        userId,
+        bindToken,
       });
     // no code was sent to the number: a guess learns nothing about it
     const guess = await bind('000000');
@@ -134,11 +127,7 @@ describe('phone binding', () => {
     // with the real code the owner of the number hears it is taken
     t.advance(61_000);
     expect(
-      (
-        await call(t, 'GET', '/app/login/verifyCodeByTel', {
-          query: { userTel: '13911112222', verifyCodeType: 2 },
-        })
-      ).body.code,
+      (await api(t, C.login.verifyCodeByTel, { userTel: '13911112222', verifyCodeType: 2 })).body.code,
     ).toBe(200);
     const real = await bind(FIXED_CODE);
     expect(real.body).toMatchObject({ code: 409, message: '该手机号已被其他账号绑定' });

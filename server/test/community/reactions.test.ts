@@ -1,6 +1,7 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushType } from '../../src/context.ts';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api, apiLoose } from '../helpers.ts';
 import { createPostsApp, makePost, messagesOf, postCounts } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -12,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const like = (auth: Record<string, string>, keyId: number, isLike: 0 | 1, likeType: 1 | 2 = 1) =>
-  call(t, 'POST', '/app/circle/likeNews', { form: { keyId, isLike, likeType }, headers: auth });
+  api(t, C.circle.likeNews, { keyId, isLike, likeType }, { auth });
 
 const pushesTo = (device: string, type: number) =>
   t.pushes.filter((p) => p.to.includes(device) && p.message.payload.type === type);
@@ -69,9 +70,9 @@ describe('liking a post', () => {
         content: expect.stringContaining('小粉丝'),
       },
     ]);
-    const d = await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId }, headers: fan.auth });
+    const d = await api(t, C.circle.getNewsDetails, { newsId }, { auth: fan.auth });
     expect(d.body.data).toMatchObject({ isLike: 1, likeNumber: 2 });
-    const visitor = await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId } });
+    const visitor = await api(t, C.circle.getNewsDetails, { newsId });
     expect(visitor.body.data).toMatchObject({ isLike: 0, likeNumber: 2 });
   });
 });
@@ -80,10 +81,12 @@ describe('liking a comment', () => {
   it('counts the likes of a comment under concurrency and tells its writer with the post id', async () => {
     const newsId = await makePost(t, author.user.id);
     const writer = await createUser(t, { deviceToken: 'writer-device' });
-    const c = await call(t, 'POST', '/app/circle/comment', {
-      form: { newsId, commentContent: '写得好', commentGalleryJson: '[]' },
-      headers: writer.auth,
-    });
+    const c = await api(
+      t,
+      C.circle.comment,
+      { newsId, commentContent: '写得好', commentGalleryJson: '[]' },
+      { auth: writer.auth },
+    );
     const commentId = c.body.data.commentId;
     const fans = await Promise.all(Array.from({ length: 20 }, () => createUser(t)));
     await Promise.all(fans.flatMap((f) => [like(f.auth, commentId, 1, 2), like(f.auth, commentId, 1, 2)]));
@@ -99,10 +102,7 @@ describe('liking a comment', () => {
 
     await like(writer.auth, commentId, 1, 2);
     expect(pushesTo('writer-device', PushType.COMMENT_LIKE)).toHaveLength(20);
-    const d = await call(t, 'GET', '/app/circle/getNewsDetails', {
-      query: { newsId },
-      headers: fans[0].auth,
-    });
+    const d = await api(t, C.circle.getNewsDetails, { newsId }, { headers: fans[0].auth });
     expect(d.body.data.newsCommentInfoList[0]).toMatchObject({ commentId, isLike: 1, likeNumber: 21 });
     // the post's own likes are untouched
     expect(d.body.data.likeNumber).toBe(0);
@@ -114,12 +114,11 @@ describe('collecting a post', () => {
     const newsId = await makePost(t, author.user.id);
     const u = await createUser(t);
     const collect = (v: 0 | 1) =>
-      call(t, 'POST', '/app/circle/collectionNews', { form: { newsId, isCollection: v }, headers: u.auth });
+      api(t, C.circle.collectionNews, { newsId, isCollection: v }, { auth: u.auth });
     await Promise.all([collect(1), collect(1), collect(1)]);
     expect(await postCounts(t, newsId)).toMatchObject({ collections: 1, collectionRows: 1 });
     const seen = async (auth = u.auth) =>
-      (await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId }, headers: auth })).body.data
-        .isCollection;
+      (await api(t, C.circle.getNewsDetails, { newsId }, { auth })).body.data.isCollection;
     expect([await seen(), await seen(author.auth)]).toEqual([1, 0]);
     await collect(0);
     await collect(0);
@@ -129,31 +128,38 @@ describe('collecting a post', () => {
 });
 
 describe('input and access', () => {
-  it.each([
-    ['/app/circle/likeNews', { keyId: 1, isLike: 2, likeType: 1 }, '参数错误：isLike'],
-    ['/app/circle/likeNews', { keyId: 1, isLike: 1, likeType: 3 }, '参数错误：likeType'],
-    ['/app/circle/likeNews', { keyId: 'x', isLike: 1, likeType: 1 }, '参数错误：keyId'],
-    ['/app/circle/likeNews', { keyId: 99999, isLike: 1, likeType: 1 }, '动态不存在或已被删除'],
-    ['/app/circle/likeNews', { keyId: 99999, isLike: 1, likeType: 2 }, '评论不存在或已被删除'],
-    ['/app/circle/collectionNews', { newsId: 99999, isCollection: 1 }, '动态不存在或已被删除'],
-  ])('%s refuses %j', async (url, form, message) => {
-    const r = await call(t, 'POST', url, { form, headers: author.auth });
+  it.each(
+    (
+      [
+        [C.circle.likeNews, { keyId: 1, isLike: 2, likeType: 1 }, '参数错误：isLike'],
+        [C.circle.likeNews, { keyId: 1, isLike: 1, likeType: 3 }, '参数错误：likeType'],
+        [C.circle.likeNews, { keyId: 'x', isLike: 1, likeType: 1 }, '参数错误：keyId'],
+        [C.circle.likeNews, { keyId: 99999, isLike: 1, likeType: 1 }, '动态不存在或已被删除'],
+        [C.circle.likeNews, { keyId: 99999, isLike: 1, likeType: 2 }, '评论不存在或已被删除'],
+        [C.circle.collectionNews, { newsId: 99999, isCollection: 1 }, '动态不存在或已被删除'],
+      ] as const
+    ).map(([e, form, message]) => [e.path, form, message, e] as const),
+  )('%s refuses %j', async (_path, form, message, e) => {
+    const r = await apiLoose(t, e, form, { auth: author.auth });
     expect(r.body.message).toBe(message);
     expect(r.body.code).not.toBe(200);
   });
 
-  it.each([
-    '/app/circle/likeNews',
-    '/app/circle/collectionNews',
-    '/app/circle/comment',
-    '/app/circle/reply',
-    '/app/circle/removeComment',
-    '/app/circle/removeNews',
-    '/app/circle/releaseNews',
-    '/app/circle/complaint',
-    '/app/userCenter/saveBlack',
-  ])('%s answers a visitor with HTTP 401', async (url) => {
-    const r = await call(t, 'POST', url, { form: { newsId: 1, keyId: 1, isLike: 1, likeType: 1 } });
+  it.each(
+    [
+      C.circle.likeNews,
+      C.circle.collectionNews,
+      C.circle.comment,
+      C.circle.reply,
+      C.circle.removeComment,
+      C.circle.removeNews,
+      C.circle.releaseNews,
+      C.circle.complaint,
+      C.userCenter.saveBlack,
+    ].map((e) => [e.path, e] as const),
+  )('%s answers a visitor with HTTP 401', async (_path, e) => {
+    // one form for all: the refusal comes before the fields are read
+    const r = await apiLoose(t, e, { newsId: 1, keyId: 1, isLike: 1, likeType: 1 });
     expect(r.status).toBe(401);
   });
 });

@@ -1,5 +1,7 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, api, apiLoose, type SentInput } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -8,13 +10,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 type User = Awaited<ReturnType<typeof createUser>>;
-const get = (u: User, path: string, query: Record<string, string | number> = {}) =>
-  call(t, 'GET', `/app/userCenter/${path}`, { headers: u.auth, query }).then((r) => r.body);
+const get = <E extends Endpoint>(u: User, e: E, query = {} as SentInput<E>) =>
+  api(t, e, query, { auth: u.auth }).then((r) => r.body);
 const follow = (u: User, other: User, isFollow = 1) =>
-  call(t, 'POST', '/app/circle/follow', {
-    headers: u.auth,
-    form: { followUserId: other.user.id, isFollow },
-  }).then((r) => r.body);
+  api(t, C.circle.follow, { followUserId: other.user.id, isFollow }, { auth: u.auth }).then((r) => r.body);
 
 describe('relations lists', () => {
   it('follows and fans, newest first, with the follow-back mark', async () => {
@@ -34,7 +33,7 @@ describe('relations lists', () => {
     await follow(b, me);
     await follow(me, b, 0);
 
-    const mine = await get(me, 'getMyFollow');
+    const mine = await get(me, C.userCenter.getMyFollow);
     expect(mine.total).toBe(1);
     expect(mine.data).toEqual([
       {
@@ -44,7 +43,7 @@ describe('relations lists', () => {
         followSex: 2,
       },
     ]);
-    const fans = await get(me, 'getMyFans');
+    const fans = await get(me, C.userCenter.getMyFans);
     expect(
       fans.data.map((f: { fansNickName: string; isFollowUser: number }) => [f.fansNickName, f.isFollowUser]),
     ).toEqual([
@@ -52,8 +51,10 @@ describe('relations lists', () => {
       ['甲', 1],
     ]);
     // another user's lists are theirs
-    expect((await get(a, 'getMyFans')).data.map((f: { userId: number }) => f.userId)).toEqual([me.user.id]);
-    expect((await get(me, 'getMyFollow', { offset: 2, limit: 1 })).data).toEqual([]);
+    expect((await get(a, C.userCenter.getMyFans)).data.map((f: { userId: number }) => f.userId)).toEqual([
+      me.user.id,
+    ]);
+    expect((await get(me, C.userCenter.getMyFollow, { offset: 2, limit: 1 })).data).toEqual([]);
   });
 
   it('blocks: listed for the blocker only; removeBlack ends the own block and refuses others', async () => {
@@ -61,10 +62,10 @@ describe('relations lists', () => {
     const other = await createUser(t, { nickName: '被拉黑' });
     const third = await createUser(t);
     const block = (u: User, target: User) =>
-      call(t, 'POST', '/app/userCenter/saveBlack', { headers: u.auth, form: { bUserId: target.user.id } });
+      api(t, C.userCenter.saveBlack, { bUserId: target.user.id }, { auth: u.auth });
     await block(me, other);
     await block(third, other);
-    const list = await get(me, 'getMyBlack');
+    const list = await get(me, C.userCenter.getMyBlack);
     expect(list).toMatchObject({
       code: 200,
       total: 1,
@@ -72,16 +73,14 @@ describe('relations lists', () => {
     });
 
     const remove = (u: User, blackId: number | string) =>
-      call(t, 'POST', '/app/userCenter/removeBlack', { headers: u.auth, form: { blackId } }).then(
-        (r) => r.body,
-      );
+      apiLoose(t, C.userCenter.removeBlack, { blackId }, { auth: u.auth }).then((r) => r.body);
     // an id that is not one of the caller's blocks changes nothing
     expect((await remove(me, third.user.id)).code).toBe(404);
     expect((await remove(me, 'x')).code).toBe(400);
     expect(await remove(me, other.user.id)).toMatchObject({ code: 200, message: '移除成功' });
-    expect((await get(me, 'getMyBlack')).total).toBe(0);
-    expect((await get(third, 'getMyBlack')).total).toBe(1);
+    expect((await get(me, C.userCenter.getMyBlack)).total).toBe(0);
+    expect((await get(third, C.userCenter.getMyBlack)).total).toBe(1);
     expect((await remove(me, other.user.id)).code).toBe(404);
-    expect((await call(t, 'GET', '/app/userCenter/getMyBlack')).status).toBe(401);
+    expect((await api(t, C.userCenter.getMyBlack)).status).toBe(401);
   });
 });

@@ -1,6 +1,7 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PictureRecord } from '../../src/areas/files/files.ts';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api } from '../helpers.ts';
 import { createPostsApp, makeCircle, makeTopic, uploadPicture, uploadVideo } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -21,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const release = (body: Record<string, unknown>, auth = author.auth) =>
-  call(t, 'POST', '/app/circle/releaseNews', { json: body, headers: auth });
+  api(t, C.circle.releaseNews, body, { auth, as: 'json' });
 
 /** What the composer sends for a picture post. */
 const picturePost = (over: Record<string, unknown> = {}) => ({
@@ -57,12 +58,10 @@ describe('publishing a post', () => {
     expect(r.body).toMatchObject({ code: 200, message: '发布成功', data: { newsId: expect.any(Number) } });
     const newsId = r.body.data.newsId;
 
-    const feed = await call(t, 'GET', '/app/home/index', { query: { offset: 1, limit: 10, isNew: 1 } });
+    const feed = await api(t, C.home.index, { offset: 1, limit: 10, isNew: 1 });
     expect(feed.body.data.rows[0]).toMatchObject({ newsId, newsType: 1, thumbImg: pics[0].thumbImg });
 
-    const d = (
-      await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId }, headers: author.auth })
-    ).body.data;
+    const d = (await api(t, C.circle.getNewsDetails, { newsId }, { auth: author.auth })).body.data;
     expect(d).toMatchObject({
       newsTitle: '换季护肤',
       newsContent: '今天的分享',
@@ -85,9 +84,7 @@ describe('publishing a post', () => {
       .where('topic_name', '=', '新话题')
       .execute();
     expect(topics).toHaveLength(1);
-    const onTopic = await call(t, 'GET', '/app/circle/getTopicNews', {
-      query: { offset: 1, limit: 10, topicId: topics[0].id },
-    });
+    const onTopic = await api(t, C.circle.getTopicNews, { offset: 1, limit: 10, topicId: topics[0].id });
     expect(onTopic.body.total).toBe(2);
     expect(onTopic.body.data.map((n: { newsId: number }) => n.newsId)).toEqual([
       again.body.data.newsId,
@@ -102,24 +99,24 @@ describe('publishing a post', () => {
         picturePost({ newsType: 2, newsGalleryInfoList: [], videoAddress: video, videoImp }),
       );
       expect(r.body.code).toBe(200);
-      const d = (
-        await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId: r.body.data.newsId } })
-      ).body.data;
+      const d = (await api(t, C.circle.getNewsDetails, { newsId: r.body.data.newsId })).body.data;
       expect(d).toMatchObject({ newsType: 2, videoAddress: video, videoImp, newsGalleryInfoList: [] });
     }
   });
 
   it('accepts the body as a form with the lists as JSON text', async () => {
-    const r = await call(t, 'POST', '/app/circle/releaseNews', {
-      headers: author.auth,
-      form: {
+    const r = await api(
+      t,
+      C.circle.releaseNews,
+      {
         circleId,
         newsContent: '表单',
         newsType: 1,
         newsGalleryInfoList: JSON.stringify(pics.slice(0, 1)),
         newsTopicInfoList: JSON.stringify([{ topicId, topicName: 'x' }]),
       },
-    });
+      { auth: author.auth },
+    );
     expect(r.body.code).toBe(200);
   });
 
@@ -213,33 +210,29 @@ describe('deleting a post', () => {
   it('lets only the author delete, and takes its likes, comments and topic links along', async () => {
     const other = await createUser(t);
     const newsId = (await release(picturePost())).body.data.newsId;
-    await call(t, 'POST', '/app/circle/likeNews', {
-      form: { keyId: newsId, isLike: 1, likeType: 1 },
-      headers: other.auth,
-    });
-    await call(t, 'POST', '/app/circle/comment', {
-      form: { newsId, commentContent: '好', commentGalleryJson: '[]' },
-      headers: other.auth,
-    });
+    await api(t, C.circle.likeNews, { keyId: newsId, isLike: 1, likeType: 1 }, { auth: other.auth });
+    await api(
+      t,
+      C.circle.comment,
+      { newsId, commentContent: '好', commentGalleryJson: '[]' },
+      { auth: other.auth },
+    );
 
-    const refused = await call(t, 'POST', '/app/circle/removeNews', {
-      form: { newsId },
-      headers: other.auth,
-    });
+    const refused = await api(t, C.circle.removeNews, { newsId }, { auth: other.auth });
     expect(refused.body).toMatchObject({ code: 403, message: '只能删除自己的动态' });
     expect(
       await t.ctx.db.selectFrom('news').select('id').where('id', '=', newsId).executeTakeFirst(),
     ).toBeTruthy();
 
-    const done = await call(t, 'POST', '/app/circle/removeNews', { form: { newsId }, headers: author.auth });
+    const done = await api(t, C.circle.removeNews, { newsId }, { auth: author.auth });
     expect(done.body.code).toBe(200);
     for (const table of ['news_likes', 'news_comments', 'news_topics'] as const)
       expect(
         await t.ctx.db.selectFrom(table).select('news_id').where('news_id', '=', newsId).execute(),
       ).toEqual([]);
-    const gone = await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId } });
+    const gone = await api(t, C.circle.getNewsDetails, { newsId });
     expect(gone.body).toMatchObject({ code: 404 });
-    const twice = await call(t, 'POST', '/app/circle/removeNews', { form: { newsId }, headers: author.auth });
+    const twice = await api(t, C.circle.removeNews, { newsId }, { auth: author.auth });
     expect(twice.body.code).toBe(404);
   });
 });

@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { m021 } from '../../src/db/migrations/021_post_terms.ts';
@@ -10,7 +11,7 @@ import {
   followedPosts,
 } from '../../src/areas/community/feed.queries.ts';
 import { planWord } from '../../src/areas/community/search.queries.ts';
-import { type TestApp, call, createTestApp, createUser, testDialect } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, testDialect, api } from '../helpers.ts';
 import { makePost } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -253,10 +254,12 @@ describe('post search', () => {
   it('is what the home feed searches with newsTitle', async () => {
     const u = await createUser(t);
     for (const q of ['玻尿酸', '%', '"wow"', '水', '水光']) {
-      const r = await call(t, 'GET', '/app/home/index', {
-        query: { offset: 1, limit: 10, isNew: 1, newsTitle: q },
-        headers: u.auth,
-      });
+      const r = await api(
+        t,
+        C.home.index,
+        { offset: 1, limit: 10, isNew: 1, newsTitle: q },
+        { auth: u.auth },
+      );
       expect([q, r.body.data.rows.map((x: { newsId: number }) => x.newsId)]).toEqual([q, await expected(q)]);
       expect(r.body.total).toBe((await expected(q)).length);
     }

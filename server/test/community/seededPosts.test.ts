@@ -1,6 +1,7 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
-import { type TestApp, call } from '../helpers.ts';
+import { type TestApp, api } from '../helpers.ts';
 import { createPostsApp } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -21,9 +22,7 @@ describe('seeded interaction', () => {
       )
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    const d = (
-      await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId: post.id, sortType: 2 } })
-    ).body.data;
+    const d = (await api(t, C.circle.getNewsDetails, { newsId: post.id, sortType: 2 })).body.data;
     const rows = await t.ctx.db
       .selectFrom('news_comments')
       .select('id')
@@ -46,9 +45,9 @@ describe('seeded interaction', () => {
     });
     expect(served.statusCode).toBe(200);
 
-    const types = await call(t, 'GET', '/app/circle/getComplaintTypeInfo');
+    const types = await api(t, C.circle.getComplaintTypeInfo);
     expect(types.body.data.map((x: any) => x.complaintTypeName)).toContain('广告营销');
-    const topics = await call(t, 'GET', '/app/circle/getTopicInfo', { query: { offset: 1, limit: 10 } });
+    const topics = await api(t, C.circle.getTopicInfo, { offset: 1, limit: 10 });
     expect(topics.body.total).toBeGreaterThan(0);
   });
 });

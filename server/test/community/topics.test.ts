@@ -1,5 +1,6 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api } from '../helpers.ts';
 import { createPostsApp, makePost, makeTopic } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -11,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const topics = (query: Record<string, string | number>) =>
-  call(t, 'GET', '/app/circle/getTopicInfo', { query: { limit: 10, topicName: '', ...query } });
+  api(t, C.circle.getTopicInfo, { limit: 10, topicName: '', ...query });
 
 describe('topic list', () => {
   it('pages 25 topics as 10, 10 and 5 with the total of all, the most used first', async () => {
@@ -49,7 +50,7 @@ describe('topic posts', () => {
     for (let i = 0; i < 11; i++) posts.push(await makePost(t, u.user.id, { topicIds: [topic] }));
     await makePost(t, u.user.id);
     const page = (query: Record<string, string | number>) =>
-      call(t, 'GET', '/app/circle/getTopicNews', { query: { limit: 10, ...query } });
+      api(t, C.circle.getTopicNews, { limit: 10, ...query });
     const p1 = await page({ offset: 1, topicId: topic, topicName: '祛痘' });
     expect([p1.body.total, p1.body.data.length, p1.body.data[0].newsId]).toEqual([11, 10, posts[10]]);
     expect(p1.body.data[0]).toMatchObject({ userId: u.user.id, newsGalleryInfoList: [], isLike: 0 });

@@ -1,9 +1,11 @@
 // The admin screens' changes, seen from the app: points, disabled and erased accounts,
 // announcements, consultations; and the dashboard's figures.
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { consoleApi } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zoneOffset } from '../../src/areas/console/admin.ts';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api, type SentInput } from '../helpers.ts';
 import { createPostsApp, makeCircle, makePost } from '../posts-fixtures.ts';
 import { type ConsoleSession, consoleCall, operatorSession } from '../console-helpers.ts';
 
@@ -13,10 +15,9 @@ type U = Awaited<ReturnType<typeof createUser>>;
 let t: TestApp;
 let admin: ConsoleSession;
 
-const appGet = (path: string, query: Record<string, string | number>, u: U) =>
-  call(t, 'GET', path, { query, headers: u.auth });
+const appGet = <E extends Endpoint>(e: E, query: SentInput<E>, u: U) => api(t, e, query, { auth: u.auth });
 const messagesOf = async (u: U) =>
-  (await appGet('/app/userCenter/getSystemMessageList', { offset: 1, limit: 50 }, u)).body.data as Array<{
+  (await appGet(C.userCenter.getSystemMessageList, { offset: 1, limit: 50 }, u)).body.data as Array<{
     title: string;
     content: string;
   }>;
@@ -51,7 +52,7 @@ describe('points by hand', () => {
     });
     expect(over.body).toMatchObject({ code: 409, message: '积分不足' });
 
-    const income = await appGet('/app/userCenter/getMyIntegralChangeInfo', { isIncome: 1 }, u);
+    const income = await appGet(C.userCenter.getMyIntegralChangeInfo, { isIncome: 1 }, u);
     expect(income.body.data).toMatchObject({
       integral: 30,
       rows: [{ changeTitle: '活动奖励', changeIntegral: 50, isIncome: 1, totalIntegral: 50 }],
@@ -80,8 +81,8 @@ describe('accounts', () => {
     const found = await consoleCall(t, admin, c.accounts.list, { keyword: '待禁用' });
     expect(found.body.data).toEqual([expect.objectContaining({ userId: u.user.id, bannedAt: null })]);
     await consoleCall(t, admin, c.accounts.setBanned, { userId: u.user.id, banned: 1 });
-    expect((await appGet('/app/userCenter/getMy', {}, u)).status).toBe(401);
-    const renew = await call(t, 'POST', '/app/login/refreshToken', { form: { accessToken: u.refreshToken } });
+    expect((await appGet(C.userCenter.getMy, {}, u)).status).toBe(401);
+    const renew = await api(t, C.login.refreshToken, { accessToken: u.refreshToken });
     expect(renew.body.code).not.toBe(200);
     await consoleCall(t, admin, c.accounts.setBanned, { userId: u.user.id, banned: 0 });
     expect(await auditOf('user.disable', u.user.id)).toHaveLength(1);
@@ -103,20 +104,14 @@ describe('accounts', () => {
         .execute();
       const newsId = await makePost(t, u.user.id, { circleId });
       const friendsPost = await makePost(t, friend.user.id, { circleId });
-      await call(t, 'POST', '/app/circle/comment', {
-        form: { newsId: friendsPost, commentContent: '我的评论' },
-        headers: u.auth,
-      });
-      await call(t, 'POST', '/app/circle/follow', {
-        form: { followUserId: friend.user.id, isFollow: 1 },
-        headers: u.auth,
-      });
+      await api(t, C.circle.comment, { newsId: friendsPost, commentContent: '我的评论' }, { auth: u.auth });
+      await api(t, C.circle.follow, { followUserId: friend.user.id, isFollow: 1 }, { auth: u.auth });
 
       // only a cancelled account can be erased
       expect(
         (await consoleCall(t, admin, c.accounts.erase, { userId: u.user.id, keepPosts })).body.code,
       ).toBe(409);
-      expect((await call(t, 'POST', '/app/userCenter/logout', { headers: u.auth })).body.code).toBe(200);
+      expect((await api(t, C.userCenter.logout, undefined, { auth: u.auth })).body.code).toBe(200);
       const queue = await consoleCall(t, admin, c.accounts.list, { cancelled: 1 });
       expect(queue.body.data.map((r: any) => r.userId)).toContain(u.user.id);
 
@@ -136,12 +131,10 @@ describe('accounts', () => {
       expect(await count('news_comments')).toBe(left);
       expect(await count('user_follows')).toBe(0);
       expect(await count('circle_members')).toBe(0);
-      const post = await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId: friendsPost } });
+      const post = await api(t, C.circle.getNewsDetails, { newsId: friendsPost });
       expect(post.body.data.commentNumber).toBe(left);
       if (keepPosts)
-        expect(
-          (await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId } })).body.data.nickName,
-        ).toBe('已注销用户');
+        expect((await api(t, C.circle.getNewsDetails, { newsId })).body.data.nickName).toBe('已注销用户');
 
       const [a] = await auditOf('user.erase', u.user.id);
       expect(a.before).not.toContain(`注销者${keepPosts}`);

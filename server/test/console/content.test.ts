@@ -1,10 +1,11 @@
 // The console's content screens: each change checked, written with its audit row, and seen by the app.
+import * as C from '@lumora/contract';
 import { consoleApi } from '@lumora/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRegionTree } from '../../src/areas/shared/regions.queries.ts';
 import { type ConsoleSession, consoleCall, operatorSession } from '../console-helpers.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, api } from '../helpers.ts';
 import { makeGoods } from '../mall-fixtures.ts';
 import { makeCircle } from '../posts-fixtures.ts';
 
@@ -92,7 +93,7 @@ describe('adverts', () => {
     expect(saved.body.code, saved.body.message).toBe(200);
     expect(saved.body.data).toMatchObject({ keyId: circleId, keyName: '春日护肤圈', enabled: 1 });
 
-    const home = await call(t, 'GET', '/app/home/index', { query: { offset: 1, limit: 10, lng: 0, lat: 0 } });
+    const home = await api(t, C.home.index, { offset: 1, limit: 10, lng: 0, lat: 0 });
     expect(home.body.data.advertInfo).toEqual([
       expect.objectContaining({
         advertId: saved.body.data.id,
@@ -111,9 +112,7 @@ describe('adverts', () => {
       enabled: 0,
     });
     expect(off.body.code, off.body.message).toBe(200);
-    const again = await call(t, 'GET', '/app/home/index', {
-      query: { offset: 1, limit: 10, lng: 0, lat: 0 },
-    });
+    const again = await api(t, C.home.index, { offset: 1, limit: 10, lng: 0, lat: 0 });
     expect(again.body.data.advertInfo).toEqual([]);
     const updated = await lastAudit('advert.update');
     expect(JSON.parse(updated!.before_json).enabled).toBe(1);
@@ -190,7 +189,7 @@ describe('explanations', () => {
         '<h2>规则</h2><p onclick="steal()">每日签到<img src="/files/202505/1x1&aaaaaaaaaaaaaaaaaaaaaaaa.png"></p><iframe src="https://evil.example"></iframe>',
     });
     expect(r.body.code, r.body.message).toBe(200);
-    const app = await call(t, 'GET', '/app/userCenter/getExplainSetting', { query: { explainId: 4 } });
+    const app = await api(t, C.userCenter.getExplainSetting, { explainId: 4 });
     expect(app.body.data).toMatchObject({ explainTitle: '积分规则' });
     expect(app.body.data.explainContent).toBe(
       '<h2>规则</h2><p>每日签到<img src="/files/202505/1x1&amp;aaaaaaaaaaaaaaaaaaaaaaaa.png" /></p>',
@@ -210,10 +209,10 @@ describe('versions', () => {
       downloadUrl: 'https://lumora.example.com/app-1.2.0.apk',
     });
     expect(android.body.code, android.body.message).toBe(200);
-    const info = await call(t, 'GET', '/app/login/versionInfo', { query: { category: 1 } });
+    const info = await api(t, C.login.versionInfo, { category: 1 });
     expect(info.body.data).toMatchObject({ editionNum: 120, editionName: '1.2.0', isMustUpdate: 1 });
 
-    const before = await call(t, 'GET', '/app/login/version', { query: { v: '1.2.0' } });
+    const before = await api(t, C.login.version, { v: '1.2.0' });
     expect(before.body.data.isHide).toBe(0);
     const ios = await consoleCall(t, admin, c.saveVersion, {
       category: 2,
@@ -224,7 +223,7 @@ describe('versions', () => {
     expect(ios.body.code, ios.body.message).toBe(200);
     // where writes cannot be counted (PostgreSQL) the flag is kept a few seconds
     t.advance(5_000);
-    const flagged = await call(t, 'GET', '/app/login/version', { query: { v: '1.2.0' } });
+    const flagged = await api(t, C.login.version, { v: '1.2.0' });
     expect(flagged.body.data.isHide).toBe(1);
   });
 
@@ -262,17 +261,13 @@ describe('stores', () => {
     });
     expect(r.body.code, r.body.message).toBe(200);
     expect(r.body.data).toMatchObject({ isActive: 1, staffCount: 0, longitude: 121.4589 });
-    const near = await call(t, 'GET', '/app/userCenter/getNearStoreInfo', {
-      query: { lng: 121.46, lat: 31.22 },
-    });
+    const near = await api(t, C.userCenter.getNearStoreInfo, { lng: 121.46, lat: 31.22 });
     expect(near.body.data).toMatchObject({ storeId: r.body.data.id, storeName: '静安旗舰店' });
     expect((await lastAudit('store.create'))!.operator_name).toBe(fulfilment.name);
 
     const closed = await consoleCall(t, fulfilment, c.saveStore, { ...r.body.data, isActive: 0 });
     expect(closed.body.code, closed.body.message).toBe(200);
-    const none = await call(t, 'GET', '/app/userCenter/getNearStoreInfo', {
-      query: { lng: 121.46, lat: 31.22 },
-    });
+    const none = await api(t, C.userCenter.getNearStoreInfo, { lng: 121.46, lat: 31.22 });
     expect(none.body.data.storeId).toBeUndefined();
   });
 
@@ -301,9 +296,10 @@ describe('regions', () => {
     expect(provinces.body.data).toContainEqual(expect.objectContaining({ id: 650000, remoteCount: 1 }));
 
     const u = await createUser(t);
-    const saved = await call(t, 'POST', '/app/userCenter/addressSave', {
-      headers: u.auth,
-      form: {
+    const saved = await api(
+      t,
+      C.userCenter.addressSave,
+      {
         consignee: '小美',
         telphone: '13900000001',
         provinceId: 650000,
@@ -312,9 +308,10 @@ describe('regions', () => {
         addressDetail: '人民路1号',
         isDefault: 1,
       },
-    });
+      { auth: u.auth },
+    );
     expect(saved.body.code, saved.body.message).toBe(200);
-    const addr = await call(t, 'GET', '/app/userCenter/getDefaultAddress', { headers: u.auth });
+    const addr = await api(t, C.userCenter.getDefaultAddress, undefined, { auth: u.auth });
     expect(addr.body.data.isRemote).toBe(1);
     const a = await lastAudit('region.remote');
     expect([JSON.parse(a!.before_json), JSON.parse(a!.after_json)]).toEqual([
@@ -364,7 +361,7 @@ describe('symptom catalogue and schemes', () => {
     ]);
     expect(edited.body.data.options.map((o: { id: number }) => o.id)).not.toContain(month.id);
 
-    const app = await call(t, 'GET', '/app/seekBeauty/symptomList', { query: { type: 2 } });
+    const app = await api(t, C.seekBeauty.symptomList, { type: 2 });
     const child = app.body.data.find((f: { symptomName: string }) => f.symptomName === '痘痘')
       .childSymptomList[0];
     expect(child).toMatchObject({
@@ -501,10 +498,12 @@ describe('symptom catalogue and schemes', () => {
       sort: 2,
     });
     const expert = await createUser(t, { userType: 3 });
-    const r = await call(t, 'GET', '/app/seekBeauty/commonSchemeList', {
-      headers: expert.auth,
-      query: { secondSymptomId: b, offset: 1, limit: 10 },
-    });
+    const r = await api(
+      t,
+      C.seekBeauty.commonSchemeList,
+      { secondSymptomId: b, offset: 1, limit: 10 },
+      { auth: expert.auth },
+    );
     expect(r.body.data.map((s: { schemeContent: string }) => s.schemeContent)).toEqual([
       '修护屏障',
       '温和清洁，避免去角质',
@@ -526,7 +525,7 @@ describe('invitation tasks', () => {
     expect(r.body.code, r.body.message).toBe(200);
     expect(r.body.data).toMatchObject({ goodsName: '补水面膜', claimCount: 0, enabled: 1 });
     const u = await createUser(t);
-    const page = await call(t, 'GET', '/app/userCenter/inviteFriends', { headers: u.auth });
+    const page = await api(t, C.userCenter.inviteFriends, undefined, { auth: u.auth });
     expect(page.body.data.userInvitationTaskInfo).toContainEqual(
       expect.objectContaining({
         taskId: r.body.data.id,
@@ -544,7 +543,7 @@ describe('invitation tasks', () => {
     expect(swap.body).toMatchObject({ code: 400, message: '已有用户领取，不能更换商品' });
     const off = await consoleCall(t, admin, c.saveTask, { ...r.body.data, enabled: 0 });
     expect(off.body.code, off.body.message).toBe(200);
-    const after = await call(t, 'GET', '/app/userCenter/inviteFriends', { headers: u.auth });
+    const after = await api(t, C.userCenter.inviteFriends, undefined, { auth: u.auth });
     expect(after.body.data.userInvitationTaskInfo.map((x: { taskId: number }) => x.taskId)).not.toContain(
       r.body.data.id,
     );

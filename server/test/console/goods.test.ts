@@ -1,8 +1,9 @@
 // The console's goods screen: prices in yuan kept in fen, stock moved by a count, the app's view of it.
+import * as C from '@lumora/contract';
 import { consoleApi } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ConsoleSession, consoleCall, operatorSession } from '../console-helpers.ts';
-import { type TestApp, call, createTestApp } from '../helpers.ts';
+import { type TestApp, createTestApp, api } from '../helpers.ts';
 import { uploadPicture } from '../posts-fixtures.ts';
 
 const g = consoleApi.goods;
@@ -55,7 +56,7 @@ describe('goods', () => {
       .where('id', '=', r.body.data.id)
       .executeTakeFirstOrThrow();
     expect([row.goods_price_fen, row.freight_fen, row.remote_fen]).toEqual([1990, 800, 2050]);
-    const app = await call(t, 'GET', '/app/userCenter/getGoodsInfo', { query: { goodsId: r.body.data.id } });
+    const app = await api(t, C.mall.getGoodsInfo, { goodsId: r.body.data.id });
     expect(app.body.data).toMatchObject({
       goodsName: '玫瑰精华',
       goodsPrice: 19.9,
@@ -81,7 +82,7 @@ describe('goods', () => {
     });
     expect(edited.body.code, edited.body.message).toBe(200);
     expect(edited.body.data).toMatchObject({ goodsStock: 3, isOnSale: 0, goodsName: '玫瑰精华 30ml' });
-    const app = await call(t, 'GET', '/app/userCenter/getGoodsInfo', { query: { goodsId: r.body.data.id } });
+    const app = await api(t, C.mall.getGoodsInfo, { goodsId: r.body.data.id });
     expect(app.body.code).not.toBe(200);
   });
 

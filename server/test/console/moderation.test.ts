@@ -1,9 +1,11 @@
 // Moderation in the console, seen from the app: circles reviewed, complaints handled, users kept
 // from posting; each change with its audit row.
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { consoleApi } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PictureRecord } from '../../src/areas/files/files.ts';
-import { type TestApp, call, createUser } from '../helpers.ts';
+import { type TestApp, createUser, api, type SentInput } from '../helpers.ts';
 import { createPostsApp, makeCircle, makePost, uploadPicture } from '../posts-fixtures.ts';
 import { type ConsoleSession, consoleCall, operatorSession } from '../console-helpers.ts';
 
@@ -18,12 +20,10 @@ let reader: U;
 let logo: PictureRecord;
 let classId: number;
 
-const appGet = (path: string, query: Record<string, string | number>, u?: U) =>
-  call(t, 'GET', path, { query, headers: u?.auth });
-const appPost = (path: string, form: Record<string, string | number>, u?: U) =>
-  call(t, 'POST', path, { form, headers: u?.auth });
+const appGet = <E extends Endpoint>(e: E, query: SentInput<E>, u?: U) => api(t, e, query, { auth: u?.auth });
+const appPost = <E extends Endpoint>(e: E, form: SentInput<E>, u?: U) => api(t, e, form, { auth: u?.auth });
 const messagesOf = async (u: U) =>
-  (await appGet('/app/userCenter/getSystemMessageList', { offset: 1, limit: 20 }, u)).body.data as Array<{
+  (await appGet(C.userCenter.getSystemMessageList, { offset: 1, limit: 20 }, u)).body.data as Array<{
     title: string;
     content: string;
   }>;
@@ -53,7 +53,7 @@ afterAll(() => t.close());
 
 async function found(name: string): Promise<number> {
   const r = await appPost(
-    '/app/circle/createCircle',
+    C.circle.createCircle,
     { circleLogo: logo.sourceImg, circleName: name, circleBrief: '一起交流', circleClassId: classId },
     owner,
   );
@@ -68,11 +68,11 @@ describe('circle review', () => {
     expect(queue.body.data).toEqual([
       expect.objectContaining({ circleId: id, ownerName: '圈主', className: '护肤', auditState: 1 }),
     ]);
-    expect((await appGet('/app/circle/getCircleInfo', { circleName: '审核通过圈' })).body.data).toEqual([]);
+    expect((await appGet(C.circle.getCircleInfo, { circleName: '审核通过圈' })).body.data).toEqual([]);
 
     expect((await consoleCall(t, mod, c.circles.approve, { circleId: id })).body.code).toBe(200);
     expect((await consoleCall(t, mod, c.circles.list, { keyword: '审核通过' })).body.total).toBe(0);
-    const square = await appGet('/app/circle/getCircleInfo', { circleName: '审核通过圈' });
+    const square = await appGet(C.circle.getCircleInfo, { circleName: '审核通过圈' });
     expect(square.body.data).toEqual([expect.objectContaining({ circleId: id })]);
     expect(await messagesOf(owner)).toContainEqual(
       expect.objectContaining({ title: '圈子审核通过', content: expect.stringContaining('审核通过圈') }),
@@ -92,7 +92,7 @@ describe('circle review', () => {
     expect(
       (await consoleCall(t, mod, c.circles.refuse, { circleId: id, reason: '名称含广告' })).body.code,
     ).toBe(200);
-    const mine = await appGet('/app/userCenter/getMyCircle', { offset: 1, limit: 20 }, owner);
+    const mine = await appGet(C.userCenter.getMyCircle, { offset: 1, limit: 20 }, owner);
     expect(mine.body.data).toContainEqual(
       expect.objectContaining({ circleId: id, auditState: 3, noPassReason: '名称含广告' }),
     );
@@ -106,17 +106,19 @@ describe('circle review', () => {
 
 describe('complaints', () => {
   const complain = (u: U, newsId: number, commentId = 0) =>
-    call(t, 'POST', '/app/circle/complaint', {
-      json: {
+    api(
+      t,
+      C.circle.complaint,
+      {
         complaintSource: commentId ? '2' : '1',
-        newsId: String(newsId),
-        commentId: String(commentId),
+        newsId,
+        commentId,
         complaintTypeName: '广告营销',
         complaintContent: '<b>到处</b>发广告',
         complaintGalleryList: [],
       },
-      headers: u.auth,
-    });
+      { auth: u.auth, as: 'json' },
+    );
   const waiting = async () =>
     (await consoleCall(t, mod, c.complaints.list, { size: 100 })).body.data as Array<Record<string, any>>;
 
@@ -144,7 +146,7 @@ describe('complaints', () => {
     expect((await consoleCall(t, mod, c.complaints.takeDown, { complaintId: mine[0].id })).body.code).toBe(
       200,
     );
-    expect((await appGet('/app/circle/getNewsDetails', { newsId }, reader)).body.code).toBe(404);
+    expect((await appGet(C.circle.getNewsDetails, { newsId }, reader)).body.code).toBe(404);
     expect(
       (await waiting()).filter((k) => k.post?.newsId === newsId || mine.some((m) => m.id === k.id)),
     ).toEqual([]);
@@ -169,14 +171,14 @@ describe('complaints', () => {
     const newsId = await makePost(t, author.user.id, {
       circleId: await makeCircle(t, `圈${author.user.id}`),
     });
-    const cm = await appPost('/app/circle/comment', { newsId, commentContent: '刷屏评论' }, author);
+    const cm = await appPost(C.circle.comment, { newsId, commentContent: '刷屏评论' }, author);
     const commentId = cm.body.data.commentId;
     expect((await complain(reader, newsId, commentId)).body.code).toBe(200);
     const k = (await waiting()).find((x) => x.comment?.commentId === commentId)!;
     expect(k).toMatchObject({ source: 2, comment: { content: '刷屏评论' }, post: { newsId } });
 
     expect((await consoleCall(t, mod, c.complaints.takeDown, { complaintId: k.id })).body.code).toBe(200);
-    const detail = await appGet('/app/circle/getNewsDetails', { newsId }, reader);
+    const detail = await appGet(C.circle.getNewsDetails, { newsId }, reader);
     expect(detail.body.code).toBe(200);
     expect(detail.body.data.commentNumber).toBe(0);
     expect(detail.body.data.newsCommentInfoList).toEqual([]);
@@ -193,7 +195,7 @@ describe('complaints', () => {
     await complain(reader, newsId);
     const k = (await waiting()).find((x) => x.post?.newsId === newsId)!;
     expect((await consoleCall(t, mod, c.complaints.dismiss, { complaintId: k.id })).body.code).toBe(200);
-    expect((await appGet('/app/circle/getNewsDetails', { newsId }, reader)).body.code).toBe(200);
+    expect((await appGet(C.circle.getNewsDetails, { newsId }, reader)).body.code).toBe(200);
     expect((await consoleCall(t, mod, c.complaints.dismiss, { complaintId: k.id })).body.code).toBe(409);
     expect(await auditRows({ action: 'complaint.dismiss', targetId: String(k.id) })).toHaveLength(1);
   });
@@ -203,24 +205,22 @@ describe('keeping a user from posting', () => {
   it('refuses their posts, comments and replies until it is lifted', async () => {
     const u = await createUser(t);
     const newsId = await makePost(t, reader.user.id);
-    const before = await appPost('/app/circle/comment', { newsId, commentContent: '先说一句' }, u);
+    const before = await appPost(C.circle.comment, { newsId, commentContent: '先说一句' }, u);
     expect(before.body.code).toBe(200);
 
     expect(
       (await consoleCall(t, mod, c.accounts.setPostBlocked, { userId: u.user.id, blocked: 1 })).body.code,
     ).toBe(200);
     const refused = [
-      await appPost('/app/circle/comment', { newsId, commentContent: '再说一句' }, u),
-      await appPost('/app/circle/reply', { commentId: before.body.data.commentId, replyContent: '回复' }, u),
-      await appPost('/app/circle/releaseNews', { newsType: 1, newsContent: '新动态', circleId: 1 }, u),
+      await appPost(C.circle.comment, { newsId, commentContent: '再说一句' }, u),
+      await appPost(C.circle.reply, { commentId: before.body.data.commentId, commentContent: '回复' }, u),
+      await appPost(C.circle.releaseNews, { newsType: 1, newsContent: '新动态', circleId: 1 }, u),
     ];
     for (const r of refused) expect(r.body).toMatchObject({ code: 403, message: '您已被禁止发布内容' });
     expect(await messagesOf(u)).toContainEqual(expect.objectContaining({ title: '账号提醒' }));
 
     await consoleCall(t, mod, c.accounts.setPostBlocked, { userId: u.user.id, blocked: 0 });
-    expect((await appPost('/app/circle/comment', { newsId, commentContent: '又能说了' }, u)).body.code).toBe(
-      200,
-    );
+    expect((await appPost(C.circle.comment, { newsId, commentContent: '又能说了' }, u)).body.code).toBe(200);
     expect(await auditRows({ targetType: 'user', targetId: String(u.user.id) })).toHaveLength(2);
   });
 });

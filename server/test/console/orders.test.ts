@@ -1,9 +1,10 @@
 // The console's orders: operators ship, hand over and cancel through the mall's own moves; the app
 // sees each change, the user is told, and every change has its audit row.
+import * as C from '@lumora/contract';
 import { consoleApi } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ConsoleSession, consoleCall, operatorSession } from '../console-helpers.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, api, type SentInput } from '../helpers.ts';
 import { givePoints, makeAddress, makeGoods, makeStore } from '../mall-fixtures.ts';
 
 const o = consoleApi.orders;
@@ -25,18 +26,19 @@ async function customer() {
   return u;
 }
 
-async function place(u: User, form: Record<string, string | number>) {
-  const r = await call(t, 'POST', '/app/userCenter/placeAnOrder', {
-    headers: u.auth,
-    form: { buyNumber: 1, orderSource: 1, taskId: 0, ...form },
-  });
+async function place(u: User, form: SentInput<typeof C.mall.placeAnOrder>) {
+  const r = await api(
+    t,
+    C.mall.placeAnOrder,
+    { buyNumber: 1, orderSource: 1, taskId: 0, ...form },
+    { auth: u.auth },
+  );
   expect(r.body.code, r.body.message).toBe(200);
   return r.body.data.orderId as number;
 }
 
 const details = async (u: User, orderId: number) =>
-  (await call(t, 'GET', '/app/userCenter/getMyOrderDetails', { headers: u.auth, query: { orderId } })).body
-    .data;
+  (await api(t, C.mall.getMyOrderDetails, { orderId }, { auth: u.auth })).body.data;
 const points = async (u: User) =>
   Number(
     (

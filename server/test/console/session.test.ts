@@ -1,7 +1,7 @@
 import { consoleApi } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, setOperatorDisabled, verifyPassword } from '../../src/areas/console/operators.ts';
-import { type TestApp, call, createTestApp } from '../helpers.ts';
+import { type TestApp, api, createTestApp } from '../helpers.ts';
 import {
   OPERATOR_PASSWORD,
   addTestOperator,
@@ -50,7 +50,7 @@ describe('operator sign-in', () => {
     expect(line).not.toContain('Secure');
     expect(r.headers['cache-control']).toBe('no-store');
 
-    const me = await call(t, 'GET', session.me.path, { headers: { cookie: cookieFrom(r.headers) } });
+    const me = await api(t, session.me, undefined, { headers: { cookie: cookieFrom(r.headers) } });
     expect(me.body).toMatchObject({ code: 200, data: { name: op.name, csrfToken: r.body.data.csrfToken } });
   });
 
@@ -58,10 +58,12 @@ describe('operator sign-in', () => {
     const proxied = await createTestApp({ TRUST_PROXY: '1' });
     try {
       const op = await addTestOperator(proxied, 'admin');
-      const r = await call(proxied, 'POST', session.signIn.path, {
-        json: { name: op.name, password: OPERATOR_PASSWORD },
-        headers: { 'x-forwarded-proto': 'https' },
-      });
+      const r = await api(
+        proxied,
+        session.signIn,
+        { name: op.name, password: OPERATOR_PASSWORD },
+        { as: 'json', headers: { 'x-forwarded-proto': 'https' } },
+      );
       expect(String(r.headers['set-cookie'])).toContain('; Secure');
     } finally {
       await proxied.close();
@@ -128,7 +130,7 @@ describe('CSRF', () => {
     for (const csrf of [undefined, 'forged', other.csrf]) {
       const headers: Record<string, string> = { cookie: s.cookie };
       if (csrf) headers['x-csrf-token'] = csrf;
-      const r = await call(t, 'POST', session.signOut.path, { headers, json: {} });
+      const r = await api(t, session.signOut, {}, { as: 'json', headers });
       expect(r.body.code).toBe(403);
     }
     // the session was not ended by any of them

@@ -1,11 +1,12 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPicture } from '../../src/db/seed/pictures.ts';
 import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { LogState } from '../../src/areas/consultation/logs.queries.ts';
 import { answerMap, maskTel, similarity } from '../../src/areas/consultation/logLists.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, api, type SentInput, apiLoose } from '../helpers.ts';
 
-const P = '/app/seekBeauty/';
 let t: TestApp;
 type U = Awaited<ReturnType<typeof createUser>>;
 type Who =
@@ -25,10 +26,10 @@ let spots: { first: number; second: number };
 let consult: { first: number; second: number; formSecond: number };
 let photo: { sourceImg: string; bigImg: string; thumbImg: string };
 
-const get = (path: string, u: U | null, query: Record<string, string | number> = {}) =>
-  call(t, 'GET', P + path, { query, headers: u?.auth });
-const post = (path: string, u: U | null, form: Record<string, string | number> = {}) =>
-  call(t, 'POST', P + path, { form, headers: u?.auth });
+const get = <E extends Endpoint>(e: E, u: U | null, query = {} as SentInput<E>) =>
+  api(t, e, query, { auth: u?.auth });
+const post = <E extends Endpoint>(e: E, u: U | null, form = {} as SentInput<E>) =>
+  api(t, e, form, { auth: u?.auth });
 
 const answers = (picks: number[]) =>
   JSON.stringify(
@@ -169,22 +170,22 @@ describe('log lists', () => {
     ['supervisor', ['bySupervisor']],
     ['supervisorB', []],
   ])('seekBeautyList of %s', async (who, want) => {
-    const r = await get('seekBeautyList', people[who], { limit: 50 });
+    const r = await get(C.seekBeauty.seekBeautyList, people[who], { limit: 50 });
     expect(r.body.code).toBe(200);
     expect(ids(r)).toEqual(sorted(...want));
     expect(r.body.total).toBe(want.length);
   });
 
   it('counts the states of the key words whatever tab is shown; total is the tab under the words', async () => {
-    const all = await get('seekBeautyList', people.customer, { limit: 50 });
+    const all = await get(C.seekBeauty.seekBeautyList, people.customer, { limit: 50 });
     expect(all.body.data).toMatchObject({ expertPendingCount: 1, diagnosingCount: 1, finishedCount: 2 });
-    const ended = await get('seekBeautyList', people.customer, { seekBeautyState: 3, limit: 50 });
+    const ended = await get(C.seekBeauty.seekBeautyList, people.customer, { seekBeautyState: 3, limit: 50 });
     expect(ids(ended)).toEqual(sorted('own3', 'storeB'));
     expect(ended.body).toMatchObject({ total: 2, data: { expertPendingCount: 1, finishedCount: 2 } });
 
     // the supervisor's store: name, number, symptom; wildcards typed by the user match themselves
     const store = (keyWords: string, seekBeautyState = 0) =>
-      get('storeSeekBeautyList', people.supervisor, { keyWords, seekBeautyState, limit: 50 });
+      get(C.seekBeauty.storeSeekBeautyList, people.supervisor, { keyWords, seekBeautyState, limit: 50 });
     const byName = await store('小丽');
     expect(ids(byName)).toEqual(sorted('colleague'));
     expect(byName.body).toMatchObject({
@@ -202,8 +203,8 @@ describe('log lists', () => {
   });
 
   it('pages by offset with the total of all pages', async () => {
-    const p1 = await get('storeSeekBeautyList', people.supervisor, { limit: 2, offset: 1 });
-    const p3 = await get('storeSeekBeautyList', people.supervisor, { limit: 2, offset: 3 });
+    const p1 = await get(C.seekBeauty.storeSeekBeautyList, people.supervisor, { limit: 2, offset: 1 });
+    const p3 = await get(C.seekBeauty.storeSeekBeautyList, people.supervisor, { limit: 2, offset: 3 });
     expect(p1.body.total).toBe(5);
     expect(p1.body.data.seekBeautyList).toHaveLength(2);
     expect(p3.body.data.seekBeautyList).toHaveLength(1);
@@ -212,14 +213,24 @@ describe('log lists', () => {
   });
 
   it("the store list is the supervisor's own store; a storeId sent is ignored; others are refused", async () => {
-    const r = await get('storeSeekBeautyList', people.supervisor, { storeId: stores.b, limit: 50 });
+    const r = await apiLoose(
+      t,
+      C.seekBeauty.storeSeekBeautyList,
+      { storeId: stores.b, limit: 50 },
+      { auth: people.supervisor.auth },
+    );
     expect(ids(r)).toEqual(sorted('own1', 'own2', 'own3', 'colleague', 'bySupervisor'));
-    const b = await get('storeSeekBeautyList', people.supervisorB, { storeId: stores.a, limit: 50 });
+    const b = await apiLoose(
+      t,
+      C.seekBeauty.storeSeekBeautyList,
+      { storeId: stores.a, limit: 50 },
+      { auth: people.supervisorB.auth },
+    );
     expect(ids(b)).toEqual(sorted('storeB'));
     for (const who of ['customer', 'nurse', 'expert'] as const)
-      expect((await get('storeSeekBeautyList', people[who])).body.code).toBe(403);
-    expect((await get('storeSeekBeautyList', null)).status).toBe(401);
-    expect((await get('seekBeautyList', null)).status).toBe(401);
+      expect((await get(C.seekBeauty.storeSeekBeautyList, people[who])).body.code).toBe(403);
+    expect((await get(C.seekBeauty.storeSeekBeautyList, null)).status).toBe(401);
+    expect((await get(C.seekBeauty.seekBeautyList, null)).status).toBe(401);
   });
 
   it('refuses bad paging, states and over-long key words', async () => {
@@ -230,7 +241,9 @@ describe('log lists', () => {
       { keyWords: 'x'.repeat(51) },
     ];
     for (const q of bad)
-      expect((await get('seekBeautyList', people.nurse, q)).body.code, JSON.stringify(q)).toBe(400);
+      expect((await get(C.seekBeauty.seekBeautyList, people.nurse, q)).body.code, JSON.stringify(q)).toBe(
+        400,
+      );
   });
 });
 
@@ -282,7 +295,7 @@ describe('similar cases', () => {
       symptomJson: answers([1, 1, 1]),
       limit: 10,
     };
-    const nurse = await get('similarCasesList', people.nurse, q);
+    const nurse = await get(C.seekBeauty.similarCasesList, people.nurse, q);
     expect(nurse.body.code).toBe(200);
     const ranked = nurse.body.data.map((c: { seekBeautyId: number; caseSimilarity: number }) => [
       c.seekBeautyId,
@@ -303,16 +316,16 @@ describe('similar cases', () => {
       expect(c).toMatchObject({ firstSymptomName: '皮肤问题', secondSymptomName: '痘痘' });
     }
     // an expert compares across stores
-    const expert = await get('similarCasesList', people.expert, q);
+    const expert = await get(C.seekBeauty.similarCasesList, people.expert, q);
     expect(expert.body.data.map((c: { seekBeautyId: number }) => c.seekBeautyId)).toContain(otherStore);
-    const page2 = await get('similarCasesList', people.nurse, { ...q, limit: 2, offset: 2 });
+    const page2 = await get(C.seekBeauty.similarCasesList, people.nurse, { ...q, limit: 2, offset: 2 });
     expect(page2.body.data.map((c: { seekBeautyId: number }) => c.seekBeautyId)).toEqual([twoThirds, third]);
 
     // the customer of the log, staff without a part in it, visitors: refused
     for (const who of ['customer', 'otherTherapist', 'therapistB', 'otherExpert'] as const)
-      expect((await get('similarCasesList', people[who], q)).body.code, who).toBe(403);
-    expect((await get('similarCasesList', null, q)).status).toBe(401);
-    expect((await get('similarCasesList', people.supervisor, q)).body.code).toBe(200);
+      expect((await get(C.seekBeauty.similarCasesList, people[who], q)).body.code, who).toBe(403);
+    expect((await get(C.seekBeauty.similarCasesList, null, q)).status).toBe(401);
+    expect((await get(C.seekBeauty.similarCasesList, people.supervisor, q)).body.code).toBe(200);
   });
 
   it('a case opens masked for staff of its store and experts; ended logs only', async () => {
@@ -329,7 +342,8 @@ describe('similar cases', () => {
       },
       t.clock.now,
     );
-    const view = (who: Who, id = caseId) => get('seekBeautyDetail', people[who], { seekBeautyId: id });
+    const view = (who: Who, id = caseId) =>
+      get(C.seekBeauty.seekBeautyDetail, people[who], { seekBeautyId: id });
     // (the store's supervisor takes part in every log of the store and reads it whole)
     for (const who of ['otherTherapist', 'expert'] as const) {
       const d = (await view(who)).body;
@@ -337,7 +351,7 @@ describe('similar cases', () => {
       expect(d.data.userTel).toBe('138****5678');
       expect(d.data).not.toHaveProperty('remark');
       expect(d.data).not.toHaveProperty('nurseTel');
-      const chat = await get('messageList', people[who], { seekBeautyId: caseId });
+      const chat = await get(C.seekBeauty.messageList, people[who], { seekBeautyId: caseId });
       expect(chat.body.data.map((m: { content: string }) => m.content)).toEqual(['已结束']);
     }
     // a case read leaves no read mark: it is not the reader's chat
@@ -359,12 +373,18 @@ describe('similar cases', () => {
     ];
     for (const [who, id] of refused) {
       expect((await view(who, id)).body.code, who).toBe(403);
-      expect((await get('messageList', people[who], { seekBeautyId: id })).body.code, who).toBe(403);
+      expect((await get(C.seekBeauty.messageList, people[who], { seekBeautyId: id })).body.code, who).toBe(
+        403,
+      );
     }
     // reading a case neither sends nor answers in its chat
     expect(
-      (await post('addMessageInfo', people.otherTherapist, { seekBeautyId: caseId, content: '你好' })).body
-        .code,
+      (
+        await post(C.seekBeauty.addMessageInfo, people.otherTherapist, {
+          seekBeautyId: caseId,
+          content: '你好',
+        })
+      ).body.code,
     ).toBe(403);
   });
 });
@@ -379,7 +399,7 @@ describe('free consultation', () => {
   });
 
   it('stores a customer’s consultation with pictures of ours for the operators', async () => {
-    const r = await post('addConsultation', people.customer, form());
+    const r = await post(C.seekBeauty.addConsultation, people.customer, form());
     expect(r.body).toMatchObject({ code: 200, message: '提交成功，我们会尽快与您联系' });
     const row = await t.ctx.db
       .selectFrom('consultations')
@@ -393,7 +413,11 @@ describe('free consultation', () => {
       follow_state: 0,
     });
     expect(JSON.parse(row.gallery_json)).toHaveLength(2);
-    const empty = await post('addConsultation', people.customer, form({ detailedDescription: '' }));
+    const empty = await post(
+      C.seekBeauty.addConsultation,
+      people.customer,
+      form({ detailedDescription: '' }),
+    );
     expect(empty.body.code).toBe(200);
   });
 
@@ -414,14 +438,15 @@ describe('free consultation', () => {
       ],
     ];
     for (const [o, message] of cases)
-      expect((await post('addConsultation', people.customer, form(o))).body, JSON.stringify(o)).toMatchObject(
-        {
-          code: 400,
-          message,
-        },
-      );
+      expect(
+        (await post(C.seekBeauty.addConsultation, people.customer, form(o))).body,
+        JSON.stringify(o),
+      ).toMatchObject({
+        code: 400,
+        message,
+      });
     for (const who of ['nurse', 'expert', 'supervisor'] as const)
-      expect((await post('addConsultation', people[who], form())).body.code).toBe(403);
-    expect((await post('addConsultation', null, form())).status).toBe(401);
+      expect((await post(C.seekBeauty.addConsultation, people[who], form())).body.code).toBe(403);
+    expect((await post(C.seekBeauty.addConsultation, null, form())).status).toBe(401);
   });
 });

@@ -1,10 +1,11 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPicture } from '../../src/db/seed/pictures.ts';
 import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { isOnline } from '../../src/areas/consultation/logs.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, api, type SentInput, apiLoose } from '../helpers.ts';
 
-const P = '/app/seekBeauty/';
 let t: TestApp;
 type U = Awaited<ReturnType<typeof createUser>>;
 let people: Record<
@@ -15,10 +16,10 @@ let offlineExpert: U;
 let symptom: { first: number; second: number; questions: Array<{ id: number; options: number[] }> };
 let photo: { sourceImg: string; bigImg: string; thumbImg: string };
 
-const get = (path: string, u: U | null, query: Record<string, string | number> = {}) =>
-  call(t, 'GET', P + path, { query, headers: u?.auth });
-const post = (path: string, u: U | null, form: Record<string, string | number> = {}) =>
-  call(t, 'POST', P + path, { form, headers: u?.auth });
+const get = <E extends Endpoint>(e: E, u: U | null, query = {} as SentInput<E>) =>
+  api(t, e, query, { auth: u?.auth });
+const post = <E extends Endpoint>(e: E, u: U | null, form = {} as SentInput<E>) =>
+  api(t, e, form, { auth: u?.auth });
 
 const answers = (picks = [0, 0]) =>
   JSON.stringify(
@@ -46,20 +47,20 @@ function logForm(o: Record<string, string | number> = {}) {
 }
 
 async function newLog(o: Record<string, string | number> = {}, by: U = people.nurse): Promise<number> {
-  const r = await post('addLogInfo', by, logForm(o));
+  const r = await post(C.seekBeauty.addLogInfo, by, logForm(o));
   expect(r.body.code, r.body.message).toBe(200);
   return r.body.data.seekBeautyId;
 }
 /** a log its expert has opened (state 2) */
 async function diagnosing(): Promise<number> {
   const id = await newLog();
-  expect((await get('seekBeautyDetail', people.expert, { seekBeautyId: id })).body.data.seekBeautyState).toBe(
-    2,
-  );
+  expect(
+    (await get(C.seekBeauty.seekBeautyDetail, people.expert, { seekBeautyId: id })).body.data.seekBeautyState,
+  ).toBe(2);
   return id;
 }
 const stateOf = async (id: number) =>
-  (await get('seekBeautyDetail', people.nurse, { seekBeautyId: id })).body.data.seekBeautyState;
+  (await get(C.seekBeauty.seekBeautyDetail, people.nurse, { seekBeautyId: id })).body.data.seekBeautyState;
 
 beforeAll(async () => {
   t = await createTestApp();
@@ -103,24 +104,24 @@ describe('log state machine', () => {
     // the new log tells its expert (push type 1 naming the log, and a system message)
     expect(t.pushes.map((p) => p.message.payload)).toEqual([{ type: 1, logoid: id }]);
     // nobody but the expert starts the diagnosis
-    await get('seekBeautyDetail', people.customer, { seekBeautyId: id });
-    await get('seekBeautyDetail', people.supervisor, { seekBeautyId: id });
+    await get(C.seekBeauty.seekBeautyDetail, people.customer, { seekBeautyId: id });
+    await get(C.seekBeauty.seekBeautyDetail, people.supervisor, { seekBeautyId: id });
     expect(await stateOf(id)).toBe(1);
-    expect((await post('endInquiry', people.nurse, { seekBeautyId: id })).body).toMatchObject({
+    expect((await post(C.seekBeauty.endInquiry, people.nurse, { seekBeautyId: id })).body).toMatchObject({
       code: 400,
       message: '专家尚未查看，暂不能结束咨询',
     });
-    await get('seekBeautyDetail', people.expert, { seekBeautyId: id });
+    await get(C.seekBeauty.seekBeautyDetail, people.expert, { seekBeautyId: id });
     expect(await stateOf(id)).toBe(2);
-    const end = await post('endInquiry', people.nurse, { seekBeautyId: id });
+    const end = await post(C.seekBeauty.endInquiry, people.nurse, { seekBeautyId: id });
     expect(end.body.code).toBe(200);
     expect(await stateOf(id)).toBe(3);
 
     const refusals = await Promise.all([
-      post('endInquiry', people.nurse, { seekBeautyId: id }),
-      post('addMessageInfo', people.customer, { seekBeautyId: id, content: '还在吗' }),
-      post('editLogInfo', people.nurse, { ...logForm(), seekBeautyId: id }),
-      post('referral', people.expert, { seekBeautyId: id, expertId: people.otherExpert.user.id }),
+      post(C.seekBeauty.endInquiry, people.nurse, { seekBeautyId: id }),
+      post(C.seekBeauty.addMessageInfo, people.customer, { seekBeautyId: id, content: '还在吗' }),
+      post(C.seekBeauty.editLogInfo, people.nurse, { ...logForm(), seekBeautyId: id }),
+      post(C.seekBeauty.referral, people.expert, { seekBeautyId: id, expertId: people.otherExpert.user.id }),
     ]);
     for (const r of refusals) expect(r.body).toMatchObject({ code: 400, message: '该咨询已结束' });
     expect(await stateOf(id)).toBe(3);
@@ -134,15 +135,17 @@ describe('log state machine', () => {
       [offlineExpert.user.id, '该专家不在线，请重新选择'],
       [people.nurse.user.id, '请选择专家'],
     ] as const)
-      expect((await post('referral', people.expert, { seekBeautyId: id, expertId })).body.message).toBe(
-        message,
-      );
-    expect((await post('referral', people.otherExpert, { seekBeautyId: id, expertId: to })).body.code).toBe(
-      403,
-    );
+      expect(
+        (await post(C.seekBeauty.referral, people.expert, { seekBeautyId: id, expertId })).body.message,
+      ).toBe(message);
+    expect(
+      (await post(C.seekBeauty.referral, people.otherExpert, { seekBeautyId: id, expertId: to })).body.code,
+    ).toBe(403);
 
     t.pushes.length = 0;
-    expect((await post('referral', people.expert, { seekBeautyId: id, expertId: to })).body.code).toBe(200);
+    expect(
+      (await post(C.seekBeauty.referral, people.expert, { seekBeautyId: id, expertId: to })).body.code,
+    ).toBe(200);
     expect(await stateOf(id)).toBe(1);
     const row = await repo.logById(t.ctx.db, id);
     expect(row?.expert_id).toBe(to);
@@ -153,16 +156,19 @@ describe('log state machine', () => {
       .execute();
     expect(refs).toMatchObject([{ from_expert_id: people.expert.user.id, to_expert_id: to }]);
     expect(t.pushes.length).toBe(3);
-    expect((await get('seekBeautyDetail', people.expert, { seekBeautyId: id })).body.code).toBe(403);
+    expect((await get(C.seekBeauty.seekBeautyDetail, people.expert, { seekBeautyId: id })).body.code).toBe(
+      403,
+    );
     expect(
-      (await get('seekBeautyDetail', people.otherExpert, { seekBeautyId: id })).body.data.seekBeautyState,
+      (await get(C.seekBeauty.seekBeautyDetail, people.otherExpert, { seekBeautyId: id })).body.data
+        .seekBeautyState,
     ).toBe(2);
   });
 
   it('creation takes only a registered customer, an on-line other expert and answers of the catalogue', async () => {
     const cases: Array<[Record<string, string | number>, string]> = [
       [{ userTel: '13811112222' }, '该手机号暂未注册，请先注册～'],
-      [{ userTel: people.nurse.user.login_name! }, '该手机号暂未注册，请先注册～'],
+      [{ userTel: people.nurse.user.login_name! }, '该手机号不是顾客账号，求美日志需填写顾客的手机号'],
       [{ expertId: offlineExpert.user.id }, '该专家不在线，请重新选择'],
       [{ symptomJson: JSON.stringify([]) }, '请完善症状信息'],
       [{ symptomJson: answers([0, 5]) }, '请完善症状信息'],
@@ -195,15 +201,18 @@ describe('log state machine', () => {
       [{ birthday: '2099-01-01' }, '请选择生日'],
     ];
     for (const [o, message] of cases)
-      expect((await post('addLogInfo', people.nurse, logForm(o))).body, JSON.stringify(o)).toMatchObject({
+      expect(
+        (await post(C.seekBeauty.addLogInfo, people.nurse, logForm(o))).body,
+        JSON.stringify(o),
+      ).toMatchObject({
         code: 400,
         message,
       });
     for (const u of [people.customer, people.expert])
-      expect((await post('addLogInfo', u, logForm())).body.code).toBe(403);
+      expect((await post(C.seekBeauty.addLogInfo, u, logForm())).body.code).toBe(403);
     // a supervisor opens logs too; the answers are stored with the catalogue's names
     const id = await newLog({ symptomJson: answers([1, 0]) }, people.supervisor);
-    const d = (await get('seekBeautyDetail', people.supervisor, { seekBeautyId: id })).body.data;
+    const d = (await get(C.seekBeauty.seekBeautyDetail, people.supervisor, { seekBeautyId: id })).body.data;
     expect(JSON.parse(d.symptomJson)).toEqual([
       {
         completeId: symptom.questions[0].id,
@@ -223,7 +232,7 @@ describe('log state machine', () => {
 
   it('an edit changes the log but never its customer or expert', async () => {
     const id = await diagnosing();
-    const r = await post('editLogInfo', people.nurse, {
+    const r = await post(C.seekBeauty.editLogInfo, people.nurse, {
       ...logForm({
         userName: '小美美',
         userTel: people.otherTherapist.user.login_name!,
@@ -251,22 +260,30 @@ describe('access to a log', () => {
   > = [
     [
       'seekBeautyDetail',
-      (id, u) => get('seekBeautyDetail', u, { seekBeautyId: id }),
+      (id, u) => get(C.seekBeauty.seekBeautyDetail, u, { seekBeautyId: id }),
       { customer: ok, nurse: ok, expert: ok, supervisor: ok },
     ],
     [
       'messageList',
-      (id, u) => get('messageList', u, { seekBeautyId: id }),
+      (id, u) => get(C.seekBeauty.messageList, u, { seekBeautyId: id }),
       { customer: ok, nurse: ok, expert: ok, supervisor: ok },
     ],
     [
       'addMessageInfo',
-      (id, u) => post('addMessageInfo', u, { seekBeautyId: id, content: '你好' }),
+      (id, u) => post(C.seekBeauty.addMessageInfo, u, { seekBeautyId: id, content: '你好' }),
       { customer: ok, nurse: ok, expert: ok, supervisor: ok },
     ],
-    ['editLogInfo', (id, u) => post('editLogInfo', u, { ...logForm(), seekBeautyId: id }), { nurse: ok }],
-    ['endInquiry', (id, u) => post('endInquiry', u, { seekBeautyId: id }), { nurse: ok }],
-    ['referral', (id, u) => post('referral', u, { seekBeautyId: id, expertId: offlineExpert.user.id }), {}],
+    [
+      'editLogInfo',
+      (id, u) => post(C.seekBeauty.editLogInfo, u, { ...logForm(), seekBeautyId: id }),
+      { nurse: ok },
+    ],
+    ['endInquiry', (id, u) => post(C.seekBeauty.endInquiry, u, { seekBeautyId: id }), { nurse: ok }],
+    [
+      'referral',
+      (id, u) => post(C.seekBeauty.referral, u, { seekBeautyId: id, expertId: offlineExpert.user.id }),
+      {},
+    ],
   ];
   const callers: Who[] = [
     'customer',
@@ -295,7 +312,8 @@ describe('access to a log', () => {
 
   it('customers never receive the remark or the staff number', async () => {
     const id = await diagnosing();
-    const view = async (u: U) => (await get('seekBeautyDetail', u, { seekBeautyId: id })).body.data;
+    const view = async (u: U) =>
+      (await get(C.seekBeauty.seekBeautyDetail, u, { seekBeautyId: id })).body.data;
     const c = await view(people.customer);
     expect(c).not.toHaveProperty('remark');
     expect(c).not.toHaveProperty('nurseTel');
@@ -305,20 +323,32 @@ describe('access to a log', () => {
   });
 
   it('telVerify answers store staff only, a few times a minute, and says only whether the customer exists', async () => {
+    // a number nobody holds, and one that is not a customer's: logs are for customers' numbers
+    expect((await post(C.seekBeauty.telVerify, people.supervisor, { tel: '13999990000' })).body.data).toEqual(
+      {
+        isExist: 0,
+      },
+    );
     const tel = people.customer.user.login_name!;
     for (const u of [people.customer, people.expert])
-      expect((await post('telVerify', u, { tel })).body.code).toBe(403);
-    expect((await post('telVerify', null, { tel })).status).toBe(401);
-    expect((await post('telVerify', people.supervisor, { tel })).body.data).toEqual({ isExist: 1 });
+      expect((await post(C.seekBeauty.telVerify, u, { tel })).body.code).toBe(403);
+    expect((await post(C.seekBeauty.telVerify, null, { tel })).status).toBe(401);
+    expect((await post(C.seekBeauty.telVerify, people.supervisor, { tel })).body.data).toEqual({
+      isExist: 1,
+    });
     expect(
-      (await post('telVerify', people.supervisor, { tel: people.nurse.user.login_name! })).body.data,
-    ).toEqual({ isExist: 0 });
-    expect((await post('telVerify', people.supervisor, { tel: '123' })).body.code).toBe(400);
+      (await post(C.seekBeauty.telVerify, people.supervisor, { tel: people.nurse.user.login_name! })).body,
+    ).toMatchObject({
+      code: 400,
+      message: '该手机号不是顾客账号，求美日志需填写顾客的手机号',
+    });
+    expect((await post(C.seekBeauty.telVerify, people.supervisor, { tel: '123' })).body.code).toBe(400);
     const codes = [];
-    for (let i = 0; i < 20; i++) codes.push((await post('telVerify', people.supervisor, { tel })).body.code);
+    for (let i = 0; i < 20; i++)
+      codes.push((await post(C.seekBeauty.telVerify, people.supervisor, { tel })).body.code);
     expect(codes.at(-1)).toBe(429);
     t.advance(61_000);
-    expect((await post('telVerify', people.supervisor, { tel })).body.code).toBe(200);
+    expect((await post(C.seekBeauty.telVerify, people.supervisor, { tel })).body.code).toBe(200);
   });
 });
 
@@ -341,7 +371,7 @@ describe('chat', () => {
       .execute()
       .then(() => `/files/202505/${'a'.repeat(24)}.mp4`);
     const send = (u: U, o: Record<string, string | number>) =>
-      post('addMessageInfo', u, { seekBeautyId: id, ...o });
+      apiLoose(t, C.seekBeauty.addMessageInfo, { seekBeautyId: id, ...o }, { auth: u.auth });
     const refused: Array<[Record<string, string | number>, string]> = [
       [{ content: 'x'.repeat(301) }, '请输入1至300个字的消息内容'],
       [{ content: '图', galleryJson: JSON.stringify(Array(10).fill(photo)) }, '最多发送9张图片'],
@@ -357,7 +387,10 @@ describe('chat', () => {
     ];
     for (const [o, message] of refused)
       expect((await send(people.customer, o)).body, message).toMatchObject({ code: 400, message });
-    expect((await post('addMessageInfo', people.customer, { seekBeautyId: id })).body.code).toBe(400);
+    expect(
+      (await apiLoose(t, C.seekBeauty.addMessageInfo, { seekBeautyId: id }, { auth: people.customer.auth }))
+        .body.code,
+    ).toBe(400);
 
     const told = async (u: U) =>
       (
@@ -382,7 +415,7 @@ describe('chat', () => {
       (await send(people.expert, { content: '视频', videoAddress: video, videoImp: photo.thumbImg })).body
         .code,
     ).toBe(200);
-    const list = (await get('messageList', people.nurse, { seekBeautyId: id })).body.data;
+    const list = (await get(C.seekBeauty.messageList, people.nurse, { seekBeautyId: id })).body.data;
     expect(list.map((m: any) => [m.content, m.sendUserId, m.sendUserType])).toEqual([
       ['照片', people.customer.user.id, 1],
       ['视频', people.expert.user.id, 3],
@@ -398,17 +431,17 @@ describe('chat', () => {
   it('unread counts follow each participant’s own read mark', async () => {
     const id = await diagnosing();
     const unread = async (u: U) =>
-      (await call(t, 'GET', '/app/userCenter/getUnreadMessages', { headers: u.auth })).body.data
+      (await api(t, C.userCenter.getUnreadMessages, undefined, { auth: u.auth })).body.data
         .seekBeautyLogUnreadMessages;
     const card = async (u: U) =>
-      (await get('index', u)).body.data.seekBeautyList.find((c: any) => c.seekBeautyId === id);
+      (await get(C.seekBeauty.index, u)).body.data.seekBeautyList.find((c: any) => c.seekBeautyId === id);
     const before = {
       nurse: await unread(people.nurse),
       expert: await unread(people.expert),
       customer: await unread(people.customer),
     };
     for (const content of ['一', '二'])
-      await post('addMessageInfo', people.customer, { seekBeautyId: id, content });
+      await post(C.seekBeauty.addMessageInfo, people.customer, { seekBeautyId: id, content });
     expect(await unread(people.customer)).toBe(before.customer);
     expect(await unread(people.nurse)).toBe(before.nurse + 2);
     expect(await unread(people.expert)).toBe(before.expert + 2);
@@ -419,12 +452,12 @@ describe('chat', () => {
       latelyMessageTime: t.clock.now,
     });
 
-    await get('messageList', people.nurse, { seekBeautyId: id });
+    await get(C.seekBeauty.messageList, people.nurse, { seekBeautyId: id });
     expect(await unread(people.nurse)).toBe(before.nurse);
     expect(await card(people.nurse)).toBeUndefined();
     expect(await unread(people.expert)).toBe(before.expert + 2);
     // an own reply reads the chat up to it
-    await post('addMessageInfo', people.expert, { seekBeautyId: id, content: '收到' });
+    await post(C.seekBeauty.addMessageInfo, people.expert, { seekBeautyId: id, content: '收到' });
     expect(await unread(people.expert)).toBe(before.expert);
     expect(await unread(people.nurse)).toBe(before.nurse + 1);
     // the store's supervisor follows the store's logs; another store's does not
@@ -454,46 +487,49 @@ describe('experts on line', () => {
 
   it('switches, periods and the chooser follow the rule; only experts set them', async () => {
     const e = await createUser(t, { userType: 3, nickName: '周期专家' });
-    const home = async () => (await get('index', e)).body.data.expertInfo;
-    expect((await post('editOnlineState', e, { mark: 2, state: 1 })).body.message).toBe('请先设置在线时间');
+    const home = async () => (await get(C.seekBeauty.index, e)).body.data.expertInfo;
+    expect((await post(C.seekBeauty.editOnlineState, e, { mark: 2, state: 1 })).body.message).toBe(
+      '请先设置在线时间',
+    );
     for (const timeJson of [
       JSON.stringify([{ startTime: '12:00', endTime: '09:00' }]),
       JSON.stringify([{ startTime: '9:00', endTime: '12:00' }]),
       JSON.stringify(Array(11).fill({ startTime: '09:00', endTime: '10:00' })),
       'not json',
     ])
-      expect((await post('onlineTime', e, { timeJson })).body.code, timeJson).toBe(400);
+      expect((await post(C.seekBeauty.onlineTime, e, { timeJson })).body.code, timeJson).toBe(400);
     // the test clock stands a little after 16:00 in Shanghai
     const periods = [{ startTime: '15:00', endTime: '16:30' }];
     expect(
-      (await post('onlineTime', e, { timeJson: JSON.stringify(periods) })).body.data.onlineTimeList,
+      (await post(C.seekBeauty.onlineTime, e, { timeJson: JSON.stringify(periods) })).body.data
+        .onlineTimeList,
     ).toEqual(periods);
-    expect((await post('editOnlineState', e, { mark: 2, state: 1 })).body.data).toEqual({
+    expect((await post(C.seekBeauty.editOnlineState, e, { mark: 2, state: 1 })).body.data).toEqual({
       onlineState: 0,
       isAutoOnline: 1,
     });
     expect(await home()).toMatchObject({ onlineState: 1, isAutoOnline: 1, onlineTimeList: periods });
     const inChooser = async () =>
-      (await get('expertList', people.nurse, { limit: 100 })).body.data.find(
+      (await get(C.seekBeauty.expertList, people.nurse, { limit: 100 })).body.data.find(
         (x: any) => x.userId === e.user.id,
       ).onlineState;
     expect(await inChooser()).toBe(1);
     t.advance(30 * 60_000);
     expect(await inChooser()).toBe(0);
-    expect((await post('editOnlineState', e, { mark: 1, state: 1 })).body.data).toEqual({
+    expect((await post(C.seekBeauty.editOnlineState, e, { mark: 1, state: 1 })).body.data).toEqual({
       onlineState: 1,
       isAutoOnline: 0,
     });
     expect(await inChooser()).toBe(1);
-    expect((await post('onlineTime', e, { timeJson: '[]' })).body.data.onlineTimeList).toEqual([]);
+    expect((await post(C.seekBeauty.onlineTime, e, { timeJson: '[]' })).body.data.onlineTimeList).toEqual([]);
     for (const u of [people.nurse, people.customer]) {
-      expect((await post('editOnlineState', u, { mark: 1, state: 1 })).body.code).toBe(403);
-      expect((await post('onlineTime', u, { timeJson: '[]' })).body.code).toBe(403);
+      expect((await post(C.seekBeauty.editOnlineState, u, { mark: 1, state: 1 })).body.code).toBe(403);
+      expect((await post(C.seekBeauty.onlineTime, u, { timeJson: '[]' })).body.code).toBe(403);
     }
   });
 
   it('the home data fits each type; schemes are for experts; the catalogue is a two-level tree', async () => {
-    const data = async (u: U) => (await get('index', u)).body.data;
+    const data = async (u: U) => (await get(C.seekBeauty.index, u)).body.data;
     expect(await data(people.customer)).toMatchObject({
       userInfo: { processingCount: expect.any(Number) },
       expertInfo: null,
@@ -510,16 +546,17 @@ describe('experts on line', () => {
       Array.from({ length: 12 }, (_, i) => `方案${i + 1}`),
     );
     const page = async (offset: number) =>
-      (await get('commonSchemeList', people.expert, { secondSymptomId: symptom.second, offset })).body;
+      (await get(C.seekBeauty.commonSchemeList, people.expert, { secondSymptomId: symptom.second, offset }))
+        .body;
     expect((await page(1)).data).toHaveLength(10);
     expect(await page(2)).toMatchObject({
       total: 12,
       data: [{ schemeContent: '方案11' }, { schemeContent: '方案12' }],
     });
-    expect((await get('commonSchemeList', people.nurse, { secondSymptomId: symptom.second })).body.code).toBe(
-      403,
-    );
-    const cat = (await get('symptomList', null, { type: 2 })).body.data;
+    expect(
+      (await get(C.seekBeauty.commonSchemeList, people.nurse, { secondSymptomId: symptom.second })).body.code,
+    ).toBe(403);
+    const cat = (await get(C.seekBeauty.symptomList, null, { type: 2 })).body.data;
     expect(cat[0]).toMatchObject({
       symptomName: '皮肤问题',
       childSymptomList: [
@@ -554,9 +591,14 @@ describe('demo seed', () => {
           .executeTakeFirstOrThrow();
         const { accessToken } = await startSession(s.ctx, u.id, 1, 'seed');
         const h = { authorization: `Bearer ${accessToken}` };
-        return (await call(s, 'GET', P + 'index', { headers: h })).body.data;
+        const listed = async (seekBeautyState: number) =>
+          (await api(s, C.seekBeauty.seekBeautyList, { seekBeautyState }, { auth: h })).body.total;
+        return { ...(await api(s, C.seekBeauty.index, undefined, { auth: h })).body.data, listed };
       };
-      expect((await as('demo-customer')).userInfo).toEqual({ processingCount: 2, endCount: 1 });
+      // the counters count what the lists they open show (in progress: id 2, ended: id 3)
+      const customer = await as('demo-customer');
+      expect(customer.userInfo).toEqual({ processingCount: 1, endCount: 1 });
+      expect([await customer.listed(2), await customer.listed(3)]).toEqual([1, 1]);
       expect((await as('demo-therapist')).storeInfo.storeName).toBe('Lumora 静安旗舰店');
       // the demo expert has nothing waiting, so a new log shows as the one waiting
       expect((await as('demo-expert')).expertInfo).toMatchObject({

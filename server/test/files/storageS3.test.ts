@@ -1,5 +1,6 @@
 // Uploads kept in an S3 bucket: a test S3 server runs inside the test, the app talks to it through
 // the SDK like it would to any S3-compatible store.
+import * as C from '@lumora/contract';
 import { DeleteObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -65,7 +66,7 @@ async function upload(content: Buffer, filename: string, type: string) {
   ]);
   const res = await t.app.inject({
     method: 'POST',
-    url: '/common/sysFile/uploads',
+    url: C.files.uploads.path,
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth },
   });

@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
@@ -42,7 +43,7 @@ async function upload(
   const m = multipart(field, filename, type, content);
   const res = await t.app.inject({
     method: 'POST',
-    url: '/common/sysFile/uploads',
+    url: C.files.uploads.path,
     payload: m.payload,
     headers: { ...m.headers, ...(auth ?? (await authOf(t))) },
   });
@@ -142,7 +143,7 @@ describe('picture uploads', () => {
     expect((await upload(t, await picture(10, 10), 'a.png', 'image/png', 'other')).body.code).toBe(400);
     const r = await t.app.inject({
       method: 'POST',
-      url: '/common/sysFile/uploads',
+      url: C.files.uploads.path,
       payload: {},
       headers: await authOf(t),
     });
@@ -301,7 +302,7 @@ describe('upload hardening', () => {
       const body = streamedUpload(c.first, 20 * 1024 * 1024);
       const res = await t.app.inject({
         method: 'POST',
-        url: '/common/sysFile/uploads',
+        url: C.files.uploads.path,
         payload: body.stream,
         headers: { ...body.headers, ...auth },
       });
@@ -337,7 +338,7 @@ describe('upload hardening', () => {
     const cut = m.payload.subarray(0, m.payload.length - 60);
     const res = await t.app.inject({
       method: 'POST',
-      url: '/common/sysFile/uploads',
+      url: C.files.uploads.path,
       payload: cut,
       headers: { ...m.headers, ...(await authOf(t)) },
     });

@@ -1,10 +1,12 @@
 // Addresses are the owner's alone, hold a real region chain with names from the tree, and a user
 // keeps at most one default; stores come nearest first.
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRegionTree, setRemote } from '../../src/areas/shared/regions.queries.ts';
 import { insertStore } from '../../src/areas/consultation/logs.queries.ts';
 import { setStorePlace } from '../../src/areas/mall/stores.queries.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, api, type SentInput } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -24,10 +26,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 type User = Awaited<ReturnType<typeof createUser>>;
-const post = (u: User, path: string, form: Record<string, string | number>) =>
-  call(t, 'POST', `/app/userCenter/${path}`, { headers: u.auth, form }).then((r) => r.body);
-const get = (u: User | null, path: string, query: Record<string, string | number> = {}) =>
-  call(t, 'GET', `/app/userCenter/${path}`, { headers: u?.auth ?? {}, query }).then((r) => r.body);
+const post = <E extends Endpoint>(u: User, e: E, form: SentInput<E>) =>
+  api(t, e, form, { auth: u.auth }).then((r) => r.body);
+const get = <E extends Endpoint>(u: User | null, e: E, query = {} as SentInput<E>) =>
+  api(t, e, query, { auth: u?.auth }).then((r) => r.body);
 
 const shanghai = {
   consignee: '小美',
@@ -42,7 +44,7 @@ const shanghai = {
 describe('address rows', () => {
   it('names and the remote flag come from the region tree, not from the app', async () => {
     const me = await createUser(t);
-    const saved = await post(me, 'addressSave', {
+    const saved = await post(me, C.userCenter.addressSave, {
       ...shanghai,
       provinceId: 650000,
       cityId: 650100,
@@ -53,7 +55,7 @@ describe('address rows', () => {
       isRemote: 0,
     });
     expect(saved.code).toBe(200);
-    const list = await get(me, 'getAddress');
+    const list = await get(me, C.userCenter.getAddress);
     expect(list.total).toBe(1);
     expect(list.data[0]).toMatchObject({
       addressId: saved.data.addressId,
@@ -74,21 +76,21 @@ describe('address rows', () => {
     ['a district without a city', { cityId: 0 }],
   ])('refuses a fake region chain: %s', async (_name, change) => {
     const me = await createUser(t);
-    const r = await post(me, 'addressSave', { ...shanghai, ...change });
+    const r = await post(me, C.userCenter.addressSave, { ...shanghai, ...change });
     expect(r.code).toBe(400);
-    expect((await get(me, 'getAddress')).total).toBe(0);
+    expect((await get(me, C.userCenter.getAddress)).total).toBe(0);
   });
 
   it('takes a city without districts with district 0', async () => {
     const me = await createUser(t);
-    const r = await post(me, 'addressSave', {
+    const r = await post(me, C.userCenter.addressSave, {
       ...shanghai,
       provinceId: 440000,
       cityId: 441900,
       districtId: 0,
     });
     expect(r.code).toBe(200);
-    expect((await get(me, 'getAddress')).data[0]).toMatchObject({
+    expect((await get(me, C.userCenter.getAddress)).data[0]).toMatchObject({
       cityName: '东莞市',
       districtName: '',
       districtId: 0,
@@ -97,47 +99,53 @@ describe('address rows', () => {
 
   it('keeps one default: a new or changed default takes the mark from the others', async () => {
     const me = await createUser(t);
-    const a = (await post(me, 'addressSave', { ...shanghai, isDefault: 1 })).data.addressId;
-    const b = (await post(me, 'addressSave', { ...shanghai, consignee: '乙', isDefault: 1 })).data.addressId;
+    const a = (await post(me, C.userCenter.addressSave, { ...shanghai, isDefault: 1 })).data.addressId;
+    const b = (await post(me, C.userCenter.addressSave, { ...shanghai, consignee: '乙', isDefault: 1 })).data
+      .addressId;
     const defaults = async () =>
-      (await get(me, 'getAddress')).data
+      (await get(me, C.userCenter.getAddress)).data
         .filter((x: { isDefault: number }) => x.isDefault)
         .map((x: { addressId: number }) => x.addressId);
     expect(await defaults()).toEqual([b]);
-    expect((await get(me, 'getDefaultAddress')).data.addressId).toBe(b);
-    expect((await post(me, 'addressUpdate', { ...shanghai, addressId: a, isDefault: 1 })).code).toBe(200);
+    expect((await get(me, C.userCenter.getDefaultAddress)).data.addressId).toBe(b);
+    expect(
+      (await post(me, C.userCenter.addressUpdate, { ...shanghai, addressId: a, isDefault: 1 })).code,
+    ).toBe(200);
     expect(await defaults()).toEqual([a]);
     // many saves at once still leave one
     await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        post(me, 'addressSave', { ...shanghai, consignee: `丙${i}`, isDefault: 1 }),
+        post(me, C.userCenter.addressSave, { ...shanghai, consignee: `丙${i}`, isDefault: 1 }),
       ),
     );
     expect(await defaults()).toHaveLength(1);
-    expect((await get(me, 'getAddress')).data[0].isDefault).toBe(1);
+    expect((await get(me, C.userCenter.getAddress)).data[0].isDefault).toBe(1);
   });
 
   it('a user without a default address gets an empty record', async () => {
     const me = await createUser(t);
-    await post(me, 'addressSave', shanghai);
-    expect((await get(me, 'getDefaultAddress')).data).toEqual({});
+    await post(me, C.userCenter.addressSave, shanghai);
+    expect((await get(me, C.userCenter.getDefaultAddress)).data).toEqual({});
   });
 
   it("refuses to change or delete another user's address and to list it", async () => {
     const owner = await createUser(t);
     const other = await createUser(t);
-    const id = (await post(owner, 'addressSave', { ...shanghai, isDefault: 1 })).data.addressId;
-    expect((await post(other, 'addressUpdate', { ...shanghai, addressId: id, consignee: '贼' })).code).toBe(
-      404,
-    );
-    expect((await post(other, 'addressRemove', { addressId: id })).code).toBe(404);
-    expect((await get(other, 'getAddress')).total).toBe(0);
-    expect((await get(other, 'getDefaultAddress')).data).toEqual({});
-    expect((await get(owner, 'getAddress')).data[0]).toMatchObject({ addressId: id, consignee: '小美' });
-    expect((await get(null, 'getAddress')).code).not.toBe(200);
+    const id = (await post(owner, C.userCenter.addressSave, { ...shanghai, isDefault: 1 })).data.addressId;
+    expect(
+      (await post(other, C.userCenter.addressUpdate, { ...shanghai, addressId: id, consignee: '贼' })).code,
+    ).toBe(404);
+    expect((await post(other, C.userCenter.addressRemove, { addressId: id })).code).toBe(404);
+    expect((await get(other, C.userCenter.getAddress)).total).toBe(0);
+    expect((await get(other, C.userCenter.getDefaultAddress)).data).toEqual({});
+    expect((await get(owner, C.userCenter.getAddress)).data[0]).toMatchObject({
+      addressId: id,
+      consignee: '小美',
+    });
+    expect((await get(null, C.userCenter.getAddress)).code).not.toBe(200);
 
-    expect((await post(owner, 'addressRemove', { addressId: id })).code).toBe(200);
-    expect((await get(owner, 'getAddress')).total).toBe(0);
+    expect((await post(owner, C.userCenter.addressRemove, { addressId: id })).code).toBe(200);
+    expect((await get(owner, C.userCenter.getAddress)).total).toBe(0);
   });
 
   it.each([
@@ -147,7 +155,7 @@ describe('address rows', () => {
     ['a detail too long', { addressDetail: '路'.repeat(256) }, '详细地址最多255个字'],
   ])('refuses %s with its message', async (_n, change, message) => {
     const me = await createUser(t);
-    const r = await post(me, 'addressSave', { ...shanghai, ...change });
+    const r = await post(me, C.userCenter.addressSave, { ...shanghai, ...change });
     expect([r.code, r.message]).toEqual([400, message]);
   });
 });
@@ -157,21 +165,21 @@ describe('region tree', () => {
     const me = await createUser(t);
     expect(await setRemote(t.ctx.db, 310100, 1)).toBe(true);
     expect(await setRemote(t.ctx.db, 310106, 1)).toBe(false);
-    await post(me, 'addressSave', shanghai);
-    expect((await get(me, 'getAddress')).data[0].isRemote).toBe(1);
+    await post(me, C.userCenter.addressSave, shanghai);
+    expect((await get(me, C.userCenter.getAddress)).data[0].isRemote).toBe(1);
     await setRemote(t.ctx.db, 310100, 0);
   });
 
   it('answers one layer under its parent, cities with their remote flag', async () => {
-    const provinces = await get(null, 'getRegionInfo', { layerId: 1, parentId: 1 });
+    const provinces = await get(null, C.userCenter.getRegionInfo, { layerId: 1, parentId: 1 });
     expect(provinces.data.map((r: { regionName: string }) => r.regionName)).toEqual([
       '上海市',
       '新疆维吾尔自治区',
       '广东省',
     ]);
-    const cities = await get(null, 'getRegionInfo', { layerId: 2, parentId: 650000 });
+    const cities = await get(null, C.userCenter.getRegionInfo, { layerId: 2, parentId: 650000 });
     expect(cities.data).toEqual([{ regionId: 650100, regionName: '乌鲁木齐市', isRemote: 1 }]);
-    expect((await get(null, 'getRegionInfo', { layerId: 3, parentId: 441900 })).data).toEqual([]);
+    expect((await get(null, C.userCenter.getRegionInfo, { layerId: 3, parentId: 441900 })).data).toEqual([]);
   });
 });
 
@@ -196,7 +204,7 @@ describe('stores', () => {
     const unplaced = await place('新店', null, null);
     const me = { lng: 121.4737, lat: 31.2304 };
 
-    const all = await get(null, 'getStoreInfo', { ...me, offset: 1, limit: 20 });
+    const all = await get(null, C.userCenter.getStoreInfo, { ...me, offset: 1, limit: 20 });
     expect(all.data.map((s: { storeId: number }) => s.storeId)).toEqual([near, mid, far, unplaced]);
     const d = all.data.map((s: { distance: number }) => s.distance);
     expect(d[0]).toBeGreaterThan(1000);
@@ -204,24 +212,37 @@ describe('stores', () => {
     expect(d[1]).toBeLessThan(d[2]);
     expect(all.total).toBe(4);
 
-    const page2 = await get(null, 'getStoreInfo', { ...me, offset: 2, limit: 2 });
+    const page2 = await get(null, C.userCenter.getStoreInfo, { ...me, offset: 2, limit: 2 });
     expect(page2.data.map((s: { storeId: number }) => s.storeId)).toEqual([far, unplaced]);
 
     expect(
-      (await get(null, 'getStoreInfo', { ...me, storeName: '100%' })).data.map(
+      (await get(null, C.userCenter.getStoreInfo, { ...me, storeName: '100%' })).data.map(
         (s: { storeId: number }) => s.storeId,
       ),
     ).toEqual([mid]);
     expect(
-      (await get(null, 'getStoreInfo', { ...me, storeName: '%' })).data.map(
+      (await get(null, C.userCenter.getStoreInfo, { ...me, storeName: '%' })).data.map(
         (s: { storeId: number }) => s.storeId,
       ),
     ).toEqual([mid]);
 
-    expect((await get(null, 'getNearStoreInfo', me)).data.storeId).toBe(near);
-    expect((await get(null, 'getNearStoreInfo', { lng: 120.16, lat: 30.25 })).data.storeId).toBe(far);
-    // no position: distance 0, stores still listed
-    expect((await get(null, 'getStoreInfo', { lng: 0, lat: 0 })).data[0].distance).toBe(0);
-    expect((await get(null, 'getStoreInfo', { lng: 500, lat: 0 })).code).toBe(400);
+    expect((await get(null, C.userCenter.getNearStoreInfo, me)).data.storeId).toBe(near);
+    expect((await get(null, C.userCenter.getNearStoreInfo, { lng: 120.16, lat: 30.25 })).data.storeId).toBe(
+      far,
+    );
+    // no position (0, 0 or none): no distance, every open store in the operators' order
+    for (const q of [{ lng: 0, lat: 0 }, {}] as Array<Record<string, number>>) {
+      const blind = (await get(null, C.userCenter.getStoreInfo, q)).data;
+      expect(blind.map((s: { storeId: number; distance: number }) => [s.storeId, s.distance])).toEqual(
+        [far, near, mid, unplaced].map((id) => [id, -1]),
+      );
+      expect((await get(null, C.userCenter.getNearStoreInfo, q)).data).toMatchObject({
+        storeId: far,
+        distance: -1,
+      });
+    }
+    // a known position still gives the unplaced store no distance
+    expect(all.data.at(-1).distance).toBe(-1);
+    expect((await get(null, C.userCenter.getStoreInfo, { lng: 500, lat: 0 })).code).toBe(400);
   });
 });

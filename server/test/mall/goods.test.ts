@@ -1,7 +1,9 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import type { Endpoint } from '@lumora/contract';
+import { type TestApp, createTestApp, createUser, api, type SentInput } from '../helpers.ts';
 import { givePoints, makeClass, makeGoods } from '../mall-fixtures.ts';
 
 const BASE = 'http://lumora.test';
@@ -12,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const shop = async (query: Record<string, string | number>, headers: Record<string, string> = {}) =>
-  (await call(t, 'GET', '/app/userCenter/integralShop', { query, headers })).body;
+  (await api(t, C.mall.integralShop, query, { headers })).body;
 
 describe('mall home', () => {
   let ids: Record<string, number>;
@@ -146,7 +148,7 @@ describe('goods details', () => {
       goods_introduce: '<p>介绍</p>',
       advert_id: advert.id,
     });
-    const r = (await call(t, 'GET', '/app/userCenter/getGoodsInfo', { query: { goodsId: id } })).body;
+    const r = (await api(t, C.mall.getGoodsInfo, { goodsId: id })).body;
     expect(r.data).toMatchObject({
       goodsId: id,
       goodsPrice: 49.9,
@@ -169,15 +171,10 @@ describe('goods details', () => {
       },
     });
     const plain = await makeGoods(t, { is_on_sale: 1 });
-    expect(
-      (await call(t, 'GET', '/app/userCenter/getGoodsInfo', { query: { goodsId: plain } })).body.data
-        .advertInfo,
-    ).toEqual({});
+    expect((await api(t, C.mall.getGoodsInfo, { goodsId: plain })).body.data.advertInfo).toEqual({});
     const off = await makeGoods(t, { is_on_sale: 0 });
     for (const goodsId of [off, 999999])
-      expect((await call(t, 'GET', '/app/userCenter/getGoodsInfo', { query: { goodsId } })).body.code).toBe(
-        404,
-      );
+      expect((await api(t, C.mall.getGoodsInfo, { goodsId })).body.code).toBe(404);
   });
 });
 
@@ -188,11 +185,8 @@ describe('demo goods', () => {
       await seedIfEmpty(s.ctx);
       const tasks = await s.ctx.db.selectFrom('invitation_tasks').select('goods_id').execute();
       for (const task of tasks)
-        expect(
-          (await call(s, 'GET', '/app/userCenter/getGoodsInfo', { query: { goodsId: task.goods_id } })).body
-            .code,
-        ).toBe(200);
-      const all = (await call(s, 'GET', '/app/userCenter/integralShop', { query: { limit: 100 } })).body.data;
+        expect((await api(s, C.mall.getGoodsInfo, { goodsId: task.goods_id })).body.code).toBe(200);
+      const all = (await api(s, C.mall.integralShop, { limit: 100 })).body.data;
       expect(all.advertInfo.length).toBeGreaterThan(0);
       const customer = await s.ctx.db
         .selectFrom('users')
@@ -212,17 +206,38 @@ describe('demo goods', () => {
       const auth = {
         authorization: `Bearer ${(await startSession(s.ctx, me.id, 1, 'seed-device')).accessToken}`,
       };
-      const orders = (
-        await call(s, 'GET', '/app/userCenter/getMyOrderInfo', { query: { orderState: 0 }, headers: auth })
-      ).body.data;
+      const orders = (await api(s, C.mall.getMyOrderInfo, { orderState: 0 }, { auth })).body.data;
       expect(orders.map((o: { orderState: number }) => o.orderState).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+      // each invitee registered when the points for inviting them were paid
+      const get = async <E extends Endpoint>(e: E, query = {} as SentInput<E>) =>
+        (await api(s, e, query, { auth })).body.data;
+      const invited = (await get(C.userCenter.inviteRecord)) as Array<{
+        nickName: string;
+        registTime: number;
+      }>;
+      const paid = (await get(C.userCenter.getMyIntegralChangeInfo, { isIncome: 1 })).rows as Array<{
+        changeDesc: string;
+        addTime: number;
+      }>;
+      expect(invited.length).toBeGreaterThan(0);
+      for (const i of invited)
+        expect(paid.find((p) => p.changeDesc === `成功邀请好友 ${i.nickName}`)?.addTime).toBe(i.registTime);
+      // newest first, each numbered from its own time
+      const times = orders.map((o: { orderTime: number }) => o.orderTime);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      // to the minute, as the console and the app show the time (in the service's time zone)
+      const shown = (ms: number) =>
+        new Intl.DateTimeFormat('sv', {
+          timeZone: s.config.serviceTimeZone,
+          dateStyle: 'short',
+          timeStyle: 'short',
+        })
+          .format(ms)
+          .replace(/\D/g, '');
+      for (const o of orders as Array<{ orderSn: string; orderTime: number }>)
+        expect(o.orderSn.slice(0, 12)).toBe(shown(o.orderTime));
       for (const o of orders) {
-        const d = (
-          await call(s, 'GET', '/app/userCenter/getMyOrderDetails', {
-            query: { orderId: o.orderId },
-            headers: auth,
-          })
-        ).body;
+        const d = (await api(s, C.mall.getMyOrderDetails, { orderId: o.orderId }, { auth })).body;
         expect(d.code).toBe(200);
         expect(o.orderType === 1 ? d.data.consignee : d.data.storeName).not.toBe('');
       }

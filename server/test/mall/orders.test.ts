@@ -1,6 +1,8 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expireUnpaidOrders, shipOrder } from '../../src/areas/mall/orders.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser, api, apiLoose, type SentInput } from '../helpers.ts';
 import { givePoints, makeAddress, makeGoods, makeStore } from '../mall-fixtures.ts';
 
 const BASE = 'http://lumora.test';
@@ -20,15 +22,15 @@ async function customer(points = 1000) {
   return u;
 }
 
-const post = async (u: User, path: string, form: Record<string, string | number>) =>
-  (await call(t, 'POST', path, { form, headers: u.auth })).body;
-const get = async (u: User, path: string, query: Record<string, string | number> = {}) =>
-  (await call(t, 'GET', path, { query, headers: u.auth })).body;
+const post = async <E extends Endpoint>(u: User, e: E, form: SentInput<E>) =>
+  (await api(t, e, form, { auth: u.auth })).body;
+const get = async <E extends Endpoint>(u: User, e: E, query?: SentInput<E>) =>
+  (await api(t, e, query ?? ({} as SentInput<E>), { auth: u.auth })).body;
 
-const place = (u: User, form: Record<string, string | number>) =>
-  post(u, '/app/userCenter/placeAnOrder', { buyNumber: 1, orderSource: 1, taskId: 0, ...form });
+const place = (u: User, form: SentInput<typeof C.mall.placeAnOrder>) =>
+  post(u, C.mall.placeAnOrder, { buyNumber: 1, orderSource: 1, taskId: 0, ...form });
 const details = async (u: User, orderId: number) =>
-  (await get(u, '/app/userCenter/getMyOrderDetails', { orderId })).data;
+  (await get(u, C.mall.getMyOrderDetails, { orderId })).data;
 
 const pointsOf = async (userId: number) =>
   Number(
@@ -51,9 +53,9 @@ const ledger = (userId: number) =>
 
 /** Pays an order the way the app does: the payment order, then the sandbox sheet's 支付. */
 async function pay(u: User, orderId: number) {
-  const params = await post(u, '/app/pay/hybridpaycashier', { orderId, openId: 'someone-else', mark: 1 });
+  const params = await post(u, C.mall.hybridpaycashier, { orderId, openId: 'someone-else', mark: 1 });
   expect(params.code).toBe(200);
-  const paid = (await call(t, 'POST', '/sandbox/wechat/pay', { json: { orderInfo: params.data } })).body;
+  const paid = (await api(t, C.sandbox.pay, { orderInfo: params.data }, { as: 'json' })).body;
   return { params: params.data, paid };
 }
 
@@ -161,7 +163,7 @@ describe('placing an order', () => {
     const deliveryOnly = await makeGoods(t, { support_type: 2 });
     const none = await makeGoods(t, { goods_stock: 0, goods_integral: 1 });
     const off = await makeGoods(t, { is_on_sale: 0 });
-    const cases: Array<[Record<string, number>, number, string]> = [
+    const cases: Array<[SentInput<typeof C.mall.placeAnOrder>, number, string]> = [
       [{ goodsId, orderType: 2, storeId: store }, 409, '积分不足'],
       [{ goodsId: none, orderType: 2, storeId: store }, 409, '库存不足'],
       [{ goodsId: off, orderType: 2, storeId: store }, 404, '商品不存在或已下架'],
@@ -179,13 +181,7 @@ describe('placing an order', () => {
     expect(await pointsOf(u.user.id)).toBe(99);
     expect(await stockOf(goodsId)).toEqual({ goods_stock: 10, sales_num: 0 });
     expect(await ledger(u.user.id)).toEqual([]);
-    expect(
-      (
-        await call(t, 'POST', '/app/userCenter/placeAnOrder', {
-          form: { goodsId, orderType: 2, storeId: store },
-        })
-      ).status,
-    ).toBe(401);
+    expect((await api(t, C.mall.placeAnOrder, { goodsId, orderType: 2, storeId: store })).status).toBe(401);
   });
 
   it('ten orders at once for the last piece: exactly one wins and the stock never goes below 0', async () => {
@@ -193,7 +189,7 @@ describe('placing an order', () => {
     const buyers = await Promise.all(Array.from({ length: 10 }, () => customer(100)));
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const addr = t.app.server.address();
-    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/app/userCenter/placeAnOrder`;
+    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${C.mall.placeAnOrder.path}`;
     const replies = await Promise.all(
       buyers.map(async (u) => {
         const res = await fetch(url, {
@@ -268,7 +264,7 @@ describe('a free claim of an invitation task', () => {
       goodsPrice: 49.9,
     });
     expect(await place(u, form)).toMatchObject({ code: 409, message: '该奖励已领取' });
-    const inv = (await get(u, '/app/userCenter/inviteFriends')).data;
+    const inv = (await get(u, C.userCenter.inviteFriends)).data;
     expect(inv.userInvitationTaskInfo.find((x: { taskId: number }) => x.taskId === taskId).isComplete).toBe(
       1,
     );
@@ -284,14 +280,14 @@ describe('cancelling and the time-out', () => {
     const goodsId = await makeGoods(t, { goods_integral: 120, goods_price_fen: 1000 });
     const { data } = await place(u, { goodsId, orderType: 2, storeId: store });
     const other = await customer();
-    expect(await post(other, '/app/userCenter/cancellationOrder', { orderId: data.orderId })).toMatchObject({
+    expect(await post(other, C.mall.cancellationOrder, { orderId: data.orderId })).toMatchObject({
       code: 404,
     });
-    expect(await post(u, '/app/userCenter/cancellationOrder', { orderId: data.orderId })).toMatchObject({
+    expect(await post(u, C.mall.cancellationOrder, { orderId: data.orderId })).toMatchObject({
       code: 200,
       message: '取消成功',
     });
-    expect(await post(u, '/app/userCenter/cancellationOrder', { orderId: data.orderId })).toMatchObject({
+    expect(await post(u, C.mall.cancellationOrder, { orderId: data.orderId })).toMatchObject({
       code: 409,
     });
     expect(await pointsOf(u.user.id)).toBe(500);
@@ -304,7 +300,7 @@ describe('cancelling and the time-out', () => {
     // a paid order is not cancelled
     const paid = await place(u, { goodsId, orderType: 2, storeId: store });
     await pay(u, paid.data.orderId);
-    expect(await post(u, '/app/userCenter/cancellationOrder', { orderId: paid.data.orderId })).toMatchObject({
+    expect(await post(u, C.mall.cancellationOrder, { orderId: paid.data.orderId })).toMatchObject({
       code: 409,
     });
   });
@@ -333,7 +329,7 @@ describe('cancelling and the time-out', () => {
     // a second run finds nothing more
     expect(await expireUnpaidOrders(t.ctx, t.config.orderPayTimeoutMinutes)).toBe(0);
     // the payment order of a timed-out order cannot be paid any more
-    const params = await post(u, '/app/pay/hybridpaycashier', { orderId: old });
+    const params = await post(u, C.mall.hybridpaycashier, { orderId: old });
     expect(params).toMatchObject({ code: 409, message: '订单已取消' });
   });
 });
@@ -345,7 +341,7 @@ describe('paying', () => {
     const addressId = await makeAddress(t, u.user.id, 0);
     const { data } = await place(u, { goodsId, orderType: 1, addressId });
     const other = await customer();
-    expect(await post(other, '/app/pay/hybridpaycashier', { orderId: data.orderId })).toMatchObject({
+    expect(await post(other, C.mall.hybridpaycashier, { orderId: data.orderId })).toMatchObject({
       code: 404,
     });
 
@@ -377,25 +373,23 @@ describe('paying', () => {
       time_end: '1',
       nonce_str: 'n1',
     };
-    const again = await call(t, 'POST', '/app/pay/notify', {
-      form: { ...fields, sign: t.ctx.pay.sign(fields) },
-    });
+    const again = await api(t, C.mall.payNotify, { ...fields, sign: t.ctx.pay.sign(fields) });
     expect(again.body.code).toBe(200);
     expect((await details(u, data.orderId)).integralOrderInfo.orderState).toBe(2);
-    expect(await post(u, '/app/pay/hybridpaycashier', { orderId: data.orderId })).toMatchObject({
+    expect(await post(u, C.mall.hybridpaycashier, { orderId: data.orderId })).toMatchObject({
       code: 409,
       message: '订单已支付',
     });
-    expect(
-      (await call(t, 'POST', '/sandbox/wechat/pay', { json: { orderInfo: params } })).body,
-    ).toMatchObject({ code: 409 });
+    expect((await api(t, C.sandbox.pay, { orderInfo: params }, { as: 'json' })).body).toMatchObject({
+      code: 409,
+    });
   });
 
   it('refuses notifications that are not signed with our key, or not for the amount, payer or order', async () => {
     const u = await customer(500);
     const goodsId = await makeGoods(t, { goods_integral: 0, goods_price_fen: 1000 });
     const { data } = await place(u, { goodsId, orderType: 2, storeId: store });
-    const params = (await post(u, '/app/pay/hybridpaycashier', { orderId: data.orderId })).data;
+    const params = (await post(u, C.mall.hybridpaycashier, { orderId: data.orderId })).data;
     const sn = (await details(u, data.orderId)).integralOrderInfo.orderSn;
     const good = {
       appid: t.ctx.pay.appId,
@@ -420,21 +414,17 @@ describe('paying', () => {
       [signed({ ...good, prepay_id: 'wxunknown' }), 404],
     ];
     for (const [form, code] of cases)
-      expect((await call(t, 'POST', '/app/pay/notify', { form })).body.code).toBe(code);
+      expect((await apiLoose(t, C.mall.payNotify, form)).body.code).toBe(code);
     expect((await details(u, data.orderId)).integralOrderInfo.orderState).toBe(1);
     // a sheet whose parameters were altered pays nothing
-    const forged = await call(t, 'POST', '/sandbox/wechat/pay', {
-      json: { orderInfo: { ...params, totalFee: '1' } },
-    });
+    const forged = await api(t, C.sandbox.pay, { orderInfo: { ...params, totalFee: '1' } }, { as: 'json' });
     expect(forged.body.code).toBe(403);
-    expect(
-      (await call(t, 'POST', '/sandbox/wechat/pay/cancel', { json: { orderInfo: params } })).body.code,
-    ).toBe(200);
+    expect((await api(t, C.sandbox.cancelPay, { orderInfo: params }, { as: 'json' })).body.code).toBe(200);
     expect((await details(u, data.orderId)).integralOrderInfo.orderState).toBe(1);
 
     // money arriving for an order cancelled meanwhile is marked for refund; the order stays cancelled
-    expect((await post(u, '/app/userCenter/cancellationOrder', { orderId: data.orderId })).code).toBe(200);
-    expect((await call(t, 'POST', '/app/pay/notify', { form: signed(good) })).body.code).toBe(200);
+    expect((await post(u, C.mall.cancellationOrder, { orderId: data.orderId })).code).toBe(200);
+    expect((await api(t, C.mall.payNotify, signed(good))).body.code).toBe(200);
     expect((await details(u, data.orderId)).integralOrderInfo.orderState).toBe(6);
     const p = await t.ctx.db
       .selectFrom('order_payments')
@@ -451,9 +441,7 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
     const goodsId = await makeGoods(t);
     const addressId = await makeAddress(t, u.user.id, 0);
     const { data } = await place(u, { goodsId, orderType: 1, addressId });
-    expect(
-      (await post(u, '/app/userCenter/confirmReceipt', { orderId: data.orderId, orderType: 1 })).code,
-    ).toBe(409);
+    expect((await post(u, C.mall.confirmReceipt, { orderId: data.orderId, orderType: 1 })).code).toBe(409);
     t.pushes.length = 0;
     await shipOrder(t.ctx, data.orderId, '顺丰速运', 'SF1234567890');
     await expect(shipOrder(t.ctx, data.orderId, '顺丰速运', 'SF1234567890')).rejects.toThrow(
@@ -473,8 +461,7 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
       deliveryTime: t.clock.now,
     });
 
-    const trace = async (who: User) =>
-      get(who, '/app/userCenter/getLogisticsInfo', { courierNumber: 'SF1234567890' });
+    const trace = async (who: User) => get(who, C.mall.getLogisticsInfo, { courierNumber: 'SF1234567890' });
     expect((await trace(u)).data).toHaveLength(1);
     // a day later (moved on the order: the caller's token would not live that long)
     await t.ctx.db
@@ -490,13 +477,11 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
     );
     expect((await trace(await customer())).code).toBe(404);
 
-    expect(await post(u, '/app/userCenter/removeOrder', { orderId: data.orderId })).toMatchObject({
+    expect(await post(u, C.mall.removeOrder, { orderId: data.orderId })).toMatchObject({
       code: 409,
     });
     // the stored type decides, whatever the app sends
-    expect(
-      await post(u, '/app/userCenter/confirmReceipt', { orderId: data.orderId, orderType: 2 }),
-    ).toMatchObject({
+    expect(await post(u, C.mall.confirmReceipt, { orderId: data.orderId, orderType: 2 })).toMatchObject({
       code: 200,
       message: '确认收货成功',
     });
@@ -504,8 +489,10 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
       orderState: 5,
       confirmReceiptTime: t.clock.now,
     });
-    // received: the trace ends with the signing
-    expect((await trace(u)).data.at(-1).AcceptStation).toContain('签收');
+    // received: the trace ends with the signing, in the address's city
+    const road = (await trace(u)).data.map((p: { AcceptStation: string }) => p.AcceptStation);
+    expect(road.at(-1)).toBe('【某市】快件已签收，感谢使用');
+    expect(road.at(-2)).toContain('【某市】');
   });
 
   it('a pick-up goes 3 → 5; ended orders are removed from the records, kept, and only by their owner', async () => {
@@ -516,9 +503,9 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
       '只能发货待发货的快递订单',
     );
     const d = await details(u, data.orderId);
-    expect(d).toMatchObject({ storeId: store, storeName: '测试门店', consignee: '', distance: 0 });
+    expect(d).toMatchObject({ storeId: store, storeName: '测试门店', consignee: '', distance: -1 });
     const near = (
-      await get(u, '/app/userCenter/getMyOrderDetails', {
+      await get(u, C.mall.getMyOrderDetails, {
         orderId: data.orderId,
         lng: 121.4511,
         lat: 31.2149,
@@ -528,13 +515,11 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
     expect(near.distance).toBeLessThan(2000);
 
     const other = await customer();
-    for (const path of ['/app/userCenter/confirmReceipt', '/app/userCenter/removeOrder'])
+    for (const path of [C.mall.confirmReceipt, C.mall.removeOrder])
       expect((await post(other, path, { orderId: data.orderId })).code).toBe(404);
-    expect((await get(other, '/app/userCenter/getMyOrderDetails', { orderId: data.orderId })).code).toBe(404);
+    expect((await get(other, C.mall.getMyOrderDetails, { orderId: data.orderId })).code).toBe(404);
 
-    expect(
-      await post(u, '/app/userCenter/confirmReceipt', { orderId: data.orderId, orderType: 2 }),
-    ).toMatchObject({
+    expect(await post(u, C.mall.confirmReceipt, { orderId: data.orderId, orderType: 2 })).toMatchObject({
       code: 200,
       message: '确认自提成功',
     });
@@ -542,12 +527,12 @@ describe('after paying: shipping, receipt, pick-up, removal, traces', () => {
       orderState: 5,
       pickUpTime: t.clock.now,
     });
-    expect(await post(u, '/app/userCenter/removeOrder', { orderId: data.orderId })).toMatchObject({
+    expect(await post(u, C.mall.removeOrder, { orderId: data.orderId })).toMatchObject({
       code: 200,
       message: '删除成功',
     });
-    expect((await get(u, '/app/userCenter/getMyOrderDetails', { orderId: data.orderId })).code).toBe(404);
-    expect(await post(u, '/app/userCenter/removeOrder', { orderId: data.orderId })).toMatchObject({
+    expect((await get(u, C.mall.getMyOrderDetails, { orderId: data.orderId })).code).toBe(404);
+    expect(await post(u, C.mall.removeOrder, { orderId: data.orderId })).toMatchObject({
       code: 404,
     });
     expect(
@@ -572,11 +557,11 @@ describe('the records', () => {
     const shipped = (await place(u, { goodsId, orderType: 1, addressId })).data.orderId;
     await shipOrder(t.ctx, shipped, '圆通', 'YT000111');
     const cancelled = (await place(u, { goodsId: priced, orderType: 2, storeId: store })).data.orderId;
-    await post(u, '/app/userCenter/cancellationOrder', { orderId: cancelled });
+    await post(u, C.mall.cancellationOrder, { orderId: cancelled });
     await place(await customer(), { goodsId, orderType: 2, storeId: store });
 
     const ids = async (orderState: number) =>
-      (await get(u, '/app/userCenter/getMyOrderInfo', { orderState, offset: 1, limit: 20 })).data.map(
+      (await get(u, C.mall.getMyOrderInfo, { orderState, offset: 1, limit: 20 })).data.map(
         (o: { orderId: number }) => o.orderId,
       );
     expect(await ids(0)).toEqual([cancelled, shipped, toPick, toShip, toPay]);
@@ -587,13 +572,13 @@ describe('the records', () => {
       [shipped],
       [cancelled],
     ]);
-    expect((await get(u, '/app/userCenter/getMy')).data.integralOrderCount).toBe(3);
-    const row = (await get(u, '/app/userCenter/getMyOrderInfo', { orderState: 4 })).data[0];
+    expect((await get(u, C.userCenter.getMy)).data.integralOrderCount).toBe(3);
+    const row = (await get(u, C.mall.getMyOrderInfo, { orderState: 4 })).data[0];
     expect(row).toMatchObject({
       goodsImg: `${BASE}/files/g.png`,
       orderSn: expect.stringMatching(/^\d{22}$/),
       buyNumber: 1,
     });
-    expect((await get(u, '/app/userCenter/getMyOrderInfo', { orderState: 7 })).code).toBe(400);
+    expect((await get(u, C.mall.getMyOrderInfo, { orderState: 7 })).code).toBe(400);
   });
 });

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelByOperator, expireUnpaidOrders } from '../../src/areas/mall/orders.ts';
 import { syncPayments } from '../../src/areas/mall/payState.ts';
 import { listOrders } from '../../src/areas/console/orders.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
+import { type SentInput, type TestApp, api, createTestApp, createUser } from '../helpers.ts';
 import { givePoints, makeAddress, makeGoods, makeStore } from '../mall-fixtures.ts';
 import { type FakeWechatPay, type Notification, startFakeWechatPay } from '../wechatPay-fake.ts';
 
@@ -33,15 +35,10 @@ afterAll(async () => {
 
 type User = Awaited<ReturnType<typeof createUser>>;
 
-const post = async (u: User, path: string, form: Record<string, string | number>, ua = WECHAT_UA) =>
-  (await call(t, 'POST', path, { form, headers: { ...u.auth, 'user-agent': ua } })).body;
+const post = async <E extends Endpoint>(u: User, e: E, form: SentInput<E>, ua = WECHAT_UA) =>
+  (await api(t, e, form, { auth: u.auth, headers: { 'user-agent': ua } })).body;
 const details = async (u: User, orderId: number) =>
-  (
-    await call(t, 'GET', '/app/userCenter/getMyOrderDetails', {
-      query: { orderId },
-      headers: u.auth,
-    })
-  ).body.data.integralOrderInfo;
+  (await api(t, C.mall.getMyOrderDetails, { orderId }, { auth: u.auth })).body.data.integralOrderInfo;
 const notify = async (n: Notification) =>
   (await t.app.inject({ method: 'POST', url: '/app/pay/wxnotify', headers: n.headers, payload: n.body }))
     .statusCode;
@@ -56,7 +53,7 @@ async function unpaidOrder() {
   await givePoints(t, u.user.id, 500);
   const goodsId = await makeGoods(t, { goods_integral: 30, goods_price_fen: 1990, freight_fen: 600 });
   const addressId = await makeAddress(t, u.user.id, 0);
-  const placed = await post(u, '/app/userCenter/placeAnOrder', {
+  const placed = await post(u, C.mall.placeAnOrder, {
     goodsId,
     orderType: 1,
     addressId,
@@ -67,7 +64,7 @@ async function unpaidOrder() {
 }
 
 async function cashier(u: User, orderId: number, ua = WECHAT_UA) {
-  const r = await post(u, '/app/pay/hybridpaycashier', { orderId, openId: 'someone-else', mark: 1 }, ua);
+  const r = await post(u, C.mall.hybridpaycashier, { orderId, openId: 'someone-else', mark: 1 }, ua);
   expect(r.code).toBe(200);
   const [p] = (await payments(orderId)).slice(-1);
   return { params: r.data, tradeNo: p!.out_trade_no! };
@@ -100,7 +97,7 @@ describe('paying through WeChat Pay', () => {
     expect(await payments(orderId)).toMatchObject([
       { state: 2, transaction_id: wx.trades.get(tradeNo)!.transactionId },
     ]);
-    expect(await post(u, '/app/pay/hybridpaycashier', { orderId })).toMatchObject({
+    expect(await post(u, C.mall.hybridpaycashier, { orderId })).toMatchObject({
       code: 409,
       message: '订单已支付',
     });
@@ -184,7 +181,7 @@ describe('cancelling and refunds', () => {
   it('a cancel closes the payment order at WeChat Pay; a time-out too', async () => {
     const { u, orderId } = await unpaidOrder();
     const { tradeNo } = await cashier(u, orderId);
-    expect((await post(u, '/app/userCenter/cancellationOrder', { orderId })).code).toBe(200);
+    expect((await post(u, C.mall.cancellationOrder, { orderId })).code).toBe(200);
     expect(wx.trades.get(tradeNo)!.state).toBe('CLOSED');
     expect(wx.requests).toContain(`POST /v3/pay/transactions/out-trade-no/${tradeNo}/close`);
 
@@ -200,7 +197,7 @@ describe('cancelling and refunds', () => {
     const { u, orderId } = await unpaidOrder();
     const { tradeNo } = await cashier(u, orderId);
     wx.pay(tradeNo);
-    expect((await post(u, '/app/userCenter/cancellationOrder', { orderId })).code).toBe(409);
+    expect((await post(u, C.mall.cancellationOrder, { orderId })).code).toBe(409);
     expect(await details(u, orderId)).toMatchObject({ orderState: 2 });
   });
 
@@ -272,7 +269,7 @@ describe('cancelling and refunds', () => {
     const pointsOnly = await makeGoods(t, { goods_integral: 40 });
     const free = await makeGoods(t, { goods_integral: 0 });
     const says = async (goodsId: number) => {
-      const { data } = await post(u, '/app/userCenter/placeAnOrder', {
+      const { data } = await post(u, C.mall.placeAnOrder, {
         goodsId,
         orderType: 2,
         storeId: store,

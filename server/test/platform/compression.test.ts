@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +35,7 @@ const get = (url: string, encoding?: string) =>
 
 describe('compression', () => {
   it('API replies: brotli or gzip when asked, identity otherwise, small replies as they are', async () => {
-    const url = '/app/home/index?offset=1&limit=12&isNew=1';
+    const url = `${C.home.index.path}?offset=1&limit=12&isNew=1`;
     const plain = await get(url);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json().data.rows).toHaveLength(12);
@@ -49,7 +50,7 @@ describe('compression', () => {
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json());
 
-    const small = await get('/app/login/versionInfo', 'br, gzip');
+    const small = await get(C.login.versionInfo.path, 'br, gzip');
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json().code).toBe(200);
   });

@@ -14,7 +14,9 @@ describe('settings of a deployment', () => {
     expect(() => load(prod)).toThrow(ConfigError);
     expect(() => load({ ...prod, LUMORA_SANDBOX: '' })).toThrow(/LUMORA_SANDBOX/);
     expect(load({ ...prod, LUMORA_SANDBOX: '1' }).sandbox).toBe(true);
-    expect(load({ ...prod, LUMORA_SANDBOX: '0' }).sandbox).toBe(false);
+    expect(load({ ...prod, LUMORA_SANDBOX: '0', SMS_GATEWAY_URL: 'https://sms.example/send' }).sandbox).toBe(
+      false,
+    );
     // a newcomer's default start keeps the sandbox
     expect(load({}).sandbox).toBe(true);
   });
@@ -30,8 +32,12 @@ describe('settings of a deployment', () => {
   it('need the public address or the allowed hosts in production', () => {
     expect(() => load({ NODE_ENV: 'production', LUMORA_SANDBOX: '0' })).toThrow(/PUBLIC_URL/);
     expect(
-      load({ NODE_ENV: 'production', LUMORA_SANDBOX: '0', ALLOWED_HOSTS: 'Lumora.example, 10.0.0.2:8080' })
-        .allowedHosts,
+      load({
+        NODE_ENV: 'production',
+        LUMORA_SANDBOX: '0',
+        SMS_GATEWAY_URL: 'https://sms.example/send',
+        ALLOWED_HOSTS: 'Lumora.example, 10.0.0.2:8080',
+      }).allowedHosts,
     ).toEqual(['lumora.example', '10.0.0.2:8080']);
   });
 

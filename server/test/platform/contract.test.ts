@@ -1,5 +1,7 @@
 // Every route is declared through its contract: an input schema, a reply schema (which is also the
 // serialiser, so a field it lacks vanishes from the reply), and an entry in the OpenAPI document.
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { createRequire } from 'node:module';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +11,7 @@ import { ok } from '../../src/http/envelope.ts';
 import { homePage } from '../../src/areas/community/feed.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
 import { userBasic, userById } from '../../src/areas/shared/users.ts';
-import { type TestApp, bearer, call, createTestApp } from '../helpers.ts';
+import { type TestApp, bearer, createTestApp, api, type SentInput } from '../helpers.ts';
 
 const BASE = 'http://lumora.test';
 let t: TestApp;
@@ -129,26 +131,30 @@ describe('route schemas', () => {
 });
 
 describe('replies keep every field their handler built', () => {
-  async function same(method: 'GET' | 'POST', url: string, o: Parameters<typeof call>[3] = {}) {
+  async function same<E extends Endpoint>(e: E, input?: SentInput<E>, o: Parameters<typeof api>[3] = {}) {
     const before = new Set(built.keys());
-    const r = await call(t, method, url, o);
+    const r = await api(t, e, input, o);
     const id = [...built.keys()].find((k) => !before.has(k));
-    expect([url, r.body.code]).toEqual([url, 200]);
+    expect([e.path, r.body.code]).toEqual([e.path, 200]);
     expect(id).toBeDefined();
     expect(r.body).toEqual(built.get(id!));
     return r.body;
   }
 
-  it.each([
-    ['/app/login/version', { v: '1.1.3' }],
-    ['/app/login/versionInfo', { category: 2 }],
-    ['/app/userCenter/getExplainSetting', { explainId: 1 }],
-    ['/app/job/lyRegionList', { type: 2, parentcode: '440000' }],
-    ['/app/home/indexAdvert', {}],
-    ['/app/home/getRecommendUser', { lng: 121.47, lat: 31.23 }],
-  ])('%s for a visitor', async (url, query) => {
-    await same('GET', url, { query });
-  });
+  const visits: Array<[Endpoint, Record<string, string | number>]> = [
+    [C.login.version, { v: '1.1.3' }],
+    [C.login.versionInfo, { category: 2 }],
+    [C.userCenter.getExplainSetting, { explainId: 1 }],
+    [C.job.lyRegionList, { type: 2, parentcode: '440000' }],
+    [C.home.indexAdvert, {}],
+    [C.home.getRecommendUser, { lng: 121.47, lat: 31.23 }],
+  ];
+  it.each(visits.map(([e, query]) => [e.path, e, query] as const))(
+    '%s for a visitor',
+    async (_path, e, query) => {
+      await same(e, query);
+    },
+  );
 
   it('the home page and the followed posts, for a visitor and a reader', async () => {
     for (const headers of [{}, auth]) {
@@ -159,7 +165,7 @@ describe('replies keep every field their handler built', () => {
       ];
       for (const query of queries) {
         // the page is sent as the text kept with the service's cached page: compare with that page
-        const r = await call(t, 'GET', '/app/home/index', { query, headers });
+        const r = await api(t, C.home.index, query, { headers });
         const page = await homePage(
           t.ctx,
           { base: BASE, ip: '127.0.0.1', readerId: headers === auth ? readerId : null },
@@ -179,30 +185,34 @@ describe('replies keep every field their handler built', () => {
         expect(body.data.hotCircleInfo.length).toBeGreaterThan(0);
         expect(body.data.recommendUserInfo.length).toBeGreaterThan(0);
       }
-      await same('GET', '/app/home/getFollowNews', { headers });
+      await same(C.home.getFollowNews, undefined, { headers });
     }
   });
 
   it('the signed-in profile, its counts and a sign-in through the sandbox', async () => {
     // a kept row's profile is sent as the text its schema made: compare with what the handler builds
     for (let i = 0; i < 2; i++) {
-      const r = await call(t, 'GET', '/app/seekBeauty/userBasic', { headers: auth });
+      const r = await api(t, C.seekBeauty.userBasic, undefined, { auth });
       const built = ok(userBasic(BASE, await userById(t.ctx.db, readerId)));
       expect(r.body).toEqual(JSON.parse(JSON.stringify(built)));
     }
-    await same('GET', '/app/userCenter/getUnreadMessages', { headers: auth });
+    await same(C.userCenter.getUnreadMessages, undefined, { auth });
     for (const openId of ['demo-therapist', undefined]) {
       const wx = (
-        await same('POST', '/sandbox/wechat/authorize', {
-          form: { nickName: '新朋友', avatarUrl: 'https://wx.example/a.png', ...(openId ? { openId } : {}) },
+        await same(C.sandbox.authorize, {
+          nickName: '新朋友',
+          avatarUrl: 'https://wx.example/a.png',
+          ...(openId ? { openId } : {}),
         })
       ).data;
-      const signIn = await same('POST', '/app/login/loginByWx', {
-        form: { deviceType: 2, deviceToken: 'dev-1', wxOpenId: wx.openId, wxAccessToken: wx.accessToken },
+      const signIn = await same(C.login.loginByWx, {
+        deviceType: 2,
+        deviceToken: 'dev-1',
+        wxOpenId: wx.openId,
+        wxAccessToken: wx.accessToken,
       });
       expect(signIn.data.isBind).toBe(openId ? 1 : 0);
-      if (openId)
-        await same('POST', '/app/login/refreshToken', { form: { accessToken: signIn.data.refresh_token } });
+      if (openId) await same(C.login.refreshToken, { accessToken: signIn.data.refresh_token });
     }
   });
 });

@@ -1,14 +1,16 @@
+import * as C from '@lumora/contract';
+import type { Endpoint, ParsedInputOf } from '@lumora/contract';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, redactUrl } from '../../src/app.ts';
-import { Type, endpoint, JsonField, Text } from '@lumora/contract';
+import { Int, IntEnum, Paging, Type, endpoint, JsonField, Text } from '@lumora/contract';
 import { fetchPage, pageReq } from '../../src/db/paging.ts';
 import { ok } from '../../src/http/envelope.ts';
 import { route } from '../../src/http/route.ts';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
-import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, call, createTestApp, createUser, api, apiLoose } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -20,7 +22,7 @@ afterAll(() => t.close());
 describe('profile and versions', () => {
   it('userBasic answers the signed-in user with the fields the app stores', async () => {
     const u = await createUser(t, { userType: 3, nickName: '专家甲' });
-    const r = await call(t, 'GET', '/app/seekBeauty/userBasic', { headers: u.auth });
+    const r = await api(t, C.seekBeauty.userBasic, undefined, { auth: u.auth });
     expect(r.body).toEqual({
       code: 200,
       message: expect.any(String),
@@ -52,12 +54,10 @@ describe('profile and versions', () => {
         created_at: 1,
       })
       .execute();
-    const v = async (q: string) =>
-      (await call(t, 'GET', '/app/login/version', { query: { v: q } })).body.data.isHide;
+    const v = async (q: string) => (await api(t, C.login.version, { v: q })).body.data.isHide;
     expect([await v('1.1.4'), await v('1.1.3'), await v(''), await v('9.9.9')]).toEqual([1, 0, 0, 0]);
 
-    const info = async (category: number) =>
-      (await call(t, 'GET', '/app/login/versionInfo', { query: { category } })).body;
+    const info = async (category: number) => (await api(t, C.login.versionInfo, { category })).body;
     expect((await info(1)).data).toEqual({
       editionNum: 113,
       editionName: '1.1.3',
@@ -79,9 +79,8 @@ describe('cached reads', () => {
   it('the profile and the review flag follow every write, this process’s and another’s', async () => {
     const u = await createUser(t, { nickName: '甲' });
     const nick = async () =>
-      (await call(t, 'GET', '/app/seekBeauty/userBasic', { headers: u.auth })).body.data.nickName;
-    const hidden = async () =>
-      (await call(t, 'GET', '/app/login/version', { query: { v: '7.7.7' } })).body.data.isHide;
+      (await api(t, C.seekBeauty.userBasic, undefined, { auth: u.auth })).body.data.nickName;
+    const hidden = async () => (await api(t, C.login.version, { v: '7.7.7' })).body.data.isHide;
     expect([await nick(), await hidden()]).toEqual(['甲', 0]);
     await t.ctx.db.updateTable('users').set({ nick_name: '乙' }).where('id', '=', u.user.id).execute();
     expect(await nick()).toBe('乙');
@@ -119,7 +118,7 @@ describe('unread counts and notifications', () => {
   it('notify stores a system message, pushes it to the devices and counts as unread', async () => {
     const u = await createUser(t, { deviceToken: 'dev-notify' });
     const unread = async () =>
-      (await call(t, 'GET', '/app/userCenter/getUnreadMessages', { headers: u.auth })).body.data;
+      (await api(t, C.userCenter.getUnreadMessages, undefined, { auth: u.auth })).body.data;
     expect(await unread()).toEqual({ seekBeautyLogUnreadMessages: 0, UserCenterUnreadMessages: 0 });
     t.pushes.length = 0;
     const id = await t.ctx.notify(u.user.id, 3, 42, '新的评论', '有人评论了你的动态');
@@ -133,13 +132,13 @@ describe('unread counts and notifications', () => {
     expect((await unread()).UserCenterUnreadMessages).toBe(2);
     await t.ctx.db.updateTable('system_messages').set({ state: 2 }).where('id', '=', id).execute();
     expect((await unread()).UserCenterUnreadMessages).toBe(1);
-    expect((await call(t, 'GET', '/app/userCenter/getUnreadMessages')).status).toBe(401);
+    expect((await api(t, C.userCenter.getUnreadMessages)).status).toBe(401);
   });
 });
 
 describe('explanations, regions and adverts', () => {
   it.each([1, 2, 4, 6, 7, 9])('explanation %i exists with a title and HTML', async (explainId) => {
-    const r = await call(t, 'GET', '/app/userCenter/getExplainSetting', { query: { explainId } });
+    const r = await api(t, C.userCenter.getExplainSetting, { explainId });
     expect(r.body.data).toMatchObject({
       explainTitle: expect.any(String),
       explainContent: expect.stringContaining('<p>'),
@@ -147,17 +146,13 @@ describe('explanations, regions and adverts', () => {
   });
 
   it('an unknown or malformed explanation id is refused', async () => {
-    expect(
-      (await call(t, 'GET', '/app/userCenter/getExplainSetting', { query: { explainId: 3 } })).body.code,
-    ).toBe(404);
-    expect(
-      (await call(t, 'GET', '/app/userCenter/getExplainSetting', { query: { explainId: 'x' } })).body.code,
-    ).toBe(400);
+    expect((await api(t, C.userCenter.getExplainSetting, { explainId: 3 })).body.code).toBe(404);
+    expect((await apiLoose(t, C.userCenter.getExplainSetting, { explainId: 'x' })).body.code).toBe(400);
   });
 
   it('walks provinces, cities and districts by code', async () => {
     const list = async (type: number, parentcode: string) =>
-      (await call(t, 'GET', '/app/job/lyRegionList', { query: { type, parentcode, initial: '' } })).body;
+      (await api(t, C.job.lyRegionList, { type, parentcode, initial: '' })).body;
     const provinces = (await list(1, '')).data;
     expect(provinces.length).toBeGreaterThanOrEqual(31);
     expect(provinces).toContainEqual({ code: '440000', fullname: '广东省' });
@@ -173,7 +168,7 @@ describe('explanations, regions and adverts', () => {
   });
 
   it('the launch advert is the enabled one with the highest sort, with an absolute picture', async () => {
-    const r = await call(t, 'GET', '/app/home/indexAdvert');
+    const r = await api(t, C.home.indexAdvert);
     expect(r.body.data).toMatchObject({
       advertType: 1,
       moduleId: 1,
@@ -183,19 +178,19 @@ describe('explanations, regions and adverts', () => {
     expect(pic.statusCode).toBe(200);
 
     await t.ctx.db.updateTable('adverts').set({ enabled: 0 }).where('advert_type', '=', 1).execute();
-    expect((await call(t, 'GET', '/app/home/indexAdvert')).body.data).toMatchObject({
+    expect((await api(t, C.home.indexAdvert)).body.data).toMatchObject({
       advertType: 2,
       linkUrl: expect.stringMatching(/^https:/),
     });
     await t.ctx.db.updateTable('adverts').set({ enabled: 0 }).execute();
-    expect((await call(t, 'GET', '/app/home/indexAdvert')).body).toMatchObject({ code: 200, data: {} });
+    expect((await api(t, C.home.indexAdvert)).body).toMatchObject({ code: 200, data: {} });
   });
 });
 
 describe('request handling', () => {
   it('takes form and JSON bodies alike', async () => {
-    const viaJson = await call(t, 'POST', '/app/login/refreshToken', { json: { accessToken: 'x' } });
-    const viaForm = await call(t, 'POST', '/app/login/refreshToken', { form: { accessToken: 'x' } });
+    const viaJson = await api(t, C.login.refreshToken, { accessToken: 'x' }, { as: 'json' });
+    const viaForm = await api(t, C.login.refreshToken, { accessToken: 'x' });
     expect([viaJson.body.code, viaForm.body.code]).toEqual([401, 401]);
   });
 
@@ -203,7 +198,7 @@ describe('request handling', () => {
     ['broken JSON', { 'content-type': 'application/json' }, '{"accessToken":'],
     ['an unknown body type', { 'content-type': 'text/xml' }, '<a/>'],
   ])('answers %s with code 400 over HTTP 200', async (_n, headers, payload) => {
-    const r = await t.app.inject({ method: 'POST', url: '/app/login/loginByWx', headers, payload });
+    const r = await t.app.inject({ method: 'POST', url: C.login.loginByWx.path, headers, payload });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ code: 400 });
   });
@@ -215,16 +210,14 @@ describe('request handling', () => {
     [{ deviceType: 1, wxOpenId: 'abc', pUserId: -3 }, '参数错误：pUserId'],
     [{ deviceType: 1, wxOpenId: 'abc', pUserId: '1e3' }, '参数错误：pUserId'],
   ])('refuses malformed sign-in parameters %o', async (form, message) => {
-    const r = await call(t, 'POST', '/app/login/loginByWx', {
-      form: form as Record<string, string | number>,
-    });
+    const r = await apiLoose(t, C.login.loginByWx, form);
     expect(r.body).toMatchObject({ code: 400, message });
   });
 
   it('refuses a repeated form field', async () => {
     const r = await t.app.inject({
       method: 'POST',
-      url: '/app/login/refreshToken',
+      url: C.login.refreshToken.path,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'accessToken=a&accessToken=b',
     });
@@ -234,41 +227,33 @@ describe('request handling', () => {
   it('refuses ids past the range of a database key instead of failing in the database', async () => {
     const u = await createUser(t);
     const big = 2 ** 31;
-    const cases: Array<['GET' | 'POST', string, Record<string, number>]> = [
-      ['GET', '/app/circle/getNewsDetails', { newsId: big }],
-      ['GET', '/app/circle/getTopicNews', { topicId: big }],
-      ['GET', '/app/circle/getCircleInfo', { circleClassId: big }],
-      ['GET', '/app/userCenter/getExplainSetting', { explainId: big }],
-      ['POST', '/app/circle/follow', { followUserId: big, isFollow: 1 }],
-      ['POST', '/app/circle/removeComment', { commentId: big }],
-      ['POST', '/app/circle/complaint', { complaintSource: 2, newsId: 1, commentId: big }],
+    const cases: Array<[Endpoint, Record<string, number>]> = [
+      [C.circle.getNewsDetails, { newsId: big }],
+      [C.circle.getTopicNews, { topicId: big }],
+      [C.circle.getCircleInfo, { circleClassId: big }],
+      [C.userCenter.getExplainSetting, { explainId: big }],
+      [C.circle.follow, { followUserId: big, isFollow: 1 }],
+      [C.circle.removeComment, { commentId: big }],
+      [C.circle.complaint, { complaintSource: 2, newsId: 1, commentId: big }],
     ];
-    for (const [method, url, params] of cases) {
-      const r = await call(t, method, url, {
-        [method === 'GET' ? 'query' : 'form']: params,
-        headers: u.auth,
-      });
-      expect([url, r.body.code]).toEqual([url, 400]);
+    for (const [e, params] of cases) {
+      const r = await api(t, e, params, { auth: u.auth });
+      expect([e.path, r.body.code]).toEqual([e.path, 400]);
     }
-    expect(
-      (await call(t, 'GET', '/app/circle/getNewsDetails', { query: { newsId: big - 1 } })).body.code,
-    ).toBe(404);
+    expect((await api(t, C.circle.getNewsDetails, { newsId: big - 1 })).body.code).toBe(404);
   });
 
   it('refuses text with a NUL character, which PostgreSQL cannot store or compare', async () => {
     const u = await createUser(t);
-    const cases: Array<['GET' | 'POST', string, Record<string, string | number>]> = [
-      ['GET', '/app/home/index', { newsTitle: 'a\u0000b' }],
-      ['GET', '/app/circle/getTopicNews', { topicName: 'a\u0000' }],
-      ['GET', '/app/login/version', { v: '1\u0000' }],
-      ['POST', '/app/circle/comment', { newsId: 1, commentContent: 'hi\u0000' }],
+    const cases: Array<[Endpoint, Record<string, string | number>]> = [
+      [C.home.index, { newsTitle: 'a\u0000b' }],
+      [C.circle.getTopicNews, { topicName: 'a\u0000' }],
+      [C.login.version, { v: '1\u0000' }],
+      [C.circle.comment, { newsId: 1, commentContent: 'hi\u0000' }],
     ];
-    for (const [method, url, params] of cases) {
-      const r = await call(t, method, url, {
-        [method === 'GET' ? 'query' : 'form']: params,
-        headers: u.auth,
-      });
-      expect([url, r.body.code]).toEqual([url, 400]);
+    for (const [e, params] of cases) {
+      const r = await api(t, e, params, { auth: u.auth });
+      expect([e.path, r.body.code]).toEqual([e.path, 400]);
     }
   });
 
@@ -278,7 +263,9 @@ describe('request handling', () => {
   });
 
   it('blanks tokens and codes in logged URLs', () => {
-    expect(redactUrl('/push/stream?clientId=abc&x=1')).toBe('/push/stream?clientId=***&x=1');
+    expect(redactUrl(`${C.sandbox.stream.path}?clientId=abc&x=1`)).toBe(
+      `${C.sandbox.stream.path}?clientId=***&x=1`,
+    );
     expect(redactUrl('/a?verifyCode=123456&accessToken=t&userTel=138')).toBe(
       '/a?verifyCode=***&accessToken=***&userTel=138',
     );
@@ -301,9 +288,53 @@ describe('foundation helpers', () => {
     });
     expect(await fetchPage(query, pageReq(4, 2))).toEqual({ rows: [], total: 5 });
     const page = async (offset: number, limit: number) =>
-      (await call(t, 'GET', '/app/home/getFollowNews', { query: { offset, limit }, headers: u.auth })).body;
+      (await api(t, C.home.getFollowNews, { offset, limit }, { auth: u.auth })).body;
     expect(await page(0, 10)).toMatchObject({ code: 400, message: '参数错误：offset' });
     expect(await page(1, 1000)).toMatchObject({ code: 400, message: '参数错误：limit' });
+  });
+
+  it('a field left out reaches the handler with its default, by query, form, JSON or no body at all', async () => {
+    const app = await buildApp(t.config, { db: t.ctx.db, dialect: 'sqlite' }, { logger: false });
+    const input = Type.Object({
+      ...Paging,
+      kind: Type.Optional(IntEnum([1, 2] as const, { default: 2 })),
+      word: Type.Optional(Text(8, { default: 'none' })),
+      n: Type.Optional(Int({ maximum: 9 })),
+    });
+    const data = Type.Object({
+      offset: Type.Integer(),
+      limit: Type.Integer(),
+      kind: Type.Integer(),
+      word: Type.String(),
+      n: Type.Integer(),
+    });
+    const read = endpoint({ method: 'GET', path: '/app/defaults/read', auth: 'none', input, data });
+    const write = endpoint({ method: 'POST', path: '/app/defaults/write', auth: 'none', input, data });
+    const got = (i: ParsedInputOf<typeof read>) =>
+      // typed as present: no fallback for the defaulted fields, one for the field without a default
+      ok({ offset: i.offset, limit: i.limit, kind: i.kind, word: i.word, n: i.n ?? -1 });
+    await app.register(
+      async (scope) => {
+        route(scope, read, async (i) => got(i));
+        route(scope, write, async (i) => got(i));
+      },
+      { prefix: '/app/defaults' },
+    );
+    const defaults = { offset: 1, limit: 10, kind: 2, word: 'none', n: -1 };
+    const send = async (
+      method: 'GET' | 'POST',
+      url: string,
+      headers?: Record<string, string>,
+      payload?: string,
+    ) => (await app.inject({ method, url, headers, payload })).json().data;
+    expect(await send('GET', read.path)).toEqual(defaults);
+    expect(await send('GET', `${read.path}?limit=3&word=`)).toEqual({ ...defaults, limit: 3 });
+    expect(await send('POST', write.path)).toEqual(defaults);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    expect(await send('POST', write.path, form, 'kind=1&n=4')).toEqual({ ...defaults, kind: 1, n: 4 });
+    const json = { 'content-type': 'application/json' };
+    expect(await send('POST', write.path, json, '{"offset":2}')).toEqual({ ...defaults, offset: 2 });
+    await app.close();
   });
 
   it('lists in a JSON body are values, even empty; a form carries them as JSON text; a repeated form field is still refused', async () => {
@@ -353,7 +384,7 @@ describe('foundation helpers', () => {
     });
     const r = await app.inject({ method: 'GET', url: '/app/boom/now' });
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: {} });
+    expect(r.json()).toEqual({ code: 500, message: '服务器出错了，请稍后再试', data: {} });
     expect(JSON.stringify(errors)).toContain('disk on fire');
     await app.close();
   });

@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +37,7 @@ describe('a full disk', () => {
       const s = await appWith(stream);
       try {
         for (let i = 0; i < 20; i++) {
-          const r = await s.app.inject({ method: 'GET', url: '/app/login/versionInfo' });
+          const r = await s.app.inject({ method: 'GET', url: C.login.versionInfo.path });
           expect(r.json().code).toBe(200);
         }
         expect(() => s.app.log.error('still here')).not.toThrow();
@@ -95,7 +96,7 @@ describe('a full disk', () => {
       for (let i = 0; i < 500 && code === 200; i++) {
         const r = await s.app.inject({
           method: 'POST',
-          url: '/app/circle/comment',
+          url: C.circle.comment.path,
           headers: {
             authorization: `Bearer ${session.accessToken}`,
             'content-type': 'application/x-www-form-urlencoded',

@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -73,13 +74,13 @@ describe('security headers', () => {
     const u = await createUser(t);
     // the second userBasic and version calls are answered at once, from the kept row and flag
     for (const [url, headers, limited] of [
-      ['/app/userCenter/getUnreadMessages', u.auth, true],
-      ['/app/userCenter/getUnreadMessages', {}, false],
-      ['/app/login/versionInfo', {}, true],
-      ['/app/seekBeauty/userBasic', u.auth, true],
-      ['/app/seekBeauty/userBasic', u.auth, true],
-      ['/app/login/version?v=1.1.3', {}, true],
-      ['/app/login/version?v=1.1.3', {}, true],
+      [C.userCenter.getUnreadMessages.path, u.auth, true],
+      [C.userCenter.getUnreadMessages.path, {}, false],
+      [C.login.versionInfo.path, {}, true],
+      [C.seekBeauty.userBasic.path, u.auth, true],
+      [C.seekBeauty.userBasic.path, u.auth, true],
+      [`${C.login.version.path}?v=1.1.3`, {}, true],
+      [`${C.login.version.path}?v=1.1.3`, {}, true],
       ['/app/nowhere', {}, false],
     ] as const) {
       const res = await t.app.inject({ method: 'GET', url, headers });
@@ -120,12 +121,12 @@ describe('hosts', () => {
   it('refuses a Host the server was not configured for, so no address is built on it', async () => {
     const evil = await t.app.inject({
       method: 'GET',
-      url: '/app/login/versionInfo',
+      url: C.login.versionInfo.path,
       headers: { host: 'evil.example' },
     });
     expect(evil.json()).toMatchObject({ code: 400 });
     const codeOn = async (host: string) =>
-      (await t.app.inject({ method: 'GET', url: '/app/login/versionInfo', headers: { host } })).json().code;
+      (await t.app.inject({ method: 'GET', url: C.login.versionInfo.path, headers: { host } })).json().code;
     // twice each: the second is checked against the hosts accepted before
     for (let i = 0; i < 2; i++) {
       for (const host of ['localhost', '127.0.0.1:8080', '[::1]:8080', 'LocalHost:3000'])
@@ -151,7 +152,7 @@ describe('hosts', () => {
     try {
       const ask = (x: TestApp, host: string) =>
         x.app
-          .inject({ method: 'GET', url: '/app/login/versionInfo', headers: { host } })
+          .inject({ method: 'GET', url: C.login.versionInfo.path, headers: { host } })
           .then((r) => r.json().code);
       expect(await ask(a, 'lumora.example')).toBe(200);
       expect(await ask(a, 'localhost')).toBe(400);

@@ -1,6 +1,8 @@
 import { connect } from 'node:net';
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestApp, createTestApp, createUser } from '../helpers.ts';
+import { type TestApp, api, createTestApp, createUser } from '../helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -38,7 +40,7 @@ describe('rate limits', () => {
     const a = await createUser(t);
     const b = await createUser(t);
     const comment = (who: typeof a, ip: string) =>
-      inject('POST', '/app/circle/comment', {
+      inject('POST', C.circle.comment.path, {
         ip,
         headers: who.auth,
         form: { newsId: String(post.id), commentContent: '同一句话' },
@@ -58,7 +60,7 @@ describe('rate limits', () => {
     const comment = () =>
       t.app.inject({
         method: 'POST',
-        url: '/app/circle/comment',
+        url: C.circle.comment.path,
         headers: { ...who.auth, 'content-type': 'application/x-www-form-urlencoded' },
         payload: 'newsId=999999&commentContent=x',
       });
@@ -82,7 +84,7 @@ describe('rate limits', () => {
 
   it('count sign-in attempts by address', async () => {
     const attempt = (ip: string) =>
-      inject('POST', '/app/login/loginByWx', { ip, form: { wxOpenId: 'o-none', wxAccessToken: 'x' } });
+      inject('POST', C.login.loginByWx.path, { ip, form: { wxOpenId: 'o-none', wxAccessToken: 'x' } });
     expect((await attempt('10.1.0.1')).body.code).toBe(403);
     expect((await attempt('10.1.0.1')).body.code).toBe(403);
     expect((await attempt('10.1.0.1')).body.code).toBe(429);
@@ -94,7 +96,7 @@ describe('SMS codes', () => {
   const send = (tel: string, ip: string, bindToken?: string) =>
     inject(
       'GET',
-      `/app/login/verifyCodeByTel?userTel=${tel}&verifyCodeType=2${bindToken ? `&bindToken=${bindToken}` : ''}`,
+      `${C.login.verifyCodeByTel.path}?userTel=${tel}&verifyCodeType=2${bindToken ? `&bindToken=${bindToken}` : ''}`,
       {
         ip,
       },
@@ -154,3 +156,80 @@ describe('connections', () => {
     }
   });
 });
+
+describe('rate classes', () => {
+  it('refuse each limited endpoint past its limit with its message, and leave the others alone', async () => {
+    const s = await createTestApp({
+      RATE_SIGN_IN: '1',
+      RATE_WRITE: '1',
+      RATE_ACTION: '1',
+      SMS_PER_DEVICE: '1',
+      UPLOAD_RATE_LIMIT: '1',
+    });
+    try {
+      const u = await createUser(s);
+      const busy = '操作过于频繁，请稍后再试';
+      const picture = JSON.stringify([{ sourceImg: 'https://x.test/a.png', bigImg: '', thumbImg: '' }]);
+      const cases: Array<[Endpoint, Record<string, string | number>, string | null]> = [
+        [C.login.loginByWx, { wxOpenId: 'o-none' }, busy],
+        [C.login.bindMobilePhone, bindForm(), busy],
+        [C.login.refreshToken, { accessToken: 'x' }, busy],
+        [C.login.verifyCodeByTel, { verifyCodeType: 2 }, '验证码发送过于频繁，请稍后再试'],
+        [C.circle.releaseNews, { newsContent: 'x' }, busy],
+        [C.circle.comment, { newsId: 999999, commentContent: 'x' }, busy],
+        [C.circle.reply, { commentId: 999999, commentContent: 'x' }, busy],
+        [C.circle.complaint, { complaintSource: 1, newsId: 999999 }, busy],
+        [C.seekBeauty.addConsultation, { firstSymptomId: 1, secondSymptomId: 2, galleryJson: picture }, busy],
+        [C.mall.placeAnOrder, { orderType: 1, goodsId: 999999 }, busy],
+        [C.circle.follow, { followUserId: 999999, isFollow: 1 }, busy],
+        [C.circle.joinOrExit, { circleId: 999999, joinOrExit: 1 }, busy],
+        [C.circle.likeNews, { keyId: 999999, isLike: 1, likeType: 1 }, busy],
+        [C.circle.collectionNews, { newsId: 999999, isCollection: 1 }, busy],
+        [C.userCenter.saveBlack, { bUserId: 999999 }, busy],
+        [C.files.uploads, {}, '上传过于频繁，请稍后再试'],
+        // the default limit is not a class's
+        [C.circle.removeComment, { commentId: 999999 }, null],
+      ];
+      const seen = [];
+      let n = 0;
+      for (const [e, input] of cases) {
+        const send = async () => {
+          if (e === C.files.uploads) {
+            // a part that is no picture: refused once counted
+            const b = 'limit';
+            const res = await s.app.inject({
+              method: 'POST',
+              url: e.path,
+              headers: { ...u.auth, 'content-type': `multipart/form-data; boundary=${b}` },
+              payload: `--${b}\r\nContent-Disposition: form-data; name="files"; filename="x"\r\n\r\nx\r\n--${b}--\r\n`,
+            });
+            return { status: res.statusCode, body: res.json() };
+          }
+          // one number per code sent: the number's own limit stays out of the way
+          const o =
+            e === C.login.verifyCodeByTel
+              ? { ...input, userTel: `1390000${String(++n).padStart(4, '0')}` }
+              : input;
+          return api(s, e, o, { auth: u.auth });
+        };
+        const first = await send();
+        const second = await send();
+        seen.push([e.path, first.body.code === 429, second.body.code === 429 ? second.body.message : null]);
+        expect(first.status).toBeLessThan(500);
+      }
+      expect(seen).toEqual(cases.map(([e, , message]) => [e.path, false, message]));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+function bindForm() {
+  return {
+    headImg: 'https://x.test/a.png',
+    nickName: 'x',
+    loginName: '13900001111',
+    verifyCode: '000000',
+    userId: 999999,
+  };
+}

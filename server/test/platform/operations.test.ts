@@ -1,4 +1,5 @@
 // What a process manager, a load balancer and a metrics scraper see of the server.
+import * as C from '@lumora/contract';
 import { Kysely, PostgresDialect } from 'kysely';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +25,7 @@ describe('health and readiness', () => {
     const ready = await t.app.inject({ method: 'GET', url: '/readyz', headers: foreign });
     expect(ready.statusCode).toBe(200);
     expect(ready.json().data).toEqual({ database: true, migrations: true });
-    const api = await t.app.inject({ method: 'GET', url: '/app/login/versionInfo', headers: foreign });
+    const api = await t.app.inject({ method: 'GET', url: C.login.versionInfo.path, headers: foreign });
     expect(api.json().code).toBe(400);
   });
 
@@ -68,7 +69,7 @@ describe('memory limits', () => {
     const a = await createTestApp({ MAX_HEAP_USED_BYTES: String(1024 * 1024), METRICS: '1' });
     try {
       await pause(250);
-      const api = await a.app.inject({ method: 'GET', url: '/app/login/versionInfo' });
+      const api = await a.app.inject({ method: 'GET', url: C.login.versionInfo.path });
       expect(api.statusCode).toBe(503);
       expect(api.json()).toMatchObject({ code: 503, message: '服务器繁忙，请稍后再试' });
       expect((await a.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
@@ -84,7 +85,7 @@ describe('metrics', () => {
   it('count requests and time them per route pattern, never per address asked for', async () => {
     const a = await createTestApp({ METRICS: '1' });
     try {
-      for (let i = 0; i < 2; i++) await a.app.inject({ method: 'GET', url: '/app/login/versionInfo' });
+      for (let i = 0; i < 2; i++) await a.app.inject({ method: 'GET', url: C.login.versionInfo.path });
       await a.app.inject({ method: 'GET', url: '/files/202505/no-such-file.png' });
       await a.app.inject({ method: 'GET', url: '/nowhere/abc123' });
       const res = await a.app.inject({ method: 'GET', url: '/metrics' });
@@ -183,7 +184,7 @@ describe.skipIf(testDialect !== 'postgres')('metrics of a cluster', () => {
       const base = `http://127.0.0.1:${port}`;
       // a new connection each time: the first process hands them to the two in turn
       const fresh = (path: string) => fetch(base + path, { headers: { connection: 'close' } });
-      for (let i = 0; i < 10; i++) await fresh('/app/login/versionInfo');
+      for (let i = 0; i < 10; i++) await fresh(C.login.versionInfo.path);
       for (let i = 0; i < 4; i++) {
         const text = await (await fresh('/metrics')).text();
         expect(text).toContain(

@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, createTestApp, createUser } from '../helpers.ts';
 
@@ -28,7 +29,7 @@ describe('load shedding', () => {
     }
     const shed = await t.app.inject({
       method: 'POST',
-      url: '/app/circle/comment',
+      url: C.circle.comment.path,
       headers: { ...author.auth, 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ newsId: String(post.id), commentContent: '忙时' }).toString(),
     });
@@ -40,7 +41,7 @@ describe('load shedding', () => {
 
     // once the loop is idle again, requests are served
     await pause(400);
-    const ok = await t.app.inject({ method: 'GET', url: '/app/login/versionInfo' });
+    const ok = await t.app.inject({ method: 'GET', url: C.login.versionInfo.path });
     expect(ok.statusCode).toBe(200);
   });
 
@@ -73,7 +74,7 @@ describe('requests in progress', () => {
     try {
       const slow = c.app.inject({ method: 'GET', url: '/app/test/slow' });
       await pause(20);
-      const shed = await c.app.inject({ method: 'GET', url: '/app/login/versionInfo' });
+      const shed = await c.app.inject({ method: 'GET', url: C.login.versionInfo.path });
       expect(shed.statusCode).toBe(503);
       expect(shed.json().code).toBe(503);
       // downloads and liveness are not held back by the cap
@@ -83,7 +84,7 @@ describe('requests in progress', () => {
       open();
       expect((await slow).json().code).toBe(200);
       for (let i = 0; i < 3; i++)
-        expect((await c.app.inject({ method: 'GET', url: '/app/login/versionInfo' })).statusCode).toBe(200);
+        expect((await c.app.inject({ method: 'GET', url: C.login.versionInfo.path })).statusCode).toBe(200);
     } finally {
       await c.close();
     }

@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
@@ -23,14 +24,14 @@ describe.skipIf(testDialect !== 'postgres')('PostgreSQL', () => {
       const wx = (
         await app.inject({
           method: 'POST',
-          url: '/sandbox/wechat/authorize',
+          url: C.sandbox.authorize.path,
           payload: { openId: 'demo-expert' },
         })
       ).json().data;
       const login = (
         await app.inject({
           method: 'POST',
-          url: '/app/login/loginByWx',
+          url: C.login.loginByWx.path,
           payload: {
             wxOpenId: wx.openId,
             unionId: wx.unionId,
@@ -42,41 +43,41 @@ describe.skipIf(testDialect !== 'postgres')('PostgreSQL', () => {
       expect(login.data).toMatchObject({ isBind: 1, userType: 3 });
       const auth = { authorization: `Bearer ${login.data.access_token}` };
       const basic = (
-        await app.inject({ method: 'GET', url: '/app/seekBeauty/userBasic', headers: auth })
+        await app.inject({ method: 'GET', url: C.seekBeauty.userBasic.path, headers: auth })
       ).json();
       expect(basic.data.userId).toBe(login.data.userId);
       await app.ctx.notify(login.data.userId, 0, 0, '标题', '内容');
       const unread = (
-        await app.inject({ method: 'GET', url: '/app/userCenter/getUnreadMessages', headers: auth })
+        await app.inject({ method: 'GET', url: C.userCenter.getUnreadMessages.path, headers: auth })
       ).json();
       expect(unread.data.UserCenterUnreadMessages).toBe(1);
       // the consultation's grouped unread counts and read-mark upsert
       expect(unread.data.seekBeautyLogUnreadMessages).toBeGreaterThan(0);
-      const home = (await app.inject({ method: 'GET', url: '/app/seekBeauty/index', headers: auth })).json();
+      const home = (await app.inject({ method: 'GET', url: C.seekBeauty.index.path, headers: auth })).json();
       const card = home.data.seekBeautyList[0];
       expect(home.data.expertInfo).toMatchObject({ expertPendingCount: 0, diagnosingCount: 2 });
       const chat = (
         await app.inject({
           method: 'GET',
-          url: `/app/seekBeauty/messageList?seekBeautyId=${card.seekBeautyId}`,
+          url: `${C.seekBeauty.messageList.path}?seekBeautyId=${card.seekBeautyId}`,
           headers: auth,
         })
       ).json();
       expect(chat.data.length).toBeGreaterThan(0);
       const after = (
-        await app.inject({ method: 'GET', url: '/app/userCenter/getUnreadMessages', headers: auth })
+        await app.inject({ method: 'GET', url: C.userCenter.getUnreadMessages.path, headers: auth })
       ).json();
       expect(after.data.seekBeautyLogUnreadMessages).toBe(
         unread.data.seekBeautyLogUnreadMessages - card.unreadCount,
       );
       const regions = (
-        await app.inject({ method: 'GET', url: '/app/job/lyRegionList?type=2&parentcode=440000' })
+        await app.inject({ method: 'GET', url: `${C.job.lyRegionList.path}?type=2&parentcode=440000` })
       ).json();
       expect(regions.data).toContainEqual({ code: '440100', fullname: '广州市' });
       const refreshed = (
         await app.inject({
           method: 'POST',
-          url: '/app/login/refreshToken',
+          url: C.login.refreshToken.path,
           payload: { accessToken: login.data.refresh_token },
         })
       ).json();
@@ -84,7 +85,7 @@ describe.skipIf(testDialect !== 'postgres')('PostgreSQL', () => {
       // the spent token shown again ends the session
       const reused = await app.inject({
         method: 'POST',
-        url: '/app/login/refreshToken',
+        url: C.login.refreshToken.path,
         payload: { accessToken: login.data.refresh_token },
       });
       expect(reused.json().code).toBe(401);

@@ -1,3 +1,4 @@
+import * as C from '@lumora/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,12 @@ import { GENEROUS_LIMITS } from '../helpers.ts';
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-const PRODUCTION = { NODE_ENV: 'production', LUMORA_SANDBOX: '0', PUBLIC_URL: 'https://lumora.example.com' };
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  LUMORA_SANDBOX: '0',
+  PUBLIC_URL: 'https://lumora.example.com',
+  SMS_GATEWAY_URL: 'https://sms.lumora.example.com/send',
+};
 
 /** The log lines of a few requests to an app with these settings. */
 async function linesOf(
@@ -36,11 +42,11 @@ async function linesOf(
   try {
     await app.ready();
     const host = { host: 'lumora.example.com' };
-    await app.inject({ method: 'GET', url: '/app/login/versionInfo', headers: host });
-    await app.inject({ method: 'GET', url: '/app/home/index?offset=0&token=secret-1', headers: host });
+    await app.inject({ method: 'GET', url: C.login.versionInfo.path, headers: host });
+    await app.inject({ method: 'GET', url: `${C.home.index.path}?offset=0&token=secret-1`, headers: host });
     await app.inject({
       method: 'GET',
-      url: '/app/userCenter/getUnreadMessages',
+      url: C.userCenter.getUnreadMessages.path,
       headers: { ...host, authorization: 'Bearer not-a-token' },
     });
     for (const url of urls) await app.inject({ method: 'GET', url, headers: host });

@@ -1,9 +1,10 @@
+import * as C from '@lumora/contract';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
-import { GENEROUS_LIMITS, call, createTestApp, openTestDatabase } from '../helpers.ts';
+import { GENEROUS_LIMITS, createTestApp, openTestDatabase, api } from '../helpers.ts';
 
 /** An app with the real sandbox integrations (push hub included), listening on a free port. */
 async function liveApp(env: Record<string, string> = {}) {
@@ -31,17 +32,14 @@ describe('demo data', () => {
       expect(await seedIfEmpty(t.ctx)).toBe(false);
       const types: number[] = [];
       for (const openId of ['demo-customer', 'demo-therapist', 'demo-expert', 'demo-supervisor']) {
-        const wx = (await call(t, 'POST', '/sandbox/wechat/authorize', { form: { openId, nickName: 'x' } }))
-          .body.data;
-        const r = await call(t, 'POST', '/app/login/loginByWx', {
-          form: {
-            deviceType: 1,
-            deviceToken: 'd',
-            wxOpenId: wx.openId,
-            unionId: wx.unionId,
-            pUserId: 0,
-            wxAccessToken: wx.accessToken,
-          },
+        const wx = (await api(t, C.sandbox.authorize, { openId, nickName: 'x' })).body.data;
+        const r = await api(t, C.login.loginByWx, {
+          deviceType: 1,
+          deviceToken: 'd',
+          wxOpenId: wx.openId,
+          unionId: wx.unionId,
+          pUserId: 0,
+          wxAccessToken: wx.accessToken,
         });
         expect(r.body.data).toMatchObject({
           isBind: 1,
@@ -68,13 +66,13 @@ describe('sandbox switch', () => {
     const on = await createTestApp();
     const off = await createTestApp({ LUMORA_SANDBOX: '0', SMS_FIXED_CODE: '' });
     try {
-      const wx = (await call(on, 'POST', '/sandbox/wechat/authorize', { form: { nickName: 'a' } })).body.data;
-      expect((await call(off, 'POST', '/sandbox/wechat/authorize', { form: { nickName: 'a' } })).status).toBe(
-        404,
-      );
-      expect((await call(off, 'GET', '/push/stream', { query: { clientId: 'abc' } })).status).toBe(404);
-      const r = await call(off, 'POST', '/app/login/loginByWx', {
-        form: { wxOpenId: wx.openId, unionId: wx.unionId, wxAccessToken: wx.accessToken },
+      const wx = (await api(on, C.sandbox.authorize, { nickName: 'a' })).body.data;
+      expect((await api(off, C.sandbox.authorize, { nickName: 'a' })).status).toBe(404);
+      expect((await api(off, C.sandbox.stream, { clientId: 'abc' })).status).toBe(404);
+      const r = await api(off, C.login.loginByWx, {
+        wxOpenId: wx.openId,
+        unionId: wx.unionId,
+        wxAccessToken: wx.accessToken,
       });
       expect(r.body.code).toBe(403);
       expect(off.config.smsFixedCode).toBe('');

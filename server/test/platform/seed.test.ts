@@ -4,7 +4,12 @@ import type { DB } from '../../src/db/index.ts';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
 import { createTestApp } from '../helpers.ts';
 
-const production = { NODE_ENV: 'production', LUMORA_SANDBOX: '0', PUBLIC_URL: 'https://lumora.example' };
+const production = {
+  NODE_ENV: 'production',
+  LUMORA_SANDBOX: '0',
+  PUBLIC_URL: 'https://lumora.example',
+  SMS_GATEWAY_URL: 'https://sms.example/send',
+};
 
 describe('seeding', () => {
   it('leaves demo data out of production unless SEED_DEMO=1 asks for it', () => {

@@ -8,7 +8,12 @@ import { resolveDatabase } from '../../src/db/index.ts';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dir, ...env });
-const production = { NODE_ENV: 'production', LUMORA_SANDBOX: '0', PUBLIC_URL: 'https://lumora.example' };
+const production = {
+  NODE_ENV: 'production',
+  LUMORA_SANDBOX: '0',
+  PUBLIC_URL: 'https://lumora.example',
+  SMS_GATEWAY_URL: 'https://sms.example/send',
+};
 
 describe('DATABASE_URL', () => {
   it.each([

@@ -1,5 +1,6 @@
 // What server processes sharing one database share: two apps on one database stand in for two
 // processes (the two-process test runs real ones).
+import * as C from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.ts';
@@ -8,7 +9,7 @@ import type { PushMessage } from '../../src/integrations/push.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
 import { registerTimedJobs } from '../../src/areas/platform/timedJobs.ts';
 import { givePoints, makeGoods, makeStore } from '../mall-fixtures.ts';
-import { type TestApp, bearer, call, createTestApp, createUser, testDialect } from '../helpers.ts';
+import { type TestApp, bearer, createTestApp, createUser, testDialect, api } from '../helpers.ts';
 
 let a: TestApp;
 let b: FastifyInstance;
@@ -89,10 +90,12 @@ describe('the unpaid-order time-out', () => {
     // money due: the order waits for its payment
     const goodsId = await makeGoods(a, { goods_integral: 120, goods_price_fen: 1000 });
     const storeId = await makeStore(a);
-    const placed = await call(a, 'POST', '/app/userCenter/placeAnOrder', {
-      form: { goodsId, orderType: 2, storeId, buyNumber: 1, orderSource: 1, taskId: 0 },
-      headers: u.auth,
-    });
+    const placed = await api(
+      a,
+      C.mall.placeAnOrder,
+      { goodsId, orderType: 2, storeId, buyNumber: 1, orderSource: 1, taskId: 0 },
+      { auth: u.auth },
+    );
     const orderId = placed.body.data.orderId;
     a.advance(a.config.orderPayTimeoutMinutes * 60_000 + 1);
     const ran = (await Promise.all([a.ctx.jobs.runDue(), b.ctx.jobs.runDue()])).flat();
@@ -150,7 +153,7 @@ describe.skipIf(testDialect !== 'postgres')('across processes', () => {
   it('a sign-in on one process ends the session another process has just checked', async () => {
     const u = await createUser(a);
     const unread = async (app: FastifyInstance, auth: Record<string, string>) =>
-      (await app.inject({ method: 'GET', url: '/app/userCenter/getUnreadMessages', headers: auth }))
+      (await app.inject({ method: 'GET', url: C.userCenter.getUnreadMessages.path, headers: auth }))
         .statusCode;
     expect(await unread(b, u.auth)).toBe(200);
     // b remembers the session as checked for a few seconds; a's sign-in must end it there too
@@ -171,7 +174,7 @@ describe.skipIf(testDialect !== 'postgres')('across processes', () => {
     for (const app of [a.app, b, a.app, b]) {
       const r = await app.inject({
         method: 'POST',
-        url: '/app/circle/comment',
+        url: C.circle.comment.path,
         headers: { ...writer.auth, 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ newsId: String(post.id), commentContent: '你好' }).toString(),
       });
@@ -180,12 +183,8 @@ describe.skipIf(testDialect !== 'postgres')('across processes', () => {
     expect(codes).toEqual([200, 200, 200, 429]);
     a.advance(60_000);
     expect(
-      (
-        await call(a, 'POST', '/app/circle/comment', {
-          form: { newsId: post.id, commentContent: '又来' },
-          headers: writer.auth,
-        })
-      ).body.code,
+      (await api(a, C.circle.comment, { newsId: post.id, commentContent: '又来' }, { auth: writer.auth }))
+        .body.code,
     ).toBe(200);
   });
 });

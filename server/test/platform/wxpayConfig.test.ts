@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config.ts';
 import { MerchantPay } from '../../src/integrations/wechatPayV3.ts';
-import { call, createTestApp, createUser } from '../helpers.ts';
+import * as C from '@lumora/contract';
+import { api, createTestApp, createUser } from '../helpers.ts';
 import { givePoints, makeGoods, makeStore } from '../mall-fixtures.ts';
 import { type FakeWechatPay, startFakeWechatPay } from '../wechatPay-fake.ts';
 
@@ -68,16 +69,15 @@ describe('WeChat Pay settings', () => {
       const store = await makeStore(t);
       const order = async (goodsId: number) =>
         (
-          await call(t, 'POST', '/app/userCenter/placeAnOrder', {
-            form: { goodsId, orderType: 2, storeId: store, buyNumber: 1 },
-            headers: u.auth,
-          })
+          await api(
+            t,
+            C.mall.placeAnOrder,
+            { goodsId, orderType: 2, storeId: store, buyNumber: 1 },
+            { auth: u.auth },
+          )
         ).body.data;
       const priced = await order(await makeGoods(t, { goods_integral: 0, goods_price_fen: 990 }));
-      const r = await call(t, 'POST', '/app/pay/hybridpaycashier', {
-        form: { orderId: priced.orderId },
-        headers: u.auth,
-      });
+      const r = await api(t, C.mall.hybridpaycashier, { orderId: priced.orderId }, { auth: u.auth });
       expect(r.body).toMatchObject({ code: 409, message: '暂不支持微信支付' });
       expect((await order(await makeGoods(t, { goods_integral: 50 }))).orderState).toBe(3);
     } finally {

@@ -1,5 +1,7 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXED_CODE, type TestApp, call, createUser } from '../helpers.ts';
+import { FIXED_CODE, type TestApp, createUser, api, type SentInput, apiLoose } from '../helpers.ts';
 import { createPostsApp, makeCircle, makePost, messagesOf } from '../posts-fixtures.ts';
 import { changePoints } from '../../src/areas/userCenter/points.ts';
 
@@ -10,10 +12,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 type User = Awaited<ReturnType<typeof createUser>>;
-const get = (u: User, path: string, query: Record<string, string | number> = {}) =>
-  call(t, 'GET', `/app/userCenter/${path}`, { headers: u.auth, query }).then((r) => r.body);
-const post = (u: User, path: string, form: Record<string, string | number>) =>
-  call(t, 'POST', path, { headers: u.auth, form }).then((r) => r.body);
+const get = <E extends Endpoint>(u: User, e: E, query = {} as SentInput<E>) =>
+  api(t, e, query, { auth: u.auth }).then((r) => r.body);
+const post = <E extends Endpoint>(u: User, e: E, form: SentInput<E>) =>
+  api(t, e, form, { auth: u.auth }).then((r) => r.body);
 const ids = (body: { data: Array<{ newsId: number }> }) => body.data.map((p) => p.newsId);
 
 describe('own posts, likes and collections', () => {
@@ -26,33 +28,35 @@ describe('own posts, likes and collections', () => {
     const b = await makePost(t, other.user.id);
     const hidden = await makePost(t, blocker.user.id);
     for (const id of [a, b, hidden]) {
-      expect((await post(me, '/app/circle/likeNews', { keyId: id, likeType: 1, isLike: 1 })).code).toBe(200);
+      expect((await post(me, C.circle.likeNews, { keyId: id, likeType: 1, isLike: 1 })).code).toBe(200);
       t.advance(1000);
     }
-    await post(me, '/app/circle/collectionNews', { newsId: a, isCollection: 1 });
-    await post(blocker, '/app/userCenter/saveBlack', { bUserId: me.user.id });
+    await post(me, C.circle.collectionNews, { newsId: a, isCollection: 1 });
+    await post(blocker, C.userCenter.saveBlack, { bUserId: me.user.id });
 
-    const news = await get(me, 'getMyNews');
+    const news = await get(me, C.userCenter.getMyNews);
     expect(news).toMatchObject({
       code: 200,
       total: 1,
       data: [{ newsId: mine, newsTitle: '我的', isLike: 0 }],
     });
     expect(news.data[0]).toHaveProperty('newsGalleryInfoList');
-    const liked = await get(me, 'getMyLike');
+    const liked = await get(me, C.userCenter.getMyLike);
     // a post of someone kept apart by a block is hidden here as everywhere
     expect([ids(liked), liked.total]).toEqual([[b, a], 2]);
     expect(liked.data.every((p: { isLike: number }) => p.isLike === 1)).toBe(true);
-    expect(ids(await get(me, 'getMyCollection'))).toEqual([a]);
-    expect(ids(await get(me, 'getMyLike', { offset: 2, limit: 1 }))).toEqual([a]);
+    expect(ids(await get(me, C.userCenter.getMyCollection))).toEqual([a]);
+    expect(ids(await get(me, C.userCenter.getMyLike, { offset: 2, limit: 1 }))).toEqual([a]);
 
-    await post(me, '/app/circle/likeNews', { keyId: b, likeType: 1, isLike: 0 });
-    await post(other, '/app/circle/removeNews', { newsId: a });
-    expect(ids(await get(me, 'getMyLike'))).toEqual([]);
-    expect(ids(await get(me, 'getMyCollection'))).toEqual([]);
-    expect((await get(other, 'getMyNews')).data.map((p: { newsId: number }) => p.newsId)).toEqual([b]);
-    for (const path of ['getMyNews', 'getMyLike', 'getMyCollection'])
-      expect((await call(t, 'GET', `/app/userCenter/${path}`)).status).toBe(401);
+    await post(me, C.circle.likeNews, { keyId: b, likeType: 1, isLike: 0 });
+    await post(other, C.circle.removeNews, { newsId: a });
+    expect(ids(await get(me, C.userCenter.getMyLike))).toEqual([]);
+    expect(ids(await get(me, C.userCenter.getMyCollection))).toEqual([]);
+    expect((await get(other, C.userCenter.getMyNews)).data.map((p: { newsId: number }) => p.newsId)).toEqual([
+      b,
+    ]);
+    for (const e of [C.userCenter.getMyNews, C.userCenter.getMyLike, C.userCenter.getMyCollection])
+      expect((await api(t, e)).status).toBe(401);
   });
 });
 
@@ -74,10 +78,10 @@ describe('own circles', () => {
     const pending = await ownCircle(owner, '审核圈', 1);
     const refused = await ownCircle(owner, '拒绝圈', 3, '名称不合规');
     const live = await ownCircle(owner, '通过圈', 2);
-    await post(member, '/app/circle/joinOrExit', { circleId: live, joinOrExit: 1 });
+    await post(member, C.circle.joinOrExit, { circleId: live, joinOrExit: 1 });
     const kept = await makePost(t, member.user.id, { circleId: live });
 
-    const list = await get(owner, 'getMyCircle');
+    const list = await get(owner, C.userCenter.getMyCircle);
     expect(list.total).toBe(3);
     expect(
       list.data.map((c: { circleId: number; auditState: number; noPassReason: string }) => [
@@ -91,21 +95,21 @@ describe('own circles', () => {
       [pending, 1, ''],
     ]);
     expect(list.data[0]).toMatchObject({ circleName: '通过圈', peopleCount: 1, newsCount: 1 });
-    expect((await get(stranger, 'getMyCircle')).data).toEqual([]);
+    expect((await get(stranger, C.userCenter.getMyCircle)).data).toEqual([]);
 
     // someone else's circle, a missing one and a bad id change nothing
-    expect((await post(stranger, '/app/userCenter/removeCircle', { messageId: live })).code).toBe(403);
-    expect((await post(owner, '/app/userCenter/removeCircle', { messageId: 999999 })).code).toBe(404);
-    expect((await post(owner, '/app/userCenter/removeCircle', { messageId: 'x' })).code).toBe(400);
+    expect((await post(stranger, C.userCenter.removeCircle, { messageId: live })).code).toBe(403);
+    expect((await post(owner, C.userCenter.removeCircle, { messageId: 999999 })).code).toBe(404);
     expect(
-      (await call(t, 'POST', '/app/userCenter/removeCircle', { form: { messageId: live } })).status,
-    ).toBe(401);
-    expect((await get(owner, 'getMyCircle')).total).toBe(3);
+      (await apiLoose(t, C.userCenter.removeCircle, { messageId: 'x' }, { auth: owner.auth })).body.code,
+    ).toBe(400);
+    expect((await api(t, C.userCenter.removeCircle, { messageId: live })).status).toBe(401);
+    expect((await get(owner, C.userCenter.getMyCircle)).total).toBe(3);
 
-    expect(await post(owner, '/app/userCenter/removeCircle', { messageId: live })).toMatchObject({
+    expect(await post(owner, C.userCenter.removeCircle, { messageId: live })).toMatchObject({
       code: 200,
     });
-    expect((await get(owner, 'getMyCircle')).total).toBe(2);
+    expect((await get(owner, C.userCenter.getMyCircle)).total).toBe(2);
     expect((await messagesOf(t, member.user.id)).at(-1)).toMatchObject({
       title: '圈子已解散',
       content: expect.stringContaining('通过圈'),
@@ -177,7 +181,7 @@ describe('points ledger', () => {
     await changePoints(t.ctx, u.user.id, { delta: -20, title: '积分兑换' });
     t.advance(1000);
     await changePoints(t.ctx, u.user.id, { delta: 5, title: '每日登录' });
-    const income = await get(u, 'getMyIntegralChangeInfo', { isIncome: 1 });
+    const income = await get(u, C.userCenter.getMyIntegralChangeInfo, { isIncome: 1 });
     expect(income).toMatchObject({ code: 200, total: 2, data: { integral: 35 } });
     expect(
       income.data.rows.map((r: { changeTitle: string; totalIntegral: number }) => [
@@ -194,47 +198,41 @@ describe('points ledger', () => {
       isIncome: 1,
       addTime: expect.any(Number),
     });
-    const spending = await get(u, 'getMyIntegralChangeInfo');
+    const spending = await get(u, C.userCenter.getMyIntegralChangeInfo);
     expect(spending.data.rows).toMatchObject([
       { changeTitle: '积分兑换', changeIntegral: 20, isIncome: 0, totalIntegral: 30 },
     ]);
-    expect((await get(u, 'getMy')).data.integral).toBe(35);
-    expect((await get(u, 'getMyIntegralChangeInfo', { isIncome: 2 })).code).toBe(400);
+    expect((await get(u, C.userCenter.getMy)).data.integral).toBe(35);
+    expect((await get(u, C.userCenter.getMyIntegralChangeInfo, { isIncome: 2 })).code).toBe(400);
   });
 });
 
 describe('invitations', () => {
   async function signIn(openId: string, pUserId: number) {
     const wx = (
-      await call(t, 'POST', '/sandbox/wechat/authorize', {
-        form: { nickName: '新朋友', avatarUrl: 'https://wx.example/a.png', openId },
-      })
+      await api(t, C.sandbox.authorize, { nickName: '新朋友', avatarUrl: 'https://wx.example/a.png', openId })
     ).body.data;
     return (
-      await call(t, 'POST', '/app/login/loginByWx', {
-        form: {
-          deviceType: 1,
-          deviceToken: 'd',
-          wxOpenId: wx.openId,
-          unionId: wx.unionId,
-          pUserId,
-          wxAccessToken: wx.accessToken,
-        },
+      await api(t, C.login.loginByWx, {
+        deviceType: 1,
+        deviceToken: 'd',
+        wxOpenId: wx.openId,
+        unionId: wx.unionId,
+        pUserId,
+        wxAccessToken: wx.accessToken,
       })
     ).body.data as { userId: number; bindToken: string };
   }
   let telN = 0;
   async function bind(s: { userId: number; bindToken: string }) {
     const tel = `1360000${String(++telN).padStart(4, '0')}`;
-    await call(t, 'GET', '/app/login/verifyCodeByTel', { query: { userTel: tel, verifyCodeType: 2 } });
-    const r = await call(t, 'POST', '/app/login/bindMobilePhone', {
-      form: {
-        headImg: 'https://wx.example/a.png',
-        nickName: '受邀者',
-        loginName: tel,
-        verifyCode: FIXED_CODE,
-        ...s,
-      },
+    await api(t, C.login.verifyCodeByTel, { userTel: tel, verifyCodeType: 2 });
+    const r = await api(t, C.login.bindMobilePhone, {
+      headImg: 'https://wx.example/a.png',
+      nickName: '受邀者',
+      loginName: tel,
+      verifyCode: FIXED_CODE,
+      ...s,
     });
     expect(r.body.code).toBe(200);
   }
@@ -247,7 +245,7 @@ describe('invitations', () => {
     const later = await createUser(t);
     const first = await signIn('invitee-1', inviter.user.id);
     expect(await inviterOf(first.userId)).toBe(inviter.user.id);
-    expect((await get(inviter, 'inviteFriends')).data.peopleCount).toBe(0);
+    expect((await get(inviter, C.userCenter.inviteFriends)).data.peopleCount).toBe(0);
 
     // a later sign-in with another inviter, or with oneself, changes nothing
     const again = await signIn('invitee-1', later.user.id);
@@ -258,13 +256,51 @@ describe('invitations', () => {
     expect(await inviterOf(self.userId)).toBeNull();
 
     await bind(again);
-    const page = await get(inviter, 'inviteFriends');
+    const page = await get(inviter, C.userCenter.inviteFriends);
     expect(page.data).toMatchObject({ peopleCount: 1, headImgList: [{ userId: first.userId }] });
-    expect((await get(later, 'inviteFriends')).data.peopleCount).toBe(0);
-    expect(await get(inviter, 'inviteRecord')).toMatchObject({
+    expect((await get(later, C.userCenter.inviteFriends)).data.peopleCount).toBe(0);
+    expect(await get(inviter, C.userCenter.inviteRecord)).toMatchObject({
       total: 1,
       data: [{ userId: first.userId, nickName: '受邀者', registTime: expect.any(Number) }],
     });
+  });
+
+  it('pays the inviter 50 points with a ledger row when the invitee binds, once', async () => {
+    const inviter = await createUser(t);
+    const income = async () =>
+      (await get(inviter, C.userCenter.getMyIntegralChangeInfo, { isIncome: 1 })).data;
+    const s = await signIn('invitee-paid', inviter.user.id);
+    expect((await income()).rows).toEqual([]);
+    await bind(s);
+    expect(await income()).toMatchObject({
+      integral: 50,
+      rows: [
+        {
+          changeTitle: '邀请好友',
+          changeDesc: '成功邀请好友 受邀者',
+          changeIntegral: 50,
+          isIncome: 1,
+          totalIntegral: 50,
+        },
+      ],
+    });
+    // signing in again pays nothing more; a disabled inviter is not paid
+    await signIn('invitee-paid', inviter.user.id);
+    expect((await income()).rows).toHaveLength(1);
+    const gone = await createUser(t);
+    await t.ctx.db.updateTable('users').set({ disabled_at: 1 }).where('id', '=', gone.user.id).execute();
+    await bind(await signIn('invitee-of-gone', gone.user.id));
+    expect(
+      Number(
+        (
+          await t.ctx.db
+            .selectFrom('users')
+            .select('integral')
+            .where('id', '=', gone.user.id)
+            .executeTakeFirstOrThrow()
+        ).integral,
+      ),
+    ).toBe(0);
   });
 
   it('gives the tasks with completedNumber and the caller’s claims', async () => {
@@ -293,13 +329,13 @@ describe('invitations', () => {
       .insertInto('invitation_task_claims')
       .values({ task_id: t1, user_id: u.user.id, created_at: now })
       .execute();
-    const tasks = (await get(u, 'inviteFriends')).data.userInvitationTaskInfo;
+    const tasks = (await get(u, C.userCenter.inviteFriends)).data.userInvitationTaskInfo;
     expect(tasks.filter((x: { taskId: number }) => [t1, t2].includes(x.taskId))).toMatchObject([
       { taskId: t1, goodsId: 11, completedNumber: 1, isComplete: 1 },
       { taskId: t2, goodsId: 13, completedNumber: 3, isComplete: 0 },
     ]);
-    const theirs = (await get(other, 'inviteFriends')).data.userInvitationTaskInfo;
+    const theirs = (await get(other, C.userCenter.inviteFriends)).data.userInvitationTaskInfo;
     expect(theirs.find((x: { taskId: number }) => x.taskId === t1).isComplete).toBe(0);
-    expect((await call(t, 'GET', '/app/userCenter/inviteFriends')).status).toBe(401);
+    expect((await api(t, C.userCenter.inviteFriends)).status).toBe(401);
   });
 });

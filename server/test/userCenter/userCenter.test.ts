@@ -1,5 +1,15 @@
+import * as C from '@lumora/contract';
+import type { Endpoint } from '@lumora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXED_CODE, type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import {
+  FIXED_CODE,
+  type TestApp,
+  createTestApp,
+  createUser,
+  api,
+  type SentInput,
+  apiLoose,
+} from '../helpers.ts';
 import { makePost, uploadPicture } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -10,12 +20,13 @@ afterAll(() => t.close());
 
 type User = Awaited<ReturnType<typeof createUser>>;
 
-const get = (u: User, path: string, query: Record<string, string | number> = {}) =>
-  call(t, 'GET', `/app/userCenter/${path}`, { headers: u.auth, query }).then((r) => r.body);
-const post = (u: User, path: string, form: Record<string, string | number> = {}) =>
-  call(t, 'POST', `/app/userCenter/${path}`, { headers: u.auth, form }).then((r) => r.body);
+const get = <E extends Endpoint>(u: User, e: E, query = {} as SentInput<E>) =>
+  api(t, e, query, { auth: u.auth }).then((r) => r.body);
+const post = <E extends Endpoint>(u: User, e: E, form = {} as SentInput<E>) =>
+  api(t, e, form, { auth: u.auth }).then((r) => r.body);
 
-const unread = async (u: User) => (await get(u, 'getUnreadMessages')).data.UserCenterUnreadMessages;
+const unread = async (u: User) =>
+  (await get(u, C.userCenter.getUnreadMessages)).data.UserCenterUnreadMessages;
 
 describe('system messages', () => {
   it('lists the own messages newest first with their targets; read, remove and open only the own', async () => {
@@ -26,7 +37,7 @@ describe('system messages', () => {
     const second = await t.ctx.notify(me.user.id, 1, 7, '日志消息', '专家回复了你的求美日志');
     const theirs = await t.ctx.notify(other.user.id, 0, 0, '他人的消息', '不属于你');
 
-    const list = await get(me, 'getSystemMessageList', { offset: 1, limit: 20 });
+    const list = await get(me, C.userCenter.getSystemMessageList, { offset: 1, limit: 20 });
     expect(list.total).toBe(2);
     expect(list.data).toEqual([
       expect.objectContaining({ messageId: second, targetType: 1, targetId: 7, state: 1 }),
@@ -42,14 +53,14 @@ describe('system messages', () => {
     ]);
 
     // another user's message id is refused and left as it was
-    for (const path of ['read', 'removeMessage'])
-      expect((await post(me, path, { messageId: theirs })).code).toBe(404);
-    expect((await get(me, 'getSystemMessageInfo', { messageId: theirs })).code).toBe(404);
+    for (const e of [C.userCenter.read, C.userCenter.removeMessage])
+      expect((await post(me, e, { messageId: theirs })).code).toBe(404);
+    expect((await get(me, C.userCenter.getSystemMessageInfo, { messageId: theirs })).code).toBe(404);
     expect(await unread(other)).toBe(1);
-    expect((await get(other, 'getSystemMessageList')).total).toBe(1);
+    expect((await get(other, C.userCenter.getSystemMessageList)).total).toBe(1);
 
     // text a user wrote comes back escaped, never as markup
-    const info = await get(me, 'getSystemMessageInfo', { messageId: first });
+    const info = await get(me, C.userCenter.getSystemMessageInfo, { messageId: first });
     expect(info.data).toEqual({
       messageId: first,
       title: '新的评论',
@@ -57,16 +68,16 @@ describe('system messages', () => {
       createTime: t.clock.now - 1000,
     });
 
-    expect((await post(me, 'read', { messageId: first })).code).toBe(200);
+    expect((await post(me, C.userCenter.read, { messageId: first })).code).toBe(200);
     expect(await unread(me)).toBe(1);
-    expect((await get(me, 'getMy')).data.messageCount).toBe(1);
+    expect((await get(me, C.userCenter.getMy)).data.messageCount).toBe(1);
 
-    expect(await post(me, 'removeMessage', { messageId: second })).toMatchObject({
+    expect(await post(me, C.userCenter.removeMessage, { messageId: second })).toMatchObject({
       code: 200,
       message: '删除成功',
     });
     expect(
-      (await get(me, 'getSystemMessageList')).data.map((m: { messageId: number }) => m.messageId),
+      (await get(me, C.userCenter.getSystemMessageList)).data.map((m: { messageId: number }) => m.messageId),
     ).toEqual([first]);
     expect(await unread(me)).toBe(0);
     // removal is soft: the row stays, and a removed message can no longer be opened or removed again
@@ -76,8 +87,8 @@ describe('system messages', () => {
       .where('id', '=', second)
       .executeTakeFirst();
     expect(kept?.deleted_at).toBe(t.clock.now);
-    expect((await get(me, 'getSystemMessageInfo', { messageId: second })).code).toBe(404);
-    expect((await post(me, 'removeMessage', { messageId: second })).code).toBe(404);
+    expect((await get(me, C.userCenter.getSystemMessageInfo, { messageId: second })).code).toBe(404);
+    expect((await post(me, C.userCenter.removeMessage, { messageId: second })).code).toBe(404);
   });
 
   it('oneKeyRead marks only the own messages; messageCount follows the red-dot count', async () => {
@@ -85,20 +96,20 @@ describe('system messages', () => {
     const other = await createUser(t);
     for (let i = 0; i < 3; i++) await t.ctx.notify(me.user.id, 0, 0, `通知${i}`, '内容');
     await t.ctx.notify(other.user.id, 0, 0, '通知', '内容');
-    expect([await unread(me), (await get(me, 'getMy')).data.messageCount]).toEqual([3, 3]);
-    expect((await post(me, 'oneKeyRead')).code).toBe(200);
-    expect([await unread(me), (await get(me, 'getMy')).data.messageCount]).toEqual([0, 0]);
+    expect([await unread(me), (await get(me, C.userCenter.getMy)).data.messageCount]).toEqual([3, 3]);
+    expect((await post(me, C.userCenter.oneKeyRead)).code).toBe(200);
+    expect([await unread(me), (await get(me, C.userCenter.getMy)).data.messageCount]).toEqual([0, 0]);
     expect(await unread(other)).toBe(1);
   });
 
   it('pages by 20 and refuses bad ids and visitors', async () => {
     const me = await createUser(t);
     for (let i = 0; i < 23; i++) await t.ctx.notify(me.user.id, 0, 0, `通知${i}`, '内容');
-    const p2 = await get(me, 'getSystemMessageList', { offset: 2 });
+    const p2 = await get(me, C.userCenter.getSystemMessageList, { offset: 2 });
     expect([p2.total, p2.data.length, p2.data[2].title]).toEqual([23, 3, '通知0']);
-    expect((await post(me, 'read', { messageId: 'x' })).code).toBe(400);
-    expect((await post(me, 'read', { messageId: 99999999999 })).code).toBe(400);
-    expect((await call(t, 'GET', '/app/userCenter/getSystemMessageList')).status).toBe(401);
+    expect((await apiLoose(t, C.userCenter.read, { messageId: 'x' }, { auth: me.auth })).body.code).toBe(400);
+    expect((await post(me, C.userCenter.read, { messageId: 99999999999 })).code).toBe(400);
+    expect((await api(t, C.userCenter.getSystemMessageList)).status).toBe(401);
   });
 });
 
@@ -126,7 +137,7 @@ describe('getMy', () => {
         })),
       )
       .execute();
-    expect((await get(me, 'getMy')).data).toEqual({
+    expect((await get(me, C.userCenter.getMy)).data).toEqual({
       userId: me.user.id,
       userType: 2,
       nickName: '林',
@@ -152,21 +163,23 @@ describe('head picture', () => {
       .set({ head_img: 'https://wx.example/avatar.png' })
       .where('id', '=', me.user.id)
       .execute();
-    const head = async () => (await get(me, 'getMy')).data.headImg;
+    const head = async () => (await get(me, C.userCenter.getMy)).data.headImg;
 
-    expect((await post(me, 'updateHeadImg', { headImg: 'https://wx.example/avatar.png' })).code).toBe(200);
+    expect(
+      (await post(me, C.userCenter.updateHeadImg, { headImg: 'https://wx.example/avatar.png' })).code,
+    ).toBe(200);
     for (const bad of [
       'https://evil.example/x.png',
       'http://localhost/files/202501/10x10&aaaaaaaaaaaaaaaaaaaaaaaa.png',
       'javascript:alert(1)',
     ]) {
-      expect((await post(me, 'updateHeadImg', { headImg: bad })).code).toBe(400);
+      expect((await post(me, C.userCenter.updateHeadImg, { headImg: bad })).code).toBe(400);
     }
     const pic = await uploadPicture(t, 200, 200);
-    expect((await post(me, 'updateHeadImg', { headImg: pic.thumbImg })).code).toBe(400);
+    expect((await post(me, C.userCenter.updateHeadImg, { headImg: pic.thumbImg })).code).toBe(400);
     expect(await head()).toBe('https://wx.example/avatar.png');
 
-    const r = await post(me, 'updateHeadImg', { headImg: pic.sourceImg });
+    const r = await post(me, C.userCenter.updateHeadImg, { headImg: pic.sourceImg });
     expect(r).toMatchObject({ code: 200, data: { headImg: pic.sourceImg } });
     expect(await head()).toBe(pic.sourceImg);
     const row = await t.ctx.db
@@ -181,30 +194,26 @@ describe('head picture', () => {
 describe('change of mobile number', () => {
   let n = 0;
   const tel = () => `1351000${String(++n).padStart(4, '0')}`;
-  const sendCode = (userTel: string) =>
-    call(t, 'GET', '/app/login/verifyCodeByTel', { query: { userTel, verifyCodeType: 3 } }).then(
-      (r) => r.body,
-    );
+  const sendCode = (userTel: string, auth: Record<string, string> = {}) =>
+    api(t, C.login.verifyCodeByTel, { userTel, verifyCodeType: 3 }, { auth }).then((r) => r.body);
   const change = (u: User, loginName: string, verifyCode = FIXED_CODE) =>
-    post(u, 'updateTel', { loginName, verifyCode });
+    post(u, C.userCenter.updateTel, { loginName, verifyCode });
 
   it('needs a type 3 code, used once and in time; keeps the sessions', async () => {
     const me = await createUser(t);
     const to = tel();
     expect((await change(me, to)).code).toBe(400); // no code sent yet
     // a binding code (type 2) does not change a number
-    await call(t, 'GET', '/app/login/verifyCodeByTel', { query: { userTel: to, verifyCodeType: 2 } });
+    await api(t, C.login.verifyCodeByTel, { userTel: to, verifyCodeType: 2 });
     expect((await change(me, to)).code).toBe(400);
     t.advance(61_000);
     expect((await sendCode(to)).code).toBe(200);
     expect(await change(me, to, '000000')).toMatchObject({ code: 400, message: '验证码错误' });
     expect(await change(me, to)).toMatchObject({ code: 200, data: { loginName: to } });
-    expect((await get(me, 'getMy')).data.loginName).toBe(to);
+    expect((await get(me, C.userCenter.getMy)).data.loginName).toBe(to);
     // still signed in, with the same tokens
-    expect((await get(me, 'getMy')).code).toBe(200);
-    const renewed = await call(t, 'POST', '/app/login/refreshToken', {
-      form: { accessToken: me.refreshToken },
-    });
+    expect((await get(me, C.userCenter.getMy)).code).toBe(200);
+    const renewed = await api(t, C.login.refreshToken, { accessToken: me.refreshToken });
     expect(renewed.body.code).toBe(200);
 
     // the code is used up
@@ -223,7 +232,17 @@ describe('change of mobile number', () => {
 
   it('a bound number gets no code and cannot be taken, also by two accounts at once', async () => {
     const owner = await createUser(t);
-    expect(await sendCode(owner.user.login_name!)).toMatchObject({ code: 409 });
+    // another signed-in account hears the number is taken; the owner, that it is its own
+    const other = await createUser(t);
+    expect(await sendCode(owner.user.login_name!, other.auth)).toMatchObject({ code: 409 });
+    expect(await sendCode(owner.user.login_name!, owner.auth)).toMatchObject({
+      code: 400,
+      message: '新手机号不能与原手机号相同',
+    });
+    expect(await change(owner, owner.user.login_name!)).toMatchObject({
+      code: 400,
+      message: '新手机号不能与原手机号相同',
+    });
 
     const a = await createUser(t);
     const b = await createUser(t);
@@ -247,66 +266,65 @@ describe('change of mobile number', () => {
       .where('id', '=', a.user.id === holders[0].id ? b.user.id : a.user.id)
       .execute();
     expect(await change(c, to2)).toMatchObject({ code: 409, message: '该手机号已被其他账号绑定' });
-    expect((await get(c, 'getMy')).data.loginName).toBe(c.user.login_name);
+    expect((await get(c, C.userCenter.getMy)).data.loginName).toBe(c.user.login_name);
   });
 
   it('refuses malformed input', async () => {
     const me = await createUser(t);
     expect((await change(me, '12345')).code).toBe(400);
-    expect((await post(me, 'updateTel', { loginName: tel() })).message).toBe('请输入验证码');
+    expect(
+      (await apiLoose(t, C.userCenter.updateTel, { loginName: tel() }, { auth: me.auth })).body.message,
+    ).toBe('请输入验证码');
   });
 });
 
 describe('sign-out and cancellation', () => {
-  const refresh = (token: string) =>
-    call(t, 'POST', '/app/login/refreshToken', { form: { accessToken: token } }).then((r) => r.body);
+  const refresh = (token: string) => api(t, C.login.refreshToken, { accessToken: token }).then((r) => r.body);
 
   it('sign-out ends the refresh token of that device only', async () => {
     const me = await createUser(t);
-    const r = await call(t, 'POST', '/app/login/logout', { form: { refreshToken: me.refreshToken } });
+    const r = await api(t, C.login.logout, { refreshToken: me.refreshToken });
     expect(r.body.code).toBe(200);
     expect((await refresh(me.refreshToken)).code).toBe(401);
-    expect((await call(t, 'GET', '/app/userCenter/getMy', { headers: me.auth })).status).toBe(401);
+    expect((await api(t, C.userCenter.getMy, undefined, { auth: me.auth })).status).toBe(401);
     // an unknown token changes nothing and says nothing
-    expect((await call(t, 'POST', '/app/login/logout', { form: { refreshToken: 'nope' } })).body.code).toBe(
-      200,
-    );
+    expect((await api(t, C.login.logout, { refreshToken: 'nope' })).body.code).toBe(200);
   });
 
   it('cancellation is refused while an order is open, and otherwise ends every token and the sign-in', async () => {
     const me = await createUser(t, { openId: 'cancel-me' });
-    expect((await get(me, 'getLogout')).data.length).toBeGreaterThan(0);
+    expect((await get(me, C.userCenter.getLogout)).data.length).toBeGreaterThan(0);
     const now = t.clock.now;
     const order = await t.ctx.db
       .insertInto('integral_orders')
       .values({ user_id: me.user.id, order_state: 2, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const refused = await post(me, 'logout');
+    const refused = await post(me, C.userCenter.logout);
     expect(refused.code).toBe(409);
     expect(refused.message).toContain('未完成的订单');
-    expect((await get(me, 'getMy')).code).toBe(200);
+    expect((await get(me, C.userCenter.getMy)).code).toBe(200);
 
     await t.ctx.db
       .updateTable('integral_orders')
       .set({ order_state: 5 })
       .where('id', '=', order.id)
       .execute();
-    expect((await post(me, 'logout')).code).toBe(200);
-    expect((await call(t, 'GET', '/app/userCenter/getMy', { headers: me.auth })).status).toBe(401);
+    expect((await post(me, C.userCenter.logout)).code).toBe(200);
+    expect((await api(t, C.userCenter.getMy, undefined, { auth: me.auth })).status).toBe(401);
     expect((await refresh(me.refreshToken)).code).toBe(401);
 
     // signing in again is refused with the reason
-    const wx = await call(t, 'POST', '/sandbox/wechat/authorize', {
-      form: { nickName: 'x', avatarUrl: 'https://wx.example/a.png', openId: 'cancel-me' },
+    const wx = await api(t, C.sandbox.authorize, {
+      nickName: 'x',
+      avatarUrl: 'https://wx.example/a.png',
+      openId: 'cancel-me',
     });
-    const again = await call(t, 'POST', '/app/login/loginByWx', {
-      form: {
-        deviceType: 1,
-        deviceToken: 'dev',
-        wxOpenId: 'cancel-me',
-        wxAccessToken: wx.body.data.accessToken,
-      },
+    const again = await api(t, C.login.loginByWx, {
+      deviceType: 1,
+      deviceToken: 'dev',
+      wxOpenId: 'cancel-me',
+      wxAccessToken: wx.body.data.accessToken,
     });
     expect(again.body).toMatchObject({ code: 403, message: '该账号已申请注销，无法登录' });
   });

@@ -17,7 +17,7 @@ import { countUnread } from '../userCenter/systemMessages.queries.ts';
 import { ownSourcePicture } from '../files/ownFiles.ts';
 import { absOn } from '../shared/urls.ts';
 import { revokeSessions } from './sessions.ts';
-import { CodeType, consumeVerifyCode, TEL_TAKEN } from './verifyCodes.ts';
+import { CodeType, consumeVerifyCode, TEL_SAME, TEL_TAKEN } from './verifyCodes.ts';
 
 async function account(ctx: AppContext, userId: number) {
   const row = await accountOf(ctx.db, userId);
@@ -74,7 +74,7 @@ const isUniqueViolation = (e: unknown) =>
  */
 export async function changeTel(ctx: AppContext, userId: number, loginName: string, code: string) {
   const u = await account(ctx, userId);
-  if (u.login_name === loginName) throw new AppError(Code.BAD_INPUT, '新手机号不能与原手机号相同');
+  if (u.login_name === loginName) throw new AppError(Code.BAD_INPUT, TEL_SAME);
   if (await userIdByLoginName(ctx.db, loginName)) throw new AppError(Code.CONFLICT, TEL_TAKEN);
   await consumeVerifyCode(ctx, loginName, CodeType.CHANGE_TEL, code);
   try {

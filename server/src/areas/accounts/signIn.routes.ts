@@ -14,12 +14,12 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, login.loginByWx, async (inp, call) => {
     const r = await wechatSignIn(ctx, {
-      deviceType: inp.deviceType ?? 1,
+      deviceType: inp.deviceType,
       deviceToken: inp.deviceToken ?? '',
       wxOpenId: inp.wxOpenId,
       unionId: inp.unionId ?? '',
       wxAccessToken: inp.wxAccessToken ?? '',
-      pUserId: inp.pUserId ?? 0,
+      pUserId: inp.pUserId,
       loginName: inp.loginName ?? '',
       verifyCode: inp.verifyCode ?? '',
     });
@@ -27,8 +27,8 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
     return ok({ isBind: 0 as const, userId: r.userId, bindToken: r.bindToken }, '请绑定手机号');
   });
 
-  route(app, login.verifyCodeByTel, async ({ userTel, verifyCodeType }, call) => {
-    await sendVerifyCode(ctx, userTel, verifyCodeType, { ip: call.ip });
+  route(app, login.verifyCodeByTel, async ({ userTel, verifyCodeType, bindToken }, call) => {
+    await sendVerifyCode(ctx, userTel, verifyCodeType, { ip: call.ip, userId: call.user?.id, bindToken });
     return ok({}, '验证码已发送');
   });
 

@@ -13,6 +13,7 @@ import { safeEqual } from '../../tokens.ts';
 import { type SessionTokens, startSession } from './sessions.ts';
 import { userBasic, userById } from '../shared/users.ts';
 import { CodeType, consumeVerifyCode } from './verifyCodes.ts';
+import { payInviter } from '../userCenter/invitations.ts';
 
 export interface Device {
   deviceType: number;
@@ -134,11 +135,17 @@ export async function bindPhone(
 
   let bound: UserRow | undefined;
   try {
-    bound = await bindLoginName(ctx.db, p.userId, {
-      login_name: p.loginName,
-      nick_name: p.nickName,
-      head_img: p.headImg,
-      updated_at: ctx.now(),
+    // the invitation is paid with the binding or not at all
+    bound = await ctx.db.transaction().execute(async (trx) => {
+      const now = ctx.now();
+      const row = await bindLoginName(trx, p.userId, {
+        login_name: p.loginName,
+        nick_name: p.nickName,
+        head_img: p.headImg,
+        updated_at: now,
+      });
+      if (row) await payInviter(trx, row, now);
+      return row;
     });
   } catch {
     // the number was bound to another account in between (unique index)

@@ -4,10 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { changeCircle, circleMembers, circlePage, circleSettings, foundCircle } from './circlePages.ts';
 
-const pageOf = (p: { offset?: number; limit?: number }) => {
-  const limit = p.limit ?? 20;
-  return { limit, skip: ((p.offset ?? 1) - 1) * limit };
-};
+const pageOf = (p: { offset: number; limit: number }) => ({ limit: p.limit, skip: (p.offset - 1) * p.limit });
 
 /** A circle's page, its founding, settings and members. */
 export async function circlePageRoutes(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 import { type PageReq, fetchPage } from '../../db/paging.ts';
 import { amongIds } from '../shared/among.queries.ts';
-import { likePattern } from '../shared/like.queries.ts';
+import { nameHolds } from '../shared/like.queries.ts';
 
 /** Review states of a circle; only approved circles are listed and can be joined. */
 export const AuditState = { PENDING: 1, APPROVED: 2, REFUSED: 3 } as const;
@@ -61,7 +61,7 @@ export interface CircleFilter {
 export function approvedCircles(db: Executor, f: CircleFilter, page: PageReq) {
   let q = circleQuery(db).where('c.audit_state', '=', AuditState.APPROVED);
   if (f.classId) q = q.where('c.circle_class_id', '=', f.classId);
-  if (f.name) q = q.where(sql<boolean>`c.circle_name like ${likePattern(f.name)} escape '\\'`);
+  if (f.name) q = q.where(nameHolds(db, 'c.circle_name', f.name));
   if (f.memberId) {
     const memberId = f.memberId;
     q = q

@@ -18,8 +18,8 @@ export async function circleRoutes(app: FastifyInstance): Promise<void> {
         name: q.circleName,
         joined: q.isFollow === 1,
         popular: q.isPopular === 1,
-        offset: q.offset ?? 1,
-        limit: q.limit ?? 20,
+        offset: q.offset,
+        limit: q.limit,
       }),
     );
   });

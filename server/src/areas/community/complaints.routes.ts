@@ -14,7 +14,7 @@ export function complaintRoutes(app: FastifyInstance): void {
     await complain(ctx, call.baseUrl, call.me().id, {
       source: b.complaintSource,
       newsId: b.newsId,
-      commentId: b.commentId ?? 0,
+      commentId: b.commentId,
       typeName: b.complaintTypeName ?? '',
       content: b.complaintContent ?? '',
       gallery: b.complaintGalleryList ?? [],

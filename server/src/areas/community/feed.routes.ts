@@ -53,11 +53,11 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       ctx,
       { base: call.baseUrl, ip: call.ip, readerId: call.user?.id ?? null },
       {
-        offset: inp.offset ?? 1,
-        limit: inp.limit ?? 10,
+        offset: inp.offset,
+        limit: inp.limit,
         position: { longitude: inp.lng ?? 0, latitude: inp.lat ?? 0 },
         text: inp.newsTitle ?? '',
-        newest: (inp.isNew ?? 1) === 1,
+        newest: inp.isNew === 1,
         official: inp.isOfficial === 1,
       },
     );
@@ -73,8 +73,8 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   route(app, home.getFollowNews, async (inp, call) =>
     okPage(
       await followFeed(ctx, call.baseUrl, call.user?.id ?? null, {
-        offset: inp.offset ?? 1,
-        limit: inp.limit ?? 10,
+        offset: inp.offset,
+        limit: inp.limit,
         text: inp.newsTitle ?? '',
       }),
     ),

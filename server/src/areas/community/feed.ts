@@ -10,7 +10,14 @@ import { likedAmong } from './posts.queries.ts';
 import { circleRecords } from '../circles/circles.ts';
 import type { Position } from '../shared/geo.ts';
 import { type NewsRecord, newsRecords } from './posts.ts';
-import { type RankedUser, rankedUsers, recommendableAmong, rememberPosition, userCards } from './people.ts';
+import {
+  type RankedUser,
+  rankedUsers,
+  recommendableAmong,
+  rememberPosition,
+  unlistedIds,
+  userCards,
+} from './people.ts';
 import { ReplyCache, changeStamp } from '../platform/replyCache.ts';
 
 /** Sizes of the home page's strips. */
@@ -75,8 +82,8 @@ async function sharedStrips(
   if (cached) return cached;
   const [adverts, users, circles] = await Promise.all([
     advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
-    // enough users that ten remain once the reader and the blocked are left out
-    rankedUsers(ctx.db, { except: [], page: { limit: RECOMMENDED_USERS + 1 + blocked.length, skip: 0 } }),
+    // enough users that ten remain once the reader, the review account and the blocked are left out
+    rankedUsers(ctx.db, { except: [], page: { limit: RECOMMENDED_USERS + 2 + blocked.length, skip: 0 } }),
     popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
       .limit(HOT_CIRCLES)
       .execute(),
@@ -146,14 +153,14 @@ export async function homePage(
   const cached = cache.get(key, stamp);
   if (cached) return cached;
 
-  const blocked = await blockedIds(ctx.db, readerId);
+  const [blocked, unlisted] = await Promise.all([blockedIds(ctx.db, readerId), unlistedIds(ctx)]);
   const order = p.official || p.newest ? 'newest' : 'mostLiked';
   const page = pageReq(p.offset, p.limit);
   const [common, posts] = await Promise.all([
     sharedStrips(ctx, stamp, caller.base, blocked),
     sharedPosts(ctx, stamp, caller.base, blocked, { page, text: p.text, official: p.official, order }),
   ]);
-  const users = recommendableAmong(common.users, readerId, blocked, RECOMMENDED_USERS);
+  const users = recommendableAmong(common.users, readerId, [...blocked, ...unlisted], RECOMMENDED_USERS);
   const [recommendUserInfo, joined, liked] = await Promise.all([
     userCards(ctx, { base: caller.base, ip: caller.ip }, users, { readerId, position: p.position }),
     readerId

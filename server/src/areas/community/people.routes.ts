@@ -5,10 +5,7 @@ import { route } from '../../http/route.ts';
 import { recommendedPage } from './people.ts';
 import { userHomePage } from '../userCenter/profile.ts';
 
-const pageOf = (p: { offset?: number; limit?: number }, fallback: number) => {
-  const limit = p.limit ?? fallback;
-  return { limit, skip: ((p.offset ?? 1) - 1) * limit };
-};
+const pageOf = (p: { offset: number; limit: number }) => ({ limit: p.limit, skip: (p.offset - 1) * p.limit });
 
 /** User home pages (`/getUserIndex`) and the full list of recommended users (`/getRecommendUser`). */
 export async function peopleRoutes(app: FastifyInstance): Promise<void> {
@@ -20,7 +17,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       call.baseUrl,
       call.user?.id ?? null,
       input.userId,
-      pageOf(input, 20),
+      pageOf(input),
     );
     return { ...ok(data), total };
   });
@@ -32,7 +29,7 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
       {
         readerId: call.user?.id ?? null,
         position: { longitude: input.lng ?? 0, latitude: input.lat ?? 0 },
-        page: pageOf(input, 20),
+        page: pageOf(input),
       },
     );
     return { ...ok(rows), total };

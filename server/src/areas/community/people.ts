@@ -2,8 +2,17 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { followedAmong } from './follows.queries.ts';
 import { keptCount } from './keptCounts.queries.ts';
-import { findUser, setPosition } from '../shared/users.queries.ts';
-import { PlaceLimiter, type Position, distanceMetres, isKnown, personDistance } from '../shared/geo.ts';
+import { findUser, findUserByOpenId, setPosition } from '../shared/users.queries.ts';
+import {
+  PLACE_HOUR_MS,
+  PlaceLimiter,
+  type Position,
+  choosePlace,
+  distanceMetres,
+  isKnown,
+  personDistance,
+} from '../shared/geo.ts';
+import { liveCounters, putCounter } from '../platform/rateCounters.queries.ts';
 import { absOn } from '../shared/urls.ts';
 import { blockedIds } from '../shared/blocks.queries.ts';
 
@@ -14,6 +23,37 @@ function placeLimiter(ctx: AppContext): PlaceLimiter {
   let l = limiters.get(ctx);
   if (!l) limiters.set(ctx, (l = new PlaceLimiter(ctx.config.positionChangesPerHour, ctx.now)));
   return l;
+}
+
+/** Accounts never recommended: the store-review account, once it exists, is nobody's acquaintance. */
+export async function unlistedIds(ctx: Pick<AppContext, 'db' | 'config'>): Promise<number[]> {
+  const review = await findUserByOpenId(ctx.db, ctx.config.reviewOpenId);
+  return review ? [review.id] : [];
+}
+
+/**
+ * The place to measure from for `caller`: on PostgreSQL the places of its hour are kept in the shared
+ * counters (one per place, its coordinates in the key, its order in the hits), so that every process
+ * holds the caller to one allowance; one SQLite process keeps them in its memory.
+ */
+export async function placeFrom(ctx: AppContext, caller: string, asked: Position): Promise<Position> {
+  if (ctx.dialect !== 'postgres') return placeLimiter(ctx).placeFor(caller, asked);
+  if (!isKnown(asked)) return asked;
+  const now = ctx.now();
+  const prefix = `place|${caller}|`;
+  const rows = await liveCounters(ctx.db, prefix, now);
+  const places = rows.map((r) => {
+    const [latitude, longitude] = r.key.slice(prefix.length).split(',').map(Number);
+    return { latitude, longitude };
+  });
+  const { place, keep } = choosePlace(places, asked, ctx.config.positionChangesPerHour);
+  if (keep) {
+    // the hour runs from the caller's first place in it
+    const ends = rows.length ? Number(rows[0].window_ends) : now + PLACE_HOUR_MS;
+    const key = `${prefix}${place.latitude.toFixed(6)},${place.longitude.toFixed(6)}`;
+    await putCounter(ctx.db, key, rows.length + 1, ends);
+  }
+  return place;
 }
 
 /** Users in the recommended order: the most followed first (then the most posting). */
@@ -92,7 +132,7 @@ export async function userCards(
       )
     : new Set<number>();
   const base = caller.base;
-  const from = placeLimiter(ctx).placeFor(o.readerId ? `u${o.readerId}` : `a${caller.ip}`, o.position);
+  const from = await placeFrom(ctx, o.readerId ? `u${o.readerId}` : `a${caller.ip}`, o.position);
   return rows.map((u) => ({
     userId: u.id,
     headImg: absOn(base, u.head_img),
@@ -150,7 +190,8 @@ export async function recommendedPage(
   caller: { base: string; ip: string },
   o: { readerId: number | null; position: Position; page: Parameters<typeof recommendedUsers>[2]['page'] },
 ) {
-  const blocked = await blockedIds(ctx.db, o.readerId);
+  const [kept, unlisted] = await Promise.all([blockedIds(ctx.db, o.readerId), unlistedIds(ctx)]);
+  const blocked = [...kept, ...unlisted];
   const [rows, total] = await Promise.all([
     recommendedUsers(ctx, caller, { ...o, blocked }),
     recommendableCount(ctx.db, { readerId: o.readerId, blocked }),

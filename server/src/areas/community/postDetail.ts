@@ -8,7 +8,7 @@ import { blockedIds } from '../shared/blocks.queries.ts';
 import { isFollowing } from './follows.queries.ts';
 import { pageReq } from '../../db/paging.ts';
 import { COMMENT_PAGE, commentThreads } from './comments.ts';
-import { type Position, distanceMetres } from '../shared/geo.ts';
+import { type Position, shownDistance } from '../shared/geo.ts';
 import { POST_GONE, newsRecord } from './posts.ts';
 import { absOn } from '../shared/urls.ts';
 
@@ -60,7 +60,7 @@ export async function postDetail(
     isCollection: collected ? 1 : 0,
     isFollow: follows ? 1 : 0,
     NewsTopicInfoList: topics.map((t) => ({ topicId: t.id, topicName: t.topic_name })),
-    distance: distanceMetres(o.position, row),
+    distance: shownDistance(o.position, row),
     advertInfo: advert ? advertRecord(base, advert) : {},
     relatedRecommendList: related.map((r) => ({
       newsId: r.id,

@@ -14,7 +14,7 @@ export function detailRoutes(app: FastifyInstance): void {
         newsId,
         readerId: call.user?.id ?? null,
         position: { longitude: lng ?? 0, latitude: lat ?? 0 },
-        sortType: sortType ?? 1,
+        sortType,
       }),
     ),
   );
@@ -23,9 +23,9 @@ export function detailRoutes(app: FastifyInstance): void {
     const { rows, total } = await commentsPage(ctx, call.baseUrl, {
       newsId,
       readerId: call.user?.id ?? null,
-      sortType: sortType ?? 1,
-      offset: offset ?? 1,
-      limit: limit ?? 20,
+      sortType,
+      offset,
+      limit,
     });
     return { ...ok(rows), total };
   });
@@ -34,8 +34,8 @@ export function detailRoutes(app: FastifyInstance): void {
     const { rows, total } = await repliesOf(ctx, call.baseUrl, {
       commentId,
       readerId: call.user?.id ?? null,
-      offset: offset ?? 1,
-      limit: limit ?? 50,
+      offset,
+      limit,
     });
     return { ...ok(rows), total };
   });

@@ -9,15 +9,15 @@ export async function relationRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   route(app, userCenter.getMyFollow, async ({ offset, limit }, call) =>
-    okPage(await myFollows(ctx, call.me().id, call.baseUrl, offset ?? 1, limit ?? 20)),
+    okPage(await myFollows(ctx, call.me().id, call.baseUrl, offset, limit)),
   );
 
   route(app, userCenter.getMyFans, async ({ offset, limit }, call) =>
-    okPage(await myFans(ctx, call.me().id, call.baseUrl, offset ?? 1, limit ?? 20)),
+    okPage(await myFans(ctx, call.me().id, call.baseUrl, offset, limit)),
   );
 
   route(app, userCenter.getMyBlack, async ({ offset, limit }, call) =>
-    okPage(await myBlocks(ctx, call.me().id, call.baseUrl, offset ?? 1, limit ?? 20)),
+    okPage(await myBlocks(ctx, call.me().id, call.baseUrl, offset, limit)),
   );
 
   route(app, userCenter.removeBlack, async ({ blackId }, call) => {

@@ -10,13 +10,13 @@ export function releaseRoutes(app: FastifyInstance): void {
 
   route(app, circle.releaseNews, async (b, call) => {
     const newsId = await publishPost(ctx, call.baseUrl, call.me().id, {
-      newsType: b.newsType ?? 0,
+      newsType: b.newsType,
       gallery: b.newsGalleryInfoList ?? [],
       videoAddress: b.videoAddress ?? '',
       videoImp: b.videoImp ?? '',
       content: b.newsContent ?? '',
       title: b.newsTitle ?? '',
-      circleId: b.circleId ?? 0,
+      circleId: b.circleId,
       topics: b.newsTopicInfoList ?? [],
       longitude: b.longitude ?? 0,
       latitude: b.latitude ?? 0,

@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 import { type PageReq, fetchPage } from '../../db/paging.ts';
-import { likePattern } from '../shared/like.queries.ts';
+import { nameHolds } from '../shared/like.queries.ts';
 
 /** One page of topics with their post counts, the most used first (then the oldest). */
 export function topicPage(db: Executor, name: string, page: PageReq) {
@@ -16,7 +15,7 @@ export function topicPage(db: Executor, name: string, page: PageReq) {
         .whereRef('nt.topic_id', '=', 't.id')
         .as('news_count'),
     ]);
-  if (name) q = q.where(sql<boolean>`t.topic_name like ${likePattern(name)} escape '\\'`);
+  if (name) q = q.where(nameHolds(db, 't.topic_name', name));
   return fetchPage(q.orderBy('news_count', 'desc').orderBy('t.id', 'asc'), page);
 }
 

@@ -9,17 +9,17 @@ export function topicRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
   route(app, circle.getTopicInfo, async (q) =>
-    okPage(await topicList(ctx.db, q.topicName ?? '', q.offset ?? 1, q.limit ?? 10)),
+    okPage(await topicList(ctx.db, q.topicName ?? '', q.offset, q.limit)),
   );
 
   // posts of users kept apart from the reader are left out
   route(app, circle.getTopicNews, async (q, call) =>
     okPage(
       await topicNews(ctx.db, call.baseUrl, call.user?.id ?? null, {
-        topicId: q.topicId ?? 0,
+        topicId: q.topicId,
         topicName: q.topicName ?? '',
-        offset: q.offset ?? 1,
-        limit: q.limit ?? 10,
+        offset: q.offset,
+        limit: q.limit,
       }),
     ),
   );

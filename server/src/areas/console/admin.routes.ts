@@ -28,8 +28,8 @@ export function adminRoutes(app: FastifyInstance): void {
         keyword: inp.keyword ?? '',
         userType: inp.userType,
         cancelled: inp.cancelled === 1,
-        page: inp.page ?? 1,
-        size: inp.size ?? 20,
+        page: inp.page,
+        size: inp.size,
       }),
     ),
   );
@@ -48,16 +48,14 @@ export function adminRoutes(app: FastifyInstance): void {
     ok({ integral: await adjustPoints(ctx, call.operator, userId, delta, reason) }),
   );
 
-  consoleRoute(app, points.history, async (inp) =>
-    okPage(await ledger(ctx, inp.userId, inp.page ?? 1, inp.size ?? 20)),
-  );
+  consoleRoute(app, points.history, async (inp) => okPage(await ledger(ctx, inp.userId, inp.page, inp.size)));
 
   consoleRoute(app, consultations.list, async (inp, call) =>
     okPage(
       await consultationList(ctx, call.baseUrl, {
         followed: inp.followed === 1,
-        page: inp.page ?? 1,
-        size: inp.size ?? 20,
+        page: inp.page,
+        size: inp.size,
       }),
     ),
   );

@@ -14,6 +14,8 @@ import { signInOperator, signOutOperator } from './operators.ts';
 
 const { session, audit: auditApi } = consoleApi;
 
+export const LOCKED_SINCE = '登录成功。您的账号曾因多处连续输错密码被锁定，如非本人操作请修改密码';
+
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   await app.register(consoleContentRoutes);
@@ -26,7 +28,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     async ({ name, password }, call) => {
       const s = await signInOperator(ctx, name, password, call.ip);
       call.setSession(s.token, ctx.config.consoleSessionTtl);
-      return ok({ id: s.id, name: s.name, role: s.role, csrfToken: s.csrfToken }, '登录成功');
+      return ok(
+        { id: s.id, name: s.name, role: s.role, csrfToken: s.csrfToken },
+        s.wasLocked ? LOCKED_SINCE : '登录成功',
+      );
     },
     // per address, like the app's sign-in
     { config: { rateLimit: { max: ctx.config.rateSignIn, timeWindow: 60_000 }, limitBy: 'address' } },
@@ -46,7 +51,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   moderationRoutes(app);
   adminRoutes(app);
 
-  consoleRoute(app, auditApi.list, async (inp) =>
-    okPage(await auditList(ctx.db, inp, inp.page ?? 1, inp.size ?? 20)),
-  );
+  consoleRoute(app, auditApi.list, async (inp) => okPage(await auditList(ctx.db, inp, inp.page, inp.size)));
 }

@@ -1,6 +1,5 @@
 // Queries behind the console's content screens: every row, switched off or not, as operators edit it.
 import type { Insertable, Updateable } from 'kysely';
-import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 import type {
   AdvertsTable,
@@ -10,7 +9,7 @@ import type {
   StoresTable,
   SymptomsTable,
 } from '../../db/schema.ts';
-import { likePattern } from '../shared/like.queries.ts';
+import { nameHolds } from '../shared/like.queries.ts';
 
 // ---------------------------------------------------------------- adverts
 
@@ -122,7 +121,7 @@ function storeQuery(db: Executor) {
 
 export function allStores(db: Executor, name?: string) {
   let q = storeQuery(db);
-  if (name) q = q.where(sql<boolean>`s.store_name like ${likePattern(name)} escape '\\'`);
+  if (name) q = q.where(nameHolds(db, 's.store_name', name));
   return q.orderBy('s.id').execute();
 }
 

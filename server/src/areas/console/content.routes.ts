@@ -55,7 +55,7 @@ export async function consoleContentRoutes(app: FastifyInstance): Promise<void> 
     ok(await content.saveStore(ctx, actor(call), call.baseUrl, inp), '已保存'),
   );
 
-  consoleRoute(app, api.regions, async ({ parentId }) => ok(await content.listRegions(ctx, parentId ?? 1)));
+  consoleRoute(app, api.regions, async ({ parentId }) => ok(await content.listRegions(ctx, parentId)));
   consoleRoute(app, api.setRegionRemote, async ({ id, isRemote }, call) =>
     ok(await content.setRegionRemote(ctx, actor(call), id, isRemote), '已保存'),
   );
@@ -94,34 +94,39 @@ export async function consoleContentRoutes(app: FastifyInstance): Promise<void> 
 
   // the file arrives as a stream: the handler reads the multipart body itself, the checks of the
   // session, role and CSRF token ran before it
-  consoleRoute(app, api.upload, async (_inp, call) => {
-    const request = call.request;
-    if (!request.isMultipart()) throw new AppError(Code.BAD_INPUT, '请选择要上传的图片');
-    const tmp = tempPath(ctx);
-    try {
-      let part;
+  consoleRoute(
+    app,
+    api.upload,
+    async (_inp, call) => {
+      const request = call.request;
+      if (!request.isMultipart()) throw new AppError(Code.BAD_INPUT, '请选择要上传的图片');
+      const tmp = tempPath(ctx);
       try {
-        part = await request.file();
-      } catch (e) {
-        if (e instanceof AppError || (e as { statusCode?: number }).statusCode) throw e;
-        throw new AppError(Code.BAD_INPUT, '上传内容不完整');
+        let part;
+        try {
+          part = await request.file();
+        } catch (e) {
+          if (e instanceof AppError || (e as { statusCode?: number }).statusCode) throw e;
+          throw new AppError(Code.BAD_INPUT, '上传内容不完整');
+        }
+        if (!part || part.fieldname !== 'files') throw new AppError(Code.BAD_INPUT, '请选择要上传的图片');
+        const { kind } = await receiveUpload(ctx, part.file, tmp, {
+          quotaLeft: ctx.config.uploadMaxImageBytes,
+        });
+        if (kind.kind !== 'image') throw new AppError(Code.BAD_INPUT, '请上传图片');
+        const p = await storePicture(ctx, tmp, kind, call.ip, null);
+        return ok(
+          {
+            sourceImg: absOn(call.baseUrl, p.sourceImg),
+            bigImg: absOn(call.baseUrl, p.bigImg),
+            thumbImg: absOn(call.baseUrl, p.thumbImg),
+          },
+          '上传成功',
+        );
+      } finally {
+        await rm(tmp, { force: true });
       }
-      if (!part || part.fieldname !== 'files') throw new AppError(Code.BAD_INPUT, '请选择要上传的图片');
-      const { kind } = await receiveUpload(ctx, part.file, tmp, {
-        quotaLeft: ctx.config.uploadMaxImageBytes,
-      });
-      if (kind.kind !== 'image') throw new AppError(Code.BAD_INPUT, '请上传图片');
-      const p = await storePicture(ctx, tmp, kind, call.ip, null);
-      return ok(
-        {
-          sourceImg: absOn(call.baseUrl, p.sourceImg),
-          bigImg: absOn(call.baseUrl, p.bigImg),
-          thumbImg: absOn(call.baseUrl, p.thumbImg),
-        },
-        '上传成功',
-      );
-    } finally {
-      await rm(tmp, { force: true });
-    }
-  });
+    },
+    { body: 'multipart' },
+  );
 }

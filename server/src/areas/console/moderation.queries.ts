@@ -1,8 +1,7 @@
 // Queries of the console's moderation screens: the circle review queue and the complaint queue.
-import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 import { type PageReq, fetchPage } from '../../db/paging.ts';
-import { likePattern } from '../shared/like.queries.ts';
+import { nameHolds } from '../shared/like.queries.ts';
 
 /** Circles in one review state with owner and class; the queue oldest first, the others latest first. */
 export function circlesInState(db: Executor, auditState: number, keyword: string, p: PageReq) {
@@ -24,7 +23,7 @@ export function circlesInState(db: Executor, auditState: number, keyword: string
       'c.created_at',
     ])
     .where('c.audit_state', '=', auditState);
-  if (keyword) q = q.where(sql<boolean>`c.circle_name like ${likePattern(keyword)} escape '\\'`);
+  if (keyword) q = q.where(nameHolds(db, 'c.circle_name', keyword));
   q = auditState === 1 ? q.orderBy('c.id', 'asc') : q.orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc');
   return fetchPage(q, p);
 }

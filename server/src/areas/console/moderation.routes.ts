@@ -14,10 +14,10 @@ export function moderationRoutes(app: FastifyInstance): void {
   consoleRoute(app, circles.list, async (inp, call) =>
     okPage(
       await circleQueue(ctx, call.baseUrl, {
-        auditState: inp.auditState ?? 1,
+        auditState: inp.auditState,
         keyword: inp.keyword ?? '',
-        page: inp.page ?? 1,
-        size: inp.size ?? 20,
+        page: inp.page,
+        size: inp.size,
       }),
     ),
   );
@@ -35,9 +35,9 @@ export function moderationRoutes(app: FastifyInstance): void {
   consoleRoute(app, complaints.list, async (inp, call) =>
     okPage(
       await complaintQueue(ctx, call.baseUrl, {
-        state: inp.state ?? 1,
-        page: inp.page ?? 1,
-        size: inp.size ?? 20,
+        state: inp.state,
+        page: inp.page,
+        size: inp.size,
       }),
     ),
   );

@@ -32,17 +32,6 @@ export async function updateOperator(
   await db.updateTable('operators').set(patch).where('id', '=', id).execute();
 }
 
-/** Counts one wrong password; returns the count after. */
-export async function countFailure(db: Executor, id: number, now: number): Promise<number> {
-  const row = await db
-    .updateTable('operators')
-    .set((eb) => ({ failed_count: eb('failed_count', '+', 1), updated_at: now }))
-    .where('id', '=', id)
-    .returning('failed_count')
-    .executeTakeFirst();
-  return row?.failed_count ?? 0;
-}
-
 export async function insertOperatorSession(
   db: Executor,
   v: { tokenHash: string; operatorId: number; csrfToken: string; now: number; expiresAt: number; ip: string },

@@ -1,13 +1,13 @@
-// Operator accounts of the console: scrypt-hashed passwords, a lock after repeated wrong ones, and
-// sessions known by the hash of their cookie. Accounts are made from the command line only.
+// Operator accounts of the console: scrypt-hashed passwords, waits and locks after repeated wrong
+// ones, and sessions known by the hash of their cookie. Accounts are made from the command line only.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Role } from '@lumora/contract/console/common';
 import { ROLES } from '@lumora/contract/console/common';
 import type { AppContext } from '../../context.ts';
 import type { Executor } from '../../db/index.ts';
 import { AppError, Code, badInput } from '../../errors.ts';
+import { counterOpen, countHit, deleteCounters } from '../platform/rateCounters.queries.ts';
 import {
-  countFailure,
   deleteExpiredSessions,
   deleteOperatorSession,
   deleteSessionsOf,
@@ -94,6 +94,7 @@ export async function setOperatorPassword(
       updated_at: ctx.now(),
     });
     await deleteSessionsOf(trx, op.id);
+    await deleteCounters(trx, failuresPrefix(name));
     await audit(trx, COMMAND, 'operator.password', { type: 'operator', id: op.id }, null, null, ctx.now());
   });
 }
@@ -128,6 +129,8 @@ export interface OperatorSession {
   csrfToken: string;
   /** the cookie value: shown to the browser once, kept only as its hash */
   token: string;
+  /** the account was locked for everyone since this operator last signed in */
+  wasLocked: boolean;
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -135,8 +138,17 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 const WRONG = '用户名或密码错误';
 
 /**
- * Checks a name and password. Wrong passwords are counted per account; after `lockAfter` of them in
- * a row the account is locked for `lockMinutes`, and no password opens it meanwhile.
+ * Wrong passwords are counted in the shared counters under the name as typed, known or not, so that
+ * the answers tell no names apart: `console|<name digest>|<kind>|<address>`.
+ */
+const failuresPrefix = (name: string) =>
+  `console|${createHash('sha256').update(name).digest('hex').slice(0, 32)}|`;
+
+/**
+ * Checks a name and password. Wrong ones are counted per name and address: `lockAfter` in a row make
+ * that address wait `lockMinutes` for that name; once `lockAddresses` addresses have had to wait, the
+ * name itself locks for everyone for as long. Unknown names go through the same steps, the password
+ * hash included, so that no answer or its time tells a real name apart.
  */
 export async function signInOperator(
   ctx: AppContext,
@@ -144,37 +156,46 @@ export async function signInOperator(
   password: string,
   ip: string,
 ): Promise<OperatorSession> {
-  const { consoleLockAfter, consoleLockMinutes, consoleSessionTtl } = ctx.config;
-  const op = await operatorNamed(ctx.db, name);
-  if (!op || op.disabled_at !== null) {
-    await verifyPassword(password, await (decoy ??= hashPassword(randomBytes(16).toString('hex'))));
-    throw new AppError(Code.UNAUTHORIZED, WRONG);
-  }
+  const { consoleLockAfter, consoleLockMinutes, consoleLockAddresses, consoleSessionTtl } = ctx.config;
+  const found = await operatorNamed(ctx.db, name);
+  const op = found && found.disabled_at === null ? found : null;
+  const hash = op?.password_hash ?? (await (decoy ??= hashPassword(randomBytes(16).toString('hex'))));
+  const right = (await verifyPassword(password, hash)) && op !== null;
   const now = ctx.now();
+  const lockMs = consoleLockMinutes * 60_000;
+  const prefix = failuresPrefix(name);
+  const keys = {
+    failures: `${prefix}failures|${ip}`,
+    wait: `${prefix}wait|${ip}`,
+    waited: `${prefix}waited`,
+    locked: `${prefix}locked`,
+  };
   const locked = () =>
     new AppError(Code.TOO_MANY, `密码错误次数过多，账号已锁定，请${consoleLockMinutes}分钟后再试`);
-  if (op.locked_until !== null && op.locked_until > now) throw locked();
-  if (!(await verifyPassword(password, op.password_hash))) {
-    // a lock that ran out starts a new count
-    if (op.locked_until !== null)
-      await updateOperator(ctx.db, op.id, { failed_count: 0, locked_until: null });
-    const count = await countFailure(ctx.db, op.id, now);
-    if (count >= consoleLockAfter) {
-      await ctx.db.transaction().execute(async (trx) => {
-        await updateOperator(trx, op.id, {
-          locked_until: now + consoleLockMinutes * 60_000,
-          failed_count: 0,
-        });
-        await audit(trx, op, 'operator.locked', { type: 'operator', id: op.id }, null, { ip }, now);
-      });
-      throw locked();
-    }
-    throw new AppError(Code.UNAUTHORIZED, WRONG);
+  if ((await counterOpen(ctx.db, keys.wait, now)) || (await counterOpen(ctx.db, keys.locked, now)))
+    throw locked();
+  if (!op || !right) {
+    const { hits } = await countHit(ctx.db, keys.failures, now, lockMs);
+    if (hits < consoleLockAfter) throw new AppError(Code.UNAUTHORIZED, WRONG);
+    await ctx.db.transaction().execute(async (trx) => {
+      await deleteCounters(trx, keys.failures);
+      await countHit(trx, keys.wait, now, lockMs);
+      const waited = (await countHit(trx, keys.waited, now, lockMs)).hits;
+      const everywhere = waited >= consoleLockAddresses;
+      if (everywhere) await countHit(trx, keys.locked, now, lockMs);
+      if (!op) return;
+      // kept after the lock runs out: the operator's next sign-in is told of it
+      if (everywhere) await updateOperator(trx, op.id, { locked_until: now + lockMs });
+      const after = everywhere ? { ip, addresses: waited } : { ip };
+      await audit(trx, op, 'operator.locked', { type: 'operator', id: op.id }, null, after, now);
+    });
+    throw locked();
   }
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
   await ctx.db.transaction().execute(async (trx) => {
     await updateOperator(trx, op.id, { failed_count: 0, locked_until: null, updated_at: now });
+    await deleteCounters(trx, keys.failures);
     await deleteExpiredSessions(trx, now);
     await insertOperatorSession(trx, {
       tokenHash: hashToken(token),
@@ -185,7 +206,14 @@ export async function signInOperator(
       ip,
     });
   });
-  return { id: op.id, name: op.name, role: op.role as Role, csrfToken, token };
+  return {
+    id: op.id,
+    name: op.name,
+    role: op.role as Role,
+    csrfToken,
+    token,
+    wasLocked: op.locked_until !== null,
+  };
 }
 
 export interface SignedInOperator {

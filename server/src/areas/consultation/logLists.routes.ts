@@ -2,38 +2,30 @@
 // live in the service.
 import { seekBeauty as C } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../http/envelope.ts';
+import { ok, okPage } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import * as svc from './logLists.ts';
-import { logSummary, symptomFields } from './logFields.ts';
+import { logList, similarCaseRows } from './logReplies.ts';
 
-const query = (v: { offset?: number; limit?: number; seekBeautyState?: number; keyWords?: string }) => ({
-  page: v.offset ?? 1,
-  limit: v.limit ?? 10,
-  state: v.seekBeautyState ?? 0,
+const query = (v: { offset: number; limit: number; seekBeautyState: number; keyWords?: string }) => ({
+  page: v.offset,
+  limit: v.limit,
+  state: v.seekBeautyState,
   keyWords: v.keyWords ?? '',
 });
 
-const reply = ({ counts, rows, total }: Awaited<ReturnType<typeof svc.myLogs>>) => ({
-  code: 200,
-  message: '操作成功',
-  data: {
-    expertPendingCount: counts[1],
-    diagnosingCount: counts[2],
-    finishedCount: counts[3],
-    seekBeautyList: rows.map(logSummary),
-  },
-  total,
-});
+const reply = (list: ReturnType<typeof logList>) => ({ code: 200, message: '操作成功', ...list });
 
 export function logListRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
-  route(app, C.seekBeautyList, async (v, call) => reply(await svc.myLogs(ctx.db, call.me().id, query(v))));
+  route(app, C.seekBeautyList, async (v, call) =>
+    reply(logList(await svc.myLogs(ctx.db, call.me().id, query(v)))),
+  );
 
   // the store is the supervisor's own; nothing the app sends chooses it
   route(app, C.storeSeekBeautyList, async (v, call) =>
-    reply(await svc.storeLogs(ctx.db, call.me().id, query(v))),
+    reply(logList(await svc.storeLogs(ctx.db, call.me().id, query(v)))),
   );
 
   route(app, C.addConsultation, async (v, call) => {
@@ -47,17 +39,7 @@ export function logListRoutes(app: FastifyInstance): void {
   });
 
   // the symptom and the answers are the stored log's, whatever the app sends beside its id
-  route(app, C.similarCasesList, async (v, call) => {
-    const got = await svc.similarCases(ctx.db, call.me().id, v.seekBeautyId, v.offset ?? 1, v.limit ?? 10);
-    return {
-      code: 200,
-      message: '操作成功',
-      data: got.rows.map((r) => ({
-        seekBeautyId: r.id,
-        ...symptomFields(r),
-        caseSimilarity: r.caseSimilarity,
-      })),
-      total: got.total,
-    };
-  });
+  route(app, C.similarCasesList, async (v, call) =>
+    okPage(similarCaseRows(await svc.similarCases(ctx.db, call.me().id, v.seekBeautyId, v.offset, v.limit))),
+  );
 }

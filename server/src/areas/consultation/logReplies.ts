@@ -2,8 +2,15 @@
 // the app reads them, with stored paths of our files as URLs on `base`.
 import type { PictureRecord } from '../files/files.ts';
 import { absOn } from '../shared/urls.ts';
-import { maskTel, type messagesOrCase, type readLogOrCase } from './logLists.ts';
-import { type catalogue, type experts, LogState, parsePictures } from './logs.ts';
+import { logSummary, type LogRow, symptomFields } from './logFields.ts';
+import {
+  maskTel,
+  type messagesOrCase,
+  type myLogs,
+  type readLogOrCase,
+  type similarCases,
+} from './logLists.ts';
+import { type catalogue, type experts, type home, LogState, parsePictures } from './logs.ts';
 
 const absPicture = (base: string, p: PictureRecord) => ({
   sourceImg: absOn(base, p.sourceImg),
@@ -99,3 +106,28 @@ export function expertPage(
     total: all.length,
   };
 }
+
+/** A log list with the counters of its tabs. */
+export const logList = ({ counts, rows, total }: Awaited<ReturnType<typeof myLogs>>) => ({
+  data: {
+    expertPendingCount: counts[1],
+    diagnosingCount: counts[2],
+    finishedCount: counts[3],
+    seekBeautyList: rows.map(logSummary),
+  },
+  total,
+});
+
+/** Similar cases: the symptom and answers of each, with how alike it is. */
+export const similarCaseRows = (got: Awaited<ReturnType<typeof similarCases>>) => ({
+  rows: got.rows.map((r) => ({ seekBeautyId: r.id, ...symptomFields(r), caseSimilarity: r.caseSimilarity })),
+  total: got.total,
+});
+
+const withUnread = (r: LogRow & { unread: number }) => ({ ...logSummary(r), unreadCount: r.unread });
+
+/** The consultation home: the caller's figures and its latest logs with their unread counts. */
+export const homeReply = (h: Awaited<ReturnType<typeof home>>) => ({
+  ...h,
+  seekBeautyList: h.seekBeautyList.map(withUnread),
+});

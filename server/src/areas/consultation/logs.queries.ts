@@ -14,12 +14,12 @@ export function storeById(db: Executor, id: number) {
 }
 
 /** A registered customer by the bound number. */
-export function customerByTel(db: Executor, tel: string) {
+/** The account that holds the number, whatever its type. */
+export function userByTel(db: Executor, tel: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'nick_name'])
+    .select(['id', 'nick_name', 'user_type'])
     .where('login_name', '=', tel)
-    .where('user_type', '=', 1)
     .executeTakeFirst();
 }
 

@@ -6,18 +6,14 @@ import { ok, okPage } from '../../http/envelope.ts';
 import { type Call, route } from '../../http/route.ts';
 import * as svc from './logs.ts';
 import { messagesOrCase, readLogOrCase } from './logLists.ts';
-import { expertPage, logDetail, messageRecords, symptomTree } from './logReplies.ts';
-import { type LogRow, logSummary } from './logFields.ts';
-
-const summary = (r: LogRow & { unread: number }) => ({ ...logSummary(r), unreadCount: r.unread });
+import { expertPage, homeReply, logDetail, messageRecords, symptomTree } from './logReplies.ts';
 
 export function logRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const scope = (call: Call) => ({ ctx, baseUrl: call.baseUrl });
 
   route(app, C.index, async (_in, call) => {
-    const h = await svc.home(ctx, call.me().id);
-    return ok({ ...h, seekBeautyList: h.seekBeautyList.map(summary) });
+    return ok(homeReply(await svc.home(ctx, call.me().id)));
   });
 
   route(app, C.editOnlineState, async ({ mark, state }, call) =>
@@ -29,7 +25,7 @@ export function logRoutes(app: FastifyInstance): void {
   );
 
   route(app, C.symptomList, async ({ type }, call) =>
-    ok(symptomTree(call.baseUrl, await svc.catalogue(ctx.db, type ?? 2))),
+    ok(symptomTree(call.baseUrl, await svc.catalogue(ctx.db, type))),
   );
 
   route(app, C.telVerify, async ({ tel }, call) =>
@@ -39,7 +35,7 @@ export function logRoutes(app: FastifyInstance): void {
   const logIn = (v: {
     consultTime: string;
     userName: string;
-    sex?: number;
+    sex: number;
     birthday: string;
     firstSymptomId: number;
     secondSymptomId: number;
@@ -49,7 +45,7 @@ export function logRoutes(app: FastifyInstance): void {
   }): svc.LogIn => ({
     consultTime: v.consultTime,
     userName: v.userName,
-    sex: v.sex ?? 2,
+    sex: v.sex,
     birthday: v.birthday,
     firstSymptomId: v.firstSymptomId,
     secondSymptomId: v.secondSymptomId,
@@ -101,11 +97,11 @@ export function logRoutes(app: FastifyInstance): void {
 
   route(app, C.commonSchemeList, async ({ offset, limit, secondSymptomId }, call) => {
     await svc.requireSchemeReader(ctx.db, call.me().id);
-    return okPage(await svc.schemePage(ctx.db, secondSymptomId, offset ?? 1, limit ?? 10));
+    return okPage(await svc.schemePage(ctx.db, secondSymptomId, offset, limit));
   });
 
   route(app, C.expertList, async ({ offset, limit }, call) => {
     call.me();
-    return okPage(expertPage(call.baseUrl, await svc.experts(ctx), offset ?? 1, limit ?? 10));
+    return okPage(expertPage(call.baseUrl, await svc.experts(ctx), offset, limit));
   });
 }

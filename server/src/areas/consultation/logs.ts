@@ -11,6 +11,7 @@ import { LogState } from './logs.queries.ts';
 import type { PictureRecord } from '../files/files.ts';
 import { type FileScope, ownPictureFile, ownPictures, ownVideo } from '../files/ownFiles.ts';
 import { UserType } from '../shared/users.ts';
+import { dropUnreadAbout, insertSystemMessage } from '../userCenter/systemMessages.queries.ts';
 
 export { LogState };
 
@@ -247,6 +248,35 @@ async function tell(ctx: AppContext, userIds: number[], logId: number, title: st
   }
 }
 
+const NEW_MESSAGES = '求美日志有新消息';
+
+/**
+ * A new line of a log's conversation: each participant keeps one unread notice per log, the newest
+ * line, rather than a row per line; only the first of a burst is pushed.
+ */
+async function tellFolded(ctx: AppContext, userIds: number[], logId: number, content: string) {
+  for (const id of new Set(userIds)) {
+    try {
+      const folded = await ctx.db.transaction().execute(async (trx) => {
+        if (!(await dropUnreadAbout(trx, id, PushType.LOG, logId, NEW_MESSAGES))) return false;
+        await insertSystemMessage(trx, {
+          user_id: id,
+          target_type: PushType.LOG,
+          target_id: logId,
+          title: NEW_MESSAGES,
+          content,
+          state: 1,
+          created_at: ctx.now(),
+        });
+        return true;
+      });
+      if (!folded) await ctx.notify(id, PushType.LOG, logId, NEW_MESSAGES, content);
+    } catch (err) {
+      ctx.log.warn({ err, logId }, 'log notification failed');
+    }
+  }
+}
+
 // ---------------------------------------------------------------- home and unread
 
 const participant = (me: { id: number; user_type: number; store_id: number | null }): repo.Participant => ({
@@ -285,8 +315,8 @@ export async function home(ctx: AppContext, userId: number) {
     storeInfo = { storeId: store?.id ?? 0, storeName: store?.store_name ?? '' };
   } else {
     const counts = await repo.countsByState(ctx.db, 'customer_id', me.id);
-    // a log waiting for its expert is in progress for the customer too
-    userInfo = { processingCount: counts[1] + counts[2], endCount: counts[3] };
+    // each counter opens the list of its state, so it counts what that list shows
+    userInfo = { processingCount: counts[2], endCount: counts[3] };
   }
   const unread = await repo.unreadByLog(ctx.db, participant(me), HOME_UNREAD_CARDS);
   const rows = await repo.summaries(
@@ -318,7 +348,18 @@ export async function verifyTel(ctx: AppContext, userId: number, tel: string) {
   if (recent.length >= TEL_VERIFY_PER_MINUTE) throw new AppError(Code.TOO_MANY, '查询过于频繁，请稍后再试');
   recent.push(now);
   seen.set(userId, recent);
-  return (await repo.customerByTel(ctx.db, tel)) ? 1 : 0;
+  return (await customerByTel(ctx, tel)) ? 1 : 0;
+}
+
+/**
+ * The customer who holds the number, or undefined when nobody does. A staff or expert number is
+ * refused: "not registered" would send the therapist to register someone who already is.
+ */
+async function customerByTel(ctx: AppContext, tel: string) {
+  const u = await repo.userByTel(ctx.db, tel);
+  if (u && u.user_type !== UserType.CUSTOMER)
+    throw new AppError(Code.BAD_INPUT, '该手机号不是顾客账号，求美日志需填写顾客的手机号');
+  return u;
 }
 
 // ---------------------------------------------------------------- logs
@@ -376,7 +417,7 @@ export async function createLog(
   if (me.user_type !== UserType.THERAPIST && me.user_type !== UserType.SUPERVISOR)
     throw forbidden('仅门店员工可以新建求美日志');
   if (me.store_id === null) throw forbidden('您尚未加入门店');
-  const customer = await repo.customerByTel(ctx.db, v.userTel);
+  const customer = await customerByTel(ctx, v.userTel);
   if (!customer) throw refuse('该手机号暂未注册，请先注册～');
   const expert = await onlineExpert(ctx, v.expertId, me.id);
   const values = await logValues(scope, v);
@@ -472,13 +513,7 @@ export async function sendMessage(scope: FileScope, userId: number, logId: numbe
     return id;
   });
   const others = [a.log.customer_id, a.log.nurse_id, a.log.expert_id].filter((id) => id !== userId);
-  await tell(
-    ctx,
-    others,
-    logId,
-    '求美日志有新消息',
-    `${a.me.nick_name}：${[...content].slice(0, 40).join('')}`,
-  );
+  await tellFolded(ctx, others, logId, `${a.me.nick_name}：${[...content].slice(0, 40).join('')}`);
   return messageId;
 }
 

@@ -7,10 +7,14 @@ import { bearerOf, unauthorized } from '../../http/auth.ts';
 import { S3FileStore, STORE_KEY } from '../../integrations/storage.ts';
 import { AppError, Code, ok } from '../../http/envelope.ts';
 import { publicBase } from '../../http/urls.ts';
+import type { AppContext } from '../../context.ts';
 import {
   acceptsAvif,
   avifCopiesMade,
   avifKeyOf,
+  copyState,
+  originalOfCopy,
+  remakeCopy,
   receiveUpload,
   storePicture,
   storeVideo,
@@ -36,7 +40,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     e.path,
     {
-      config: { auth: e.auth },
+      config: { auth: e.auth, limit: e.limit },
       schema: {
         summary: e.summary,
         tags: ['files'],
@@ -98,42 +102,76 @@ const STORED_TYPES: Record<string, string> = {
   mov: 'video/quicktime',
 };
 
-/** Headers of every stored file: its type is ours, never the browser's guess; names never change. */
+/**
+ * Headers of every stored file: its type is ours, never the browser's guess; names never change. A
+ * stand-in for a copy being made again is kept a few minutes only.
+ */
 function storedFileHeaders(
   reply: { header(name: string, value: string): unknown },
   negotiated = false,
+  standIn = false,
 ): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  reply.header('Cache-Control', standIn ? 'public, max-age=300' : 'public, max-age=31536000, immutable');
   // a big or thumbnail copy's address answers with AVIF or WebP by what the browser takes
   if (negotiated) reply.header('Vary', 'Accept');
 }
 
-// AVIF twins found, for good (files never change under a name); twins missing are asked again after
-// a while, as the copy is made after its upload
-const TWIN_KEEP = 10_000;
+// files found whole, for good (files never change under a name); AVIF twins missing are asked again
+// after a while, as the copy is made after its upload
+const FOUND_KEEP = 10_000;
 const MISSING_MS = 30_000;
 
-/** The key to answer a stored file's address with: its AVIF twin where the browser takes it. */
-function twinChooser(storage: { head(key: string): Promise<unknown> }) {
+interface Chosen {
+  key: string;
+  /** served in place of a copy that is being made again */
+  standIn: boolean;
+}
+
+/**
+ * The key to answer a stored file's address with: its AVIF twin where the browser takes it, else the
+ * file itself, else (a big or thumbnail copy missing or empty) its original while the copy is made
+ * again. An empty file is never served: a full disk once left some. Null when there is nothing whole.
+ */
+function copyChooser(ctx: AppContext) {
+  const { storage } = ctx;
   const found = new Set<string>();
   const missing = new Map<string, number>();
-  return async (key: string, accept: string | undefined): Promise<string> => {
-    const twin = avifKeyOf(key);
-    if (!twin || !acceptsAvif(accept)) return key;
-    if (found.has(twin)) return twin;
-    const until = missing.get(twin);
-    if (until !== undefined && until > Date.now()) return key;
-    if (await storage.head(twin)) {
-      if (found.size >= TWIN_KEEP) found.clear();
-      found.add(twin);
-      missing.delete(twin);
-      return twin;
+  const whole = async (key: string) => {
+    if (found.has(key)) return { whole: true as const };
+    const head = await storage.head(key);
+    if (head && head.size > 0) {
+      if (found.size >= FOUND_KEEP) found.clear();
+      found.add(key);
+      return { whole: true as const };
     }
-    if (missing.size >= TWIN_KEEP) missing.clear();
-    missing.set(twin, Date.now() + MISSING_MS);
-    return key;
+    return { whole: false as const, empty: head !== null };
+  };
+  return async (key: string, accept: string | undefined): Promise<Chosen | null> => {
+    const twin = avifKeyOf(key);
+    let standIn = false;
+    if (twin && acceptsAvif(accept) && (missing.get(twin) ?? 0) <= Date.now()) {
+      const t = await whole(twin);
+      if (t.whole) return { key: twin, standIn: false };
+      if (missing.size >= FOUND_KEEP) missing.clear();
+      missing.set(twin, Date.now() + MISSING_MS);
+      // made again now when it failed here or came out empty; else once it is surely not on its way
+      standIn = t.empty || copyState(storage, twin) === 'failed';
+      const webp = standIn ? undefined : await storage.head(key);
+      void remakeCopy(ctx, twin, standIn ? {} : { olderThan: webp?.modifiedMs ?? Date.now() }).catch(
+        (e: unknown) => ctx.log.warn({ err: e, key: twin }, 'picture copy not made again'),
+      );
+      if (standIn) missing.delete(twin);
+    }
+    const own = await whole(key);
+    if (own.whole) return { key, standIn };
+    if (!twin) return own.empty ? null : { key, standIn: false };
+    void remakeCopy(ctx, key).catch((e: unknown) =>
+      ctx.log.warn({ err: e, key }, 'picture copy not made again'),
+    );
+    const original = await originalOfCopy(ctx, key);
+    return original && (await whole(original)).whole ? { key: original, standIn: true } : null;
   };
 }
 
@@ -144,14 +182,17 @@ export async function storedFileRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', () => avifCopiesMade(storage));
   if (storage instanceof S3FileStore) return bucketFiles(app, storage);
   await mkdir(config.uploadDir, { recursive: true });
-  const choose = twinChooser(storage);
-  app.addHook('onRequest', async (request) => {
+  const choose = copyChooser(app.ctx);
+  const standIns = new WeakSet<object>();
+  app.addHook('onRequest', async (request, reply) => {
     const url = request.raw.url ?? '';
     const m = /^\/files\/([^?]+)(\?.*)?$/.exec(url);
     if (!m) return;
-    // the static handler serves whatever the address names by then
+    // the static handler serves whatever the address names by then; nothing whole is a 404
     const chosen = await choose(m[1], request.headers.accept);
-    if (chosen !== m[1]) request.raw.url = `/files/${chosen}${m[2] ?? ''}`;
+    const key = chosen?.key ?? '000000/none';
+    if (chosen?.standIn) standIns.add(reply);
+    if (key !== m[1]) request.raw.url = `/files/${key}${m[2] ?? ''}`;
   });
   await app.register(fastifyStatic, {
     root: config.uploadDir,
@@ -160,7 +201,8 @@ export async function storedFileRoutes(app: FastifyInstance): Promise<void> {
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res, file) => storedFileHeaders(res, /_(?:big|thumb)\.(?:webp|avif)$/.test(file)),
+    setHeaders: (res, file) =>
+      storedFileHeaders(res, /_(?:big|thumb)\.(?:webp|avif)$/.test(file), standIns.has(res)),
   });
 }
 
@@ -170,18 +212,18 @@ export async function storedFileRoutes(app: FastifyInstance): Promise<void> {
  * private, and a cached address never expires (the names are immutable).
  */
 function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
-  const choose = twinChooser(storage);
+  const choose = copyChooser(app.ctx);
   const negotiated = (key: string) => avifKeyOf(key) !== null;
   const typeOf = (key: string) =>
     STORE_KEY.test(key) ? STORED_TYPES[/\.([a-z0-9]+)$/.exec(key)?.[1] ?? ''] : undefined;
   // its own HEAD route: the generated one would fetch the whole object and count a length of 0
   app.head<{ Params: { '*': string } }>('/files/*', { schema: { hide: true } }, async (request, reply) => {
     const asked = request.params['*'];
-    const key = await choose(asked, request.headers.accept);
-    const type = typeOf(key);
-    const head = type ? await storage.head(key) : null;
+    const chosen = await choose(asked, request.headers.accept);
+    const type = chosen && typeOf(chosen.key);
+    const head = chosen && type ? await storage.head(chosen.key) : null;
     if (!type || !head) return reply.callNotFound();
-    storedFileHeaders(reply, negotiated(asked));
+    storedFileHeaders(reply, negotiated(asked), chosen?.standIn);
     return reply
       .type(type)
       .header('Accept-Ranges', 'bytes')
@@ -194,7 +236,8 @@ function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
     { schema: { hide: true }, exposeHeadRoute: false },
     async (request, reply) => {
       const asked = request.params['*'];
-      const key = await choose(asked, request.headers.accept);
+      const chosen = await choose(asked, request.headers.accept);
+      const key = chosen?.key ?? '';
       const type = typeOf(key);
       if (!type) return reply.callNotFound();
       const h = request.headers;
@@ -208,7 +251,7 @@ function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
             : undefined,
       });
       if (!got) return reply.callNotFound();
-      storedFileHeaders(reply, negotiated(asked));
+      storedFileHeaders(reply, negotiated(asked), chosen?.standIn);
       if (got.status === 304) return reply.code(304).send();
       if (got.status === 416)
         return reply.code(416).header('Content-Range', `bytes */${got.size}`).type(type).send();

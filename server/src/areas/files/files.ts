@@ -10,6 +10,7 @@ import { sharp } from '../../integrations/pictures.ts';
 import type { AppContext } from '../../context.ts';
 import type { FileStore } from '../../integrations/storage.ts';
 import { AppError, Code } from '../../errors.ts';
+import { pictureOriginal } from './storedFiles.queries.ts';
 
 export interface Sniffed {
   kind: 'image' | 'video';
@@ -130,13 +131,8 @@ export async function storePicture(
   // which every browser the app supports shows
   const derived = async (maxWidth: number, tag: string) => {
     try {
-      const { data, info } = await sharp(source, { animated, limitInputPixels: MAX_PIXELS })
-        .rotate()
-        .resize({ width: maxWidth, withoutEnlargement: true })
-        .webp({ quality: 80, effort: 4 })
-        .toBuffer({ resolveWithObject: true });
-      const h = info.pageHeight ?? info.height;
-      return { ...place(ctx, `${info.width}x${h}&${id}_${tag}.webp`), data };
+      const { data, width: w, height: h } = await copyOf(source, animated, maxWidth, 'webp');
+      return { ...place(ctx, `${w}x${h}&${id}_${tag}.webp`), data };
     } catch {
       throw new AppError(Code.BAD_INPUT, '图片无法识别');
     }
@@ -194,6 +190,17 @@ export function acceptsAvif(accept: string | undefined): boolean {
   return false;
 }
 
+/** A smaller copy of a picture, WebP (animated too) or AVIF, and its size (of a frame). */
+async function copyOf(source: string | Buffer, animated: boolean, maxWidth: number, format: 'webp' | 'avif') {
+  const resized = sharp(source, { animated, limitInputPixels: MAX_PIXELS })
+    .rotate()
+    .resize({ width: maxWidth, withoutEnlargement: true });
+  const { data, info } = await (
+    format === 'webp' ? resized.webp({ quality: 80, effort: 4 }) : resized.avif({ quality: 50, effort: 2 })
+  ).toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.pageHeight ?? info.height };
+}
+
 // originals waiting beyond this many bytes get no AVIF copies (their WebP copies serve): a burst of
 // uploads must not pile up in memory
 const AVIF_MAX_WAITING_BYTES = 64 * 1024 * 1024;
@@ -201,31 +208,103 @@ interface AvifWork {
   tail: Promise<void>;
   waiting: number;
   bytes: number;
+  /** keys of the copies queued or being made */
+  pending: Set<string>;
 }
 const avifWork = new WeakMap<FileStore, AvifWork>();
+// copies whose making failed here (a full disk, say): made again when next asked for
+const failedCopies = new Set<string>();
+const FAILED_KEEP = 10_000;
 
-/** One AVIF copy at a time per store: encoding is slow and leaves the cores to requests. */
-function queueAvif(ctx: AppContext, key: string, original: Buffer, maxWidth: number): void {
+/** One copy at a time per store: encoding is slow and leaves the cores to requests. */
+function queueCopy(ctx: AppContext, key: string, bytes: number, make: () => Promise<Buffer | null>): void {
   let w = avifWork.get(ctx.storage);
-  if (!w) avifWork.set(ctx.storage, (w = { tail: Promise.resolve(), waiting: 0, bytes: 0 }));
-  if (w.bytes + original.length > AVIF_MAX_WAITING_BYTES) return;
+  if (!w)
+    avifWork.set(ctx.storage, (w = { tail: Promise.resolve(), waiting: 0, bytes: 0, pending: new Set() }));
+  if (w.pending.has(key) || w.bytes + bytes > AVIF_MAX_WAITING_BYTES) return;
   const work = w;
   work.waiting++;
-  work.bytes += original.length;
+  work.bytes += bytes;
+  work.pending.add(key);
+  failedCopies.delete(key);
   work.tail = work.tail.then(async () => {
     try {
-      const data = await sharp(original, { limitInputPixels: MAX_PIXELS })
-        .rotate()
-        .resize({ width: maxWidth, withoutEnlargement: true })
-        .avif({ quality: 50, effort: 2 })
-        .toBuffer();
-      await ctx.storage.put(key, data, 'image/avif');
+      const data = await make();
+      if (data) await ctx.storage.put(key, data, key.endsWith('.avif') ? 'image/avif' : 'image/webp');
     } catch (e) {
-      ctx.log.warn({ err: e, key }, 'AVIF copy not made');
+      if (failedCopies.size >= FAILED_KEEP) failedCopies.clear();
+      failedCopies.add(key);
+      ctx.log.warn({ err: e, key }, 'picture copy not made');
     } finally {
       work.waiting--;
-      work.bytes -= original.length;
+      work.bytes -= bytes;
+      work.pending.delete(key);
     }
+  });
+}
+
+function queueAvif(ctx: AppContext, key: string, original: Buffer, maxWidth: number): void {
+  queueCopy(ctx, key, original.length, async () => (await copyOf(original, false, maxWidth, 'avif')).data);
+}
+
+const COPY_KEY = /^(\d{6})\/(\d{1,6})x(\d{1,6})&([0-9a-f]{24})_(big|thumb)\.(webp|avif)$/;
+// a missing AVIF copy no process here saw fail is made again once its WebP twin is this old: until
+// then it is likely still being made, here or by another process
+const REMAKE_AFTER_MS = 60_000;
+// copies never to be made: AVIF of the demo pictures and of animated ones
+const noCopy = new Set<string>();
+
+/** Whether a copy is queued or being made here, or failed here and is to be made again. */
+export function copyState(storage: FileStore, key: string): 'pending' | 'failed' | 'unknown' {
+  if (avifWork.get(storage)?.pending.has(key)) return 'pending';
+  return failedCopies.has(key) ? 'failed' : 'unknown';
+}
+
+/** The key of the original a big or thumbnail copy was made of, or null. */
+export async function originalOfCopy(ctx: AppContext, key: string): Promise<string | null> {
+  const m = COPY_KEY.exec(key);
+  const row = m ? await pictureOriginal(ctx.db, m[4]) : undefined;
+  return row ? keyOfPath(row.path) : null;
+}
+
+/**
+ * Makes a big or thumbnail copy again from its original, later, in the copies' queue: one that failed,
+ * or is empty or missing. AVIF copies only of the still pictures that get them (not the demo ones).
+ * The copy must come out the size its name says, or it is not stored.
+ */
+export async function remakeCopy(
+  ctx: AppContext,
+  key: string,
+  o: { olderThan?: number } = {},
+): Promise<void> {
+  const m = COPY_KEY.exec(key);
+  if (!m || noCopy.has(key) || copyState(ctx.storage, key) === 'pending') return;
+  if (o.olderThan !== undefined && Date.now() - o.olderThan < REMAKE_AFTER_MS) return;
+  const [, , w, h, id, tag, format] = m;
+  const row = await pictureOriginal(ctx.db, id);
+  const originalKey = row ? keyOfPath(row.path) : null;
+  if (!row || !originalKey) return;
+  const never = () => {
+    if (noCopy.size >= FAILED_KEEP) noCopy.clear();
+    noCopy.add(key);
+    return null;
+  };
+  if (format === 'avif' && row.uploader_ip === 'seed') return void never();
+  const head = await ctx.storage.head(originalKey);
+  if (!head?.size) return;
+  queueCopy(ctx, key, head.size, async () => {
+    const original = await ctx.storage.read(originalKey);
+    if (!original) return null;
+    const meta = await sharp(original, { animated: true, limitInputPixels: MAX_PIXELS }).metadata();
+    const animated = (meta.pages ?? 1) > 1;
+    if (format === 'avif' && animated) return never();
+    const made = await copyOf(
+      original,
+      animated,
+      tag === 'big' ? BIG_WIDTH : THUMB_WIDTH,
+      format as 'webp' | 'avif',
+    );
+    return made.width === Number(w) && made.height === Number(h) ? made.data : null;
   });
 }
 

@@ -9,3 +9,13 @@ export function findStoredFile(db: Executor, id: string, kind: 'image' | 'video'
     .where('kind', '=', kind)
     .executeTakeFirst();
 }
+
+/** The original of a picture by its id, and who stored it ('seed' for the demo pictures). */
+export function pictureOriginal(db: Executor, id: string) {
+  return db
+    .selectFrom('stored_files')
+    .select(['path', 'uploader_ip'])
+    .where('id', '=', id)
+    .where('kind', '=', 'image')
+    .executeTakeFirst();
+}

@@ -17,7 +17,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   route(app, userCenter.getAddress, async ({ offset, limit }, call) =>
-    okPage(await myAddresses(ctx, call.me().id, offset ?? 1, limit ?? 20)),
+    okPage(await myAddresses(ctx, call.me().id, offset, limit)),
   );
 
   route(app, userCenter.getDefaultAddress, async (_inp, call) =>
@@ -39,23 +39,14 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, userCenter.getRegionInfo, async ({ layerId, parentId }) =>
-    ok(await regionInfo(ctx, layerId ?? 1, parentId ?? 1)),
+    ok(await regionInfo(ctx, layerId, parentId)),
   );
 
   route(app, userCenter.getStoreInfo, async ({ offset, limit, lng, lat, storeName }, call) =>
-    okPage(
-      await storePage(
-        ctx,
-        call.baseUrl,
-        { longitude: lng ?? 0, latitude: lat ?? 0 },
-        storeName,
-        offset ?? 1,
-        limit ?? 20,
-      ),
-    ),
+    okPage(await storePage(ctx, call.baseUrl, { longitude: lng, latitude: lat }, storeName, offset, limit)),
   );
 
   route(app, userCenter.getNearStoreInfo, async ({ lng, lat }, call) =>
-    ok(await nearestStore(ctx, call.baseUrl, { longitude: lng ?? 0, latitude: lat ?? 0 })),
+    ok(await nearestStore(ctx, call.baseUrl, { longitude: lng, latitude: lat })),
   );
 }

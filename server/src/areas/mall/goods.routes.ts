@@ -11,10 +11,10 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
   route(app, mall.integralShop, async ({ goodsClassId, sort, type, offset, limit }, call) => {
     const page = await mallPage(ctx, call.user?.id ?? null, call.baseUrl, {
       classId: goodsClassId ?? 0,
-      sort: sort ?? 0,
-      type: type ?? 0,
-      offset: offset ?? 1,
-      limit: limit ?? 20,
+      sort,
+      type,
+      offset,
+      limit,
     });
     return { ...ok(page.data), total: page.total };
   });

@@ -52,7 +52,7 @@ export function ordersPage(db: Executor, userId: number, state: number, p: PageR
     // rows written before orders had numbers are not orders of the mall
     .where('order_sn', 'is not', null);
   if (state) q = q.where('order_state', '=', state);
-  return fetchPage(q.orderBy('id', 'desc'), p);
+  return fetchPage(q.orderBy('created_at', 'desc').orderBy('id', 'desc'), p);
 }
 
 /**

@@ -21,10 +21,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       await placeOrder(ctx, call.me().id, {
         orderType: inp.orderType,
         goodsId: inp.goodsId,
-        addressId: inp.addressId ?? 0,
-        storeId: inp.storeId ?? 0,
-        buyNumber: inp.buyNumber ?? 1,
-        taskId: inp.taskId ?? 0,
+        addressId: inp.addressId,
+        storeId: inp.storeId,
+        buyNumber: inp.buyNumber,
+        taskId: inp.taskId,
         orderNotes: inp.orderNotes ?? '',
       }),
       '下单成功',
@@ -32,14 +32,14 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   );
 
   route(app, mall.getMyOrderInfo, async ({ orderState, offset, limit }, call) =>
-    okPage(await myOrders(ctx, call.me().id, call.baseUrl, orderState ?? 0, offset ?? 1, limit ?? 20)),
+    okPage(await myOrders(ctx, call.me().id, call.baseUrl, orderState, offset, limit)),
   );
 
   route(app, mall.getMyOrderDetails, async ({ orderId, lng, lat }, call) =>
     ok(
       await myOrderDetails(ctx, call.me().id, call.baseUrl, orderId, {
-        longitude: lng ?? 0,
-        latitude: lat ?? 0,
+        longitude: lng,
+        latitude: lat,
       }),
     ),
   );

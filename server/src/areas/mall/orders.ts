@@ -34,7 +34,7 @@ import {
 } from './orders.queries.ts';
 import { regionById } from '../shared/regions.queries.ts';
 import { activeStoreById } from './stores.queries.ts';
-import { distanceMetres, type Position } from '../shared/geo.ts';
+import { NO_DISTANCE, shownDistance, type Position } from '../shared/geo.ts';
 import { yuan } from './goods.ts';
 import { changePointsIn } from '../userCenter/points.ts';
 import { absOn } from '../shared/urls.ts';
@@ -53,11 +53,21 @@ const EXPIRE_BATCH = 100;
 const stateChanged = () => new AppError(Code.CONFLICT, '订单状态已变更，请刷新后重试');
 
 /** An order number: the time to the second and eight digits, random unless given. */
-export function orderSn(now: number, serial = randomInt(0, 100_000_000)): string {
-  const d = new Date(now);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return stamp + p(serial % 100_000_000, 8);
+export function orderSn(now: number, timeZone: string, serial = randomInt(0, 100_000_000)): string {
+  // dated in the service's time zone, the one the order times are read in
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(now);
+  const v = (t: string) => parts.find((x) => x.type === t)?.value ?? '00';
+  const stamp = `${v('year')}${v('month')}${v('day')}${v('hour')}${v('minute')}${v('second')}`;
+  return stamp + String(serial % 100_000_000).padStart(8, '0');
 }
 
 export interface PlaceInput {
@@ -85,7 +95,7 @@ async function isRemote(db: Executor, cityId: number, fallback: number): Promise
   return (city ? city.is_remote : fallback) === 1;
 }
 
-export async function placeOrder(ctx: Ctx, userId: number, inp: PlaceInput) {
+export async function placeOrder(ctx: Ctx & Pick<AppContext, 'config'>, userId: number, inp: PlaceInput) {
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     const g = await goodsOnSale(trx, inp.goodsId);
@@ -148,7 +158,7 @@ export async function placeOrder(ctx: Ctx, userId: number, inp: PlaceInput) {
           : OrderState.TO_PICK_UP;
     const orderId = await insertOrder(trx, {
       user_id: userId,
-      order_sn: orderSn(now),
+      order_sn: orderSn(now, ctx.config.serviceTimeZone),
       order_state: state,
       order_type: inp.orderType,
       order_source: free ? 2 : 1,
@@ -397,7 +407,7 @@ export async function myOrderDetails(
     storeAddress: store?.store_address ?? '',
     longitude: at.longitude,
     latitude: at.latitude,
-    distance: placed ? distanceMetres(from, at) : 0,
+    distance: placed ? shownDistance(from, at) : NO_DISTANCE,
   };
 }
 
@@ -415,6 +425,7 @@ export async function parcelTrace(
     shippedAt: Number(o.delivery_time),
     now: ctx.now(),
     receivedAt: o.confirm_receipt_time === null ? null : Number(o.confirm_receipt_time),
+    city: o.city_name,
   });
 }
 

@@ -1,7 +1,6 @@
 // Queries of the stores as pick-up points.
-import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
-import { likePattern } from '../shared/like.queries.ts';
+import { nameHolds } from '../shared/like.queries.ts';
 
 /** Stores open for pick-up, optionally those whose name holds `name`. */
 export function activeStores(db: Executor, name?: string) {
@@ -9,7 +8,7 @@ export function activeStores(db: Executor, name?: string) {
     .selectFrom('stores')
     .select(['id', 'store_name', 'store_logo', 'store_address', 'longitude', 'latitude'])
     .where('is_active', '=', 1);
-  if (name) q = q.where(sql<boolean>`store_name like ${likePattern(name)} escape '\\'`);
+  if (name) q = q.where(nameHolds(db, 'store_name', name));
   return q.orderBy('id').execute();
 }
 

@@ -10,7 +10,7 @@ export async function regionRoutes(app: FastifyInstance): Promise<void> {
 
   // province -> city -> district by administrative code; an empty list ends the walk
   route(app, job.lyRegionList, async ({ type, parentcode }) => {
-    const level = type ?? 1;
+    const level = type;
     if (level > 1 && !parentcode) throw badInput('parentcode');
     return ok(await regionsUnder(ctx.db, level === 1 ? '' : (parentcode ?? '')));
   });

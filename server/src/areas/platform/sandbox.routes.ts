@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AppError, Code, badInput, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { sandboxPay } from '../mall/payments.ts';
+import { streamSlots } from './streamSlots.ts';
 
 /** Stand-ins for what only the real world has; registered only while LUMORA_SANDBOX is on. */
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
@@ -33,12 +34,13 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
 
   if (hub) {
     // streams open at once per address: each holds a socket for as long as the app runs
-    const open = new Map<string, number>();
+    const slots = streamSlots(ctx);
     // one Server-Sent Events stream per device token; the reply is the stream, never an envelope
     const e = sandbox.stream;
     app.get<{ Querystring: { clientId: string } }>(
       e.path,
       {
+        config: { limit: e.limit },
         schema: {
           summary: e.summary,
           tags: ['sandbox'],
@@ -57,19 +59,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
       },
       async (request, reply) => {
         const { clientId } = request.query;
-        const ip = request.ip;
-        const streams = open.get(ip) ?? 0;
-        if (streams >= ctx.config.pushStreamsPerAddress)
-          throw new AppError(Code.TOO_MANY, '连接过多，请稍后再试');
-        open.set(ip, streams + 1);
-        let counted = true;
-        const uncount = () => {
-          if (!counted) return;
-          counted = false;
-          const left = (open.get(ip) ?? 1) - 1;
-          if (left <= 0) open.delete(ip);
-          else open.set(ip, left);
-        };
+        const slot = await slots.take(request.ip, ctx.config.pushStreamsPerAddress);
+        if (!slot) throw new AppError(Code.TOO_MANY, '连接过多，请稍后再试');
         reply.hijack();
         const res = reply.raw;
         res.writeHead(200, {
@@ -80,15 +71,20 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
           'X-Accel-Buffering': 'no',
         });
         res.write('retry: 3000\n: connected\n\n');
-        const beat = setInterval(() => res.write(': ping\n\n'), 25_000);
+        const beat = setInterval(() => {
+          res.write(': ping\n\n');
+          slot.renew();
+        }, 25_000);
         const end = () => {
-          uncount();
+          slot.release();
           clearInterval(beat);
           unsubscribe();
           if (!res.writableEnded) res.end();
         };
         const unsubscribe = hub.subscribe(clientId, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`), end);
         request.raw.on('close', end);
+        // the client may have gone while the slot was taken
+        if (res.destroyed) end();
       },
     );
   }

@@ -16,5 +16,5 @@ export async function versionRoutes(app: FastifyInstance): Promise<void> {
     return typeof isHide === 'number' ? ok({ isHide }) : isHide.then((h) => ok({ isHide: h }));
   });
 
-  route(app, login.versionInfo, async ({ category }) => ok(await versionInfo(ctx.db, category ?? 1)));
+  route(app, login.versionInfo, async ({ category }) => ok(await versionInfo(ctx.db, category)));
 }

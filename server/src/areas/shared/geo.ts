@@ -27,16 +27,24 @@ export function distanceMetres(a: Position | null | undefined, b: Position | nul
   return Math.round(d * 10) / 10;
 }
 
+/** The distance replies carry when either end is unknown: the field stays a number, and no distance reads as 0. */
+export const NO_DISTANCE = -1;
+
+/** The distance a reply shows from the reader to a place: `NO_DISTANCE` when either is unknown. */
+export function shownDistance(from: Position | null | undefined, at: Position | null | undefined): number {
+  return isKnown(from) && isKnown(at) ? distanceMetres(from, at) : NO_DISTANCE;
+}
+
 /**
  * The distance to a person as others may see it: rounded up to 100 m steps below 1 km and to whole
  * kilometres above, never under 100 m, so that a few readings from chosen points cannot solve where
- * someone is. 0 only when a position is unknown. Distances to stores and published places stay exact.
+ * someone is. `NO_DISTANCE` when a position is unknown. Distances to stores and published places stay exact.
  */
 export function personDistance(
   from: Position | null | undefined,
   person: Position | null | undefined,
 ): number {
-  if (!isKnown(from) || !isKnown(person)) return 0;
+  if (!isKnown(from) || !isKnown(person)) return NO_DISTANCE;
   const d = distanceMetres(from, person);
   if (d < 1000) return Math.max(100, Math.ceil(d / 100) * 100);
   return Math.ceil(d / 1000) * 1000;
@@ -70,12 +78,26 @@ export class PlaceLimiter {
       e = { since: now, places: [] };
       this.seen.set(caller, e);
     }
-    const near = e.places.find((p) => distanceMetres(p, asked) < SAME_PLACE_M);
-    if (near) return near;
-    if (e.places.length < this.perHour) {
-      e.places.push(asked);
-      return asked;
-    }
-    return e.places[e.places.length - 1];
+    const { place, keep } = choosePlace(e.places, asked, this.perHour);
+    if (keep) e.places.push(place);
+    return place;
   }
 }
+
+/**
+ * The place to measure from, given the places a caller was measured from this hour (oldest first):
+ * an earlier one near the asked place, the asked place while fewer than `perHour` were taken (then
+ * `keep` it), else the last one taken.
+ */
+export function choosePlace(
+  places: Position[],
+  asked: Position,
+  perHour: number,
+): { place: Position; keep: boolean } {
+  const near = places.find((p) => distanceMetres(p, asked) < SAME_PLACE_M);
+  if (near) return { place: near, keep: false };
+  if (places.length < perHour) return { place: asked, keep: true };
+  return { place: places[places.length - 1], keep: false };
+}
+
+export const PLACE_HOUR_MS = HOUR_MS;

@@ -10,6 +10,17 @@ function invited(db: Executor, inviterId: number) {
     .where('disabled_at', 'is', null);
 }
 
+/** Whether the inviter can still be paid: it exists and is not disabled. */
+export async function inviterActive(db: Executor, inviterId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', inviterId)
+    .where('disabled_at', 'is', null)
+    .executeTakeFirst();
+  return !!row;
+}
+
 export async function invitedCount(db: Executor, inviterId: number): Promise<number> {
   const row = await invited(db, inviterId)
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -11,6 +11,6 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
     ok(await invitationPage(ctx, call.me().id, call.baseUrl)),
   );
   route(app, userCenter.inviteRecord, async ({ offset, limit }, call) =>
-    okPage(await invitationRecord(ctx, call.me().id, call.baseUrl, offset ?? 1, limit ?? 20)),
+    okPage(await invitationRecord(ctx, call.me().id, call.baseUrl, offset, limit)),
   );
 }

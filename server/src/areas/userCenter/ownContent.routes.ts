@@ -17,12 +17,12 @@ export async function ownContentRoutes(app: FastifyInstance): Promise<void> {
   ];
   for (const [e, list] of lists) {
     route(app, e, async ({ offset, limit }, call) =>
-      okPage(await myPosts(ctx, call.me().id, call.baseUrl, list, offset ?? 1, limit ?? 20)),
+      okPage(await myPosts(ctx, call.me().id, call.baseUrl, list, offset, limit)),
     );
   }
 
   route(app, userCenter.getMyCircle, async ({ offset, limit }, call) =>
-    okPage(await myCircles(ctx, call.me().id, call.baseUrl, offset ?? 1, limit ?? 20)),
+    okPage(await myCircles(ctx, call.me().id, call.baseUrl, offset, limit)),
   );
 
   // the circle's id arrives as messageId

@@ -8,7 +8,7 @@ import { pointsHistory } from './points.ts';
 export async function pointsRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   route(app, userCenter.getMyIntegralChangeInfo, async ({ isIncome, offset, limit }, call) => {
-    const { data, total } = await pointsHistory(ctx, call.me().id, isIncome ?? 0, offset ?? 1, limit ?? 20);
+    const { data, total } = await pointsHistory(ctx, call.me().id, isIncome, offset, limit);
     return { ...ok(data), total };
   });
 }

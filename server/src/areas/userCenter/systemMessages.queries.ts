@@ -95,3 +95,26 @@ export async function insertSystemMessage(
   const r = await db.insertInto('system_messages').values(row).returning('id').executeTakeFirstOrThrow();
   return r.id;
 }
+
+/**
+ * Removes the recipient's unread messages of this kind about one target (a log's new-message notices),
+ * which a newer one replaces; returns how many there were.
+ */
+export async function dropUnreadAbout(
+  db: Executor,
+  userId: number,
+  targetType: number,
+  targetId: number,
+  title: string,
+): Promise<number> {
+  const r = await db
+    .deleteFrom('system_messages')
+    .where('user_id', '=', userId)
+    .where('target_type', '=', targetType)
+    .where('target_id', '=', targetId)
+    .where('title', '=', title)
+    .where('state', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

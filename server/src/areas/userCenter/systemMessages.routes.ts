@@ -9,7 +9,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   route(app, userCenter.getSystemMessageList, async ({ offset, limit }, call) =>
-    okPage(await messagePage(ctx, call.me().id, offset ?? 1, limit ?? 20)),
+    okPage(await messagePage(ctx, call.me().id, offset, limit)),
   );
 
   route(app, userCenter.read, async ({ messageId }, call) => {

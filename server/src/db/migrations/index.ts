@@ -18,8 +18,8 @@ import { m017 } from './017_shared_state.ts';
 import { m018 } from './018_kept_counts.ts';
 import { m019 } from './019_comment_paging.ts';
 import { m021 } from './021_post_terms.ts';
-import { m028 } from './028_pay_refunds.ts';
 import { m022 } from './022_schema_repair.ts';
+import { m028 } from './028_pay_refunds.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,

@@ -334,7 +334,9 @@ export async function seedMallOrders(ctx: AppContext): Promise<void> {
     .where('is_active', '=', 1)
     .orderBy('id')
     .executeTakeFirst();
-  for (const [i, [gi, way, state, hoursAgo]] of ORDERS.entries()) {
+  // oldest first, so that ids run with the order times as they do for placed orders
+  const oldestFirst = [...ORDERS.entries()].sort(([, a], [, b]) => b[3] - a[3]);
+  for (const [i, [gi, way, state, hoursAgo]] of oldestFirst) {
     const g = goods[gi];
     if (!g) continue;
     // the unpaid one is new, so the time-out leaves it for a while
@@ -344,7 +346,7 @@ export async function seedMallOrders(ctx: AppContext): Promise<void> {
     await insertOrder(ctx.db, {
       user_id: user.id,
       // numbered from the order's own time, as a real order is
-      order_sn: orderSn(at, 10_000_000 + i * 7919),
+      order_sn: orderSn(at, ctx.config.serviceTimeZone, 10_000_000 + i * 7919),
       order_state: state,
       order_type: way,
       order_source: 1,

@@ -5,14 +5,20 @@ import { changePointsIn } from '../../areas/userCenter/points.ts';
 
 const DAY = 24 * 3600 * 1000;
 
+/** The demo customer's invitees (小丽, 小雅) and the days ago they registered, when they were paid for. */
+const INVITED = [
+  ['demo-customer-2', 6],
+  ['demo-customer-3', 5],
+] as const;
+
 /** Point changes of the demo users, oldest first: [days ago, delta, title, description]. */
 const history: Array<[number, number, string, string]> = [
   [20, 200, '新用户注册', '注册并绑定手机号奖励'],
   [15, 5, '每日登录', '每日首次登录奖励'],
   [12, 10, '发布动态', '发布动态奖励'],
   [9, -120, '积分兑换', '兑换 玻尿酸补水面膜'],
-  [6, 50, '邀请好友', '成功邀请好友 小丽'],
-  [5, 50, '邀请好友', '成功邀请好友 小雅'],
+  [INVITED[0][1], 50, '邀请好友', '成功邀请好友 小丽'],
+  [INVITED[1][1], 50, '邀请好友', '成功邀请好友 小雅'],
   [3, -80, '积分兑换', '兑换 氨基酸洁面乳'],
   [1, 5, '每日登录', '每日首次登录奖励'],
 ];
@@ -52,8 +58,15 @@ export async function seedPoints(ctx: AppContext): Promise<void> {
   }
   for (const [i, t] of tasks.entries()) await insertTask(ctx.db, { ...t, sort: i, created_at: now });
   const inviter = await findUserByOpenId(ctx.db, 'demo-customer');
-  for (const openId of ['demo-customer-2', 'demo-customer-3']) {
+  for (const [openId, daysAgo] of INVITED) {
     const invitee = await findUserByOpenId(ctx.db, openId);
-    if (inviter && invitee) await setInviter(ctx.db, invitee.id, inviter.id);
+    if (!inviter || !invitee) continue;
+    await setInviter(ctx.db, invitee.id, inviter.id);
+    // the invitation list shows the registration time: the day the points were paid
+    await ctx.db
+      .updateTable('users')
+      .set({ created_at: now - daysAgo * DAY })
+      .where('id', '=', invitee.id)
+      .execute();
   }
 }
