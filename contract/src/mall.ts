@@ -128,19 +128,39 @@ export const placeAnOrder = endpoint({
   }),
 });
 
-/** The payment order handed unchanged to WeChat Pay (the app's payment parameters). */
-export const PayOrder = Type.Object({
+/**
+ * The payment order handed unchanged to WeChat Pay, in the way the device pays: App parameters (a
+ * native shell, and the sandbox sheet), JSAPI parameters (the WeChat browser), or an H5 payment link.
+ */
+export const AppPayOrder = Type.Object({
   appid: Type.String(),
   partnerid: Type.String(),
   prepayid: Type.String(),
   package: Type.String(),
   noncestr: Type.String(),
   timestamp: Type.String(),
-  /** what the payment sheet shows: the amount in fen and what is bought */
-  totalFee: Type.String(),
-  body: Type.String(),
+  /** what the sandbox sheet shows: the amount in fen and what is bought */
+  totalFee: Type.Optional(Type.String()),
+  body: Type.Optional(Type.String()),
   sign: Type.String(),
 });
+
+export const JsapiPayOrder = Type.Object({
+  appId: Type.String(),
+  timeStamp: Type.String(),
+  nonceStr: Type.String(),
+  /** prepay_id=… */
+  package: Type.String(),
+  signType: Type.String(),
+  paySign: Type.String(),
+});
+
+export const H5PayOrder = Type.Object({
+  /** WeChat Pay's page, which sends the user back to the order's details */
+  h5Url: Type.String(),
+});
+
+export const PayOrder = Type.Union([AppPayOrder, JsapiPayOrder, H5PayOrder]);
 
 export const hybridpaycashier = endpoint({
   method: 'POST',

@@ -1,6 +1,6 @@
 // Stand-ins for what only the real world has; the server offers them while its sandbox is on.
 import { Empty, JsonField, Text, Type, Url, endpoint } from './common.ts';
-import { PayOrder } from './mall.ts';
+import { AppPayOrder } from './mall.ts';
 
 export const authorize = endpoint({
   method: 'POST',
@@ -44,7 +44,7 @@ export const pay = endpoint({
   auth: 'none',
   summary:
     'The sandbox WeChat Pay sheet confirmed: pays the payment order and sends the signed payment notification to the server',
-  input: Type.Object({ orderInfo: JsonField(PayOrder, { errorMessage: '支付参数错误' }) }),
+  input: Type.Object({ orderInfo: JsonField(AppPayOrder, { errorMessage: '支付参数错误' }) }),
   data: Type.Object({ transactionId: Type.String() }),
 });
 
@@ -53,6 +53,6 @@ export const cancelPay = endpoint({
   path: '/sandbox/wechat/pay/cancel',
   auth: 'none',
   summary: 'The sandbox WeChat Pay sheet closed without paying: nothing is paid, the order stays unpaid',
-  input: Type.Object({ orderInfo: JsonField(PayOrder, { errorMessage: '支付参数错误' }) }),
+  input: Type.Object({ orderInfo: JsonField(AppPayOrder, { errorMessage: '支付参数错误' }) }),
   data: Empty,
 });

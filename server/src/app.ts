@@ -27,6 +27,7 @@ import { type FileStore, S3FileStore, openFileStore } from './integrations/stora
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
 import { CheckedWechat, WechatApi } from './integrations/wechatApi.ts';
 import { UnconfiguredPay, sandboxPay, type WechatPay } from './integrations/wechatPay.ts';
+import { MerchantPay } from './integrations/wechatPayV3.ts';
 import { NoTraces, type ParcelTracker, SandboxParcels } from './integrations/parcels.ts';
 import { accountRoutes } from './areas/accounts/account.routes.ts';
 import { signInRoutes } from './areas/accounts/signIn.routes.ts';
@@ -250,8 +251,10 @@ function nativeWechatOf(config: Config, log: FastifyInstance['log']): WechatAuth
     : new UnconfiguredWechat(log);
 }
 
-/** The sandbox merchant while the sandbox is on; a real provider comes in through `deps.pay`. */
+/** A real merchant when its settings are given; else the sandbox merchant while the sandbox is on. */
 function payOf(config: Config): WechatPay {
+  // WeChat Pay's clock is the real one, whatever the server's tests make of theirs
+  if (config.wxpay) return new MerchantPay(config.wxpay);
   return config.sandbox && config.payKey ? sandboxPay(config.payKey) : new UnconfiguredPay();
 }
 

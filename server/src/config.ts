@@ -1,8 +1,9 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, createPublicKey, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './integrations/storage.ts';
+import type { WxPaySettings } from './integrations/wechatPayV3.ts';
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -122,6 +123,8 @@ export interface Config {
   orderPayTimeoutMinutes: number;
   /** the real WeChat: its apps, API and pages; null app: that way of signing in is off */
   wechat: WechatSettings;
+  /** a real WeChat Pay merchant (API v3); null when not configured */
+  wxpay: WxPaySettings | null;
 }
 
 /** One WeChat app: its id and secret (the secret kept out of anything that prints the settings). */
@@ -385,6 +388,7 @@ export function loadConfig(env: Env = process.env): Config {
     payKey: loadPayKey(dataDir, env.PAY_KEY, sandbox, onPostgres ? { tokenSecret } : undefined),
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30, 1, 7 * 24 * 60),
     wechat: wechatSettings(env),
+    wxpay: wxpaySettings(env, publicUrl),
   };
 }
 
@@ -428,6 +432,66 @@ function wechatSettings(env: Env): WechatSettings {
     openBase: httpBase(env, 'WECHAT_OPEN_BASE', 'https://open.weixin.qq.com'),
     jsSdkUrl: httpBase(env, 'WECHAT_JS_SDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
   };
+}
+
+/** The settings of a real merchant, all of them or none; the first one missing is named. */
+const WXPAY_REQUIRED = [
+  'WXPAY_MCH_ID',
+  'WXPAY_APP_ID',
+  'WXPAY_MCH_SERIAL',
+  'WXPAY_PRIVATE_KEY_FILE',
+  'WXPAY_API_V3_KEY',
+  'WXPAY_PLATFORM_KEY_ID',
+  'WXPAY_PLATFORM_KEY_FILE',
+] as const;
+
+function readPem(env: Env, key: string): string {
+  try {
+    return readFileSync(path.resolve(str(env, key, '')), 'utf8');
+  } catch {
+    throw new ConfigError(`${key} cannot be read`);
+  }
+}
+
+function wxpaySettings(env: Env, publicUrl: string): WxPaySettings | null {
+  const given = WXPAY_REQUIRED.filter((k) => str(env, k, ''));
+  if (!given.length) return null;
+  const missing = WXPAY_REQUIRED.find((k) => !str(env, k, ''));
+  if (missing) throw new ConfigError(`WeChat Pay is half configured: ${missing} is missing`);
+  const apiV3Key = str(env, 'WXPAY_API_V3_KEY', '');
+  if (Buffer.byteLength(apiV3Key) !== 32) throw new ConfigError('WXPAY_API_V3_KEY must be 32 characters');
+  const privateKey = readPem(env, 'WXPAY_PRIVATE_KEY_FILE');
+  if (!/PRIVATE KEY-----/.test(privateKey))
+    throw new ConfigError('WXPAY_PRIVATE_KEY_FILE must hold the merchant private key (PEM)');
+  let platformKey: string;
+  try {
+    // a platform certificate or a public key: kept as the public key either way
+    const pem = readPem(env, 'WXPAY_PLATFORM_KEY_FILE');
+    // a private key would pass too (its public half is derived): not WeChat Pay's
+    if (!/-----BEGIN (PUBLIC KEY|CERTIFICATE)-----/.test(pem)) throw new Error('not public');
+    platformKey = createPublicKey(pem).export({ type: 'spki', format: 'pem' }).toString();
+  } catch (e) {
+    if (e instanceof ConfigError) throw e;
+    throw new ConfigError('WXPAY_PLATFORM_KEY_FILE must hold a public key or certificate (PEM)');
+  }
+  const notifyUrl = str(env, 'WXPAY_NOTIFY_URL', publicUrl ? `${publicUrl}/app/pay/wxnotify` : '');
+  if (!/^https?:\/\/[^/]+/.test(notifyUrl))
+    throw new ConfigError('WeChat Pay needs WXPAY_NOTIFY_URL (or PUBLIC_URL) for its notifications');
+  const baseUrl = str(env, 'WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com/');
+  if (!/^https?:\/\/[^/]+/.test(baseUrl)) throw new ConfigError('WXPAY_BASE_URL must be an http(s) URL');
+  const settings = {
+    mchId: str(env, 'WXPAY_MCH_ID', ''),
+    appId: str(env, 'WXPAY_APP_ID', ''),
+    mchSerial: str(env, 'WXPAY_MCH_SERIAL', ''),
+    platformKeyId: str(env, 'WXPAY_PLATFORM_KEY_ID', ''),
+    platformKey,
+    notifyUrl,
+    baseUrl: baseUrl.endsWith('/') ? baseUrl : baseUrl + '/',
+  } as WxPaySettings;
+  // left out of anything that prints or serialises the settings
+  Object.defineProperty(settings, 'privateKey', { value: privateKey, enumerable: false });
+  Object.defineProperty(settings, 'apiV3Key', { value: apiV3Key, enumerable: false });
+  return settings;
 }
 
 /**

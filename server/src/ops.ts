@@ -13,8 +13,8 @@
 //   npm run ops -- expire-orders                 cancels the orders unpaid past ORDER_PAY_TIMEOUT_MINUTES
 //   npm run ops -- backup <folder>               a consistent copy of a running SQLite server's data
 //   npm run ops -- restore <folder>              puts a backup back into an empty data folder
-import path from 'node:path';
 //   npm run ops -- check-integrations            reaches each configured outside service, says what works
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { BackupError, backup, restore } from './backup.ts';
 import { ConfigError, dataPlaces, loadConfig } from './config.ts';
@@ -31,6 +31,8 @@ import type { AppContext } from './context.ts';
 import { NullPush } from './integrations/push.ts';
 import { makeNotify } from './areas/platform/notify.ts';
 import { type CheckLine, checkWechatSignIn } from './areas/platform/wechatCheck.ts';
+import type { Config } from './config.ts';
+import { MerchantPay } from './integrations/wechatPayV3.ts';
 
 const USAGE =
   'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations';
@@ -230,6 +232,45 @@ async function orders(argv: string[]): Promise<number | null> {
   }
 }
 
+/** WeChat Pay: a signed request and its verified reply, and whether the notification address answers. */
+export async function checkPay(config: Config): Promise<CheckLine[]> {
+  if (!config.wxpay)
+    return [
+      {
+        status: 'off',
+        text: config.sandbox
+          ? 'the sandbox merchant (no WXPAY_* settings)'
+          : 'not configured: priced goods cannot be paid',
+      },
+    ];
+  const pay = new MerchantPay(config.wxpay);
+  const merchant = await pay.check();
+  const lines: CheckLine[] = [{ status: merchant.ok ? 'ok' : 'fail', text: merchant.text }];
+  const url = config.wxpay.notifyUrl;
+  try {
+    // an unsigned notification: a Lumora server that can be reached refuses it with 401
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+      signal: AbortSignal.timeout(10_000),
+    });
+    lines.push({
+      status: res.status === 401 ? 'ok' : 'fail',
+      text:
+        res.status === 401
+          ? `${url} answers (unsigned notifications refused)`
+          : `${url} answered HTTP ${res.status}: is it this server's /app/pay/wxnotify?`,
+    });
+  } catch (e) {
+    lines.push({
+      status: 'fail',
+      text: `notify URL ${url} cannot be reached from here (${(e as Error).message})`,
+    });
+  }
+  return lines;
+}
+
 /** Backups work on the data folder's files, without a configured server: a restore finds it empty. */
 async function backups(argv: string[]): Promise<number | null> {
   const [command, folder, ...rest] = argv;
@@ -249,6 +290,7 @@ async function backups(argv: string[]): Promise<number | null> {
 /** The outside services, each its own check: a line per check here. */
 const INTEGRATION_CHECKS: Array<[string, (ctx: AppContext) => Promise<CheckLine[]>]> = [
   ['WeChat sign-in and sharing', checkWechatSignIn],
+  ['WeChat Pay', (ctx) => checkPay(ctx.config)],
 ];
 
 /** Each check's lines; fails (1) when a configured service refused or could not be reached. */

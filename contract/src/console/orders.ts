@@ -34,6 +34,11 @@ export const Order = Type.Object({
   pickUpTime: Type.Number(),
   confirmReceiptTime: Type.Number(),
   cancelledAt: Type.Number(),
+  /** refund of the money paid: 0 none, 1 asked of WeChat Pay, 2 refunded, 3 refused by WeChat Pay */
+  refundState: Type.Integer(),
+  /** yuan */
+  refundAmount: Type.Number(),
+  refundedAt: Type.Number(),
 });
 
 export const list = consoleEndpoint({

@@ -178,6 +178,7 @@ export interface DB {
   complaints: ComplaintsTable;
   integral_orders: IntegralOrdersTable;
   order_payments: OrderPaymentsTable;
+  order_refunds: OrderRefundsTable;
   goods_classes: GoodsClassesTable;
   goods: GoodsTable;
   goods_counts: GoodsCountsTable;
@@ -480,6 +481,25 @@ export interface OrderPaymentsTable {
   transaction_id: string | null;
   created_at: number;
   paid_at: number | null;
+  /** the payment order's number at WeChat Pay; null on rows made before it had one */
+  out_trade_no: string | null;
+  /** JSAPI, H5, APP, or SANDBOX */
+  trade_type: Generated<string>;
+  /** an H5 payment's link */
+  pay_url: string | null;
+}
+
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  payment_id: number;
+  out_refund_no: string;
+  amount_fen: number;
+  /** 1 asked, 2 refunded, 3 refused (closed or abnormal at WeChat Pay) */
+  state: Generated<number>;
+  refund_id: string | null;
+  created_at: number;
+  refunded_at: number | null;
 }
 
 export interface GoodsClassesTable {

@@ -18,6 +18,8 @@ export interface Call {
   baseUrl: string;
   /** the client's address (behind a trusted proxy, the forwarded one) */
   ip: string;
+  /** the User-Agent header; '' when none */
+  userAgent: string;
   /** the reply as its schema sends it, to be kept and sent again as it is */
   serialize(reply: Envelope<unknown>): Serialized;
   /** the serialiser of a part of the reply (a schema within the route's), to build it from parts */
@@ -54,6 +56,9 @@ class RequestCall implements Call {
   }
   get ip(): string {
     return this.request.ip;
+  }
+  get userAgent(): string {
+    return String(this.request.headers['user-agent'] ?? '');
   }
 }
 

@@ -1,11 +1,16 @@
-// WeChat Pay as the server sees it: a payment order made for an amount and a payer, the parameters the
-// app hands to WeChat Pay, and the check of a payment notification's signature. Signatures are
-// HMAC-SHA256 with the merchant key over the fields sorted by name.
+// WeChat Pay as the server sees it: payment orders made for an amount and a payer, the parameters the
+// device hands to WeChat Pay, the payment order's state asked of WeChat Pay, closing, refunds, and the
+// check of notifications. Two merchants: the sandbox's (HMAC over sorted fields, paid on the sandbox
+// sheet) and a real one (API v3, wechatPayV3.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { AppError, Code } from '../errors.ts';
 
 export type Fields = Record<string, string | number>;
 
+/** How the device pays: in the WeChat browser, in another browser, in a native shell, or the sandbox sheet. */
+export type TradeType = 'JSAPI' | 'H5' | 'APP' | 'SANDBOX';
+
+/** The App payment parameters (the sandbox sheet reads `totalFee` and `body`). */
 export interface PayParams {
   appid: string;
   partnerid: string;
@@ -18,16 +23,83 @@ export interface PayParams {
   sign: string;
 }
 
+/** The parameters of JSAPI payment in the WeChat browser, signed with the merchant key. */
+export interface JsapiParams {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+export type PayOrderParams =
+  Omit<PayParams, 'totalFee' | 'body'> | PayParams | JsapiParams | { h5Url: string };
+
+/** What a payment order is at WeChat Pay, from a query or a notification. */
+export interface TradeState {
+  /** SUCCESS, NOTPAY, CLOSED, REFUND, USERPAYING, PAYERROR, REVOKED */
+  state: string;
+  appId: string;
+  mchId: string;
+  outTradeNo: string;
+  transactionId: string;
+  amountFen: number;
+  /** '' when WeChat Pay does not say (H5) */
+  openId: string;
+}
+
+export interface RefundState {
+  outRefundNo: string;
+  refundId: string;
+  /** SUCCESS, PROCESSING, CLOSED, ABNORMAL */
+  state: string;
+  amountFen: number;
+}
+
+export type PayEvent = { kind: 'trade'; trade: TradeState } | { kind: 'refund'; refund: RefundState };
+
+export interface PrepayInput {
+  tradeType: TradeType;
+  outTradeNo: string;
+  amountFen: number;
+  /** the payer; used by JSAPI only */
+  openId: string;
+  body: string;
+  clientIp: string;
+}
+
 export interface WechatPay {
+  /** sandbox: the sandbox sheet; merchant: a real merchant account; off: no payment at all */
+  readonly kind: 'sandbox' | 'merchant' | 'off';
   readonly appId: string;
   readonly mchId: string;
-  /** makes a payment order; returns its prepay id */
-  prepay(o: { orderSn: string; amountFen: number; openId: string; body: string }): Promise<string>;
-  /** the signed parameters the app hands to WeChat Pay unchanged */
-  appParams(o: { prepayId: string; amountFen: number; body: string; nowMs: number }): PayParams;
-  /** whether `fields` carry this merchant's valid `sign` */
-  verify(fields: Fields): boolean;
+  /** makes a payment order; returns its prepay id, and for H5 its link */
+  prepay(o: PrepayInput): Promise<{ prepayId: string; payUrl: string }>;
+  /** the parameters the device hands to WeChat Pay unchanged */
+  payParams(o: {
+    tradeType: TradeType;
+    prepayId: string;
+    payUrl: string;
+    amountFen: number;
+    body: string;
+    nowMs: number;
+    /** where H5 pay sends the user back */
+    returnUrl: string;
+  }): PayOrderParams;
+  /** the payment order's state at WeChat Pay; null when it has none */
+  query(outTradeNo: string): Promise<TradeState | null>;
+  /** closes a payment order at WeChat Pay, so it can no longer be paid */
+  close(outTradeNo: string): Promise<void>;
+  /** asks for a refund; the answer is not taken as final */
+  refund(o: { outTradeNo: string; outRefundNo: string; amountFen: number; totalFen: number }): Promise<void>;
+  queryRefund(outRefundNo: string): Promise<RefundState | null>;
+  /** a notification's event when its signature holds and its resource decrypts; null otherwise */
+  openNotification(headers: Record<string, string | string[] | undefined>, raw: string): PayEvent | null;
+  /** the sandbox's signature of fields; '' for any other merchant */
   sign(fields: Fields): string;
+  /** whether `fields` carry the sandbox's valid `sign` */
+  verify(fields: Fields): boolean;
 }
 
 /** The string that is signed: every field but `sign` with a value, sorted by name, as k=v joined by &. */
@@ -39,8 +111,9 @@ export function signingText(fields: Fields): string {
     .join('&');
 }
 
-/** Signing with the merchant key; the sandbox and a real provider share it. */
+/** The sandbox's merchant: signs with its key; its payment orders live only in our own table. */
 export class KeyedPay implements WechatPay {
+  readonly kind = 'sandbox' as const;
   constructor(
     private readonly key: string,
     readonly appId: string,
@@ -57,12 +130,12 @@ export class KeyedPay implements WechatPay {
     return given.length === want.length && timingSafeEqual(given, want);
   }
 
-  async prepay(): Promise<string> {
-    // the sandbox's payment orders live only in our own table: an unguessable id is all it needs
-    return 'wx' + randomBytes(16).toString('hex');
+  async prepay(): Promise<{ prepayId: string; payUrl: string }> {
+    // an unguessable id is all the sandbox sheet needs
+    return { prepayId: 'wx' + randomBytes(16).toString('hex'), payUrl: '' };
   }
 
-  appParams(o: { prepayId: string; amountFen: number; body: string; nowMs: number }): PayParams {
+  payParams(o: { prepayId: string; amountFen: number; body: string; nowMs: number }): PayParams {
     const p = {
       appid: this.appId,
       partnerid: this.mchId,
@@ -75,6 +148,19 @@ export class KeyedPay implements WechatPay {
     };
     return { ...p, sign: this.sign(p) };
   }
+
+  // the sandbox's state is its own table: its sheet notifies at once
+  async query(): Promise<null> {
+    return null;
+  }
+  async close(): Promise<void> {}
+  async refund(): Promise<void> {}
+  async queryRefund(): Promise<null> {
+    return null;
+  }
+  openNotification(): null {
+    return null;
+  }
 }
 
 /** The sandbox's merchant: its payment orders are paid on the sandbox pay sheet. */
@@ -82,15 +168,31 @@ export function sandboxPay(key: string): WechatPay {
   return new KeyedPay(key, 'wxsandbox0lumora', 'sandbox-mch');
 }
 
-/** Without a merchant key no payment order is made. */
+const unsupported = () => new AppError(Code.CONFLICT, '暂不支持微信支付');
+
+/** Without a merchant no payment order is made. */
 export class UnconfiguredPay implements WechatPay {
+  readonly kind = 'off' as const;
   readonly appId = '';
   readonly mchId = '';
-  async prepay(): Promise<string> {
-    throw new AppError(Code.CONFLICT, '暂不支持微信支付');
+  async prepay(): Promise<never> {
+    throw unsupported();
   }
-  appParams(): PayParams {
-    throw new AppError(Code.CONFLICT, '暂不支持微信支付');
+  payParams(): never {
+    throw unsupported();
+  }
+  async query(): Promise<null> {
+    return null;
+  }
+  async close(): Promise<void> {}
+  async refund(): Promise<never> {
+    throw unsupported();
+  }
+  async queryRefund(): Promise<null> {
+    return null;
+  }
+  openNotification(): null {
+    return null;
   }
   verify(): boolean {
     return false;

@@ -1,5 +1,6 @@
 import type { Http, MiniProgramCard, Wechat, WechatError, WechatProfile } from '@/platform/types';
 import { createWechatWeb } from './wechat-web';
+import { payForReal, realPayOf } from './wechatPay';
 
 export interface WebWechatOptions {
   http: Http;
@@ -126,6 +127,9 @@ export function createWebWechat(opts: WebWechatOptions): Wechat {
       if (!sent) throw { code: -100, errMsg: 'share:fail cancel' };
     },
     async requestPayment({ orderInfo }) {
+      // a real merchant's payment order names its way (JSAPI in WeChat, an H5 link elsewhere)
+      const real = realPayOf(orderInfo);
+      if (real) return payForReal(real);
       if (!opts.sandbox) throw noProvider('requestPayment');
       const go = await (await sheets()).paySheet(orderInfo);
       if (!go) {

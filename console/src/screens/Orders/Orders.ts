@@ -19,6 +19,13 @@ export const STATES = [
 
 export const stateName = (s: number) => STATES.find((x) => x.id === s && s > 0)?.name ?? '';
 
+/** The refund of a cancelled paid order: asked until WeChat Pay says it is done (or refused). */
+export const REFUNDS: Record<number, { name: string; tag: 'warning' | 'success' | 'danger' }> = {
+  1: { name: '退款中', tag: 'warning' },
+  2: { name: '已退款', tag: 'success' },
+  3: { name: '退款失败', tag: 'danger' },
+};
+
 /** Orders by state: ship a delivery, hand over a pick-up, cancel with everything given back, the trace. */
 export function createOrders(shell: Shell) {
   const table = pagedTable(

@@ -10,6 +10,20 @@ function ordersQuery(db: Executor) {
       .leftJoin('stores as s', 's.id', 'o.store_id')
       .selectAll('o')
       .select(['u.nick_name', 'u.login_name', 's.store_name', 's.store_address'])
+      // the newest refund of the order (one per payment; an order has one paid payment at most)
+      .select((eb) => {
+        const newest = () =>
+          eb
+            .selectFrom('order_refunds as r')
+            .whereRef('r.order_id', '=', 'o.id')
+            .orderBy('r.id', 'desc')
+            .limit(1);
+        return [
+          newest().select('r.state').as('refund_state'),
+          newest().select('r.amount_fen').as('refund_fen'),
+          newest().select('r.refunded_at').as('refunded_at'),
+        ];
+      })
       // rows written before orders had numbers are not orders of the mall
       .where('o.order_sn', 'is not', null)
   );

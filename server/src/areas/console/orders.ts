@@ -12,7 +12,7 @@ import { yuan } from '../mall/goods.ts';
 import { cancelByOperator, handOverPickUp, shipOrder } from '../mall/orders.ts';
 import { absOn } from '../shared/urls.ts';
 
-type Ctx = Pick<AppContext, 'db' | 'now' | 'notify' | 'log' | 'parcels'>;
+type Ctx = Pick<AppContext, 'db' | 'now' | 'notify' | 'log' | 'parcels' | 'pay'>;
 const ms = (t: number | null) => Number(t ?? 0);
 
 function orderOut(base: string, o: ConsoleOrderRow) {
@@ -46,6 +46,10 @@ function orderOut(base: string, o: ConsoleOrderRow) {
     pickUpTime: ms(o.pick_up_time),
     confirmReceiptTime: ms(o.confirm_receipt_time),
     cancelledAt: ms(o.cancelled_at),
+    // the refund of the money paid, when an operator cancelled a paid order: 0 none, 1 asked, 2 refunded, 3 failed
+    refundState: o.refund_state ?? 0,
+    refundAmount: yuan(o.refund_fen ?? 0),
+    refundedAt: ms(o.refunded_at),
   };
 }
 

@@ -17,6 +17,9 @@ export const OrderState = {
   CANCELLED: 6,
 } as const;
 
+export const OrderType = { DELIVERY: 1, PICK_UP: 2 } as const;
+
+/** 4: refunded, or being refunded (its order_refunds row tells which) */
 export const PaymentState = { OPEN: 1, PAID: 2, CLOSED: 3, REFUNDED: 4 } as const;
 
 export async function insertOrder(db: Executor, v: Insertable<IntegralOrdersTable>): Promise<number> {
@@ -147,23 +150,6 @@ export async function claimTask(db: Executor, taskId: number, userId: number, no
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export function openPayment(db: Executor, orderId: number) {
-  return db
-    .selectFrom('order_payments')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .where('state', '=', PaymentState.OPEN)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-}
-
-export async function insertPayment(
-  db: Executor,
-  v: { order_id: number; prepay_id: string; open_id: string; amount_fen: number; created_at: number },
-): Promise<void> {
-  await db.insertInto('order_payments').values(v).execute();
-}
-
 export function paymentByPrepay(db: Executor, prepayId: string) {
   return db.selectFrom('order_payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
 }
@@ -185,23 +171,14 @@ export async function settlePayment(
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Closes the open payment orders of an order that will not be paid any more. */
-export async function closePayments(db: Executor, orderId: number): Promise<void> {
-  await db
+/** Closes the open payment orders of an order that will not be paid any more; returns their numbers at WeChat Pay. */
+export async function closePayments(db: Executor, orderId: number): Promise<Array<string | null>> {
+  const rows = await db
     .updateTable('order_payments')
     .set({ state: PaymentState.CLOSED })
     .where('order_id', '=', orderId)
     .where('state', '=', PaymentState.OPEN)
+    .returning('out_trade_no')
     .execute();
-}
-
-/** Marks the paid payments of an order refunded (an operator cancelled it after payment). */
-export async function refundPayments(db: Executor, orderId: number): Promise<number> {
-  const r = await db
-    .updateTable('order_payments')
-    .set({ state: PaymentState.REFUNDED })
-    .where('order_id', '=', orderId)
-    .where('state', '=', PaymentState.PAID)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+  return rows.map((r) => r.out_trade_no);
 }

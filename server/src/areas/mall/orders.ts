@@ -18,6 +18,7 @@ import { invitedCount } from '../userCenter/invitations.queries.ts';
 import {
   type OrderRow,
   OrderState,
+  OrderType,
   cancelExpired,
   claimTask,
   closePayments,
@@ -29,7 +30,6 @@ import {
   ordersPage,
   ownOrder,
   ownOrderByCourier,
-  refundPayments,
   storeOf,
 } from './orders.queries.ts';
 import { regionById } from '../shared/regions.queries.ts';
@@ -38,10 +38,14 @@ import { NO_DISTANCE, shownDistance, type Position } from '../shared/geo.ts';
 import { yuan } from './goods.ts';
 import { changePointsIn } from '../userCenter/points.ts';
 import { absOn } from '../shared/urls.ts';
+import { askRefund, closeTrades, syncOrderPayments, syncPayments } from './payState.ts';
+import { insertRefund, paidPaymentOf } from './payments.queries.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'now'>;
+/** what touches payment orders at WeChat Pay */
+type PayCtx = Pick<AppContext, 'db' | 'now' | 'pay' | 'log'>;
 
-export const OrderType = { DELIVERY: 1, PICK_UP: 2 } as const;
+export { OrderType } from './orders.queries.ts';
 
 /** Orders the time-out job cancels per transaction. */
 const EXPIRE_BATCH = 100;
@@ -185,8 +189,16 @@ export async function placeOrder(ctx: Ctx & Pick<AppContext, 'config'>, userId: 
   });
 }
 
-/** Gives back what an order took (points, stock) and closes its payment orders; inside the cancelling transaction. */
-async function giveBack(db: Executor, o: OrderRow, title: string, now: number): Promise<void> {
+/**
+ * Gives back what an order took (points, stock) and closes its payment orders, inside the cancelling
+ * transaction; returns their numbers at WeChat Pay, to be closed there once it commits.
+ */
+async function giveBack(
+  db: Executor,
+  o: OrderRow,
+  title: string,
+  now: number,
+): Promise<Array<string | null>> {
   if (o.goods_id !== null) await returnStock(db, o.goods_id, o.buy_number);
   if (o.order_pay_integral > 0)
     await changePointsIn(
@@ -195,7 +207,7 @@ async function giveBack(db: Executor, o: OrderRow, title: string, now: number): 
       { delta: o.order_pay_integral, title, desc: `订单 ${o.order_sn ?? o.id} ${o.goods_name}` },
       now,
     );
-  await closePayments(db, o.id);
+  return closePayments(db, o.id);
 }
 
 /** Explains why an own order did not move: missing, or in another state. */
@@ -205,9 +217,11 @@ async function refuseMove(db: Executor, userId: number, orderId: number): Promis
   throw stateChanged();
 }
 
-export async function cancelOrder(ctx: Ctx, userId: number, orderId: number): Promise<void> {
+export async function cancelOrder(ctx: PayCtx, userId: number, orderId: number): Promise<void> {
+  // paid already but not yet notified: the order moves on instead of being cancelled
+  await syncOrderPayments(ctx, orderId);
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  const tradeNos = await ctx.db.transaction().execute(async (trx) => {
     const o = await moveOrder(trx, {
       id: orderId,
       userId,
@@ -218,23 +232,30 @@ export async function cancelOrder(ctx: Ctx, userId: number, orderId: number): Pr
     });
     if (!o) return refuseMove(trx, userId, orderId);
     // a free claim stays claimed: the reward is not given twice
-    await giveBack(trx, o, '取消订单退还积分', now);
+    return giveBack(trx, o, '取消订单退还积分', now);
   });
+  await closeTrades(ctx, tradeNos);
 }
 
 /**
  * Cancels the orders unpaid for longer than the setting, a batch per transaction, and gives back what
  * they took. Safe to run in several processes at once: the cancelling update claims each row once.
  */
-export async function expireUnpaidOrders(ctx: Ctx, timeoutMinutes: number): Promise<number> {
+export async function expireUnpaidOrders(ctx: PayCtx, timeoutMinutes: number): Promise<number> {
+  // what was paid but not yet notified moves on rather than times out
+  const found = await syncPayments(ctx);
+  if (found.paid || found.refunds)
+    ctx.log.info(`payments found paid: ${found.paid}, refunds settled: ${found.refunds}`);
   let total = 0;
   for (;;) {
     const now = ctx.now();
-    const n = await ctx.db.transaction().execute(async (trx) => {
+    const { n, tradeNos } = await ctx.db.transaction().execute(async (trx) => {
       const rows = await cancelExpired(trx, now - timeoutMinutes * 60_000, EXPIRE_BATCH, now);
-      for (const o of rows) await giveBack(trx, o, '订单超时取消退还积分', now);
-      return rows.length;
+      const closed: Array<string | null> = [];
+      for (const o of rows) closed.push(...(await giveBack(trx, o, '订单超时取消退还积分', now)));
+      return { n: rows.length, tradeNos: closed };
     });
+    await closeTrades(ctx, tradeNos);
     total += n;
     if (n < EXPIRE_BATCH) return total;
   }
@@ -355,13 +376,18 @@ export async function myOrders(
 }
 
 export async function myOrderDetails(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: PayCtx,
   userId: number,
   base: string,
   orderId: number,
   from: Position,
 ) {
-  const o = await ownOrder(ctx.db, userId, orderId);
+  let o = await ownOrder(ctx.db, userId, orderId);
+  // back from paying: what WeChat Pay says is taken before the order is shown
+  if (o?.order_state === OrderState.TO_PAY && ctx.pay.kind === 'merchant') {
+    await syncOrderPayments(ctx, orderId);
+    o = await ownOrder(ctx.db, userId, orderId);
+  }
   if (!o || o.order_sn === null) throw notFound('订单不存在');
   const store =
     o.order_type === OrderType.PICK_UP && o.store_id !== null ? await storeOf(ctx.db, o.store_id) : undefined;
@@ -438,17 +464,19 @@ const OPERATOR_CANCELLABLE = [OrderState.TO_PAY, OrderState.TO_SHIP, OrderState.
 
 /**
  * An operator cancels an order not yet shipped or handed over (out of stock, a wrong address):
- * points and stock go back as on any cancel, a paid payment is marked refunded, and the user is told
- * why. A free claim stays claimed, as when the user cancels.
+ * points and stock go back as on any cancel, the money paid is refunded through WeChat Pay (recorded
+ * here, settled by its notification or query), and the user is told why and what comes back. A free
+ * claim stays claimed, as when the user cancels.
  */
 export async function cancelByOperator(
-  ctx: Pick<AppContext, 'db' | 'now' | 'notify' | 'log'>,
+  ctx: Pick<AppContext, 'db' | 'now' | 'notify' | 'log' | 'pay'>,
   orderId: number,
   reason: string,
   within?: (db: Executor, o: OrderRow) => Promise<void>,
 ) {
+  await syncOrderPayments(ctx, orderId);
   const now = ctx.now();
-  const o = await ctx.db.transaction().execute(async (trx) => {
+  const { o, tradeNos, refundId } = await ctx.db.transaction().execute(async (trx) => {
     const before = await orderById(trx, orderId);
     if (!before || before.order_sn === null) throw notFound('订单不存在');
     if (!(OPERATOR_CANCELLABLE as readonly number[]).includes(before.order_state))
@@ -462,20 +490,37 @@ export async function cancelByOperator(
     });
     // moved meanwhile (paid, shipped, cancelled by the user)
     if (!moved) throw stateChanged();
-    await giveBack(trx, moved, '订单取消退还积分', now);
-    await refundPayments(trx, moved.id);
+    const closed = await giveBack(trx, moved, '订单取消退还积分', now);
+    const paid = await paidPaymentOf(trx, moved.id);
+    const refund =
+      paid &&
+      (await insertRefund(trx, {
+        order_id: moved.id,
+        payment_id: paid.id,
+        out_refund_no: `${paid.out_trade_no ?? paid.id}R${now.toString(36)}`,
+        amount_fen: paid.amount_fen,
+        created_at: now,
+      }));
     await within?.(trx, moved);
-    return moved;
+    return { o: moved, tradeNos: closed, refundId: refund ? refund.id : null };
   });
-  const money = o.order_pay_fen + o.logistics_fen;
+  await closeTrades(ctx, tradeNos);
+  if (refundId) await askRefund(ctx, refundId);
   await tell(
     ctx,
     o,
     '订单已取消',
-    `您兑换的「${o.goods_name}」订单已取消：${reason}。` +
-      (o.order_pay_integral > 0 || (o.paid_at !== null && money > 0) ? '积分和已付款项将原路退还。' : ''),
+    `您兑换的「${o.goods_name}」订单已取消：${reason}。` + givenBack(o, !!refundId),
   );
   return o;
+}
+
+/** What the user is told comes back of a cancelled order: only what was really taken. */
+function givenBack(o: OrderRow, refunding: boolean): string {
+  const points = o.order_pay_integral > 0;
+  if (points && refunding) return '积分和已付款项将原路退还。';
+  if (refunding) return '已付款项将原路退还。';
+  return points ? '积分已退还。' : '';
 }
 
 /** A system message and a push that open the order; the change stands whether or not it arrives. */

@@ -1,57 +1,114 @@
-// Paying an order through WeChat Pay: a payment order for the order's money due, paid by the WeChat
-// account the user signed in with; the order moves on only when a signed notification for exactly that
-// amount arrives. A notification seen before changes nothing.
+// Paying an order through WeChat Pay: a payment order for the order's money due, in the way the device
+// can pay (JSAPI in the WeChat browser, H5 elsewhere, App in a native shell, the sandbox sheet); the
+// order moves on only when a verified notification or our own query says it was paid, for exactly
+// that amount. A notification seen before changes nothing.
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../../context.ts';
 import { AppError, Code, notFound } from '../../errors.ts';
-import type { Fields } from '../../integrations/wechatPay.ts';
-import {
-  OrderState,
-  PaymentState,
-  insertPayment,
-  moveOrder,
-  openPayment,
-  orderById,
-  ownOrder,
-  paymentByPrepay,
-  settlePayment,
-} from './orders.queries.ts';
+import type { Fields, TradeType } from '../../integrations/wechatPay.ts';
+import { OrderState, PaymentState, orderById, ownOrder, paymentByPrepay } from './orders.queries.ts';
+import { insertPaymentOrder, openPaymentOf } from './payments.queries.ts';
+import { settlePaid, settleTrade, takeRefund } from './payState.ts';
 import { findUser } from '../shared/users.queries.ts';
-import { OrderType } from './orders.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'pay' | 'log'>;
 
-/** The payment order of one of the user's orders waiting for payment, made once and reused. */
-export async function payOrderOf(ctx: Ctx, userId: number, orderId: number) {
+/** What the device is, as its request shows. */
+export interface Device {
+  userAgent: string;
+  clientIp: string;
+  /** the order details page's address, where H5 pay sends the user back */
+  returnUrl: string;
+}
+
+/** A native shell names itself in its user agent; the WeChat browser says MicroMessenger. */
+export function tradeTypeOf(kind: 'sandbox' | 'merchant' | 'off', userAgent: string): TradeType {
+  if (kind !== 'merchant') return 'SANDBOX';
+  if (/\bLumoraShell\b/.test(userAgent)) return 'APP';
+  return /MicroMessenger/i.test(userAgent) ? 'JSAPI' : 'H5';
+}
+
+/** How long WeChat Pay keeps a payment order's prepay id (JSAPI, App) or link (H5) usable, with a margin. */
+const REUSE_MS: Record<TradeType, number> = {
+  JSAPI: 110 * 60_000,
+  APP: 110 * 60_000,
+  H5: 4 * 60_000,
+  SANDBOX: Number.POSITIVE_INFINITY,
+};
+
+/** The payment order of one of the user's orders waiting for payment, made once per way and reused. */
+export async function payOrderOf(ctx: Ctx, userId: number, orderId: number, device: Device) {
   const o = await ownOrder(ctx.db, userId, orderId);
   if (!o) throw notFound('订单不存在');
   if (o.order_state === OrderState.CANCELLED) throw new AppError(Code.CONFLICT, '订单已取消');
   if (o.order_state !== OrderState.TO_PAY) throw new AppError(Code.CONFLICT, '订单已支付');
+  const tradeType = tradeTypeOf(ctx.pay.kind, device.userAgent);
   const user = await findUser(ctx.db, userId);
   // the payer is the WeChat account of the sign-in, never one the request names
-  if (!user?.open_id) throw new AppError(Code.FORBIDDEN, '请使用微信登录后支付');
+  const openId = user?.open_id ?? '';
+  if (!openId && (tradeType === 'JSAPI' || tradeType === 'SANDBOX'))
+    throw new AppError(Code.FORBIDDEN, '请使用微信登录后支付');
   const amountFen = o.order_pay_fen + o.logistics_fen;
   if (amountFen <= 0) throw new AppError(Code.CONFLICT, '订单无需支付');
   const body = o.goods_name.slice(0, 64) || '积分商城订单';
-  let p = await openPayment(ctx.db, o.id);
-  if (!p || p.amount_fen !== amountFen || p.open_id !== user.open_id) {
-    const prepayId = await ctx.pay.prepay({
-      orderSn: o.order_sn ?? String(o.id),
+  const now = ctx.now();
+  let p = await openPaymentOf(ctx.db, o.id, tradeType);
+  if (
+    !p ||
+    p.amount_fen !== amountFen ||
+    p.open_id !== openId ||
+    now - Number(p.created_at) > REUSE_MS[tradeType]
+  ) {
+    // a number of its own per payment order: WeChat Pay refuses one number for two ways of paying
+    const outTradeNo =
+      tradeType === 'SANDBOX' ? null : `${o.order_sn ?? o.id}_${randomBytes(4).toString('hex')}`;
+    const made = await ctx.pay.prepay({
+      tradeType,
+      outTradeNo: outTradeNo ?? '',
       amountFen,
-      openId: user.open_id,
+      openId,
       body,
+      clientIp: device.clientIp,
     });
-    await insertPayment(ctx.db, {
+    p = await insertPaymentOrder(ctx.db, {
       order_id: o.id,
-      prepay_id: prepayId,
-      open_id: user.open_id,
+      // an H5 payment order has no prepay id: its number stands in
+      prepay_id: made.prepayId || `h5_${outTradeNo}`,
+      open_id: openId,
       amount_fen: amountFen,
-      created_at: ctx.now(),
+      created_at: now,
+      out_trade_no: outTradeNo,
+      trade_type: tradeType,
+      pay_url: made.payUrl || null,
     });
-    p = await paymentByPrepay(ctx.db, prepayId);
-    if (!p) throw new AppError(Code.SERVER, '支付下单失败');
   }
-  return ctx.pay.appParams({ prepayId: p.prepay_id, amountFen, body, nowMs: ctx.now() });
+  return ctx.pay.payParams({
+    tradeType,
+    prepayId: p.prepay_id,
+    payUrl: p.pay_url ?? '',
+    amountFen,
+    body,
+    nowMs: now,
+    returnUrl: device.returnUrl,
+  });
+}
+
+/**
+ * A notification of a real merchant (API v3): its signature is checked with the platform key and its
+ * resource decrypted with the API v3 key before anything of it is read; a forged one is refused and logged.
+ */
+export async function takeWxNotification(
+  ctx: Ctx,
+  headers: Record<string, string | string[] | undefined>,
+  raw: string,
+): Promise<void> {
+  const event = ctx.pay.openNotification(headers, raw);
+  if (!event) {
+    ctx.log.warn('WeChat Pay notification with a bad signature or resource refused');
+    throw new AppError(Code.FORBIDDEN, '签名错误');
+  }
+  if (event.kind === 'trade') await settleTrade(ctx, event.trade);
+  else await takeRefund(ctx, event.refund);
 }
 
 export interface PayNotification {
@@ -68,51 +125,23 @@ export interface PayNotification {
 }
 
 /**
- * Takes a payment notification: refused unless signed with our key, for our merchant, for a payment
- * order we made, by its payer and for its amount. The first one moves the order 1 -> 2 (delivery) or
- * 3 (pick-up); a payment for an order cancelled meanwhile is marked for its refund.
+ * Takes a notification of the sandbox's merchant: refused unless signed with its key, for its merchant,
+ * for a payment order we made, by its payer and for its amount.
  */
 export async function takePayNotification(ctx: Ctx, n: PayNotification): Promise<void> {
   if (!ctx.pay.verify(n as unknown as Fields)) throw new AppError(Code.FORBIDDEN, '签名错误');
   if (n.appid !== ctx.pay.appId || n.mch_id !== ctx.pay.mchId) throw new AppError(Code.FORBIDDEN, '商户不符');
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    const p = await paymentByPrepay(trx, n.prepay_id);
-    if (!p) throw notFound('支付订单不存在');
-    const o = await orderById(trx, p.order_id);
-    if (!o || o.order_sn !== n.out_trade_no) throw new AppError(Code.CONFLICT, '订单不符');
-    if (n.total_fee !== p.amount_fen) {
-      ctx.log.warn(
-        { orderId: o.id, prepayId: p.prepay_id },
-        'payment notification with another amount refused',
-      );
-      throw new AppError(Code.CONFLICT, '金额不符');
-    }
-    if (n.openid !== p.open_id) throw new AppError(Code.CONFLICT, '付款人不符');
-    // seen before: nothing more to do
-    if (p.state === PaymentState.PAID || p.state === PaymentState.REFUNDED) return;
-    const moved = await moveOrder(trx, {
-      id: o.id,
-      from: OrderState.TO_PAY,
-      to: o.order_type === OrderType.DELIVERY ? OrderState.TO_SHIP : OrderState.TO_PICK_UP,
-      set: { paid_at: now },
-      now,
-    });
-    const paid = { transaction_id: n.transaction_id, paid_at: now };
-    if (moved) {
-      if (
-        !(await settlePayment(trx, p.id, [PaymentState.OPEN, PaymentState.CLOSED], PaymentState.PAID, paid))
-      )
-        throw new AppError(Code.CONFLICT, '支付状态已变更');
-      return;
-    }
-    // the order was cancelled (or paid through another payment order) before this money came
-    await settlePayment(trx, p.id, [PaymentState.OPEN, PaymentState.CLOSED], PaymentState.REFUNDED, paid);
-    ctx.log.warn(
-      { orderId: o.id, prepayId: p.prepay_id },
-      'payment for an order no longer waiting: refunded',
-    );
-  });
+  await settlePaid(
+    ctx,
+    async (trx) => {
+      const p = await paymentByPrepay(trx, n.prepay_id);
+      if (!p) throw notFound('支付订单不存在');
+      const o = await orderById(trx, p.order_id);
+      if (!o || o.order_sn !== n.out_trade_no) throw new AppError(Code.CONFLICT, '订单不符');
+      return p;
+    },
+    { amountFen: n.total_fee, openId: n.openid, transactionId: n.transaction_id },
+  );
 }
 
 /**

@@ -15,7 +15,8 @@ export function registerTimedJobs(ctx: AppContext): void {
       await sweepTempUploads(c);
     },
   });
-  // unpaid orders past their time give back their points and stock; looked for every minute
+  // unpaid orders past their time give back their points and stock; looked for every minute, after
+  // WeChat Pay is asked about payments not yet notified and refunds not yet settled
   ctx.jobs.register({
     name: 'order-pay-timeout',
     everyMs: 60_000,

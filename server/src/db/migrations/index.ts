@@ -20,6 +20,7 @@ import { m019 } from './019_comment_paging.ts';
 import { m021 } from './021_post_terms.ts';
 import { m022 } from './022_schema_repair.ts';
 import { m027 } from './027_wechat_sign_in.ts';
+import { m028 } from './028_pay_refunds.ts';
 import { m030 } from './030_goods_lists.ts';
 
 /**
@@ -47,6 +48,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['021_post_terms', m021],
   ['022_schema_repair', m022],
   ['027_wechat_sign_in', m027],
+  ['028_pay_refunds', m028],
   ['030_goods_lists', m030],
 ];
 
