@@ -225,6 +225,16 @@ describe('the reply composer', () => {
   const page = () => t.app.nav.getCurrentPages().at(-1)!.logic as BeautySeekingLogDetailPage;
   const sent = () => t.server.to('POST /app/seekBeauty/addMessageInfo');
 
+  it('is an overlay of the page: back closes it first, keeping its text', async () => {
+    const p = page();
+    p.openComposer();
+    p.state.sendMsg.content = '草稿';
+    expect(await t.app.nav.back()).toBe(true);
+    expect(p.state.keyFocus).toBe(false);
+    expect(t.app.nav.getCurrentPages().at(-1)?.logic).toBe(p);
+    expect(p.state.sendMsg.content).toBe('草稿');
+  });
+
   it('pictures exclude a video and a video the pictures; text is needed', async () => {
     const p = page();
     p.openComposer();

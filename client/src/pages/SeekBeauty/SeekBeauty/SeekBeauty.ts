@@ -150,6 +150,7 @@ export default function SeekBeauty(app: App, _ctx: PageContext) {
   function closeTimeEditor() {
     state.popDate = false;
   }
+  app.nav.holdOverlay(() => state.popDate, closeTimeEditor);
   function addTimeRow() {
     state.timeList.unshift({ startTime: '', endTime: '' });
   }
