@@ -93,6 +93,7 @@ export default function CreateCirclePage(app: App, _ctx: PageContext) {
           state.submitting = false;
           return;
         }
+        app.events.emit('circlesChanged');
         setTimeout(() => {
           sendRefreshToPageBelow(app);
           app.nav.navigateBack(1).catch((err: unknown) => app.log('back failed', err));
