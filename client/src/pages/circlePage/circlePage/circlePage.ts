@@ -144,9 +144,8 @@ export default function circlePage(app: App, _ctx: PageContext) {
       state.dataList = [];
       return reload(true);
     },
-    /** a tap on the view already shown does nothing */
+    /** a view tab, the one shown too: its page 1 afresh */
     async clickChangeTab(item: { id: number }): Promise<void> {
-      if (Number(item.id) === Number(state.tabID)) return;
       state.dataList = [];
       state.tabID = Number(item.id);
       return reload(true);
