@@ -24,6 +24,9 @@ export function priceText(points: unknown, money: unknown, plus = WIDE_PLUS): st
   return out;
 }
 
+/** An order's total: a free claim pays nothing, which reads "0积分" rather than a bare label. */
+export const orderTotalText = (points: unknown, money: unknown) => priceText(points, money, '+') || '0积分';
+
 /** Shown sales: the real ones and those the operators added. */
 export const salesOf = (g: { salesNum?: unknown; virtualSalesNum?: unknown }) =>
   (Number(g.salesNum) || 0) + (Number(g.virtualSalesNum) || 0);

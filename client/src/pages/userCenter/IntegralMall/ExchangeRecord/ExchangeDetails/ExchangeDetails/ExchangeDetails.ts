@@ -15,6 +15,7 @@ import {
   orderStateText,
   orderTime,
   payOrder,
+  orderTotalText,
   priceText,
   removeOrder,
   storedPosition,
@@ -80,7 +81,7 @@ export default function ExchangeDetails(app: App, _ctx: PageContext) {
     showPayWay: () => isDelivery() && Number(o().logisticsFees) > 0 && orderState() >= 2 && orderState() <= 5,
     time: (ms: unknown) => orderTime(app, ms),
     unitPrice: () => priceText(o().goodsIntegral, o().goodsPrice),
-    totalText: () => priceText(o().orderPayIntegral, o().orderPayAmount, '+'),
+    totalText: () => orderTotalText(o().orderPayIntegral, o().orderPayAmount),
 
     openMap() {
       const d = state.dataInfo;
