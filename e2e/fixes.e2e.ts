@@ -42,3 +42,28 @@ describe('a circle page', () => {
     await screenshot(page, 'fixes-circle-pinned-heading');
   });
 });
+
+describe('text fields', () => {
+  it.each([
+    [
+      'the new circle name',
+      'pages/circlePage/CreateCirclePage/CreateCirclePage',
+      '[data-test="create-name"]',
+      30,
+    ],
+    [
+      'the new circle brief',
+      'pages/circlePage/CreateCirclePage/CreateCirclePage',
+      '[data-test="create-brief"] textarea',
+      500,
+    ],
+    ['the circle search', 'pages/circlePage/CircleSearch/CircleSearch', '[data-test="search-input"]', 30],
+  ])('%s takes no more than the server does', async (_n, route, field, max) => {
+    s = await openPhoneAs();
+    const page = s.page;
+    await deepLink(page, route);
+    const input = page.locator(`${layer(route)} ${field}`);
+    await input.fill('字'.repeat(max + 5));
+    expect([...(await input.inputValue())].length).toBe(max);
+  });
+});
