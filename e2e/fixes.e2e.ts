@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type Session } from './browser';
-import { openPhoneAs, quiet } from './login-helpers';
+import { openPhoneAs, quiet, signInFromHome } from './login-helpers';
 
 const base = inject('baseUrl');
 const layer = (route: string) => `.lm-layer[data-route="${route}"]`;
@@ -65,5 +65,47 @@ describe('text fields', () => {
     const input = page.locator(`${layer(route)} ${field}`);
     await input.fill('字'.repeat(max + 5));
     expect([...(await input.inputValue())].length).toBe(max);
+  });
+});
+
+describe('the log chat composer', () => {
+  it('grows with a common scheme picked on its own page', async () => {
+    s = await openPhoneAs({ openId: 'demo-expert' });
+    const page = s.page;
+    await signInFromHome(page, base);
+    const list = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('lumora:access_token') ?? '""');
+      const res = await fetch(
+        `/app/seekBeauty/seekBeautyList?seekBeautyState=2&keyWords=${encodeURIComponent('痘痘')}`,
+        {
+          headers: { authorization: `Bearer ${token}` },
+        },
+      );
+      return res.json();
+    });
+    const id = list.data.seekBeautyList[0].seekBeautyId;
+    const route = 'pages/SeekBeauty/BeautySeekingLogDetail/BeautySeekingLogDetail';
+    await deepLink(page, `${route}?seekBeautyId=${id}`);
+    await page.locator(`${layer(route)} [data-test="reply-bar"]`).tap();
+    await page.locator(`${layer(route)} [data-test="scheme-row"]`).tap();
+    const schemes = page.locator(
+      `${layer('pages/SeekBeauty/CommonScheme/CommonScheme')} [data-test="scheme"]`,
+    );
+    await schemes.first().waitFor({ state: 'visible' });
+    await schemes.first().tap();
+    const input = page.locator(`${layer(route)} [data-test="composer-input"]`);
+    await input.waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    const fit = await input.evaluate((el: HTMLTextAreaElement) => {
+      const css = getComputedStyle(el);
+      const line = parseFloat(css.lineHeight) || parseFloat(css.fontSize) * 1.2;
+      return { text: el.value.length, scroll: el.scrollHeight, height: el.clientHeight, line };
+    });
+    expect(fit.text).toBeGreaterThan(0);
+    // the box holds every line of its text: none is cut off, and there is more than one
+    expect(fit.height).toBeGreaterThanOrEqual(fit.scroll);
+    expect(fit.height).toBeGreaterThanOrEqual(2 * fit.line);
+    await quiet(page);
+    await screenshot(page, 'fixes-scheme-in-composer');
   });
 });
