@@ -109,3 +109,28 @@ describe('the log chat composer', () => {
     await screenshot(page, 'fixes-scheme-in-composer');
   });
 });
+
+describe('without a position', () => {
+  it('recommended users are asked for without one and show no distance', async () => {
+    s = await openPhoneAs();
+    const page = s.page;
+    const asked: string[] = [];
+    // the server's answer without a position: a negative distance
+    await page.route('**/app/home/getRecommendUser**', async (route) => {
+      asked.push(route.request().url());
+      const res = await route.fetch();
+      const body = await res.json();
+      for (const u of body.data ?? []) u.distance = -1;
+      await route.fulfill({ response: res, json: body });
+    });
+    const route = 'pages/Home/RecommendUser/RecommendUser';
+    await deepLink(page, route);
+    const rows = page.locator(`${layer(route)} .ru-item, ${layer(route)} [data-user-id]`);
+    await rows.first().waitFor({ state: 'visible' });
+    expect(asked.length).toBeGreaterThan(0);
+    for (const url of asked) expect(new URL(url).searchParams.has('lng'), url).toBe(false);
+    expect(await page.locator(layer(route)).getByText('距离').count()).toBe(0);
+    await quiet(page);
+    await screenshot(page, 'fixes-recommended-no-position');
+  });
+});

@@ -48,12 +48,6 @@ export function orderTime(app: App, ms: unknown): string {
   return Number(ms) > 0 ? app.utils.formatTime(Number(ms), 'yyyy-mm-dd hh:MM') : '';
 }
 
-/** The last position the home page stored, 0 and 0 when none. */
-export function storedPosition(app: App): { lng: number; lat: number } {
-  const p = app.store.get<{ latitude?: unknown; longitude?: unknown }>('location_data');
-  return { lng: (p && Number(p.longitude)) || 0, lat: (p && Number(p.latitude)) || 0 };
-}
-
 export const CANCELLED_PAY_TEXT = '您已取消支付～';
 
 export type PayOutcome = 'paid' | 'cancelled' | 'failed';

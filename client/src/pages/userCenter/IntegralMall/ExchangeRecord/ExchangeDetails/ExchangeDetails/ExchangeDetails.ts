@@ -18,10 +18,11 @@ import {
   orderTotalText,
   priceText,
   removeOrder,
-  storedPosition,
   type OrderDetails,
   type OrderRecord,
 } from '@/pages/userCenter/IntegralMall/parts/mall';
+import { positionParams } from '@/utils/location';
+import { knownDistance } from '@/utils/format';
 
 export default function ExchangeDetails(app: App, _ctx: PageContext) {
   const state = reactive({
@@ -37,7 +38,7 @@ export default function ExchangeDetails(app: App, _ctx: PageContext) {
   async function getDetails() {
     let res;
     try {
-      res = await app.api.mall.getMyOrderDetails({ orderId: state.orderId, ...storedPosition(app) });
+      res = await app.api.mall.getMyOrderDetails({ orderId: state.orderId, ...positionParams(app) });
     } catch (err) {
       app.log('getMyOrderDetails failed', err);
       return;
@@ -71,7 +72,7 @@ export default function ExchangeDetails(app: App, _ctx: PageContext) {
 
     stateText: () => orderStateText(o().orderState),
     isDelivery,
-    distance: () => app.utils.distanceNumber(Number(state.dataInfo.distance) || 0, 1),
+    distance: () => knownDistance(state.dataInfo.distance, 1),
     addressText(): string {
       const d = state.dataInfo;
       return [d.provinceName, d.cityName, d.districtName, d.addressDetail].filter(Boolean).join('');
