@@ -68,22 +68,53 @@ describe('text fields', () => {
   });
 });
 
+/** The signed-in user's first log in a state (1 waiting, 2 under diagnosis, 3 ended), by key words. */
+async function firstLog(page: Page, state: number, words = ''): Promise<number> {
+  const list = await page.evaluate(
+    async ({ state, words }) => {
+      const token = JSON.parse(localStorage.getItem('lumora:access_token') ?? '""');
+      const q = `seekBeautyState=${state}&keyWords=${encodeURIComponent(words)}`;
+      const res = await fetch(`/app/seekBeauty/seekBeautyList?${q}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return res.json();
+    },
+    { state, words },
+  );
+  return list.data.seekBeautyList[0].seekBeautyId;
+}
+
+const boxesMeet = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('an ended log', () => {
+  it('stamps "已诊断" clear of the customer chips', async () => {
+    s = await openPhoneAs({ openId: 'demo-customer' });
+    const page = s.page;
+    await signInFromHome(page, base);
+    const route = 'pages/SeekBeauty/BeautySeekingLogDetail/BeautySeekingLogDetail';
+    await deepLink(page, `${route}?seekBeautyId=${await firstLog(page, 3)}`);
+    const stamp = page.locator(`${layer(route)} .ld-stamp`);
+    await stamp.waitFor({ state: 'visible' });
+    const box = (await stamp.boundingBox())!;
+    const chips = page.locator(
+      `${layer(route)} .ld-chip, ${layer(route)} .ld-call, ${layer(route)} .ld-state`,
+    );
+    for (let i = 0; i < (await chips.count()); i++) {
+      const chip = (await chips.nth(i).boundingBox())!;
+      expect(boxesMeet(box, chip), await chips.nth(i).textContent()).toBe(false);
+    }
+    await quiet(page);
+    await screenshot(page, 'fixes-ended-log-stamp');
+  });
+});
+
 describe('the log chat composer', () => {
   it('grows with a common scheme picked on its own page', async () => {
     s = await openPhoneAs({ openId: 'demo-expert' });
     const page = s.page;
     await signInFromHome(page, base);
-    const list = await page.evaluate(async () => {
-      const token = JSON.parse(localStorage.getItem('lumora:access_token') ?? '""');
-      const res = await fetch(
-        `/app/seekBeauty/seekBeautyList?seekBeautyState=2&keyWords=${encodeURIComponent('痘痘')}`,
-        {
-          headers: { authorization: `Bearer ${token}` },
-        },
-      );
-      return res.json();
-    });
-    const id = list.data.seekBeautyList[0].seekBeautyId;
+    const id = await firstLog(page, 2, '痘痘');
     const route = 'pages/SeekBeauty/BeautySeekingLogDetail/BeautySeekingLogDetail';
     await deepLink(page, `${route}?seekBeautyId=${id}`);
     await page.locator(`${layer(route)} [data-test="reply-bar"]`).tap();
@@ -132,5 +163,55 @@ describe('without a position', () => {
     expect(await page.locator(layer(route)).getByText('距离').count()).toBe(0);
     await quiet(page);
     await screenshot(page, 'fixes-recommended-no-position');
+  });
+});
+
+describe("another user's home page", () => {
+  it('keeps "动态合集" on one line under a long name, and "已关注" looks like a button', async () => {
+    s = await openPhoneAs({ openId: 'demo-customer' });
+    const page = s.page;
+    await signInFromHome(page, base);
+    // someone else, followed, with a name of the longest kind
+    await page.route('**/app/home/getUserIndex**', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      Object.assign(body.data, {
+        nickName: '一个名字非常非常长的用户昵称到三十二个字为止啊啊啊啊啊啊啊',
+        isFollow: 1,
+      });
+      await route.fulfill({ response: res, json: body });
+    });
+    const route = 'pages/Home/UserHomePage/UserHomePage';
+    const other = await page.evaluate(async () => {
+      const me = Number(JSON.parse(localStorage.getItem('lumora:userId') ?? '0'));
+      const res = await fetch('/app/home/getRecommendUser?offset=1&limit=20');
+      const users = (await res.json()).data as Array<{ userId: number }>;
+      return users.find((u) => Number(u.userId) !== me)!.userId;
+    });
+    await deepLink(page, `${route}?userID=${other}`);
+    const title = page.locator(`${layer(route)} .uh-heading-title`);
+    await title.waitFor({ state: 'visible' });
+    const lines = await title.evaluate((el) => el.getClientRects().length);
+    // one line: less than two font sizes high
+    const high = await title.evaluate(
+      (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize),
+    );
+    expect(high).toBeLessThan(2);
+    const follow = page.locator(`${layer(route)} [data-test="user-follow"]`);
+    await expect.poll(() => follow.textContent()).toContain('已关注');
+    const look = await follow.evaluate((el) => {
+      const css = getComputedStyle(el);
+      return {
+        style: css.borderTopStyle,
+        width: parseFloat(css.borderTopWidth),
+        color: css.borderTopColor,
+        bg: css.backgroundColor,
+      };
+    });
+    expect(look.style).toBe('solid');
+    expect(look.width).toBeGreaterThan(0);
+    expect(look.color).not.toBe(look.bg);
+    await quiet(page);
+    await screenshot(page, 'fixes-user-home-followed');
   });
 });
