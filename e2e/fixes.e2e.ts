@@ -191,7 +191,6 @@ describe("another user's home page", () => {
     await deepLink(page, `${route}?userID=${other}`);
     const title = page.locator(`${layer(route)} .uh-heading-title`);
     await title.waitFor({ state: 'visible' });
-    const lines = await title.evaluate((el) => el.getClientRects().length);
     // one line: less than two font sizes high
     const high = await title.evaluate(
       (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize),
