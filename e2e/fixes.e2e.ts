@@ -214,3 +214,44 @@ describe("another user's home page", () => {
     await screenshot(page, 'fixes-user-home-followed');
   });
 });
+
+describe('the web link page', () => {
+  it("shows a page of the app's own origin", async () => {
+    s = await openPhoneAs();
+    const page = s.page;
+    const target = base + '/static/images/login/tick.svg';
+    const route = 'pages/Public/LinkUrl/LinkUrl';
+    await deepLink(page, `${route}?link=${encodeURIComponent(target)}`);
+    const frame = page.locator(`${layer(route)} iframe.lm-link__view`);
+    await frame.waitFor({ state: 'visible' });
+    // the framed document is the picture, not the browser's refusal
+    const inner = (await frame.elementHandle())!;
+    await expect
+      .poll(async () => (await inner.contentFrame())?.evaluate(() => document.documentElement.nodeName) ?? '')
+      .toBe('svg');
+    await quiet(page);
+    await screenshot(page, 'fixes-link-own-origin');
+  });
+});
+
+describe('a rich-text post', () => {
+  it('shows one follow button and one "···" on its detail', async () => {
+    const res = await fetch(`${base}/app/home/index?offset=1&limit=50&newsTitle=&isNew=1&isOfficial=0`);
+    const rows = ((await res.json()) as { data: { rows: Array<{ newsId: number; newsType: number }> } }).data
+      .rows;
+    const rich = rows.find((r) => Number(r.newsType) === 3);
+    expect(rich).toBeTruthy();
+    s = await openPhoneAs();
+    const page = s.page;
+    const route = 'pages/circlePage/DynaicDetail/DynaicDetail';
+    await deepLink(page, `${route}?id=${rich!.newsId}`);
+    await page.locator(`${layer(route)} [data-test="detail-content"]`).waitFor({ state: 'visible' });
+    expect(await page.locator(`${layer(route)} .dd-follow`).count()).toBe(1);
+    expect(await page.locator(`${layer(route)} .dd-more`).count()).toBe(1);
+    await page.locator(`${layer(route)} [data-test="post-menu"]`).tap();
+    await page.locator('.lm-login').waitFor({ state: 'visible' });
+    await page.goBack();
+    await quiet(page);
+    await screenshot(page, 'fixes-rich-post');
+  });
+});
