@@ -102,7 +102,7 @@ describe('an ended log', () => {
     );
     for (let i = 0; i < (await chips.count()); i++) {
       const chip = (await chips.nth(i).boundingBox())!;
-      expect(boxesMeet(box, chip), await chips.nth(i).textContent()).toBe(false);
+      expect(boxesMeet(box, chip), String(await chips.nth(i).textContent())).toBe(false);
     }
     await quiet(page);
     await screenshot(page, 'fixes-ended-log-stamp');

@@ -46,7 +46,9 @@ describe('expert chooser', () => {
   it('an expert without a signature reads "简介：无", not a bare label', async () => {
     const { page } = await openChooser();
     expect(
-      ['', '  ', undefined, '擅长抗衰'].map((s) => page.brief({ ...experts[0], personalSignature: s })),
+      ['', '  ', undefined, '擅长抗衰'].map((s) =>
+        page.brief({ ...experts[0], personalSignature: s as string }),
+      ),
     ).toEqual(['无', '无', '无', '擅长抗衰']);
   });
 
