@@ -15,21 +15,22 @@ describe('the tap guard', () => {
     ['the same spot later', REPEAT_MS + 1, 0, false],
   ])('a second tap on %s after the closing one: swallowed %s', (_n, after, dx, swallowed) => {
     const { g, at } = setUp();
-    g.pressed(200, 700);
-    at(30);
+    g.clicked(200, 700);
     g.overlayClosed();
-    at(30 + after);
-    g.pressed(200 + dx, 700);
+    g.clickDone();
+    at(after);
     expect(g.swallows(200 + dx, 700)).toBe(swallowed);
   });
 
-  it('lets taps through when no overlay closed, or one closed long after the last tap', () => {
+  it('lets taps through when no overlay closed, or one closed by other means than a tap', () => {
     const { g, at } = setUp();
-    g.pressed(10, 10);
+    g.clicked(10, 10);
+    g.clickDone();
     expect(g.swallows(10, 10)).toBe(false);
-    at(5000);
+    // the back key closes it, however soon after the tap that opened it
+    at(20);
     g.overlayClosed();
-    at(5050);
+    at(30);
     expect(g.swallows(10, 10)).toBe(false);
   });
 });

@@ -1,27 +1,30 @@
 // A tap that closes an overlay (a composer's send, a sheet's item, a dialog's button) is often
 // followed by a second one on the same spot, meant for the overlay; it must not land on the page
 // that the first one uncovered. Clicks near the tap that closed an overlay are swallowed for a
-// moment; a tap elsewhere goes through.
+// moment; a tap elsewhere goes through, and so does every tap after an overlay closed otherwise
+// (the back key, a timer).
 
 /** how long after an overlay closes a repeated tap is taken for the overlay's, ms */
 export const REPEAT_MS = 450;
 /** how far from the closing tap a repeated tap may land, px */
 export const REPEAT_PX = 32;
-// an overlay that closes this long after the last tap was not closed by it
-const CLOSING_TAP_MS = 1000;
 
 export function tapGuard(now: () => number) {
-  let last: { x: number; y: number; at: number } | undefined;
+  // the click being handled now: an overlay that closes meanwhile was closed by it
+  let current: { x: number; y: number } | undefined;
   let armed: { x: number; y: number; until: number } | undefined;
   return {
-    /** a finger or pointer went down */
-    pressed(x: number, y: number) {
-      last = { x, y, at: now() };
+    /** a click is about to reach its handlers */
+    clicked(x: number, y: number) {
+      current = { x, y };
+    },
+    /** the click's handlers have run */
+    clickDone() {
+      current = undefined;
     },
     /** an overlay closed */
     overlayClosed() {
-      if (last && now() - last.at <= CLOSING_TAP_MS)
-        armed = { x: last.x, y: last.y, until: now() + REPEAT_MS };
+      if (current) armed = { ...current, until: now() + REPEAT_MS };
     },
     /** whether a click at (x, y) is the closed overlay's and must be dropped */
     swallows(x: number, y: number): boolean {
@@ -35,20 +38,20 @@ export function tapGuard(now: () => number) {
   };
 }
 
-/** Installs the guard on the window, fed by the count of open overlays; returns the uninstaller. */
+/** Installs the guard on the window, told by `onOverlayClosed` when an overlay closes; returns the uninstaller. */
 export function installTapGuard(win: Window, onOverlayClosed: (cb: () => void) => void): () => void {
   const guard = tapGuard(() => win.performance.now());
-  const down = (e: PointerEvent) => guard.pressed(e.clientX, e.clientY);
   const click = (e: MouseEvent) => {
-    if (!guard.swallows(e.clientX, e.clientY)) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
+    if (guard.swallows(e.clientX, e.clientY)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      return;
+    }
+    guard.clicked(e.clientX, e.clientY);
+    // after every handler of this click, whether or not one stopped it on its way
+    win.setTimeout(() => guard.clickDone(), 0);
   };
-  win.addEventListener('pointerdown', down, true);
   win.addEventListener('click', click, true);
   onOverlayClosed(() => guard.overlayClosed());
-  return () => {
-    win.removeEventListener('pointerdown', down, true);
-    win.removeEventListener('click', click, true);
-  };
+  return () => win.removeEventListener('click', click, true);
 }
