@@ -1,4 +1,4 @@
-import { Empty, Id, Int, IntEnum, Tel, Text, Type, Url, endpoint } from './common.ts';
+import { Empty, Id, IntEnum, Tel, Text, Type, Url, endpoint } from './common.ts';
 
 export const version = endpoint({
   method: 'GET',
@@ -73,7 +73,8 @@ export const loginByWx = endpoint({
     wxOpenId: OpenId(),
     unionId: Type.Optional(Text(64)),
     wxAccessToken: Type.Optional(Text(4096)),
-    pUserId: Type.Optional(Int({ default: 0 })),
+    /** the inviter, as the invitation link carried it: anything but a positive whole number is none */
+    pUserId: Type.Optional(Type.Unsafe<number | string>({})),
     /** the review account only */
     loginName: Type.Optional(Text(20)),
     verifyCode: Type.Optional(Text(10)),
@@ -173,7 +174,8 @@ export const loginByWxCode = endpoint({
     app: WebApp,
     code: Text(128, { minLength: 1, errorMessage: '微信授权码无效或已使用，请重新登录' }),
     state: Text(128, { minLength: 1, errorMessage: '登录请求无效，请重新登录' }),
-    pUserId: Type.Optional(Int({ default: 0 })),
+    /** the inviter, as the invitation link carried it: anything but a positive whole number is none */
+    pUserId: Type.Optional(Type.Unsafe<number | string>({})),
   }),
   data: Type.Union([SignedIn, Unbound]),
   extra: { profile: WechatProfile },

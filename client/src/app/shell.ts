@@ -89,8 +89,15 @@ export function createShell(app: App): Shell {
         return;
       case 0:
         return open(PAGE.systemMessage);
-      case 1:
+      case 1: {
+        // the log already on the screen reloads in place: a second copy would stack on it
+        const top = nav.getCurrentPages().at(-1);
+        const shown =
+          top?.route === PAGE.logDetail.replace(/^\//, '') && String(top.query.seekBeautyId) === String(id);
+        const reload = shown ? (top.logic as { logPushed?: () => Promise<void> }).logPushed : undefined;
+        if (reload) return void reload.call(top!.logic).catch((err) => app.log('fail', 'log push', err));
         return open(pageUrl(PAGE.logDetail, { seekBeautyId: id }));
+      }
       case 2:
         return open(pageUrl(PAGE.exchangeDetails, { orderId: id }));
       case 3:

@@ -94,7 +94,8 @@ export interface EventBus {
   cancel(key: string, target: unknown): void;
 }
 
-export type AppEventName = 'updateRedDot' | 'refreshCircleData';
+/** `circlesChanged`: a circle was founded, joined or left; lists of circles shown later reload */
+export type AppEventName = 'updateRedDot' | 'refreshCircleData' | 'circlesChanged';
 
 export interface AppEvents {
   /** returns the function that removes the listener */

@@ -76,6 +76,13 @@ export function distanceNumber(metres = 0, decimals = 2): string {
   return `${Number(rest ? `${km}.${rest}` : km)} km`;
 }
 
+/** A distance the server measured; none (a negative one or a missing one) reads as nothing. */
+export function knownDistance(metres: unknown, decimals = 2): string {
+  if (metres === null || metres === undefined || metres === '') return '';
+  const m = Number(metres);
+  return Number.isFinite(m) && m >= 0 ? distanceNumber(m, decimals) : '';
+}
+
 /** Card picture height for a 340 px wide card, from the "<w>x<h>&id.ext" file name. */
 export function imgHeight(url: string): number {
   const size = pictureSize(url);

@@ -57,6 +57,15 @@ export function asPosition(v: unknown): LocationResult | null {
   return { latitude, longitude };
 }
 
+/**
+ * The stored position as the fields `lng` and `lat` of a request, or no fields when no position is
+ * known: a made-up 0/0 would be answered with distances from there.
+ */
+export function positionParams(app: App): { lng?: number; lat?: number } {
+  const p = asPosition(app.store.get('location_data'));
+  return p ? { lng: p.longitude, lat: p.latitude } : {};
+}
+
 /** Great-circle distance in metres. */
 export function distanceMetres(a: LocationResult, b: LocationResult): number {
   const rad = Math.PI / 180;

@@ -14,7 +14,7 @@ function jsSdkOrigin(config: Config): string[] {
 
 /**
  * Security headers of every reply: a content policy for the app (its own scripts; pictures from itself
- * and the avatar hosts; never framed), the referrer and permissions policies, HSTS when the request
+ * and the avatar hosts; web pages in its link page's frame; framed only by itself), the referrer and permissions policies, HSTS when the request
  * came over TLS through a trusted proxy, and `no-store` on the API, whose replies carry tokens and
  * personal data.
  */
@@ -45,7 +45,9 @@ export async function installHeaders(
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        // the web link page shows web pages, the app's own too, in its frame; no one else frames ours
+        frameSrc: ["'self'", 'https:', 'http:'],
+        frameAncestors: ["'self'"],
       },
     },
     hsts: false,

@@ -101,6 +101,20 @@ describe('WeChat sign-in', () => {
       .execute();
     expect(rows.map((r) => r.inviter_id)).toEqual([inviter.user.id, null]);
   });
+
+  it('signs in without an inviter when the inviter id is not a positive whole number', async () => {
+    const inviter = await createUser(t);
+    for (const pUserId of [-1, '1.5', `${inviter.user.id}.5`, '1e3', 'abc', 2 ** 31, `-${inviter.user.id}`]) {
+      const r = await loginByWx(await wxAuthorize(), { pUserId });
+      expect(r.body.code, String(pUserId)).toBe(200);
+      const row = await t.ctx.db
+        .selectFrom('users')
+        .select('inviter_id')
+        .where('id', '=', r.body.data.userId)
+        .executeTakeFirstOrThrow();
+      expect(row.inviter_id, String(pUserId)).toBeNull();
+    }
+  });
 });
 
 describe('SMS codes and phone binding', () => {

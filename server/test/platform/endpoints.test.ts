@@ -207,8 +207,6 @@ describe('request handling', () => {
     [{ deviceType: 9, wxOpenId: 'abc' }, '参数错误：deviceType'],
     [{ deviceType: 1, wxOpenId: '' }, '参数错误：wxOpenId'],
     [{ deviceType: 1, wxOpenId: 'a b' }, '参数错误：wxOpenId'],
-    [{ deviceType: 1, wxOpenId: 'abc', pUserId: -3 }, '参数错误：pUserId'],
-    [{ deviceType: 1, wxOpenId: 'abc', pUserId: '1e3' }, '参数错误：pUserId'],
   ])('refuses malformed sign-in parameters %o', async (form, message) => {
     const r = await apiLoose(t, C.login.loginByWx, form);
     expect(r.body).toMatchObject({ code: 400, message });

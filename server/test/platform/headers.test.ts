@@ -44,12 +44,15 @@ const SECURITY_HEADERS = [
 ];
 
 describe('security headers', () => {
-  it('on the app page: a content policy, referrer and permissions policies, no framing', async () => {
+  it('on the app page: a content policy, referrer and permissions policies, framed only by itself', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    // the web link page frames web pages, whatever their origin
+    expect(csp).toContain("frame-src 'self' https: http:");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(csp).toMatch(/img-src 'self'[^;]* https:\/\/wx\.qlogo\.cn/);
     expect(csp).not.toContain('unsafe-eval');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -86,7 +89,7 @@ describe('security headers', () => {
       const res = await t.app.inject({ method: 'GET', url, headers });
       for (const name of SECURITY_HEADERS) expect(res.headers[name], `${url} ${name}`).toBeTruthy();
       expect(res.headers['cache-control'], url).toBe('no-store');
-      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'self'");
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
       expect(res.headers['permissions-policy'], url).toContain('geolocation=(self)');

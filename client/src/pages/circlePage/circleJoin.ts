@@ -22,7 +22,9 @@ export async function joinOrLeave(app: App, c: Joinable): Promise<void> {
       { circleId: Number(c.circleId), joinOrExit: joined ? 2 : 1 },
       { showSucess: true },
     );
-    if (isSuccessCode(res.code)) c.isJoin = joined ? 0 : 1;
+    if (!isSuccessCode(res.code)) return;
+    c.isJoin = joined ? 0 : 1;
+    app.events.emit('circlesChanged');
   } catch (err) {
     app.log('join or leave failed', err);
   }

@@ -106,12 +106,21 @@ describe('login page: WeChat sign-in', () => {
     expect(stackRoutes(app)).toEqual(['pages/Home/Home']);
   });
 
-  it('carries the stored inviter id as pUserId', async () => {
-    const { page, server } = await openLogin({ store: { p_user_id: 25 } });
+  it.each([
+    [25, '25'],
+    ['25', '25'],
+    [-1, '0'],
+    ['1.5', '0'],
+    ['1e3', '0'],
+    ['abc', '0'],
+    [0, '0'],
+    [2 ** 31, '0'],
+  ])('carries the stored inviter id %o as pUserId %s', async (stored, sent) => {
+    const { page, server } = await openLogin({ store: { p_user_id: stored } });
     page.state.isRead = true;
     await page.clickPageWxLoginBtn();
     await settle();
-    expect(server.to('POST /app/login/loginByWx')[0].body.pUserId).toBe('25');
+    expect(server.to('POST /app/login/loginByWx')[0].body.pUserId).toBe(sent);
   });
 
   it('an account without a number: nothing is stored and the binding page replaces the login page', async () => {

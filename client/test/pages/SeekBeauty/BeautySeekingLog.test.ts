@@ -242,3 +242,22 @@ describe('submitting', () => {
     expect(page.firstFailedCheck()).toBe('请完善症状信息');
   });
 });
+
+describe('the birthday', () => {
+  it('picker starts at an adult age, and a birthday in the future or of age 0 is refused', async () => {
+    vi.setSystemTime(new Date(2026, 5, 15, 10));
+    const page = await open();
+    t.platform.feedback.nextDate('cancel');
+    await page.pickDate('birthday');
+    const opts = t.platform.feedback.callsOf('datePicker').at(-1)![0] as { value?: string; end?: string };
+    expect(opts).toMatchObject({ value: '1996-01-01', end: '2026-06-15' });
+    await fill(page);
+    for (const birthday of ['2026-06-16', '2026-01-01']) {
+      page.state.dataObj.birthday = birthday;
+      await page.submitData();
+      await settle();
+      expect(t.platform.feedback.toasts.at(-1), birthday).toBe('请选择正确的生日');
+    }
+    expect(t.server.to('POST /app/seekBeauty/addLogInfo')).toHaveLength(0);
+  });
+});

@@ -225,6 +225,16 @@ describe('the reply composer', () => {
   const page = () => t.app.nav.getCurrentPages().at(-1)!.logic as BeautySeekingLogDetailPage;
   const sent = () => t.server.to('POST /app/seekBeauty/addMessageInfo');
 
+  it('is an overlay of the page: back closes it first, keeping its text', async () => {
+    const p = page();
+    p.openComposer();
+    p.state.sendMsg.content = '草稿';
+    expect(await t.app.nav.back()).toBe(true);
+    expect(p.state.keyFocus).toBe(false);
+    expect(t.app.nav.getCurrentPages().at(-1)?.logic).toBe(p);
+    expect(p.state.sendMsg.content).toBe('草稿');
+  });
+
   it('pictures exclude a video and a video the pictures; text is needed', async () => {
     const p = page();
     p.openComposer();
@@ -355,5 +365,48 @@ describe('tools', () => {
     expect(scheme.query).toMatchObject({ id: '11', name: '痘痘' });
     scheme.channel.emit('chooseItem', { schemeId: 1, schemeContent: '新的方案' });
     expect(page.state.sendMsg.content).toBe('新的方案');
+  });
+});
+
+describe('the chat stays live', () => {
+  const scrolls = () => {
+    const seen: number[] = [];
+    t.engine.onHostCommand((c) => c.kind === 'pageScrollTo' && seen.push(c.scrollTop));
+    return seen;
+  };
+  const push = (logoid: number) =>
+    t.app.shell.addEventListenerPushMessage(
+      { title: '', content: '', payload: { type: 1, logoid } },
+      'click',
+    );
+
+  it('after an own message, scrolls to the newest one', async () => {
+    const p = await open(1, 5);
+    const seen = scrolls();
+    t.server.on('POST /app/seekBeauty/addMessageInfo', reply.ok({ messageId: 4 }));
+    p.openComposer();
+    p.inputContent('刚发的');
+    await p.handelSendMsg();
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeGreaterThan(100_000);
+  });
+
+  it('a push for the open log reloads it in place and scrolls down; one for another log opens that one', async () => {
+    const p = await open(1, 5);
+    const seen = scrolls();
+    const loads = () => t.server.to('GET /app/seekBeauty/messageList').length;
+    const before = loads();
+    push(9);
+    await settle();
+    expect(stackRoutes(t.app)).toEqual([HOME.slice(1), DETAIL.slice(1).split('?')[0]]);
+    expect(t.app.nav.getCurrentPages().at(-1)?.logic).toBe(p);
+    expect(loads()).toBe(before + 1);
+    expect(t.server.to('GET /app/seekBeauty/seekBeautyDetail').length).toBe(2);
+    expect(seen).toHaveLength(1);
+    push(10);
+    await settle();
+    expect(t.app.nav.getCurrentPages()).toHaveLength(3);
+    expect(t.app.nav.getCurrentPages().at(-1)?.query).toEqual({ seekBeautyId: '10' });
   });
 });

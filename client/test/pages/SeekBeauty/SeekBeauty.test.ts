@@ -137,7 +137,7 @@ describe('the on-line time editor', () => {
     expect(page.state.expertInfo.onlineTimeList).toEqual(sent);
   });
 
-  it('"确定" reads the edited rows: none asks for a period, half-filled ones clear the periods', async () => {
+  it('"确定" sends the complete rows, an empty list too; half-filled ones clear the periods', async () => {
     t = signedIn(3, home({ expertInfo: expert() }));
     t.server.on('POST /app/seekBeauty/onlineTime', reply.ok({}));
     const page = await open(t);
@@ -145,14 +145,27 @@ describe('the on-line time editor', () => {
     page.delTimeRow(0);
     await page.saveTimes();
     await settle();
-    expect(t.platform.feedback.toasts).toContain('请选择时间段');
-    expect(t.server.to('POST /app/seekBeauty/onlineTime')).toHaveLength(0);
+    expect(t.platform.feedback.toasts).not.toContain('请选择时间段');
+    expect(t.server.to('POST /app/seekBeauty/onlineTime').map((r) => r.body.timeJson)).toEqual(['[]']);
+    expect(page.state).toMatchObject({ popDate: false });
+    expect(page.state.expertInfo.onlineTimeList).toEqual([]);
+    page.openTimeEditor();
     page.addTimeRow();
     await Promise.all([page.saveTimes(), page.saveTimes()]);
     const sends = t.server.to('POST /app/seekBeauty/onlineTime');
-    expect(sends).toHaveLength(1);
-    expect(sends[0].body.timeJson).toBe('[]');
-    expect(page.state.expertInfo.onlineTimeList).toEqual([]);
+    expect(sends).toHaveLength(2);
+    expect(sends[1].body.timeJson).toBe('[]');
+  });
+
+  it('"确定" asks for a period when the record holds no periods at all', async () => {
+    t = signedIn(3, home({ expertInfo: expert({ onlineTimeList: undefined }) }));
+    const page = await open(t);
+    page.openTimeEditor();
+    page.addTimeRow();
+    await page.saveTimes();
+    await settle();
+    expect(t.platform.feedback.toasts).toContain('请选择时间段');
+    expect(t.server.to('POST /app/seekBeauty/onlineTime')).toHaveLength(0);
   });
 });
 

@@ -43,6 +43,15 @@ describe('expert chooser', () => {
     expect(stackRoutes(t.app)).toEqual(['pages/Home/Home']);
   });
 
+  it('an expert without a signature reads "简介：无", not a bare label', async () => {
+    const { page } = await openChooser();
+    expect(
+      ['', '  ', undefined, '擅长抗衰'].map((s) =>
+        page.brief({ ...experts[0], personalSignature: s as string }),
+      ),
+    ).toEqual(['无', '无', '无', '擅长抗衰']);
+  });
+
   it('the avatar opens the user page without choosing', async () => {
     t.server.on('GET /app/seekBeauty/expertList', reply.ok(experts, { total: 3 }));
     const { page, back } = await openChooser();

@@ -73,7 +73,7 @@ describe('who sees what', () => {
 });
 
 describe('loading', () => {
-  it('sends the order flags, pages by total; a tab change scrolls up and shows page 1 of the other order', async () => {
+  it('sends the order flags, pages on; a tab change scrolls up and shows page 1 of the other order', async () => {
     const { t, page } = await open();
     expect(loads(t)[0].query).toEqual({ circleId: '7', isNew: '1', isHot: '0', offset: '1', limit: '20' });
     expect(page.state.isShowPage).toBe(true);
@@ -84,6 +84,18 @@ describe('loading', () => {
     await settle();
     expect(loads(t).at(-1)!.query).toMatchObject({ isNew: '0', isHot: '1', offset: '1' });
     expect(page.state.dataList).toHaveLength(20);
+  });
+
+  it.each([
+    [20, 0, true],
+    [20, 20, true],
+    [19, 100, false],
+  ])('a page of %i posts with a total of %i offers more: %s', async (n, total, more) => {
+    const t = createTestApp({ store: { access_token: 'a1', userId: 5 } });
+    t.server.on('GET /app/circle/getCircleDetails', reply.ok({ ...circle(), rows: posts(n) }, { total }));
+    const page = await openPage<CircleDetailsPage>(t.app, `${DETAILS}?circleID=7`);
+    await settle();
+    expect(page.state.loadMore).toBe(more);
   });
 
   it('a failed first load still draws the page with the notice; a later reply keeps fields it lacks', async () => {

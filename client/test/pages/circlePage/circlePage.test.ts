@@ -117,12 +117,11 @@ describe('circle square opening and filters', () => {
     expect(listQueries(t).at(-1)).toMatchObject({ circleClassId: '5', isFollow: '0' });
     await page.clickChangeClass({ circleClassId: 0, circleClassName: '热门' });
     expect(listQueries(t).at(-1)).toMatchObject({ isPopular: '1', circleClassId: '' });
-    // the view already shown: nothing is cleared or asked again
+    // the view already shown loads its page 1 again
     const sent = listQueries(t).length;
-    const shown = page.state.dataList;
     await page.clickChangeTab({ id: 0 });
-    expect(listQueries(t)).toHaveLength(sent);
-    expect(page.state.dataList).toBe(shown);
+    expect(listQueries(t)).toHaveLength(sent + 1);
+    expect(listQueries(t).at(-1)).toMatchObject({ offset: '1', isFollow: '0', isPopular: '1' });
   });
 
   it('the list pull-down shows its spinner until the first page is back', async () => {

@@ -268,7 +268,7 @@ describe('store list', () => {
     distance: 1234.5,
   });
 
-  it('sends the stored position (0 without one) and the search text; picks once; the pin opens the map', async () => {
+  it('sends the stored position (none without one) and the search text; picks once; the pin opens the map', async () => {
     const t = createTestApp({ store: { location_data: { longitude: 121.47, latitude: 31.23 } } });
     t.server.on('GET /app/userCenter/getStoreInfo', reply.ok([store(1), store(2)], { total: 2 }));
     const got = vi.fn();
@@ -304,7 +304,8 @@ describe('store list', () => {
     bare.server.on('GET /app/userCenter/getStoreInfo', reply.ok([], { total: 0 }));
     const p2 = await openPage<SelectStoreListPage>(bare.app, STORES);
     await settle();
-    expect(bare.server.to('GET /app/userCenter/getStoreInfo')[0].query).toMatchObject({ lng: '0', lat: '0' });
+    expect(bare.server.to('GET /app/userCenter/getStoreInfo')[0].query).not.toHaveProperty('lng');
+    expect(bare.server.to('GET /app/userCenter/getStoreInfo')[0].query).not.toHaveProperty('lat');
     expect(p2.state.showNoData).toBe(true);
   });
 });

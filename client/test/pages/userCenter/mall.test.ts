@@ -287,10 +287,10 @@ describe('placing an order', () => {
   }
   const orderSent = (t: ReturnType<typeof createTestApp>) => t.server.to('POST /app/userCenter/placeAnOrder');
 
-  it('a pick-up-only good starts on pick-up without tabs and asks for the store at 0, 0', async () => {
+  it('a pick-up-only good starts on pick-up without tabs and asks for the store without a position', async () => {
     const { t, page } = await setup(good(7, { supportType: 1 }));
     expect([page.state.type, page.showTabs()]).toEqual([2, false]);
-    expect(t.server.to('GET /app/userCenter/getNearStoreInfo')[0].query).toEqual({ lng: '0', lat: '0' });
+    expect(t.server.to('GET /app/userCenter/getNearStoreInfo')[0].query).toEqual({});
     expect(t.server.to('GET /app/userCenter/getDefaultAddress')).toHaveLength(0);
     expect(page.storeDistance()).toBe('1.2 km');
   });

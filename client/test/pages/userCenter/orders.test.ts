@@ -173,6 +173,17 @@ describe('order details', () => {
     expect([page.unitPrice(), page.totalText()]).toEqual(['100积分＋￥9.9', '100积分+￥9.9']);
   });
 
+  it('a free claim totals "0积分" on its card and its details', async () => {
+    const free = order(12, 5, { taskId: 3, orderPayIntegral: 0, orderPayAmount: 0 });
+    const { page } = await setup(free);
+    expect(page.totalText()).toBe('0积分');
+    const t = createTestApp({ store: { access_token: 'acc' } });
+    t.server.on('GET /app/userCenter/getMyOrderInfo', reply.ok([free], { total: 1 }));
+    const list = await openPage<ExchangeRecordPage>(t.app, RECORDS);
+    await settle();
+    expect(list.totalText(list.state.dataList[0])).toBe('0积分');
+  });
+
   it('a shipped delivery shows its parcel and opens the trace with number and carrier', async () => {
     const { t, page } = await setup(
       order(9, 4, { courierNumber: 'SF100', shippingCompany: '顺丰速运', deliveryTime: Date.now() }),

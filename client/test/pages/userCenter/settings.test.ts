@@ -112,12 +112,14 @@ describe('change of mobile number', () => {
       verifyCodeType: '3',
     });
     expect(page.state.sendsmscode).toBe(false);
+    // the label runs from 119 at once down to 0, and the button is back 120 s after the reply
+    expect(page.countdownText()).toBe('119s后重新获取');
     await settle(1000);
     expect(platform.feedback.toasts).toContain('验证码已发送');
-    expect(page.countdownText()).toBe('119s后重新获取');
+    expect(page.countdownText()).toBe('118s后重新获取');
     await page.getSmsCode();
     expect(server.to('GET /app/login/verifyCodeByTel')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(118_000);
+    await vi.advanceTimersByTimeAsync(117_000);
     expect(page.state).toMatchObject({ countdown: 1, sendsmscode: false });
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.state).toMatchObject({ countdown: 0, sendsmscode: false });

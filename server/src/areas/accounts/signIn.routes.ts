@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AppError, Code, ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
 import { refreshAccess } from './sessions.ts';
-import { bindPhone, signedInReply, wechatSignIn } from './signIn.ts';
+import { bindPhone, inviterIdOf, signedInReply, wechatSignIn } from './signIn.ts';
 import { storedOn } from '../shared/urls.ts';
 import { sendVerifyCode } from './verifyCodes.ts';
 import { logoutRoutes } from './logout.routes.ts';
@@ -20,7 +20,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
       wxOpenId: inp.wxOpenId,
       unionId: inp.unionId ?? '',
       wxAccessToken: inp.wxAccessToken ?? '',
-      pUserId: inp.pUserId,
+      pUserId: inviterIdOf(inp.pUserId),
       loginName: inp.loginName ?? '',
       verifyCode: inp.verifyCode ?? '',
     });

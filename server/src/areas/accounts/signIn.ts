@@ -1,4 +1,5 @@
 // Signing in with WeChat and binding a number: the rules of both, over the users repository.
+import { INT_MAX } from '@lumora/contract';
 import type { AppContext } from '../../context.ts';
 import { AppError, Code } from '../../errors.ts';
 import {
@@ -55,6 +56,18 @@ function createUser(
 async function signedIn(ctx: AppContext, user: UserRow, device: Device): Promise<SignInResult> {
   const session = await startSession(ctx, user.id, device.deviceType, device.deviceToken);
   return { bound: true, user, session };
+}
+
+/** The inviter's id of a sign-in, 0 for none: an invitation link never stops a sign-in, so anything
+ * that is not a positive whole number within a key's range counts as none. */
+export function inviterIdOf(sent: unknown): number {
+  const n =
+    typeof sent === 'number'
+      ? sent
+      : typeof sent === 'string' && /^\+?\d{1,10}$/.test(sent)
+        ? Number(sent)
+        : 0;
+  return Number.isInteger(n) && n > 0 && n <= INT_MAX ? n : 0;
 }
 
 export async function wechatSignIn(

@@ -2,7 +2,7 @@ import { login } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { signedInReply } from './signIn.ts';
+import { inviterIdOf, signedInReply } from './signIn.ts';
 import { authorizeUrl, codeSignIn } from './wechatSignIn.ts';
 
 /** WeChat's web authorization: where to send the user, and the sign-in with what WeChat sent back. */
@@ -26,7 +26,7 @@ export async function wechatSignInRoutes(app: FastifyInstance): Promise<void> {
       state: inp.state,
       deviceType: inp.deviceType ?? 1,
       deviceToken: inp.deviceToken ?? '',
-      pUserId: inp.pUserId ?? 0,
+      pUserId: inviterIdOf(inp.pUserId),
     });
     const reply = result.bound
       ? ok(signedInReply(call.baseUrl, result.user, result.session), '登录成功')

@@ -189,9 +189,12 @@ export default function Login(app: App, _ctx: PageContext) {
     await wxLogin();
   }
 
-  function pUserId(): string | number {
+  /** The stored inviter: a link may carry anything, and only a positive whole number names one. */
+  function pUserId(): number {
     const p = app.store.get('p_user_id');
-    return p === '' || p === null || p === undefined ? 0 : (p as string | number);
+    const n =
+      typeof p === 'number' ? p : typeof p === 'string' && /^\d{1,10}$/.test(p.trim()) ? Number(p) : 0;
+    return Number.isInteger(n) && n > 0 && n <= 2_147_483_647 ? n : 0;
   }
 
   async function wxLogin() {
@@ -202,7 +205,7 @@ export default function Login(app: App, _ctx: PageContext) {
         deviceToken: state.deviceToken,
         wxOpenId: state.openID,
         unionId: state.unionID,
-        pUserId: Number(pUserId()),
+        pUserId: pUserId(),
         ...proof,
       });
     } catch (err) {

@@ -98,8 +98,11 @@ export default function SeekBeauty(app: App, _ctx: PageContext) {
     }
     if (home && isSuccessCode(home.code)) {
       const d = home.data ?? ({} as HomeData);
-      if (d.expertInfo)
-        state.expertInfo = { ...d.expertInfo, onlineTimeList: periods(d.expertInfo.onlineTimeList) };
+      // a record without periods stays without: "确定" tells it from one whose periods were cleared
+      if (d.expertInfo) {
+        const sent = d.expertInfo.onlineTimeList;
+        state.expertInfo = { ...d.expertInfo, onlineTimeList: sent == null ? undefined : periods(sent) };
+      }
       state.userInfo = d.userInfo ?? {};
       state.storeInfo = d.storeInfo ?? {};
       state.seekBeautyList = Array.isArray(d.seekBeautyList) ? d.seekBeautyList : [];
@@ -150,6 +153,7 @@ export default function SeekBeauty(app: App, _ctx: PageContext) {
   function closeTimeEditor() {
     state.popDate = false;
   }
+  app.nav.holdOverlay(() => state.popDate, closeTimeEditor);
   function addTimeRow() {
     state.timeList.unshift({ startTime: '', endTime: '' });
   }
@@ -174,8 +178,8 @@ export default function SeekBeauty(app: App, _ctx: PageContext) {
 
   async function saveTimes(): Promise<void> {
     if (saving) return;
-    // the rows being edited decide, not the periods stored before the editor opened
-    if (!state.timeList.length) {
+    // a record without any periods has nothing to edit; one with periods may clear them all
+    if (!Array.isArray(state.expertInfo.onlineTimeList)) {
       void app.utils.toast('请选择时间段');
       return;
     }

@@ -97,6 +97,11 @@ export default function circlePage(app: App, _ctx: PageContext) {
   const signedIn = () => isSignedIn(app.store);
 
   let offRefresh: (() => void) | undefined;
+  let offChanged: (() => void) | undefined;
+  // a circle founded, joined or left on another page: the rows are stale when the tab shows again
+  // (its own rows flip in place while it is shown)
+  let shown = false;
+  let stale = false;
 
   const page = {
     state,
@@ -104,6 +109,9 @@ export default function circlePage(app: App, _ctx: PageContext) {
     onLoad() {
       state.deviceType = app.shell.getDeviceType();
       offRefresh = app.events.on('refreshCircleData', () => void reload(false));
+      offChanged = app.events.on('circlesChanged', () => {
+        if (!shown) stale = true;
+      });
       app.bus.sub('circleOptions', page, (data) => void page.circleOptions(data as CircleOptions));
       void (async () => {
         await getCircleClassInfo();
@@ -111,8 +119,18 @@ export default function circlePage(app: App, _ctx: PageContext) {
         state.isPageShow = true;
       })();
     },
+    onShow() {
+      shown = true;
+      if (!stale) return;
+      stale = false;
+      void reload(false);
+    },
+    onHide() {
+      shown = false;
+    },
     onUnload() {
       offRefresh?.();
+      offChanged?.();
     },
 
     getCircleClassInfo,
@@ -126,9 +144,8 @@ export default function circlePage(app: App, _ctx: PageContext) {
       state.dataList = [];
       return reload(true);
     },
-    /** a tap on the view already shown does nothing */
+    /** a view tab, the one shown too: its page 1 afresh */
     async clickChangeTab(item: { id: number }): Promise<void> {
-      if (Number(item.id) === Number(state.tabID)) return;
       state.dataList = [];
       state.tabID = Number(item.id);
       return reload(true);

@@ -6,6 +6,8 @@ import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { PAGE, pageUrl } from '@/app/pages';
 import { createPagedList, isSuccessCode } from '@/utils/pagedList';
 import { navigateOrLog } from '@/utils/navigate';
+import { positionParams } from '@/utils/location';
+import { knownDistance } from '@/utils/format';
 import { headPicture } from '@/components/post-card/postCard';
 
 export const PAGE_SIZE = 20;
@@ -21,11 +23,6 @@ export interface RecommendedUser {
   isFollow?: number | string;
 }
 
-interface Position {
-  latitude?: number;
-  longitude?: number;
-}
-
 export default function RecommendUser(app: App, _ctx: PageContext) {
   const state = reactive({
     dataList: [] as RecommendedUser[],
@@ -35,19 +32,13 @@ export default function RecommendUser(app: App, _ctx: PageContext) {
     page: 1,
   });
 
-  const position = (): Position => {
-    const p = app.store.get<Position>('location_data');
-    return p && typeof p === 'object' ? p : {};
-  };
-
   const users = createPagedList<RecommendedUser>(app, {
     call: app.api.home.getRecommendUser,
     limit: PAGE_SIZE,
     rule: 'full',
     state,
     params: () => ({
-      lng: Number(position().longitude) || 0,
-      lat: Number(position().latitude) || 0,
+      ...positionParams(app),
       v: state.deviceType === 2 ? app.globalStore.state.version : '',
     }),
   });
@@ -79,7 +70,8 @@ export default function RecommendUser(app: App, _ctx: PageContext) {
     onReachBottom: users.onReachBottom,
     getPageData: users.load,
     headOf: (u: RecommendedUser) => headPicture(u.headImg),
-    distanceText: (u: RecommendedUser) => app.utils.distanceNumber(Number(u.distance) || 0, 1),
+    /** empty when the server knows no distance (no position was sent) */
+    distanceText: (u: RecommendedUser) => knownDistance(u.distance, 1),
     /** "取消关注" for 1, "关注" for 0, no button for anything else */
     followButton(u: RecommendedUser): '取消关注' | '关注' | '' {
       const f = Number(u.isFollow);

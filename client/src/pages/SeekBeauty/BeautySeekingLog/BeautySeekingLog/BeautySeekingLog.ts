@@ -7,7 +7,7 @@ import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { PAGE, pageUrl } from '@/app/pages';
 import { isSuccessCode, sendRefreshToPageBelow } from '@/utils/pagedList';
 import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
-import { parseAnswers, type ExpertRecord, type LogRecord } from '@/components/beauty-log/logRecord';
+import { ageOf, parseAnswers, type ExpertRecord, type LogRecord } from '@/components/beauty-log/logRecord';
 import {
   allAnswered,
   answers,
@@ -38,6 +38,9 @@ export function createLogForm() {
     galleryJson: [] as PictureRecord[],
   };
 }
+
+/** how many years before this one an empty birthday's picker opens */
+const BIRTHDAY_YEARS_BACK = 30;
 
 const localPicture = (path: string): PictureRecord => ({ sourceImg: path, bigImg: path, thumbImg: path });
 const isPicture = (v: unknown): v is PictureRecord => !!v && typeof v === 'object' && 'sourceImg' in v;
@@ -120,11 +123,13 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
       (r) => r.tapIndex,
       () => -1,
     );
+  /** where an empty birthday's picker starts: an adult's, so a hasty confirm records no age 0 */
+  const firstBirthday = () => `${Number(state.nowDate.slice(0, 4)) - BIRTHDAY_YEARS_BACK}-01-01`;
   async function pickDate(key: 'consultTime' | 'birthday') {
     try {
       const { value } = await app.platform.feedback.datePicker({
         mode: 'date',
-        value: d()[key] || undefined,
+        value: d()[key] || (key === 'birthday' ? firstBirthday() : undefined),
         end: state.nowDate,
       });
       d()[key] = value;
@@ -208,6 +213,8 @@ export default function BeautySeekingLog(app: App, _ctx: PageContext) {
     if (app.utils.checkPhone(f.userTel)) return '手机号格式错误';
     if (!f.userName) return '请输入姓名';
     if (!f.birthday) return '请选择生日';
+    // the dates are "yyyy-mm-dd", which compare as text
+    if (f.birthday > state.nowDate || ageOf(f.birthday) === 0) return '请选择正确的生日';
     if (!f.secondSymptomId || !state.symptomd) return '请选择症状信息';
     if (!allAnswered(state.symptomd)) return '请完善症状信息';
     if (!f.galleryJson.length) return '请选择实例照片';

@@ -1,8 +1,8 @@
 // One beauty-seeking log with its chat between customer, store staff and expert. What a reader may
 // see and do follows the user type; the server checks the same from the token. The chat is loaded
-// on opening and after each own message, not polled.
+// on opening, after each own message and when a push says another arrived; it is not polled.
 
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { App, Envelope } from '@/app/types';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
@@ -85,6 +85,12 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
     state.msgList = res.data.map((m) => ({ ...m, isUser: sameId(m.sendUserId, state.userId) }));
   }
 
+  /** brings the newest message into view once the list is drawn (the page clamps the offset) */
+  async function toNewest(): Promise<void> {
+    await nextTick();
+    app.nav.pageScrollTo({ scrollTop: 10_000_000, duration: 300 });
+  }
+
   async function load(): Promise<void> {
     readUser();
     if (!isSignedIn(app.store)) {
@@ -114,7 +120,14 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
     reply: open12,
   };
 
-  const message = logMessage(app, state, { canReply: can.reply, playVideo, sent: getMessages });
+  const message = logMessage(app, state, {
+    canReply: can.reply,
+    playVideo,
+    sent: async () => {
+      await getMessages();
+      await toNewest();
+    },
+  });
   const { inputContent } = message;
 
   // ---- tools
@@ -245,6 +258,11 @@ export default function BeautySeekingLogDetail(app: App, _ctx: PageContext) {
     /** after an edit, and after a sign-in started here: the reader, the log and its chat */
     refreshData() {
       return load();
+    },
+    /** a push about this log (a new message, its end): reload it here rather than open it again */
+    async logPushed(): Promise<void> {
+      await Promise.all([getLog(), getMessages()]);
+      await toNewest();
     },
     getLog,
     getMessages,

@@ -61,6 +61,8 @@ export default function ChooseExpert(app: App, ctx: PageContext) {
     isSelf,
     canChoose,
     headOf: (e: ExpertRecord) => headPicture(e.headImg),
+    /** the text after "简介：", "无" for an expert who wrote none */
+    brief: (e: ExpertRecord) => String(e.personalSignature ?? '').trim() || '无',
   } satisfies PageLogic;
 }
 

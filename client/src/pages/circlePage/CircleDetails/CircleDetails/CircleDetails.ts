@@ -60,7 +60,7 @@ export default function CircleDetails(app: App, _ctx: PageContext) {
   const posts = createPagedList<PostRecord>(app, {
     call: app.api.circle.getCircleDetails,
     limit: PAGE_SIZE,
-    rule: 'fullAndTotal',
+    rule: 'full',
     state,
     params: () => ({
       circleId: state.circleID,

@@ -8,7 +8,6 @@ import { isSuccessCode, sendRefreshToPageBelow } from '@/utils/pagedList';
 import { pickAndUploadOne } from '@/utils/pictures';
 import type { CircleClass } from '@/pages/circlePage/circleClasses';
 
-export const NAME_MAX = 255;
 /** how long the server's message shows before the page goes back, ms */
 export const BACK_DELAY = 1500;
 
@@ -93,6 +92,7 @@ export default function CreateCirclePage(app: App, _ctx: PageContext) {
           state.submitting = false;
           return;
         }
+        app.events.emit('circlesChanged');
         setTimeout(() => {
           sendRefreshToPageBelow(app);
           app.nav.navigateBack(1).catch((err: unknown) => app.log('back failed', err));

@@ -9,6 +9,7 @@ import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { PAGE, pageUrl, type PageUrl } from '@/app/pages';
 import { isSuccessCode } from '@/utils/pagedList';
 import { navigateOrLog } from '@/utils/navigate';
+import { knownDistance } from '@/utils/format';
 import { menuShare, offerShareCard, pageCard, shareToChat } from '@/utils/share';
 import { isSignedIn } from '@/app/store';
 import { openAdvert } from '@/components/home-advert-dialog/openAdvert';
@@ -256,8 +257,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     isLiked: () => flags.value.liked,
     isCollected: () => flags.value.collected,
     hasPlace,
-    placeText: () =>
-      `${post().locationAddress ?? ''} ${app.utils.distanceNumber(Number(post().distance) || 0)}`.trim(),
+    placeText: () => `${post().locationAddress ?? ''} ${knownDistance(post().distance)}`.trim(),
     hasAdvert,
     secondCommentList,
     foldLine,

@@ -24,6 +24,9 @@ export function priceText(points: unknown, money: unknown, plus = WIDE_PLUS): st
   return out;
 }
 
+/** An order's total: a free claim pays nothing, which reads "0积分" rather than a bare label. */
+export const orderTotalText = (points: unknown, money: unknown) => priceText(points, money, '+') || '0积分';
+
 /** Shown sales: the real ones and those the operators added. */
 export const salesOf = (g: { salesNum?: unknown; virtualSalesNum?: unknown }) =>
   (Number(g.salesNum) || 0) + (Number(g.virtualSalesNum) || 0);
@@ -43,12 +46,6 @@ export const orderStateText = (state: unknown) => ORDER_STATES[Number(state)] ??
 /** Order times are epoch ms, 0 while the step has not happened: nothing is shown then. */
 export function orderTime(app: App, ms: unknown): string {
   return Number(ms) > 0 ? app.utils.formatTime(Number(ms), 'yyyy-mm-dd hh:MM') : '';
-}
-
-/** The last position the home page stored, 0 and 0 when none. */
-export function storedPosition(app: App): { lng: number; lat: number } {
-  const p = app.store.get<{ latitude?: unknown; longitude?: unknown }>('location_data');
-  return { lng: (p && Number(p.longitude)) || 0, lat: (p && Number(p.latitude)) || 0 };
 }
 
 export const CANCELLED_PAY_TEXT = '您已取消支付～';

@@ -5,14 +5,10 @@ import type { App } from '@/app/types';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import type { PostRecord } from '@/components/post-card/types';
 import { createPagedList } from '@/utils/pagedList';
+import { positionParams } from '@/utils/location';
 import { HISTORY_KEY } from '@/pages/Home/HomeSearch/HomeSearch/HomeSearch';
 
 export const PAGE_SIZE = 10;
-
-interface Position {
-  latitude?: number;
-  longitude?: number;
-}
 
 export default function HomeResultPage(app: App, _ctx: PageContext) {
   const state = reactive({
@@ -24,19 +20,13 @@ export default function HomeResultPage(app: App, _ctx: PageContext) {
     loadMore: false,
   });
 
-  const position = (): Position => {
-    const p = app.store.get<Position>('location_data');
-    return p && typeof p === 'object' ? p : {};
-  };
-
   const posts = createPagedList<PostRecord>(app, {
     call: app.api.home.index,
     limit: PAGE_SIZE,
     rule: 'fullAndTotal',
     state,
     params: () => ({
-      lng: Number(position().longitude) || 0,
-      lat: Number(position().latitude) || 0,
+      ...positionParams(app),
       newsTitle: state.keyWords,
       isNew: 1,
       isOfficial: 0,

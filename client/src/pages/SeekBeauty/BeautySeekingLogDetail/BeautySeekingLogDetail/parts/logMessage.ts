@@ -22,6 +22,8 @@ export function logMessage(
   o: { canReply: () => boolean; playVideo: (url: string) => void; sent: () => Promise<void> },
 ) {
   const dock = keyboardDock(app, state);
+  // an overlay of the page: back closes it first, and a tap that closes it stays on it
+  app.nav.holdOverlay(() => state.keyFocus, dock.close, { keep: true });
   const showPictureTiles = () => !state.sendMsg.videoAddress;
   const tray = pictureTray(app, () => state.sendMsg, showPictureTiles);
   const showVideoTile = () => state.sendMsg.galleryJson.length === 0;

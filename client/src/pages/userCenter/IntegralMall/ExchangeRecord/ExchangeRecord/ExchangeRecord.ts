@@ -13,6 +13,7 @@ import {
   orderStateText,
   orderTime,
   payOrder,
+  orderTotalText,
   priceText,
   removeOrder,
   type OrderRecord,
@@ -64,7 +65,7 @@ export default function ExchangeRecord(app: App, _ctx: PageContext) {
     stateText: (o: OrderRecord) => orderStateText(o.orderState),
     orderTime: (o: OrderRecord) => orderTime(app, o.orderTime),
     unitPrice: (o: OrderRecord) => priceText(o.goodsIntegral, o.goodsPrice, '+'),
-    totalText: (o: OrderRecord) => priceText(o.orderPayIntegral, o.orderPayAmount, '+'),
+    totalText: (o: OrderRecord) => orderTotalText(o.orderPayIntegral, o.orderPayAmount),
     isDelivery: (o: OrderRecord) => Number(o.orderType) === 1,
     buttonOf: (o: OrderRecord) => orderAction(o.orderState),
 

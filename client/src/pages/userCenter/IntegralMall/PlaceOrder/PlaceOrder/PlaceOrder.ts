@@ -10,7 +10,9 @@ import { PAGE, pageUrl } from '@/app/pages';
 import type { PageContext, PageLogic, Query } from '@/platform/pages/types';
 import { isOk } from '@/request';
 import { oneAtATime } from '@/pages/userCenter/shared';
-import { payOrder, priceText, storedPosition, type Goods } from '@/pages/userCenter/IntegralMall/parts/mall';
+import { payOrder, priceText, type Goods } from '@/pages/userCenter/IntegralMall/parts/mall';
+import { positionParams } from '@/utils/location';
+import { knownDistance } from '@/utils/format';
 
 type Address = Partial<DataOf<typeof UC.getDefaultAddress>>;
 type Store = Partial<DataOf<typeof UC.getStoreInfo>[number]>;
@@ -62,7 +64,7 @@ export default function PlaceOrder(app: App, _ctx: PageContext) {
     const turn = ++storeTurn;
     let res;
     try {
-      res = await app.api.userCenter.getNearStoreInfo(storedPosition(app));
+      res = await app.api.userCenter.getNearStoreInfo(positionParams(app));
     } catch (err) {
       app.log('getNearStoreInfo failed', err);
       return;
@@ -150,7 +152,7 @@ export default function PlaceOrder(app: App, _ctx: PageContext) {
       const a = state.addressInfo;
       return [a.provinceName, a.cityName, a.districtName, a.addressDetail].filter(Boolean).join('');
     },
-    storeDistance: () => app.utils.distanceNumber(Number(state.nearStoreInfo.distance) || 0, 1),
+    storeDistance: () => knownDistance(state.nearStoreInfo.distance, 1),
     priceText: () => priceText(g().goodsIntegral, g().goodsPrice),
     /** the good's own prices, also for a free claim */
     totalText(): string {

@@ -6,6 +6,8 @@ import type { DataOf, userCenter as UC } from '@lumora/contract';
 import type { App } from '@/app/types';
 import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { createPagedList } from '@/utils/pagedList';
+import { positionParams } from '@/utils/location';
+import { knownDistance } from '@/utils/format';
 
 export type StoreRecord = DataOf<typeof UC.getStoreInfo>[number];
 
@@ -17,16 +19,12 @@ export default function SelectStoreList(app: App, ctx: PageContext) {
     page: 1,
     searchText: '',
   });
-  const position = () => {
-    const p = app.store.get<{ latitude?: number; longitude?: number }>('location_data');
-    return { lng: (p && Number(p.longitude)) || 0, lat: (p && Number(p.latitude)) || 0 };
-  };
   const list = createPagedList<StoreRecord>(app, {
     call: app.api.userCenter.getStoreInfo,
     limit: 20,
     rule: 'full',
     state,
-    params: () => ({ storeName: state.searchText, ...position() }),
+    params: () => ({ storeName: state.searchText, ...positionParams(app) }),
   });
   let chosen = false;
 
@@ -39,7 +37,7 @@ export default function SelectStoreList(app: App, ctx: PageContext) {
     onReachBottom: list.onReachBottom,
     refreshData: (loading = true) => list.refresh(loading),
     searchInput: () => list.refresh(true),
-    distance: (s: StoreRecord) => app.utils.distanceNumber(Number(s.distance) || 0, 1),
+    distance: (s: StoreRecord) => knownDistance(s.distance, 1),
 
     toStoreAddress(s: StoreRecord) {
       return app.platform.geo

@@ -26,6 +26,8 @@ export default function EditTel(app: App, _ctx: PageContext) {
   function startCountdown() {
     stopCountdown();
     state.sendsmscode = false;
+    // the first second already shows 119
+    state.countdown -= 1;
     timer = setInterval(() => {
       if (state.countdown <= 0) {
         stopCountdown();

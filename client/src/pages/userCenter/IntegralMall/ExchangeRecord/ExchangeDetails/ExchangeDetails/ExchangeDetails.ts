@@ -15,12 +15,14 @@ import {
   orderStateText,
   orderTime,
   payOrder,
+  orderTotalText,
   priceText,
   removeOrder,
-  storedPosition,
   type OrderDetails,
   type OrderRecord,
 } from '@/pages/userCenter/IntegralMall/parts/mall';
+import { positionParams } from '@/utils/location';
+import { knownDistance } from '@/utils/format';
 
 export default function ExchangeDetails(app: App, _ctx: PageContext) {
   const state = reactive({
@@ -36,7 +38,7 @@ export default function ExchangeDetails(app: App, _ctx: PageContext) {
   async function getDetails() {
     let res;
     try {
-      res = await app.api.mall.getMyOrderDetails({ orderId: state.orderId, ...storedPosition(app) });
+      res = await app.api.mall.getMyOrderDetails({ orderId: state.orderId, ...positionParams(app) });
     } catch (err) {
       app.log('getMyOrderDetails failed', err);
       return;
@@ -70,7 +72,7 @@ export default function ExchangeDetails(app: App, _ctx: PageContext) {
 
     stateText: () => orderStateText(o().orderState),
     isDelivery,
-    distance: () => app.utils.distanceNumber(Number(state.dataInfo.distance) || 0, 1),
+    distance: () => knownDistance(state.dataInfo.distance, 1),
     addressText(): string {
       const d = state.dataInfo;
       return [d.provinceName, d.cityName, d.districtName, d.addressDetail].filter(Boolean).join('');
@@ -80,7 +82,7 @@ export default function ExchangeDetails(app: App, _ctx: PageContext) {
     showPayWay: () => isDelivery() && Number(o().logisticsFees) > 0 && orderState() >= 2 && orderState() <= 5,
     time: (ms: unknown) => orderTime(app, ms),
     unitPrice: () => priceText(o().goodsIntegral, o().goodsPrice),
-    totalText: () => priceText(o().orderPayIntegral, o().orderPayAmount, '+'),
+    totalText: () => orderTotalText(o().orderPayIntegral, o().orderPayAmount),
 
     openMap() {
       const d = state.dataInfo;
