@@ -38,6 +38,7 @@ const LANDED: Record<string, string> = {
   '019_comment_paging.ts': 'cdfed7b1d9eecff10e77f5bd90534c7649927872064fae38db1d8362d82026aa',
   '021_post_terms.ts': 'c55e1765f64a0d9f905a880db8d739c6a57ec65b791d46f3ffc6e18db839c438',
   '022_schema_repair.ts': '67a7725d7ef59645bd4c6360e6b63f1597f02423224d98788c52809ee13bbbb3',
+  '031_health_consents.ts': 'bb6fb3d71725686936fb5881d35c0e70672b2520c846421ac266125f1540ed95',
   'util.ts': 'c17bf3929678621a544824eed4d14bcc6b4f147c75b5239ca9b10687de4665a4',
 };
 

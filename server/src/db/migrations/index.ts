@@ -19,6 +19,7 @@ import { m018 } from './018_kept_counts.ts';
 import { m019 } from './019_comment_paging.ts';
 import { m021 } from './021_post_terms.ts';
 import { m022 } from './022_schema_repair.ts';
+import { m031 } from './031_health_consents.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -44,6 +45,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['019_comment_paging', m019],
   ['021_post_terms', m021],
   ['022_schema_repair', m022],
+  ['031_health_consents', m031],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
