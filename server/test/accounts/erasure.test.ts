@@ -7,12 +7,50 @@ import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { demoPicture } from '../../src/db/seed/pictures.ts';
 import { type TestApp, api, createTestApp, createUser } from '../helpers.ts';
 import { consoleCall, operatorSession } from '../console-helpers.ts';
+import { registerTimedJobs } from '../../src/areas/platform/timedJobs.ts';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await createTestApp();
 });
 afterAll(() => t.close());
+
+async function makeLog(
+  customerId: number,
+  nurseId: number,
+  expertId: number,
+  storeId: number,
+  symptom: number,
+  pics: object[],
+) {
+  return repo.insertLog(
+    t.ctx.db,
+    {
+      customer_id: customerId,
+      nurse_id: nurseId,
+      store_id: storeId,
+      expert_id: expertId,
+      user_tel: '13900002222',
+      consult_time: '2025-04-30',
+      user_name: '小美',
+      sex: 2,
+      birthday: '1995-06-01',
+      first_symptom_id: symptom,
+      second_symptom_id: symptom,
+      symptom_json: '[]',
+      gallery_json: JSON.stringify(pics),
+      remark: '',
+    },
+    t.clock.now,
+  );
+}
+const idOf = (p: { sourceImg: string }) => /([0-9a-f]{24})/.exec(p.sourceImg)![1];
+async function keysOf(p: { sourceImg: string }) {
+  const keys: string[] = [];
+  for await (const f of t.ctx.storage.list()) if (f.key.includes(idOf(p))) keys.push(f.key);
+  return keys;
+}
+const pic = () => demoPicture(t.ctx, { width: 40, height: 40, from: '#ffffff', to: '#000000' });
 
 /**
  * A column names a person when it refers to the users table, or by its name: the id of a user in any
@@ -80,32 +118,12 @@ describe('cancellation and erasure', () => {
     const nurse = await createUser(t, { userType: 2 });
     const expert = await createUser(t, { userType: 3 });
     const storeId = await repo.insertStore(db, '静安店', now);
-    const pic = () => demoPicture(t.ctx, { width: 40, height: 40, from: '#ffffff', to: '#000000' });
     const [logPic, chatPic, askPic, kept] = [await pic(), await pic(), await pic(), await pic()];
     const [first, second] = [
       await repo.insertSymptom(db, { type: 2, parent_id: null, symptom_name: '皮肤', sort: 0 }),
       await repo.insertSymptom(db, { type: 1, parent_id: null, symptom_name: '面部', sort: 0 }),
     ];
-    const logId = await repo.insertLog(
-      db,
-      {
-        customer_id: customer.user.id,
-        nurse_id: nurse.user.id,
-        store_id: storeId,
-        expert_id: expert.user.id,
-        user_tel: customer.user.login_name!,
-        consult_time: '2025-04-30',
-        user_name: '小美',
-        sex: 2,
-        birthday: '1995-06-01',
-        first_symptom_id: first,
-        second_symptom_id: first,
-        symptom_json: '[]',
-        gallery_json: JSON.stringify([logPic]),
-        remark: '',
-      },
-      now,
-    );
+    const logId = await makeLog(customer.user.id, nurse.user.id, expert.user.id, storeId, first, [logPic]);
     await db
       .insertInto('seek_beauty_messages')
       .values({
@@ -144,14 +162,6 @@ describe('cancellation and erasure', () => {
       .insertInto('order_payments')
       .values({ order_id: order.id, prepay_id: 'p', open_id: 'wx-open', amount_fen: 100, created_at: now })
       .execute();
-    const idOf = (p: { sourceImg: string }) => /([0-9a-f]{24})/.exec(p.sourceImg)![1];
-    const storedKeys = async () => {
-      const keys: string[] = [];
-      for await (const f of t.ctx.storage.list()) keys.push(f.key);
-      return keys;
-    };
-    const keysOf = async (p: { sourceImg: string }) =>
-      (await storedKeys()).filter((k) => k.includes(idOf(p)));
     expect(await keysOf(logPic)).not.toEqual([]);
 
     expect((await api(t, C.userCenter.logout, undefined, { auth: customer.auth })).body.code).toBe(200);
@@ -197,5 +207,47 @@ describe('cancellation and erasure', () => {
     expect(
       await db.selectFrom('health_consents').select('id').where('user_id', '=', customer.user.id).execute(),
     ).toEqual([]);
+  });
+});
+
+describe('retention', () => {
+  it('the daily job erases ended logs kept past the setting’s years, with their pictures, and no other', async () => {
+    const db = t.ctx.db;
+    const [customer, nurse, expert] = [
+      await createUser(t),
+      await createUser(t, { userType: 2 }),
+      await createUser(t, { userType: 3 }),
+    ];
+    const storeId = await repo.insertStore(db, '徐汇店', t.clock.now);
+    const symptom = await repo.insertSymptom(db, { type: 2, parent_id: null, symptom_name: '身体', sort: 0 });
+    const pics = [await pic(), await pic(), await pic()];
+    const logs: number[] = [];
+    for (const p of pics)
+      logs.push(await makeLog(customer.user.id, nurse.user.id, expert.user.id, storeId, symptom, [p]));
+    const [old, openOld, recent] = logs;
+    await db.updateTable('seek_beauty_logs').set({ state: 3 }).where('id', 'in', [old, recent]).execute();
+    await db.updateTable('seek_beauty_logs').set({ state: 2 }).where('id', '=', openOld).execute();
+    t.advance(t.config.logRetentionYears * 365.25 * 24 * 3600_000 - 1000);
+    await db
+      .updateTable('seek_beauty_logs')
+      .set({ updated_at: t.clock.now })
+      .where('id', '=', recent)
+      .execute();
+    t.advance(2000);
+
+    registerTimedJobs(t.ctx);
+    // a job first runs its first delay after it is scheduled
+    await t.ctx.jobs.runDue();
+    t.advance(5 * 60_000);
+    expect(await t.ctx.jobs.runDue()).toContain('log-retention');
+    const left = await db
+      .selectFrom('seek_beauty_logs')
+      .select('id')
+      .where('id', 'in', logs)
+      .orderBy('id')
+      .execute();
+    expect(left.map((r) => r.id)).toEqual([openOld, recent]);
+    expect(await keysOf(pics[0])).toEqual([]);
+    expect(await keysOf(pics[2])).not.toEqual([]);
   });
 });

@@ -2,32 +2,57 @@
 // profile and relations.
 import type { Executor } from '../../db/index.ts';
 
-/** Deletes the customer's logs (with chats, reads, referrals) and consultations; returns the texts that named their files. */
+/** Deletes logs with their chats, reads and referrals; returns the texts that named their files. */
+export async function deleteLogs(db: Executor, ids: number[]): Promise<string[]> {
+  if (!ids.length) return [];
+  const logs = await db
+    .selectFrom('seek_beauty_logs')
+    .select('gallery_json')
+    .where('id', 'in', ids)
+    .execute();
+  const texts = logs.map((l) => l.gallery_json);
+  const messages = await db
+    .selectFrom('seek_beauty_messages')
+    .select(['gallery_json', 'video_address', 'video_imp'])
+    .where('log_id', 'in', ids)
+    .execute();
+  for (const m of messages) texts.push(m.gallery_json, m.video_address, m.video_imp);
+  for (const table of ['seek_beauty_messages', 'seek_beauty_reads', 'seek_beauty_referrals'] as const)
+    await db.deleteFrom(table).where('log_id', 'in', ids).execute();
+  await db.deleteFrom('seek_beauty_logs').where('id', 'in', ids).execute();
+  return texts;
+}
+
+/** Deletes the customer's logs and consultations; returns the texts that named their files. */
 export async function deleteHealthData(db: Executor, userId: number): Promise<string[]> {
   const logs = await db
     .selectFrom('seek_beauty_logs')
-    .select(['id', 'gallery_json'])
+    .select('id')
     .where('customer_id', '=', userId)
     .execute();
-  const ids = logs.map((l) => l.id);
-  const texts = logs.map((l) => l.gallery_json);
-  if (ids.length) {
-    const messages = await db
-      .selectFrom('seek_beauty_messages')
-      .select(['gallery_json', 'video_address', 'video_imp'])
-      .where('log_id', 'in', ids)
-      .execute();
-    for (const m of messages) texts.push(m.gallery_json, m.video_address, m.video_imp);
-    for (const table of ['seek_beauty_messages', 'seek_beauty_reads', 'seek_beauty_referrals'] as const)
-      await db.deleteFrom(table).where('log_id', 'in', ids).execute();
-    await db.deleteFrom('seek_beauty_logs').where('id', 'in', ids).execute();
-  }
+  const texts = await deleteLogs(
+    db,
+    logs.map((l) => l.id),
+  );
   const consultations = await db
     .deleteFrom('consultations')
     .where('user_id', '=', userId)
     .returning('gallery_json')
     .execute();
   return [...texts, ...consultations.map((c) => c.gallery_json)];
+}
+
+/** Up to `limit` ended logs last changed before `before`. */
+export async function endedLogsBefore(db: Executor, before: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('seek_beauty_logs')
+    .select('id')
+    .where('state', '=', 3)
+    .where('updated_at', '<', before)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export async function eraseRemainder(db: Executor, userId: number): Promise<void> {

@@ -81,3 +81,22 @@ export async function eraseHealthData(ctx: AppContext, userId: number): Promise<
 
 /** What the erasure removes or anonymises beside the profile, posts and relations. */
 export const eraseRemainder = (db: Executor, userId: number) => q.eraseRemainder(db, userId);
+
+const YEAR_MS = 365.25 * 24 * 3600_000;
+const RETENTION_BATCH = 200;
+
+/**
+ * Erases the ended logs kept past the retention period (counted from their last change, the end),
+ * with their chats and pictures. Returns how many went.
+ */
+export async function eraseExpiredLogs(ctx: AppContext): Promise<number> {
+  const before = ctx.now() - ctx.config.logRetentionYears * YEAR_MS;
+  let erased = 0;
+  for (;;) {
+    const ids = await q.endedLogsBefore(ctx.db, before, RETENTION_BATCH);
+    if (!ids.length) return erased;
+    const texts = await ctx.db.transaction().execute((trx) => q.deleteLogs(trx, ids));
+    await removeNamedFiles(ctx, texts);
+    erased += ids.length;
+  }
+}
