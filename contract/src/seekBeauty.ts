@@ -387,6 +387,46 @@ export const addConsultation = endpoint({
   data: Type.Object({ consultationId: Type.Integer() }),
 });
 
+export const healthNotice = endpoint({
+  method: 'GET',
+  path: '/app/seekBeauty/healthNotice',
+  auth: 'user',
+  summary:
+    'The health-data notice as it stands and the caller’s answer to it; only customers need to agree (`needed`)',
+  input: Type.Object({}),
+  data: Type.Object({
+    noticeVersion: Type.Integer(),
+    noticeTitle: Str(),
+    noticeContent: Str(),
+    needed: IntEnum([0, 1]),
+    agreed: IntEnum([0, 1]),
+    /** ms; 0 when not agreed */
+    agreedAt: Type.Integer(),
+  }),
+});
+
+export const agreeHealthNotice = endpoint({
+  method: 'POST',
+  path: '/app/seekBeauty/agreeHealthNotice',
+  auth: 'user',
+  limit: 'action',
+  summary:
+    'A customer agrees to the notice of the version read; refused when the notice changed since. Needed before a free consultation and before staff start a log for them',
+  input: Type.Object({ noticeVersion: Type.Integer({ minimum: 0 }) }),
+  data: Type.Object({}),
+});
+
+export const withdrawHealthNotice = endpoint({
+  method: 'POST',
+  path: '/app/seekBeauty/withdrawHealthNotice',
+  auth: 'user',
+  limit: 'action',
+  summary:
+    'A customer withdraws the agreement: recorded; their open logs end and the free consultations not yet followed up are taken back',
+  input: Type.Object({}),
+  data: Type.Object({ endedLogs: Type.Integer() }),
+});
+
 export const similarCasesList = endpoint({
   method: 'GET',
   path: '/app/seekBeauty/similarCasesList',

@@ -89,6 +89,8 @@ export interface Config {
   uploadDailyBytes: number;
   /** hours an upload nothing refers to is kept */
   uploadOrphanHours: number;
+  /** years an ended log and its pictures are kept before they are erased */
+  logRetentionYears: number;
   /** event-loop delay (ms) past which requests are answered 503 at once */
   maxEventLoopDelayMs: number;
   /** requests in progress at once; more are answered 503 at once */
@@ -370,6 +372,7 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 500 * 1024 * 1024, 1024),
     uploadOrphanHours: int(env, 'UPLOAD_ORPHAN_HOURS', 24, 1),
+    logRetentionYears: int(env, 'LOG_RETENTION_YEARS', 3, 1, 100),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0),
     maxInFlight: int(env, 'MAX_IN_FLIGHT', 64, 0),
     turnBudgetMs: int(env, 'TURN_BUDGET_MS', 2, 0, 1000),

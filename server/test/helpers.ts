@@ -6,6 +6,8 @@ import type { AppContext } from '../src/context.ts';
 import type { PushMessage } from '../src/integrations/push.ts';
 import { SandboxSms } from '../src/integrations/sms.ts';
 import { startSession } from '../src/areas/accounts/sessions.ts';
+import { insertConsent } from '../src/areas/consultation/consent.queries.ts';
+import { noticeVersion } from '../src/areas/consultation/consent.ts';
 import { openTestDatabase } from './pg-databases.ts';
 
 export { type TestDatabase, openTestDatabase, testDialect } from './pg-databases.ts';
@@ -102,6 +104,8 @@ export async function createUser(
     loginName?: string | null;
     openId?: string;
     deviceToken?: string;
+    /** a customer has agreed to the health-data notice as it stands unless this is false */
+    consented?: boolean;
   } = {},
 ) {
   const n = ++telSeq;
@@ -119,6 +123,12 @@ export async function createUser(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  if (user.user_type === 1 && o.consented !== false)
+    await insertConsent(
+      t.ctx.db,
+      { user_id: user.id, notice_version: await noticeVersion(t.ctx), agreed: 1 },
+      now,
+    );
   const s = await startSession(t.ctx, user.id, 1, o.deviceToken ?? `device-${n}`);
   return { user, accessToken: s.accessToken, refreshToken: s.refreshToken, auth: bearer(s.accessToken) };
 }

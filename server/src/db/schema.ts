@@ -194,6 +194,7 @@ export interface DB {
   seek_beauty_referrals: SeekBeautyReferralsTable;
   seek_beauty_reads: SeekBeautyReadsTable;
   consultations: ConsultationsTable;
+  health_consents: HealthConsentsTable;
   integral_changes: IntegralChangesTable;
   invitation_tasks: InvitationTasksTable;
   invitation_task_claims: InvitationTaskClaimsTable;
@@ -676,6 +677,17 @@ export interface SeekBeautyReadsTable {
   log_id: number;
   user_id: number;
   last_message_id: Generated<number>;
+}
+
+/** Answers to the health-data notice, append-only: the newest row of a customer stands. */
+export interface HealthConsentsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the notice's version agreed to; 0 on a withdrawal */
+  notice_version: number;
+  /** 1 agreed, 0 withdrawn */
+  agreed: number;
+  created_at: number;
 }
 
 export interface ConsultationsTable {

@@ -46,6 +46,7 @@ describe('settings and sign-out', () => {
       'pages/userCenter/UserSet/AboutUs/AboutUs',
       '-',
       'pages/Login/Login',
+      'pages/Login/Login',
     ]);
   });
 

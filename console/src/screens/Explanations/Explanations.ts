@@ -13,6 +13,7 @@ export const USES: Record<number, string> = {
   6: '关于我们',
   7: '注销前的重要提醒',
   9: '求美页的说明文字',
+  10: '健康信息处理须知（免费咨询、建立求美日志、设置）',
 };
 
 export interface ExplanationForm {

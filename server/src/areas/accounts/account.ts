@@ -17,6 +17,7 @@ import { countUnread } from '../userCenter/systemMessages.queries.ts';
 import { ownSourcePicture } from '../files/ownFiles.ts';
 import { absOn } from '../shared/urls.ts';
 import { revokeSessions } from './sessions.ts';
+import { eraseHealthData } from './erasure.ts';
 import { CodeType, consumeVerifyCode, TEL_SAME, TEL_TAKEN } from './verifyCodes.ts';
 
 async function account(ctx: AppContext, userId: number) {
@@ -97,8 +98,8 @@ export const CANCELLATION_CHECKS = [
 export const OPEN_ORDERS_MESSAGE = '您还有未完成的订单，请在订单完成或取消后再申请注销';
 
 /**
- * Cancels the account: refused while an order is not finished; otherwise every session ends at
- * once and the account stays disabled until an operator erases it.
+ * Cancels the account: refused while an order is not finished; otherwise every session ends and the
+ * health data goes at once, and the account stays disabled until an operator erases it.
  */
 export async function cancelAccount(ctx: AppContext, userId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
@@ -107,4 +108,5 @@ export async function cancelAccount(ctx: AppContext, userId: number): Promise<vo
     await disableAccount(trx, userId, ctx.now());
   });
   await revokeSessions(ctx, userId);
+  await eraseHealthData(ctx, userId);
 }

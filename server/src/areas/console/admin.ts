@@ -2,6 +2,7 @@
 // cancellation), points by hand, free consultations and announcements. Each change writes its audit
 // row in its own transaction; messages to users go out after it commits.
 import { type AppContext, PushType } from '../../context.ts';
+import { eraseHealthData, eraseRemainder } from '../accounts/erasure.ts';
 import { pageReq } from '../../db/paging.ts';
 import { AppError, Code, badInput, notFound } from '../../errors.ts';
 import { recountMembers } from '../circles/circles.queries.ts';
@@ -135,7 +136,10 @@ export async function erase(ctx: AppContext, actor: Actor, userId: number, keepP
   if (u.disabled_at === null) throw new AppError(Code.CONFLICT, '该账号没有申请注销');
   if (u.erased_at !== null) throw new AppError(Code.CONFLICT, '该账号已清除');
   const now = ctx.now();
+  // an account cancelled before its health data went at cancellation
+  await eraseHealthData(ctx, userId);
   await ctx.db.transaction().execute(async (trx) => {
+    await eraseRemainder(trx, userId);
     const r = await eraseAccount(trx, userId, keepPosts, now);
     for (const c of r.circles) await recountMembers(trx, c);
     await audit(

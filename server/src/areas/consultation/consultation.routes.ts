@@ -5,8 +5,10 @@ import { Serialized, route } from '../../http/route.ts';
 import { keptUser, userBasic, userById } from '../shared/users.ts';
 import { logRoutes } from './logs.routes.ts';
 import { logListRoutes } from './logLists.routes.ts';
+import { consentRoutes } from './consent.routes.ts';
 
-/** The consultation endpoints under /app/seekBeauty: the user's basics, logs and their lists. */
+/** The consultation endpoints under /app/seekBeauty: the user's basics, logs and their lists,
+ * the health-data notice. */
 export async function consultationRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
@@ -27,4 +29,5 @@ export async function consultationRoutes(app: FastifyInstance): Promise<void> {
   });
   logRoutes(app);
   logListRoutes(app);
+  consentRoutes(app);
 }

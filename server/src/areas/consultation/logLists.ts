@@ -10,6 +10,7 @@ import { LogState } from './logs.queries.ts';
 import { type FileScope, ownPictures } from '../files/ownFiles.ts';
 import { access, listMessages, openLog, relations } from './logs.ts';
 import { UserType } from '../shared/users.ts';
+import { NEEDS_CONSENT, requireConsent } from './consent.ts';
 
 const refuse = (message: string) => new AppError(Code.BAD_INPUT, message);
 
@@ -188,6 +189,7 @@ export async function addConsultation(scope: FileScope, userId: number, v: Consu
   const { ctx } = scope;
   const me = await requireMe(ctx.db, userId);
   if (me.user_type !== UserType.CUSTOMER) throw forbidden('仅用户可以申请免费咨询');
+  await requireConsent(ctx, ctx.db, me.id, NEEDS_CONSENT);
   const second = await repo.symptomById(ctx.db, v.secondSymptomId);
   if (!second || second.type !== 1 || second.parent_id === null || second.parent_id !== v.firstSymptomId)
     throw refuse('请选择症状信息');

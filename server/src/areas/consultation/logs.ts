@@ -12,6 +12,7 @@ import type { PictureRecord } from '../files/files.ts';
 import { type FileScope, ownPictureFile, ownPictures, ownVideo } from '../files/ownFiles.ts';
 import { UserType } from '../shared/users.ts';
 import { dropUnreadAbout, insertSystemMessage } from '../userCenter/systemMessages.queries.ts';
+import { CUSTOMER_NEEDS_CONSENT, requireConsent } from './consent.ts';
 
 export { LogState };
 
@@ -419,6 +420,7 @@ export async function createLog(
   if (me.store_id === null) throw forbidden('您尚未加入门店');
   const customer = await customerByTel(ctx, v.userTel);
   if (!customer) throw refuse('该手机号暂未注册，请先注册～');
+  await requireConsent(ctx, ctx.db, customer.id, CUSTOMER_NEEDS_CONSENT);
   const expert = await onlineExpert(ctx, v.expertId, me.id);
   const values = await logValues(scope, v);
   const id = await ctx.db.transaction().execute((trx) =>

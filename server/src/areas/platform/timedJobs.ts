@@ -2,6 +2,7 @@
 import type { AppContext } from '../../context.ts';
 import { sweepOrphanFiles, sweepTempUploads } from '../files/files.ts';
 import { expireUnpaidOrders } from '../mall/orders.ts';
+import { eraseExpiredLogs } from '../accounts/erasure.ts';
 
 export function registerTimedJobs(ctx: AppContext): void {
   // hourly, the uploads nothing refers to and new leftovers of interrupted uploads
@@ -13,6 +14,16 @@ export function registerTimedJobs(ctx: AppContext): void {
       const n = await sweepOrphanFiles(c);
       if (n) c.log.info(`removed ${n} unused upload files`);
       await sweepTempUploads(c);
+    },
+  });
+  // daily, the ended logs kept past LOG_RETENTION_YEARS, with their pictures
+  ctx.jobs.register({
+    name: 'log-retention',
+    everyMs: 24 * 3600_000,
+    firstAfterMs: 5 * 60_000,
+    run: async (c) => {
+      const n = await eraseExpiredLogs(c);
+      if (n) c.log.info(`erased ${n} ended logs past their retention`);
     },
   });
   // unpaid orders past their time give back their points and stock; looked for every minute, after

@@ -6,7 +6,7 @@ import { seedCommunity } from './community.ts';
 import { seedAdverts } from './home.ts';
 import { seedInteraction } from './interaction.ts';
 import { seedRegions } from './job.ts';
-import { seedSeekBeauty, seedSymptomCatalogues } from './seekBeauty.ts';
+import { seedHealthConsents, seedSeekBeauty, seedSymptomCatalogues } from './seekBeauty.ts';
 import { seedVersions } from './login.ts';
 import { seedExplanations, seedUserCenter } from './userCenter.ts';
 import { seedPoints } from './points.ts';
@@ -33,6 +33,7 @@ const demo: Seed[] = [
   ['circlePages', seedCirclePages],
   ['interaction', seedInteraction],
   ['seekBeauty', seedSeekBeauty],
+  ['healthConsents', seedHealthConsents],
   ['points', seedPoints],
   ['addresses', seedAddresses],
   ['mall', seedMall],

@@ -5,6 +5,9 @@ import { sandboxUnionId } from '../../integrations/wechat.ts';
 import type { PictureRecord } from '../../areas/files/files.ts';
 import { demoPicture } from './pictures.ts';
 import { seedVideo } from './video.ts';
+import { insertConsent } from '../../areas/consultation/consent.queries.ts';
+import { noticeVersion } from '../../areas/consultation/consent.ts';
+import { UserType } from '../../areas/shared/users.ts';
 
 type Catalogue = Array<{
   name: string;
@@ -668,4 +671,16 @@ export async function seedSeekBeauty(ctx: AppContext): Promise<void> {
         [nurse, who.customer, caseExpert, store === 0 ? supervisor : supervisor2],
       );
     }
+}
+
+/** The demo customers have agreed to the health-data notice as seeded. */
+export async function seedHealthConsents(ctx: AppContext): Promise<void> {
+  const version = await noticeVersion(ctx);
+  const customers = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('user_type', '=', UserType.CUSTOMER)
+    .execute();
+  for (const c of customers)
+    await insertConsent(ctx.db, { user_id: c.id, notice_version: version, agreed: 1 }, ctx.now());
 }

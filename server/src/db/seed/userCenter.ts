@@ -3,7 +3,9 @@ import { insertExplanations } from '../../areas/userCenter/explanations.queries.
 import { insertSystemMessage } from '../../areas/userCenter/systemMessages.queries.ts';
 import { findUserByOpenId } from '../../areas/shared/users.queries.ts';
 
-/** Explanation texts by id: 1 privacy policy, 2 user agreement, 4 points rules, 6 about, 7 before deleting the account, 9 seek-beauty landing. */
+/** Explanation texts by id: 1 privacy policy, 2 user agreement, 4 points rules, 6 about, 7 before deleting the account, 9 seek-beauty landing, 10 the health-data notice. */
+export const HEALTH_NOTICE_ID = 10;
+
 export const explainTexts: Array<{ id: number; title: string; content: string }> = [
   {
     id: 1,
@@ -64,7 +66,7 @@ export const explainTexts: Array<{ id: number; title: string; content: string }>
 <p>1. 注销后，您的账号将无法登录，绑定的手机号与微信将被解除；</p>
 <p>2. 您发布的动态、评论、收藏、关注关系将被删除且无法恢复；</p>
 <p>3. 账户中未使用的积分将被清零，未完成的订单请在注销前处理完毕；</p>
-<p>4. 您的求美日志将按照相关规定保存后删除；</p>
+<p>4. 您的求美日志、免费咨询及其照片将立即删除；</p>
 <p>5. 注销操作不可撤销，请谨慎操作。</p>`,
   },
   {
@@ -72,6 +74,15 @@ export const explainTexts: Array<{ id: number; title: string; content: string }>
     title: '开启您的求美之旅',
     content: `<p>还没有求美日志？在 Lumora，合作门店的美疗师会为您建立专属的求美日志，记录您的肌肤状况与每一次护理，专家在线为您诊断并给出方案。</p>
 <p>您也可以先发起一次<b>免费咨询</b>，描述您的困扰，我们会尽快与您联系。</p>`,
+  },
+  {
+    id: HEALTH_NOTICE_ID,
+    title: '健康信息处理须知',
+    content: `<p>为了给您提供咨询与求美日志服务，Lumora 需要处理您的健康信息，请您阅读并同意：</p>
+<p>1. <b>保存哪些信息</b>：您的症状与问答、咨询描述、面部与身体照片，以及您与美疗师、专家的聊天记录。</p>
+<p>2. <b>谁能看到</b>：仅为您服务的门店美疗师、门店主管与诊断专家；其他员工参考的相似案例不含您的姓名与手机号。</p>
+<p>3. <b>保存多久</b>：结束的求美日志及其照片保存 {retentionYears} 年后删除；注销账号后随账号一并删除。</p>
+<p>4. 您可以随时在"设置"中撤回同意，撤回后进行中的咨询将结束。</p>`,
   },
 ];
 

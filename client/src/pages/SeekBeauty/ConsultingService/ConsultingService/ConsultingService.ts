@@ -1,5 +1,6 @@
 // "免费咨询": a customer names a symptom of the consultation catalogue in two levels, describes it
-// and adds 1 to 9 pictures; after the server took it the page goes back.
+// and adds 1 to 9 pictures; after the server took it the page goes back. A customer who has not agreed
+// to the health-data notice as it stands is asked first; "不同意" leaves the page.
 
 import { reactive } from 'vue';
 import type { App, PictureRecord } from '@/app/types';
@@ -7,6 +8,7 @@ import type { PageContext, PageLogic } from '@/platform/pages/types';
 import { isSuccessCode } from '@/utils/pagedList';
 import { MAX_PICTURES, pickPictures } from '@/utils/pictures';
 import type { SymptomCatalogue } from '@/components/beauty-log/logRecord';
+import { createHealthNotice } from '@/components/health-notice/healthNotice';
 
 /** the consultation catalogue (the log form has its own) */
 export const CONSULT_CATALOGUE = 1;
@@ -24,6 +26,7 @@ export default function ConsultingService(app: App, _ctx: PageContext) {
     remark: '',
   });
   let submitting = false;
+  const notice = createHealthNotice(app);
 
   const pickerIndex = (columns: string[], value = 0) =>
     app.platform.feedback.picker({ columns, value }).then(
@@ -79,7 +82,7 @@ export default function ConsultingService(app: App, _ctx: PageContext) {
   }
 
   async function submitData(): Promise<void> {
-    if (submitting) return;
+    if (submitting || notice.mustAsk()) return;
     const failed = firstFailedCheck();
     if (failed) {
       void app.utils.toast(failed);
@@ -103,7 +106,11 @@ export default function ConsultingService(app: App, _ctx: PageContext) {
         },
         { showSucess: true },
       );
-      if (!isSuccessCode(res.code)) return;
+      if (!isSuccessCode(res.code)) {
+        // refused for a notice changed since the page opened: it is asked again
+        await notice.load();
+        return;
+      }
       await app.nav.navigateBack();
       // sent: the page is closing, a second tap must not send again
       return;
@@ -116,8 +123,14 @@ export default function ConsultingService(app: App, _ctx: PageContext) {
 
   return {
     state,
-    onLoad() {
-      return getSymptomList();
+    async onLoad() {
+      await Promise.all([getSymptomList(), notice.load()]);
+    },
+    notice,
+    agreeNotice: () => notice.agree(),
+    async declineNotice() {
+      void app.utils.toast('未同意须知，暂不能发起免费咨询');
+      await app.nav.navigateBack();
     },
     getSymptomList,
     chooseFirst,

@@ -20,6 +20,7 @@ export const SET_LIST: SetRow[] = [
   { id: 2, name: '关于我们', url: PAGE.aboutUs, open: true },
   // no action: the app keeps no cache of its own to clear
   { id: 3, name: '清理缓存' },
+  { id: 5, name: '健康信息授权', url: PAGE.healthConsent },
   { id: 4, name: '注销', url: PAGE.logOff },
 ];
 
