@@ -341,19 +341,26 @@ describe('home feed paging', () => {
     );
   });
 
-  it('a tap on the tab or sub-tab already shown neither reloads nor scrolls', async () => {
+  it('a tap on the tab or sub-tab already shown loads its page 1 again', async () => {
     const t = setup();
     t.server.on('GET /app/home/index', feed(posts(10), 40));
     const page = await openHome(t);
+    page.onReachBottom!();
+    await turns();
+    expect(page.state.page).toBe(2);
     const sent = t.server.to('/app/home/index').length;
     const scrolls: unknown[] = [];
     t.engine.onHostCommand((c) => scrolls.push(c));
     await page.clickChangePageTabItem({ page_id: 1 });
+    await turns();
+    expect(t.server.to('/app/home/index')).toHaveLength(sent + 1);
+    expect(t.server.to('/app/home/index').at(-1)!.query).toMatchObject({ offset: '1' });
     await page.clickChangeDynamicTabItem({ dynaic_id: 1 }, 900);
     await turns();
-    expect(t.server.to('/app/home/index')).toHaveLength(sent);
-    expect(scrolls).toEqual([]);
+    expect(t.server.to('/app/home/index')).toHaveLength(sent + 2);
+    expect(page.state.page).toBe(1);
     expect(page.state.dataList).toHaveLength(10);
+    expect(scrolls).toContainEqual(expect.objectContaining({ kind: 'pageScrollTo', scrollTop: 0 }));
   });
 });
 

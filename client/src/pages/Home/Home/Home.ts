@@ -245,9 +245,8 @@ export default function Home(app: App, _ctx: PageContext) {
     getLocation,
     startMonitoringNetWork,
 
-    /** a tap on the tab already shown does nothing */
+    /** a tap on a tab, the one shown too, loads its page 1 */
     async clickChangePageTabItem(item: { page_id: number }): Promise<void> {
-      if (Number(item.page_id) === state.pageTabID) return;
       state.loadMore = false;
       state.pageTabID = Number(item.page_id);
       app.nav.pageScrollTo({ scrollTop: 0, duration: 0 });
@@ -262,7 +261,6 @@ export default function Home(app: App, _ctx: PageContext) {
       sectionTop = 0,
       fixedTop = SECTION_SCROLL_GAP,
     ): Promise<void> {
-      if (Number(item.dynaic_id) === state.dynaicTabID) return;
       state.loadMore = false;
       state.dynaicTabID = Number(item.dynaic_id);
       app.nav.pageScrollTo({ scrollTop: Math.max(0, sectionTop - fixedTop), duration: 0 });
