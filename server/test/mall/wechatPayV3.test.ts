@@ -103,6 +103,20 @@ describe('paying through WeChat Pay', () => {
     });
   });
 
+  it("JSAPI pays as the official account's openId of a user who also signed in elsewhere", async () => {
+    const { u, orderId } = await unpaidOrder();
+    // signed in through the website app first (the account's own openId), then inside WeChat
+    await t.ctx.db
+      .insertInto('wechat_open_ids')
+      .values({ app: 'mp', open_id: 'o-mp-of-this-user', user_id: u.user.id, created_at: 1 })
+      .execute();
+    const { tradeNo } = await cashier(u, orderId);
+    expect(wx.trades.get(tradeNo)).toMatchObject({ tradeType: 'JSAPI', openId: 'o-mp-of-this-user' });
+    wx.pay(tradeNo);
+    expect(await notify(wx.paidNotification(tradeNo))).toBe(204);
+    expect(await details(u, orderId)).toMatchObject({ orderState: 2 });
+  });
+
   it('H5 elsewhere: the link returns to the details, whose query finds the payment before its notification', async () => {
     const { u, orderId } = await unpaidOrder();
     const { params, tradeNo } = await cashier(u, orderId, PHONE_UA);

@@ -22,6 +22,19 @@ export function findUserByAppOpenId(db: Executor, app: string, openId: string): 
     .executeTakeFirst();
 }
 
+/** The openId the user signed in with through one of our WeChat apps, the oldest first. */
+export async function appOpenIdOf(db: Executor, app: string, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('wechat_open_ids')
+    .select('open_id')
+    .where('app', '=', app)
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.open_id;
+}
+
 export async function keepAppOpenId(db: Executor, app: string, openId: string, userId: number, now: number) {
   await db
     .insertInto('wechat_open_ids')

@@ -10,6 +10,7 @@ import { OrderState, PaymentState, orderById, ownOrder, paymentByPrepay } from '
 import { insertPaymentOrder, openPaymentOf } from './payments.queries.ts';
 import { settlePaid, settleTrade, takeRefund } from './payState.ts';
 import { findUser } from '../shared/users.queries.ts';
+import { appOpenIdOf } from '../accounts/wechatSignIn.queries.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'pay' | 'log'>;
 
@@ -44,8 +45,10 @@ export async function payOrderOf(ctx: Ctx, userId: number, orderId: number, devi
   if (o.order_state !== OrderState.TO_PAY) throw new AppError(Code.CONFLICT, '订单已支付');
   const tradeType = tradeTypeOf(ctx.pay.kind, device.userAgent);
   const user = await findUser(ctx.db, userId);
-  // the payer is the WeChat account of the sign-in, never one the request names
-  const openId = user?.open_id ?? '';
+  // the payer is the WeChat account of the sign-in, never one the request names; a JSAPI payment is
+  // made in the official account, whose openId differs from the website app's and the shell's
+  const mpOpenId = tradeType === 'JSAPI' ? await appOpenIdOf(ctx.db, 'mp', userId) : undefined;
+  const openId = mpOpenId ?? user?.open_id ?? '';
   if (!openId && (tradeType === 'JSAPI' || tradeType === 'SANDBOX'))
     throw new AppError(Code.FORBIDDEN, '请使用微信登录后支付');
   const amountFen = o.order_pay_fen + o.logistics_fen;
