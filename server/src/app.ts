@@ -50,6 +50,7 @@ import { orderRoutes } from './areas/mall/orders.routes.ts';
 import { payRoutes } from './areas/mall/payments.routes.ts';
 import { healthRoutes } from './areas/platform/health.routes.ts';
 import { regionRoutes } from './areas/platform/regions.routes.ts';
+import { TencentSms } from './integrations/tencentSms.ts';
 import { pushStreamRoutes } from './areas/platform/pushStream.routes.ts';
 import { sandboxRoutes } from './areas/platform/sandbox.routes.ts';
 import { versionRoutes } from './areas/platform/versions.routes.ts';
@@ -258,6 +259,7 @@ function endStreams(ctx: AppContext, hub: StreamPushHub, userId: number): void {
 
 function smsOf(config: Config, app: FastifyInstance): SmsSender {
   if (config.sandbox) return new SandboxSms(app.log, config.smsFixedCode);
+  if (config.tencentSms) return new TencentSms({ ...config.tencentSms, protocol: 'https://' }, app.log);
   if (config.smsGatewayUrl) return new HttpSms(config.smsGatewayUrl, config.smsGatewayToken, app.log);
   return new UnconfiguredSms(app.log);
 }

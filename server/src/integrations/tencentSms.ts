@@ -1,0 +1,100 @@
+// SMS codes through Tencent Cloud SMS: a template per code type, the code its one parameter.
+import type { Agent } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import { sms } from 'tencentcloud-sdk-nodejs-sms';
+import { AppError, Code } from '../http/envelope.ts';
+import type { SmsSender } from './sms.ts';
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  /** the SmsSdkAppId of the SMS application */
+  appId: string;
+  signName: string;
+  /** the template of every code type without one of its own */
+  templateId: string;
+  /** templates per code type, where they differ */
+  templates: Record<number, string>;
+  region: string;
+  /** host[:port] of the API */
+  endpoint: string;
+  /** "https://", or "http://" for a local stand-in */
+  protocol: string;
+  /** a test's own resolver, or a proxy's */
+  agent?: Agent;
+}
+
+const FAILED = '短信发送失败，请稍后再试';
+
+/** The provider's refusals as the user reads them; anything else is the general failure. */
+const REFUSALS: Array<[RegExp, string]> = [
+  [/^LimitExceeded\.PhoneNumberDailyLimit$/, '该手机号今日获取验证码次数已达上限'],
+  [
+    /^LimitExceeded\.PhoneNumber(ThirtySecond|OneHour|SameContentDaily)Limit$/,
+    '验证码发送过于频繁，请稍后再试',
+  ],
+  [/^InvalidParameterValue\.IncorrectPhoneNumber$/, '手机号格式不正确'],
+  [
+    /^(UnsupportedOperation\.ContainDomesticAndInternationalPhoneNumber|FailedOperation\.PhoneNumberInBlacklist)$/,
+    '该手机号暂时无法接收短信',
+  ],
+];
+
+export function refusalText(code: string): string {
+  return REFUSALS.find(([re]) => re.test(code))?.[1] ?? FAILED;
+}
+
+export class TencentSms implements SmsSender {
+  private readonly client: InstanceType<typeof sms.v20210111.Client>;
+
+  constructor(
+    private readonly s: TencentSmsSettings,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.client = new sms.v20210111.Client({
+      credential: { secretId: s.secretId, secretKey: s.secretKey },
+      region: s.region,
+      profile: {
+        signMethod: 'TC3-HMAC-SHA256',
+        httpProfile: {
+          endpoint: s.endpoint,
+          protocol: s.protocol,
+          reqMethod: 'POST',
+          reqTimeout: 10,
+          ...(s.agent ? { agent: s.agent } : {}),
+        },
+      },
+    });
+  }
+
+  fixedCode(): null {
+    return null;
+  }
+
+  async sendCode(tel: string, code: string, codeType: number): Promise<void> {
+    let refused = '';
+    let requestId = '';
+    try {
+      const r = await this.client.SendSms({
+        PhoneNumberSet: [tel.startsWith('+') ? tel : `+86${tel}`],
+        SmsSdkAppId: this.s.appId,
+        SignName: this.s.signName,
+        TemplateId: this.s.templates[codeType] || this.s.templateId,
+        TemplateParamSet: [code],
+      });
+      requestId = r.RequestId ?? '';
+      const status = r.SendStatusSet?.[0];
+      if (status?.Code === 'Ok') return;
+      refused = status?.Code || 'NoStatus';
+    } catch (e) {
+      const err = e as { code?: string; requestId?: string; message?: string };
+      refused = err.code || 'NotReached';
+      requestId = err.requestId ?? '';
+      // the message is the provider's; it never carries the code we sent
+      this.log.warn({ smsRefusal: refused, requestId, reason: err.message }, 'SMS provider refused a code');
+      throw new AppError(Code.UNAVAILABLE, refusalText(refused));
+    }
+    this.log.warn({ smsRefusal: refused, requestId }, 'SMS provider refused a code');
+    throw new AppError(Code.UNAVAILABLE, refusalText(refused));
+  }
+}
