@@ -72,8 +72,7 @@ export class TencentSms implements SmsSender {
   }
 
   async sendCode(tel: string, code: string, codeType: number): Promise<void> {
-    let refused = '';
-    let requestId = '';
+    let refusal: { code: string; requestId: string; reason?: string };
     try {
       const r = await this.client.SendSms({
         PhoneNumberSet: [tel.startsWith('+') ? tel : `+86${tel}`],
@@ -82,19 +81,18 @@ export class TencentSms implements SmsSender {
         TemplateId: this.s.templates[codeType] || this.s.templateId,
         TemplateParamSet: [code],
       });
-      requestId = r.RequestId ?? '';
       const status = r.SendStatusSet?.[0];
       if (status?.Code === 'Ok') return;
-      refused = status?.Code || 'NoStatus';
+      refusal = { code: status?.Code || 'NoStatus', requestId: r.RequestId ?? '' };
     } catch (e) {
-      const err = e as { code?: string; requestId?: string; message?: string };
-      refused = err.code || 'NotReached';
-      requestId = err.requestId ?? '';
       // the message is the provider's; it never carries the code we sent
-      this.log.warn({ smsRefusal: refused, requestId, reason: err.message }, 'SMS provider refused a code');
-      throw new AppError(Code.UNAVAILABLE, refusalText(refused));
+      const err = e as { code?: string; requestId?: string; message?: string };
+      refusal = { code: err.code || 'NotReached', requestId: err.requestId ?? '', reason: err.message };
     }
-    this.log.warn({ smsRefusal: refused, requestId }, 'SMS provider refused a code');
-    throw new AppError(Code.UNAVAILABLE, refusalText(refused));
+    this.log.warn(
+      { smsRefusal: refusal.code, requestId: refusal.requestId, reason: refusal.reason },
+      'SMS provider refused a code',
+    );
+    throw new AppError(Code.UNAVAILABLE, refusalText(refusal.code));
   }
 }
