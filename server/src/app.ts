@@ -51,6 +51,7 @@ import { payRoutes } from './areas/mall/payments.routes.ts';
 import { healthRoutes } from './areas/platform/health.routes.ts';
 import { regionRoutes } from './areas/platform/regions.routes.ts';
 import { TencentSms } from './integrations/tencentSms.ts';
+import { Kuaidi100Parcels } from './integrations/kuaidi100.ts';
 import { pushStreamRoutes } from './areas/platform/pushStream.routes.ts';
 import { sandboxRoutes } from './areas/platform/sandbox.routes.ts';
 import { versionRoutes } from './areas/platform/versions.routes.ts';
@@ -264,6 +265,13 @@ function smsOf(config: Config, app: FastifyInstance): SmsSender {
   return new UnconfiguredSms(app.log);
 }
 
+function parcelsOf(config: Config, app: FastifyInstance): ParcelTracker {
+  if (config.sandbox) return new SandboxParcels(config.serviceTimeZone);
+  if (config.kuaidi100)
+    return new Kuaidi100Parcels({ ...config.kuaidi100, timeZone: config.serviceTimeZone }, app.log);
+  return new NoTraces();
+}
+
 /** The sandbox merchant while the sandbox is on; a real provider comes in through `deps.pay`. */
 function payOf(config: Config): WechatPay {
   return config.sandbox && config.payKey ? sandboxPay(config.payKey) : new UnconfiguredPay();
@@ -317,7 +325,7 @@ export async function buildApp(
     storage: deps.storage ?? openFileStore(config),
     pushHub,
     pay: deps.pay ?? payOf(config),
-    parcels: deps.parcels ?? (config.sandbox ? new SandboxParcels(config.serviceTimeZone) : new NoTraces()),
+    parcels: deps.parcels ?? parcelsOf(config, app),
     notify: makeNotify(() => ctx),
     bus,
     jobs: new JobRunner(() => ctx),

@@ -61,6 +61,8 @@ export interface Config {
   /** the SMS gateway codes are posted to without the sandbox ('' for none) and its bearer token */
   smsGatewayUrl: string;
   smsGatewayToken: string;
+  /** Kuaidi100's real-time query, when its settings are given (null otherwise) */
+  kuaidi100: { customer: string; key: string; url: string; cacheMs: number } | null;
   /** Tencent Cloud SMS, when its settings are given (null otherwise) */
   tencentSms: {
     secretId: string;
@@ -297,6 +299,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (smsGatewayUrl && !/^https?:\/\/[^/]+/.test(smsGatewayUrl))
     throw new ConfigError('SMS_GATEWAY_URL must be an http(s) URL');
   const tencentSms = tencentSmsOf(env);
+  const k100 = [str(env, 'KUAIDI100_CUSTOMER', ''), str(env, 'KUAIDI100_KEY', '')];
+  if (k100.filter(Boolean).length === 1)
+    throw new ConfigError('Kuaidi100 needs both KUAIDI100_CUSTOMER and KUAIDI100_KEY');
+  const kuaidi100Url = str(env, 'KUAIDI100_URL', 'https://poll.kuaidi100.com/poll/query.do');
+  if (!/^https?:\/\/[^/]+/.test(kuaidi100Url)) throw new ConfigError('KUAIDI100_URL must be an http(s) URL');
   // without the sandbox and a gateway no one could bind a number: refused now rather than at each code
   if (production && !sandbox && !smsGatewayUrl && !tencentSms)
     throw new ConfigError(
@@ -378,6 +385,14 @@ export function loadConfig(env: Env = process.env): Config {
     smsGatewayUrl,
     smsGatewayToken: str(env, 'SMS_GATEWAY_TOKEN', ''),
     tencentSms,
+    kuaidi100: k100[0]
+      ? {
+          customer: k100[0],
+          key: k100[1],
+          url: kuaidi100Url,
+          cacheMs: int(env, 'PARCEL_CACHE_SECONDS', 300, 0) * 1000,
+        }
+      : null,
     smsBindPerDevice: int(env, 'SMS_BIND_PER_DEVICE', 3, 1),
     smsPerNumber: int(env, 'SMS_PER_NUMBER', 10, 1),
     rateWrite: int(env, 'RATE_WRITE', 20, 1),

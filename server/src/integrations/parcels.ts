@@ -18,6 +18,8 @@ export interface ParcelTracker {
     receivedAt: number | null;
     /** the city of the delivery address, where the parcel ends ("" when unknown) */
     city?: string;
+    /** the consignee's phone, which some carriers ask for */
+    phone?: string;
   }): Promise<TracePoint[]>;
 }
 
