@@ -13,6 +13,7 @@
 //   npm run ops -- expire-orders                 cancels the orders unpaid past ORDER_PAY_TIMEOUT_MINUTES
 //   npm run ops -- backup <folder>               a consistent copy of a running SQLite server's data
 //   npm run ops -- restore <folder>              puts a backup back into an empty data folder
+//   npm run ops -- check-integrations            what each outside service is set to (exit 1 if one is missing)
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { BackupError, backup, restore } from './backup.ts';
@@ -29,9 +30,10 @@ import { expireUnpaidOrders, shipOrder } from './areas/mall/orders.ts';
 import type { AppContext } from './context.ts';
 import { NullPush } from './integrations/push.ts';
 import { makeNotify } from './areas/platform/notify.ts';
+import { checkIntegrations } from './integrationChecks.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder>';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations';
 
 /**
  * What the services need of the server when a command runs them: the database, the clock, and system
@@ -244,8 +246,17 @@ async function backups(argv: string[]): Promise<number | null> {
   }
 }
 
+/** Each outside service as the settings give it; secrets are never printed. */
+function integrations(argv: string[]): number | null {
+  if (argv[0] !== 'check-integrations' || argv.length > 1) return null;
+  const lines = checkIntegrations(loadConfig());
+  for (const l of lines) console.log(`${l.ok ? 'ok     ' : 'MISSING'} ${l.name}: ${l.text}`);
+  return lines.every((l) => l.ok) ? 0 : 1;
+}
+
 async function main(argv: string[]): Promise<number> {
   const handled =
+    integrations(argv) ??
     (await backups(argv)) ??
     (await consultations(argv)) ??
     (await remoteCity(argv)) ??
