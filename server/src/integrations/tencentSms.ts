@@ -1,7 +1,7 @@
 // SMS codes through Tencent Cloud SMS: a template per code type, the code its one parameter.
 import type { Agent } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import { sms } from 'tencentcloud-sdk-nodejs-sms';
+import type { sms as Sms } from 'tencentcloud-sdk-nodejs-sms';
 import { AppError, Code } from '../http/envelope.ts';
 import type { SmsSender } from './sms.ts';
 
@@ -44,27 +44,37 @@ export function refusalText(code: string): string {
   return REFUSALS.find(([re]) => re.test(code))?.[1] ?? FAILED;
 }
 
+type Client = InstanceType<typeof Sms.v20210111.Client>;
+
 export class TencentSms implements SmsSender {
-  private readonly client: InstanceType<typeof sms.v20210111.Client>;
+  // the SDK loads with the first code sent: a start of a server that sends none does not read it
+  private client: Promise<Client> | null = null;
 
   constructor(
     private readonly s: TencentSmsSettings,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.client = new sms.v20210111.Client({
-      credential: { secretId: s.secretId, secretKey: s.secretKey },
-      region: s.region,
-      profile: {
-        signMethod: 'TC3-HMAC-SHA256',
-        httpProfile: {
-          endpoint: s.endpoint,
-          protocol: s.protocol,
-          reqMethod: 'POST',
-          reqTimeout: 10,
-          ...(s.agent ? { agent: s.agent } : {}),
-        },
-      },
-    });
+  ) {}
+
+  private clientOf(): Promise<Client> {
+    const s = this.s;
+    this.client ??= import('tencentcloud-sdk-nodejs-sms').then(
+      ({ sms }) =>
+        new sms.v20210111.Client({
+          credential: { secretId: s.secretId, secretKey: s.secretKey },
+          region: s.region,
+          profile: {
+            signMethod: 'TC3-HMAC-SHA256',
+            httpProfile: {
+              endpoint: s.endpoint,
+              protocol: s.protocol,
+              reqMethod: 'POST',
+              reqTimeout: 10,
+              ...(s.agent ? { agent: s.agent } : {}),
+            },
+          },
+        }),
+    );
+    return this.client;
   }
 
   fixedCode(): null {
@@ -74,7 +84,8 @@ export class TencentSms implements SmsSender {
   async sendCode(tel: string, code: string, codeType: number): Promise<void> {
     let refusal: { code: string; requestId: string; reason?: string };
     try {
-      const r = await this.client.SendSms({
+      const client = await this.clientOf();
+      const r = await client.SendSms({
         PhoneNumberSet: [tel.startsWith('+') ? tel : `+86${tel}`],
         SmsSdkAppId: this.s.appId,
         SignName: this.s.signName,
