@@ -67,11 +67,15 @@ export interface Config {
   tencentSms: {
     secretId: string;
     secretKey: string;
+    /** the SmsSdkAppId of the SMS application */
     appId: string;
     signName: string;
+    /** the template of every code type without one of its own */
     templateId: string;
+    /** templates per code type, where they differ */
     templates: Record<number, string>;
     region: string;
+    /** host[:port] of the API */
     endpoint: string;
   } | null;
   /** binding codes (the anonymous kind) per address and per device (bind token) per hour */

@@ -2,7 +2,7 @@
 // the last one known stands in, with a notice, while the provider cannot be reached.
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ParcelTracker, TracePoint } from './parcels.ts';
+import { type ParcelTracker, type TracePoint, traceTime } from './parcels.ts';
 
 export interface Kuaidi100Settings {
   customer: string;
@@ -52,21 +52,6 @@ export class Kuaidi100Parcels implements ParcelTracker {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  private format(ms: number): string {
-    const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone: this.s.timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(new Date(ms));
-    const v = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
-    return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}:${v('second')}`;
-  }
-
   async trace(p: Parameters<ParcelTracker['trace']>[0]): Promise<TracePoint[]> {
     const com = companyCode(p.company);
     const id = `${com || p.company}|${p.number}`;
@@ -81,7 +66,10 @@ export class Kuaidi100Parcels implements ParcelTracker {
       return points;
     }
     // the last trace known, then what is missing now
-    return [...(kept?.points ?? []), { AcceptStation: TRACE_UNAVAILABLE, AcceptTime: this.format(p.now) }];
+    return [
+      ...(kept?.points ?? []),
+      { AcceptStation: TRACE_UNAVAILABLE, AcceptTime: traceTime(p.now, this.s.timeZone) },
+    ];
   }
 
   /** The trace oldest first, or null when the provider did not give one. */

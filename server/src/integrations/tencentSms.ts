@@ -3,26 +3,15 @@ import type { Agent } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { sms as Sms } from 'tencentcloud-sdk-nodejs-sms';
 import { AppError, Code } from '../http/envelope.ts';
+import type { Config } from '../config.ts';
 import type { SmsSender } from './sms.ts';
 
-export interface TencentSmsSettings {
-  secretId: string;
-  secretKey: string;
-  /** the SmsSdkAppId of the SMS application */
-  appId: string;
-  signName: string;
-  /** the template of every code type without one of its own */
-  templateId: string;
-  /** templates per code type, where they differ */
-  templates: Record<number, string>;
-  region: string;
-  /** host[:port] of the API */
-  endpoint: string;
+export type TencentSmsSettings = NonNullable<Config['tencentSms']> & {
   /** "https://", or "http://" for a local stand-in */
   protocol: string;
   /** a test's own resolver, or a proxy's */
   agent?: Agent;
-}
+};
 
 const FAILED = '短信发送失败，请稍后再试';
 
