@@ -242,11 +242,16 @@ describe('push messages', () => {
 });
 
 describe('device description and version checks', () => {
-  it('reports the device type and token, with the placeholder when the push client has none', async () => {
+  it('reports the device type and token, one of its own kept when the push client has none', async () => {
     const ios = core({ os: 'ios' });
     expect(ios.app.shell.getDeviceType()).toBe(2);
-    expect(await ios.app.shell.getDeviceTokenInfo()).toMatch(/^[0-9a-f]{32}$/);
-    expect(await ios.app.shell.getDeviceTokenInfo()).toBe(ios.app.settings.placeholderDeviceToken);
+    const own = await ios.app.shell.getDeviceTokenInfo();
+    expect(own).toMatch(/^[0-9a-f]{32}$/);
+    // kept, even past a cleared store, and never the token every such device would share
+    ios.app.store.clear();
+    expect(await ios.app.shell.getDeviceTokenInfo()).toBe(own);
+    expect(own).not.toBe(ios.app.settings.placeholderDeviceToken);
+    expect(await core({ os: 'ios' }).app.shell.getDeviceTokenInfo()).not.toBe(own);
     const android = core();
     android.platform.push.setClientId('cid-1');
     expect(android.app.shell.getDeviceType()).toBe(1);

@@ -31,10 +31,11 @@ export const PushMessage = Type.Object({
 export const stream = endpoint({
   method: 'GET',
   path: '/push/stream',
-  auth: 'none',
+  auth: 'user',
   limit: 'pushStream',
-  summary: 'Server-Sent Events: the pushes of one device token',
-  input: Type.Object({ clientId: Text(128, { pattern: '^[A-Za-z0-9_.:-]+$' }) }),
+  summary:
+    'Server-Sent Events: the pushes of the device the access token was signed in on, until its session ends',
+  input: Type.Object({}),
   data: PushMessage,
 });
 

@@ -21,7 +21,7 @@ import { lazyRequestLogger } from './http/requestLogger.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { installTurns } from './http/turns.ts';
 import { Tokens } from './tokens.ts';
-import { NullPush, type PushMessage, type PushProvider, SandboxPushHub } from './integrations/push.ts';
+import { type PushMessage, type PushProvider, StreamPushHub } from './integrations/push.ts';
 import { HttpSms, SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
@@ -52,6 +52,9 @@ import { orderRoutes } from './areas/mall/orders.routes.ts';
 import { payRoutes } from './areas/mall/payments.routes.ts';
 import { healthRoutes } from './areas/platform/health.routes.ts';
 import { regionRoutes } from './areas/platform/regions.routes.ts';
+import { TencentSms } from './integrations/tencentSms.ts';
+import { Kuaidi100Parcels } from './integrations/kuaidi100.ts';
+import { pushStreamRoutes } from './areas/platform/pushStream.routes.ts';
 import { sandboxRoutes } from './areas/platform/sandbox.routes.ts';
 import { versionRoutes } from './areas/platform/versions.routes.ts';
 import { wechatJsRoutes } from './areas/platform/wechatJs.routes.ts';
@@ -66,6 +69,7 @@ import { makeNotify } from './areas/platform/notify.ts';
 import { JobRunner } from './areas/platform/jobs.ts';
 import {
   SESSIONS_CHANNEL,
+  endedSessions,
   forgetUserHere,
   resolveAccess,
   resolveAccessNow,
@@ -119,6 +123,7 @@ const modules: Array<{ prefix: string; routes: Routes[]; sandboxOnly?: boolean }
   { prefix: '', routes: [uploadRoutes] },
   { prefix: '', routes: [storedFileRoutes] },
   { prefix: '', routes: [healthRoutes] },
+  { prefix: '', routes: [pushStreamRoutes] },
   { prefix: '', routes: [sandboxRoutes], sandboxOnly: true },
 ];
 
@@ -219,27 +224,46 @@ function installRequestLog(app: FastifyInstance): void {
 const PUSH_CHANNEL = 'lumora_push';
 
 /**
- * Pushes of the sandbox go to the streams of every server process: a device's stream may be held by
- * another process than the one whose request raised the push.
+ * Pushes go to the streams of every server process: a device's stream may be held by another process
+ * than the one whose request raised the push.
  */
-function sharedPush(bus: Bus, hub: SandboxPushHub, app: FastifyInstance): PushProvider {
+function sharedPush(bus: Bus, hub: StreamPushHub, app: FastifyInstance): PushProvider {
   bus.on(PUSH_CHANNEL, (m) => {
-    const { to, message } = (m ?? {}) as { to?: unknown; message?: PushMessage };
+    const { to, message, userId } = (m ?? {}) as { to?: unknown; message?: PushMessage; userId?: unknown };
     if (Array.isArray(to) && message)
       hub.send(
         to.filter((t): t is string => typeof t === 'string'),
         message,
+        typeof userId === 'number' ? userId : undefined,
       );
   });
   return {
-    send(to, message) {
-      bus.publish(PUSH_CHANNEL, { to, message }).catch((e) => app.log.warn({ err: e }, 'push not sent'));
+    send(to, message, userId) {
+      bus
+        .publish(PUSH_CHANNEL, { to, message, userId })
+        .catch((e) => app.log.warn({ err: e }, 'push not sent'));
     },
   };
 }
 
+/** How long an ended session's stream stays open: the push telling it so ("signed in elsewhere") comes right after. */
+const STREAM_END_GRACE_MS = 1000;
+
+/** Ends the streams of the user's sessions that have ended. */
+function endStreams(ctx: AppContext, hub: StreamPushHub, userId: number): void {
+  const sids = hub.sessionsOf(userId);
+  if (!sids.length) return;
+  endedSessions(ctx, sids).then(
+    (ended) => {
+      if (ended.length) setTimeout(() => hub.closeSessions(ended), STREAM_END_GRACE_MS).unref();
+    },
+    (err) => ctx.log.warn({ err }, 'ended sessions not checked for their streams'),
+  );
+}
+
 function smsOf(config: Config, app: FastifyInstance): SmsSender {
   if (config.sandbox) return new SandboxSms(app.log, config.smsFixedCode);
+  if (config.tencentSms) return new TencentSms({ ...config.tencentSms, protocol: 'https://' }, app.log);
   if (config.smsGatewayUrl) return new HttpSms(config.smsGatewayUrl, config.smsGatewayToken, app.log);
   return new UnconfiguredSms(app.log);
 }
@@ -249,6 +273,13 @@ function nativeWechatOf(config: Config, log: FastifyInstance['log']): WechatAuth
   return config.wechat.nativeAppId
     ? new CheckedWechat(new WechatApi(config.wechat))
     : new UnconfiguredWechat(log);
+}
+
+function parcelsOf(config: Config, app: FastifyInstance): ParcelTracker {
+  if (config.sandbox) return new SandboxParcels(config.serviceTimeZone);
+  if (config.kuaidi100)
+    return new Kuaidi100Parcels({ ...config.kuaidi100, timeZone: config.serviceTimeZone }, app.log);
+  return new NoTraces();
 }
 
 /** A real merchant when its settings are given; else the sandbox merchant while the sandbox is on. */
@@ -287,7 +318,8 @@ export async function buildApp(
   const now = deps.now ?? Date.now;
   const tokens = new Tokens(config.tokenSecret, now);
   const sandboxWechat = config.sandbox ? new SandboxWechat(tokens) : null;
-  const pushHub = config.sandbox && !deps.push ? new SandboxPushHub() : null;
+  // the streams exist beside a test's own push provider too, which then gets what is sent
+  const pushHub = new StreamPushHub();
   const bus: Bus =
     database.dialect === 'postgres' && database.url
       ? new PgBus(database.url, database.db, app.log)
@@ -301,11 +333,11 @@ export async function buildApp(
     wechat: deps.wechat ?? sandboxWechat ?? nativeWechatOf(config, app.log),
     sandboxWechat,
     sms: deps.sms ?? smsOf(config, app),
-    push: deps.push ?? (pushHub ? sharedPush(bus, pushHub, app) : new NullPush()),
+    push: deps.push ?? sharedPush(bus, pushHub, app),
     storage: deps.storage ?? openFileStore(config),
     pushHub,
     pay: deps.pay ?? payOf(config),
-    parcels: deps.parcels ?? (config.sandbox ? new SandboxParcels(config.serviceTimeZone) : new NoTraces()),
+    parcels: deps.parcels ?? parcelsOf(config, app),
     notify: makeNotify(() => ctx),
     bus,
     jobs: new JobRunner(() => ctx),
@@ -314,7 +346,10 @@ export async function buildApp(
   app.decorate('ctx', ctx);
   bus.on(SESSIONS_CHANNEL, (m) => {
     const userId = (m as { userId?: unknown })?.userId;
-    if (typeof userId === 'number') forgetUserHere(ctx, userId);
+    if (typeof userId === 'number') {
+      forgetUserHere(ctx, userId);
+      endStreams(ctx, pushHub, userId);
+    }
   });
   // the listening connection is open before the first request is served
   app.addHook('onReady', () => bus.ready());
@@ -365,7 +400,7 @@ export async function buildApp(
   installMetrics(app, config);
   app.addHook('preClose', async () => {
     stopping = true;
-    pushHub?.closeAll();
+    pushHub.closeAll();
   });
   app.addHook('onClose', async () => {
     if (ctx.storage instanceof S3FileStore) ctx.storage.client.destroy();

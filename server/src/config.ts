@@ -62,6 +62,23 @@ export interface Config {
   /** the SMS gateway codes are posted to without the sandbox ('' for none) and its bearer token */
   smsGatewayUrl: string;
   smsGatewayToken: string;
+  /** Kuaidi100's real-time query, when its settings are given (null otherwise) */
+  kuaidi100: { customer: string; key: string; url: string; cacheMs: number } | null;
+  /** Tencent Cloud SMS, when its settings are given (null otherwise) */
+  tencentSms: {
+    secretId: string;
+    secretKey: string;
+    /** the SmsSdkAppId of the SMS application */
+    appId: string;
+    signName: string;
+    /** the template of every code type without one of its own */
+    templateId: string;
+    /** templates per code type, where they differ */
+    templates: Record<number, string>;
+    region: string;
+    /** host[:port] of the API */
+    endpoint: string;
+  } | null;
   /** binding codes (the anonymous kind) per address and per device (bind token) per hour */
   smsBindPerAddress: number;
   smsBindPerDevice: number;
@@ -250,6 +267,40 @@ function list(env: Env, key: string, def: string[]): string[] {
     .filter(Boolean);
 }
 
+const TENCENT_SMS_REQUIRED = [
+  'TENCENT_SMS_SECRET_ID',
+  'TENCENT_SMS_SECRET_KEY',
+  'TENCENT_SMS_APP_ID',
+  'TENCENT_SMS_SIGN_NAME',
+  'TENCENT_SMS_TEMPLATE_ID',
+];
+
+/** Tencent Cloud SMS: all of its settings or none; a part of them names what is missing. */
+function tencentSmsOf(env: Env): Config['tencentSms'] {
+  const given = TENCENT_SMS_REQUIRED.filter((k) => str(env, k, ''));
+  if (!given.length) return null;
+  const missing = TENCENT_SMS_REQUIRED.filter((k) => !str(env, k, ''));
+  if (missing.length) throw new ConfigError(`Tencent Cloud SMS needs ${missing.join(', ')} as well`);
+  // "2:1234567,3:2345678": a template per code type, where they differ
+  const templates: Record<number, string> = {};
+  for (const part of list(env, 'TENCENT_SMS_TEMPLATES', [])) {
+    const m = /^(\d+):(\d+)$/.exec(part);
+    if (!m)
+      throw new ConfigError(`TENCENT_SMS_TEMPLATES entries are <code type>:<template id>, got "${part}"`);
+    templates[Number(m[1])] = m[2];
+  }
+  return {
+    secretId: str(env, 'TENCENT_SMS_SECRET_ID', ''),
+    secretKey: str(env, 'TENCENT_SMS_SECRET_KEY', ''),
+    appId: str(env, 'TENCENT_SMS_APP_ID', ''),
+    signName: str(env, 'TENCENT_SMS_SIGN_NAME', ''),
+    templateId: str(env, 'TENCENT_SMS_TEMPLATE_ID', ''),
+    templates,
+    region: str(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+    endpoint: str(env, 'TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
   const production = env.NODE_ENV === 'production';
@@ -276,10 +327,16 @@ export function loadConfig(env: Env = process.env): Config {
   const smsGatewayUrl = str(env, 'SMS_GATEWAY_URL', '');
   if (smsGatewayUrl && !/^https?:\/\/[^/]+/.test(smsGatewayUrl))
     throw new ConfigError('SMS_GATEWAY_URL must be an http(s) URL');
+  const tencentSms = tencentSmsOf(env);
+  const k100 = [str(env, 'KUAIDI100_CUSTOMER', ''), str(env, 'KUAIDI100_KEY', '')];
+  if (k100.filter(Boolean).length === 1)
+    throw new ConfigError('Kuaidi100 needs both KUAIDI100_CUSTOMER and KUAIDI100_KEY');
+  const kuaidi100Url = str(env, 'KUAIDI100_URL', 'https://poll.kuaidi100.com/poll/query.do');
+  if (!/^https?:\/\/[^/]+/.test(kuaidi100Url)) throw new ConfigError('KUAIDI100_URL must be an http(s) URL');
   // without the sandbox and a gateway no one could bind a number: refused now rather than at each code
-  if (production && !sandbox && !smsGatewayUrl)
+  if (production && !sandbox && !smsGatewayUrl && !tencentSms)
     throw new ConfigError(
-      'NODE_ENV=production with LUMORA_SANDBOX=0 needs SMS_GATEWAY_URL to send SMS codes',
+      `NODE_ENV=production with LUMORA_SANDBOX=0 needs SMS_GATEWAY_URL or ${TENCENT_SMS_REQUIRED.join(', ')} to send SMS codes`,
     );
   const avatarHosts = list(env, 'AVATAR_HOSTS', ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']);
   for (const h of avatarHosts)
@@ -356,6 +413,15 @@ export function loadConfig(env: Env = process.env): Config {
     smsBindPerAddress: int(env, 'SMS_BIND_PER_ADDRESS', 5, 1),
     smsGatewayUrl,
     smsGatewayToken: str(env, 'SMS_GATEWAY_TOKEN', ''),
+    tencentSms,
+    kuaidi100: k100[0]
+      ? {
+          customer: k100[0],
+          key: k100[1],
+          url: kuaidi100Url,
+          cacheMs: int(env, 'PARCEL_CACHE_SECONDS', 300, 0) * 1000,
+        }
+      : null,
     smsBindPerDevice: int(env, 'SMS_BIND_PER_DEVICE', 3, 1),
     smsPerNumber: int(env, 'SMS_PER_NUMBER', 10, 1),
     rateWrite: int(env, 'RATE_WRITE', 20, 1),

@@ -4,7 +4,7 @@ import type { Bus } from './db/bus.ts';
 import type { Db, Dialect } from './db/index.ts';
 import type { JobRunner } from './areas/platform/jobs.ts';
 import type { Tokens } from './tokens.ts';
-import type { PushProvider, SandboxPushHub } from './integrations/push.ts';
+import type { PushProvider, StreamPushHub } from './integrations/push.ts';
 import type { SmsSender } from './integrations/sms.ts';
 import type { FileStore } from './integrations/storage.ts';
 import type { SandboxWechat, WechatAuth } from './integrations/wechat.ts';
@@ -53,8 +53,8 @@ export interface AppContext {
   push: PushProvider;
   /** where uploaded files are kept */
   storage: FileStore;
-  /** set while the sandbox is on */
-  pushHub: SandboxPushHub | null;
+  /** the open app's push streams */
+  pushHub: StreamPushHub;
   /** WeChat Pay: payment orders and the check of payment notifications */
   pay: WechatPay;
   /** parcel traces of shipped orders */

@@ -33,6 +33,7 @@ import { makeNotify } from './areas/platform/notify.ts';
 import { type CheckLine, checkWechatSignIn } from './areas/platform/wechatCheck.ts';
 import type { Config } from './config.ts';
 import { MerchantPay } from './integrations/wechatPayV3.ts';
+import { checkIntegrations as messageChecks } from './integrationChecks.ts';
 
 const USAGE =
   'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations';
@@ -291,6 +292,11 @@ async function backups(argv: string[]): Promise<number | null> {
 const INTEGRATION_CHECKS: Array<[string, (ctx: AppContext) => Promise<CheckLine[]>]> = [
   ['WeChat sign-in and sharing', checkWechatSignIn],
   ['WeChat Pay', (ctx) => checkPay(ctx.config)],
+  [
+    'SMS, push and parcels',
+    async (ctx) =>
+      messageChecks(ctx.config).map((l) => ({ status: l.ok ? 'ok' : 'fail', text: `${l.name}: ${l.text}` })),
+  ],
 ];
 
 /** Each check's lines; fails (1) when a configured service refused or could not be reached. */

@@ -78,6 +78,18 @@ export function createShell(app: App): Shell {
     );
   };
 
+  // a push client without an id gets one made for this device, kept while the app runs: a token
+  // shared by devices would mix their pushes (the server streams a session's own device token)
+  let madeToken = '';
+  const ownDeviceToken = (): string => {
+    if (!madeToken) {
+      const b = new Uint8Array(16);
+      crypto.getRandomValues(b);
+      madeToken = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    }
+    return madeToken;
+  };
+
   const act = (p: PushPayload) => {
     app.platform.push.setBadge(0);
     const id = p.logoid;
@@ -191,10 +203,11 @@ export function createShell(app: App): Shell {
     async getDeviceTokenInfo() {
       try {
         const id = await app.platform.push.getClientId();
-        return id ? String(id) : app.settings.placeholderDeviceToken;
+        if (id) return String(id);
       } catch {
-        return app.settings.placeholderDeviceToken;
+        // a device of its own below
       }
+      return ownDeviceToken();
     },
 
     async checkUpdate(report = false) {

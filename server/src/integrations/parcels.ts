@@ -18,6 +18,8 @@ export interface ParcelTracker {
     receivedAt: number | null;
     /** the city of the delivery address, where the parcel ends ("" when unknown) */
     city?: string;
+    /** the consignee's phone, which some carriers ask for */
+    phone?: string;
   }): Promise<TracePoint[]>;
 }
 
@@ -43,23 +45,24 @@ const STEPS: Array<[number, (from: string, to: string) => string]> = [
 /** "上海市" reads "上海" in a trace, as carriers write it; other names stay whole. */
 const cityShort = (name: string) => (name.length > 2 && name.endsWith('市') ? name.slice(0, -1) : name);
 
+/** A moment as carriers write it: "2025-05-01 09:00:00" in the service's time zone. */
+export function traceTime(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const v = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
+  return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}:${v('second')}`;
+}
+
 export class SandboxParcels implements ParcelTracker {
   constructor(private readonly timeZone: string) {}
-
-  private format(ms: number): string {
-    const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone: this.timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(new Date(ms));
-    const v = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
-    return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}:${v('second')}`;
-  }
 
   async trace(p: {
     company: string;
@@ -82,7 +85,7 @@ export class SandboxParcels implements ParcelTracker {
       const until = p.receivedAt === null ? p.now : Math.min(p.now, p.receivedAt);
       const reached = at <= until || (p.receivedAt !== null && i === last);
       if (!reached) continue;
-      out.push({ AcceptStation: text(from, to), AcceptTime: this.format(at) });
+      out.push({ AcceptStation: text(from, to), AcceptTime: traceTime(at, this.timeZone) });
     }
     return out;
   }

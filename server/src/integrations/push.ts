@@ -7,7 +7,8 @@ export interface PushMessage {
 
 /** Sends pushes to devices by their device token (push client id). A real push service can replace it. */
 export interface PushProvider {
-  send(deviceTokens: string[], message: PushMessage): void;
+  /** `userId`, when known, is whose devices these are: a stream of another user on a token is skipped */
+  send(deviceTokens: string[], message: PushMessage, userId?: number): void;
 }
 
 export class NullPush implements PushProvider {
@@ -16,27 +17,58 @@ export class NullPush implements PushProvider {
 
 type Listener = (message: PushMessage) => void;
 
-/** The sandbox push service: devices listen on a stream per device token (see /push/stream). */
-export class SandboxPushHub implements PushProvider {
-  private readonly listeners = new Map<string, Set<Listener>>();
+/** Whose session a stream was opened with. */
+export interface StreamOwner {
+  userId: number;
+  sid: number;
+}
+
+interface Entry {
+  listener: Listener;
+  owner?: StreamOwner;
+  onClose?: () => void;
+}
+
+/** Pushes while the app is open: each device listens on a stream per device token (see /push/stream). */
+export class StreamPushHub implements PushProvider {
+  private readonly listeners = new Map<string, Set<Entry>>();
   private readonly closers = new Set<() => void>();
 
-  subscribe(clientId: string, listener: Listener, onClose?: () => void): () => void {
+  subscribe(clientId: string, listener: Listener, onClose?: () => void, owner?: StreamOwner): () => void {
     let set = this.listeners.get(clientId);
     if (!set) this.listeners.set(clientId, (set = new Set()));
-    set.add(listener);
+    const entry: Entry = { listener, owner, onClose };
+    set.add(entry);
     if (onClose) this.closers.add(onClose);
     return () => {
-      set.delete(listener);
+      set.delete(entry);
       if (set.size === 0) this.listeners.delete(clientId);
       if (onClose) this.closers.delete(onClose);
     };
   }
 
-  send(deviceTokens: string[], message: PushMessage): void {
+  send(deviceTokens: string[], message: PushMessage, userId?: number): void {
     for (const token of new Set(deviceTokens)) {
-      for (const l of this.listeners.get(token) ?? []) l(message);
+      for (const e of [...(this.listeners.get(token) ?? [])]) {
+        if (userId !== undefined && e.owner && e.owner.userId !== userId) continue;
+        e.listener(message);
+      }
     }
+  }
+
+  /** The sessions of the user's open streams, to be checked after the user's sessions changed. */
+  sessionsOf(userId: number): number[] {
+    const out = new Set<number>();
+    for (const set of this.listeners.values())
+      for (const e of set) if (e.owner?.userId === userId) out.add(e.owner.sid);
+    return [...out];
+  }
+
+  /** Ends the streams opened with one of these sessions (signed out, signed in elsewhere, cancelled). */
+  closeSessions(sids: number[]): void {
+    const ended = new Set(sids);
+    for (const set of [...this.listeners.values()])
+      for (const e of [...set]) if (e.owner && ended.has(e.owner.sid)) e.onClose?.();
   }
 
   listening(clientId: string): number {

@@ -76,7 +76,9 @@ export class UnconfiguredSms implements SmsSender {
   async sendCode(): Promise<void> {
     if (!this.told) {
       this.told = true;
-      this.log.warn('no SMS code can be sent: set SMS_GATEWAY_URL (or LUMORA_SANDBOX=1)');
+      this.log.warn(
+        'no SMS code can be sent: set the TENCENT_SMS_* settings or SMS_GATEWAY_URL (or LUMORA_SANDBOX=1)',
+      );
     }
     throw new AppError(Code.CONFLICT, '暂不支持短信验证码');
   }

@@ -68,7 +68,8 @@ describe('sandbox switch', () => {
     try {
       const wx = (await api(on, C.sandbox.authorize, { nickName: 'a' })).body.data;
       expect((await api(off, C.sandbox.authorize, { nickName: 'a' })).status).toBe(404);
-      expect((await api(off, C.sandbox.stream, { clientId: 'abc' })).status).toBe(404);
+      // the push stream is not the sandbox's: off, it still asks for a signed-in user
+      expect((await api(off, C.sandbox.stream, {})).status).toBe(401);
       const r = await api(off, C.login.loginByWx, {
         wxOpenId: wx.openId,
         unionId: wx.unionId,
@@ -93,9 +94,12 @@ describe('push stream', () => {
         .values({ open_id: 'p1', login_name: '13600000000', created_at: 1, updated_at: 1 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await startSession(ctx, user.id, 1, 'device-xyz');
+      const { accessToken } = await startSession(ctx, user.id, 1, 'device-xyz');
       const ac = new AbortController();
-      const res = await fetch(`${live.base}/push/stream?clientId=device-xyz`, { signal: ac.signal });
+      const res = await fetch(`${live.base}/push/stream`, {
+        signal: ac.signal,
+        headers: { authorization: `Bearer ${accessToken}` },
+      });
       expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
       const reader = res.body!.getReader();
       const decoder = new TextDecoder();
@@ -110,11 +114,7 @@ describe('push stream', () => {
         payload: { type: 1, logoid: 7 },
       });
       ac.abort();
-      expect(
-        (await fetch(`${live.base}/push/stream?clientId=${encodeURIComponent('a b')}`)).headers.get(
-          'content-type',
-        ),
-      ).toMatch(/json/);
+      expect((await fetch(`${live.base}/push/stream`)).headers.get('content-type')).toMatch(/json/);
     } finally {
       await live.close();
     }

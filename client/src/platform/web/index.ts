@@ -52,8 +52,9 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   });
   const deviceToken = deviceValue(ls, 'token', () => randomHex(16));
   setOverlayHook(opts.overlays);
+  const storage = createWebStorage(ls, opts.storagePrefix ?? 'lumora:');
   return {
-    storage: createWebStorage(ls, opts.storagePrefix ?? 'lumora:'),
+    storage,
     http,
     feedback: createWebFeedback(),
     media: createWebMedia(),
@@ -69,7 +70,11 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
         set: (v) => ls.setItem('lumora.device.wxOpenId', v),
       },
     }),
-    push: createWebPush({ baseUrl: opts.baseUrl, deviceToken }),
+    push: createWebPush({
+      baseUrl: opts.baseUrl,
+      deviceToken,
+      accessToken: () => String(storage.get('access_token') ?? ''),
+    }),
     system,
     deviceToken,
   };

@@ -4,6 +4,8 @@ export interface WebPushOptions {
   /** absolute base URL of the API server, ending in "/" */
   baseUrl: string;
   deviceToken: string;
+  /** the signed-in user's access token, "" when signed out: the stream is opened with it */
+  accessToken: () => string;
   setBadge?: (n: number) => void;
 }
 
@@ -31,12 +33,29 @@ export function parsePushData(data: string): PushMessage | null {
   };
 }
 
+/** Splits a Server-Sent Events text into its events' data; the rest is what has not ended yet. */
+export function sseEvents(text: string): { data: string[]; rest: string } {
+  const blocks = text.replace(/\r\n?/g, '\n').split('\n\n');
+  const rest = blocks.pop() ?? '';
+  const data: string[] = [];
+  for (const b of blocks) {
+    const lines = b
+      .split('\n')
+      .filter((l) => l.startsWith('data:'))
+      .map((l) => l.slice(l.startsWith('data: ') ? 6 : 5));
+    if (lines.length) data.push(lines.join('\n'));
+  }
+  return { data, rest };
+}
+
+const RETRY_MS = 3000;
+const MAX_RETRY_MS = 60_000;
+
 export function createWebPush(opts: WebPushOptions): WebPush {
   const clicks = new Set<(m: PushMessage) => void>();
   const receives = new Set<(m: PushMessage) => void>();
   const splashWaiters: (() => void)[] = [];
   let splashClosed = false;
-  let source: EventSource | null = null;
   let asked = false;
   // messages that came while hidden and could not be shown as notifications
   const held: PushMessage[] = [];
@@ -81,17 +100,61 @@ export function createWebPush(opts: WebPushOptions): WebPush {
     window.addEventListener('pointerup', ask, true);
   };
 
+  let running = false;
+  let abort: AbortController | null = null;
+
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  // the token goes in the Authorization header, which EventSource cannot send: the stream is read
+  // through fetch. Signed out, it waits; refused or cut, it tries again later.
+  const listen = async () => {
+    let wait = RETRY_MS;
+    while (running) {
+      const token = opts.accessToken();
+      if (!token) {
+        await sleep(RETRY_MS);
+        continue;
+      }
+      let reached = false;
+      try {
+        abort = new AbortController();
+        const res = await fetch(new URL('push/stream', opts.baseUrl), {
+          headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+          signal: abort.signal,
+          cache: 'no-store',
+        });
+        if (res.ok && res.body && /event-stream/.test(res.headers.get('content-type') ?? '')) {
+          reached = true;
+          wait = RETRY_MS;
+          const reader = res.body.getReader();
+          const decoder = new TextDecoder();
+          let text = '';
+          for (;;) {
+            const { value, done } = await reader.read();
+            if (done) break;
+            const { data, rest } = sseEvents(text + decoder.decode(value, { stream: true }));
+            text = rest;
+            for (const d of data) {
+              const m = parsePushData(d);
+              if (m) arrive(m);
+            }
+          }
+        } else await res.body?.cancel();
+      } catch {
+        // cut or refused: tried again below
+      }
+      if (!running) return;
+      await sleep(wait);
+      if (!reached) wait = Math.min(wait * 2, MAX_RETRY_MS);
+    }
+  };
+
   const start = () => {
-    if (source || typeof EventSource === 'undefined') return;
-    const url = new URL('push/stream', opts.baseUrl);
-    url.searchParams.set('clientId', opts.deviceToken);
-    source = new EventSource(url.toString());
-    const onData = (e: MessageEvent) => {
-      const m = parsePushData(String(e.data));
-      if (m) arrive(m);
-    };
-    source.onmessage = onData;
-    source.addEventListener('push', onData as EventListener);
+    // without EventSource a browser is too old for streamed fetch bodies as well (tests turn the
+    // stream off this way)
+    if (running || typeof EventSource === 'undefined' || typeof fetch === 'undefined') return;
+    running = true;
+    void listen();
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState !== 'visible') return;
       for (const m of held.splice(0)) emit(receives, m);
@@ -140,8 +203,9 @@ export function createWebPush(opts: WebPushOptions): WebPush {
       }
     },
     close() {
-      source?.close();
-      source = null;
+      running = false;
+      abort?.abort();
+      abort = null;
     },
   };
 }

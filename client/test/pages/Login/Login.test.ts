@@ -44,7 +44,7 @@ describe('login page: opening', () => {
     await settle();
     expect(android.server.to('GET /app/login/version')[0].query).toEqual({ v: '' });
     expect(a.state.pageShow).toBe(true);
-    expect(a.state.deviceToken).toBe(android.app.settings.placeholderDeviceToken);
+    expect(a.state.deviceToken).toMatch(/^[0-9a-f]{32}$/);
     expect(a.isReviewForm()).toBe(false);
   });
 });
@@ -88,7 +88,7 @@ describe('login page: WeChat sign-in', () => {
     await settle();
     expect(server.to('POST /app/login/loginByWx')[0].body).toEqual({
       deviceType: '1',
-      deviceToken: app.settings.placeholderDeviceToken,
+      deviceToken: expect.stringMatching(/^[0-9a-f]{32}$/),
       wxOpenId: 'wx-openid-1',
       unionId: 'wx-unionid-1',
       pUserId: '0',

@@ -64,11 +64,15 @@ export async function startSession(
     .filter((s) => s.refresh_expires_at > now && s.device_token && s.device_token !== deviceToken)
     .map((s) => s.device_token);
   if (others.length) {
-    ctx.push.send(others, {
-      title: '下线通知',
-      content: '您的账号已在其他设备登录',
-      payload: { type: PushType.SIGNED_IN_ELSEWHERE, logoid: 0 },
-    });
+    ctx.push.send(
+      others,
+      {
+        title: '下线通知',
+        content: '您的账号已在其他设备登录',
+        payload: { type: PushType.SIGNED_IN_ELSEWHERE, logoid: 0 },
+      },
+      userId,
+    );
   }
   return { accessToken: await signAccess(ctx, userId, sid), refreshToken, sid };
 }
@@ -271,4 +275,29 @@ export async function uploaderOf(ctx: AppContext, token: string | undefined): Pr
   if (!claims || !Number.isSafeInteger(id) || id <= 0) return null;
   const row = await ctx.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
   return row ? row.id : null;
+}
+
+/** The device token of a live session ("" when it has none), or null when the session has ended. */
+export async function liveSessionDevice(ctx: AppContext, sid: number): Promise<string | null> {
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select('device_token')
+    .where('id', '=', sid)
+    .where('revoked_at', 'is', null)
+    .where('refresh_expires_at', '>', ctx.now())
+    .executeTakeFirst();
+  return row ? row.device_token : null;
+}
+
+/** Of these sessions, the ones that have ended. */
+export async function endedSessions(ctx: AppContext, sids: number[]): Promise<number[]> {
+  if (!sids.length) return [];
+  const live = await ctx.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', 'in', sids)
+    .where('revoked_at', 'is', null)
+    .execute();
+  const alive = new Set(live.map((r) => r.id));
+  return sids.filter((s) => !alive.has(s));
 }

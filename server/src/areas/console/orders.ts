@@ -132,5 +132,6 @@ export async function trace(ctx: Ctx, id: number) {
     shippedAt: Number(o.delivery_time),
     now: ctx.now(),
     receivedAt: o.confirm_receipt_time === null ? null : Number(o.confirm_receipt_time),
+    phone: o.telphone,
   });
 }

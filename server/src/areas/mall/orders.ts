@@ -426,6 +426,7 @@ export async function parcelTrace(
     now: ctx.now(),
     receivedAt: o.confirm_receipt_time === null ? null : Number(o.confirm_receipt_time),
     city: o.city_name,
+    phone: o.telphone,
   });
 }
 

@@ -19,7 +19,7 @@ export function makeNotify(getCtx: () => AppContext): Notify {
       created_at: ctx.now(),
     });
     const devices = await deviceTokensOf(ctx, userId);
-    if (devices.length) ctx.push.send(devices, { title, content, payload: { type, logoid } });
+    if (devices.length) ctx.push.send(devices, { title, content, payload: { type, logoid } }, userId);
     return id;
   };
 }
