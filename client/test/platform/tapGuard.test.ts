@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REPEAT_MS, REPEAT_PX, tapGuard } from '@/platform/pages/host/tapGuard';
+import { REPEAT_MS, REPEAT_PX, installTapGuard, tapGuard } from '@/platform/pages/host/tapGuard';
 
 describe('the tap guard', () => {
   function setUp() {
@@ -32,5 +32,53 @@ describe('the tap guard', () => {
     g.overlayClosed();
     at(30);
     expect(g.swallows(10, 10)).toBe(false);
+  });
+
+  it('lets the same spot through once the user typed after the closing tap', () => {
+    const { g, at } = setUp();
+    // a tap that opened the comment box also closed what was left of another overlay
+    g.clicked(200, 700);
+    g.overlayClosed();
+    g.clickDone();
+    g.reset();
+    at(100);
+    expect(g.swallows(200, 700)).toBe(false);
+  });
+
+  it('the window guard forgets the closing tap on typing or a key', () => {
+    const listeners = new Map<string, Array<(e: unknown) => void>>();
+    const win = {
+      performance: { now: () => 0 },
+      setTimeout: (f: () => void) => f(),
+      addEventListener: (type: string, f: (e: unknown) => void) =>
+        listeners.set(type, [...(listeners.get(type) ?? []), f]),
+      removeEventListener: () => {},
+    } as unknown as Window;
+    let closed = () => {};
+    installTapGuard(win, (cb) => (closed = cb));
+    const click = () => {
+      const e = {
+        clientX: 5,
+        clientY: 5,
+        stopped: false,
+        preventDefault() {},
+        stopImmediatePropagation() {
+          e.stopped = true;
+        },
+      };
+      return e;
+    };
+    for (const other of ['keydown', 'input']) {
+      const first = click();
+      // the overlay closes while the click is handled (the timer that ends it runs after)
+      win.setTimeout = () => 0;
+      listeners.get('click')![0](first);
+      closed();
+      expect(listeners.get(other)).toHaveLength(1);
+      listeners.get(other)![0]({});
+      const second = click();
+      listeners.get('click')![0](second);
+      expect(second.stopped).toBe(false);
+    }
   });
 });

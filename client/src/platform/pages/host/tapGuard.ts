@@ -26,6 +26,10 @@ export function tapGuard(now: () => number) {
     overlayClosed() {
       if (current) armed = { ...current, until: now() + REPEAT_MS };
     },
+    /** the user typed meanwhile: the next tap is a tap of its own */
+    reset() {
+      armed = undefined;
+    },
     /** whether a click at (x, y) is the closed overlay's and must be dropped */
     swallows(x: number, y: number): boolean {
       if (!armed) return false;
@@ -51,7 +55,14 @@ export function installTapGuard(win: Window, onOverlayClosed: (cb: () => void) =
     // after every handler of this click, whether or not one stopped it on its way
     win.setTimeout(() => guard.clickDone(), 0);
   };
+  const reset = () => guard.reset();
+  // not popstate: an overlay closed by a tap leaves its history entry too
+  const others = ['keydown', 'input'] as const;
   win.addEventListener('click', click, true);
+  for (const type of others) win.addEventListener(type, reset, true);
   onOverlayClosed(() => guard.overlayClosed());
-  return () => win.removeEventListener('click', click, true);
+  return () => {
+    win.removeEventListener('click', click, true);
+    for (const type of others) win.removeEventListener(type, reset, true);
+  };
 }
