@@ -45,18 +45,24 @@ describe('the tap guard', () => {
     expect(g.swallows(200, 700)).toBe(false);
   });
 
-  it('the window guard forgets the closing tap on typing or a key', () => {
+  it('the window guard arms on a tap that closed the last overlay, and forgets it on typing or a key', () => {
     const listeners = new Map<string, Array<(e: unknown) => void>>();
+    let pending: (() => void) | undefined;
     const win = {
       performance: { now: () => 0 },
-      setTimeout: (f: () => void) => f(),
+      setTimeout: (f: () => void) => (pending = f),
       addEventListener: (type: string, f: (e: unknown) => void) =>
         listeners.set(type, [...(listeners.get(type) ?? []), f]),
       removeEventListener: () => {},
     } as unknown as Window;
     let closed = () => {};
-    installTapGuard(win, (cb) => (closed = cb));
-    const click = () => {
+    let open = 1;
+    installTapGuard(
+      win,
+      (cb) => (closed = cb),
+      () => open,
+    );
+    const tap = (during: () => void = () => {}) => {
       const e = {
         clientX: 5,
         clientY: 5,
@@ -66,19 +72,26 @@ describe('the tap guard', () => {
           e.stopped = true;
         },
       };
+      listeners.get('click')![0](e);
+      // the click's handlers run before the timer that ends it
+      if (!e.stopped) during();
+      pending?.();
+      pending = undefined;
       return e;
     };
-    for (const other of ['keydown', 'input']) {
-      const first = click();
-      // the overlay closes while the click is handled (the timer that ends it runs after)
-      win.setTimeout = () => 0;
-      listeners.get('click')![0](first);
-      closed();
-      expect(listeners.get(other)).toHaveLength(1);
-      listeners.get(other)![0]({});
-      const second = click();
-      listeners.get('click')![0](second);
-      expect(second.stopped).toBe(false);
+    for (const other of [undefined, 'keydown', 'input']) {
+      open = 1;
+      tap(() => {
+        open = 0;
+        closed();
+      });
+      if (other) listeners.get(other)![0]({});
+      expect(tap().stopped).toBe(!other);
+      // a tap that closes one overlay and opens another (a sheet item opening a dialog) arms nothing
+      listeners.get('keydown')![0]({});
+      open = 1;
+      tap(() => closed());
+      expect(tap().stopped).toBe(false);
     }
   });
 });

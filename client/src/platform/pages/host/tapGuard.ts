@@ -9,22 +9,24 @@ export const REPEAT_MS = 450;
 /** how far from the closing tap a repeated tap may land, px */
 export const REPEAT_PX = 32;
 
-export function tapGuard(now: () => number) {
+export function tapGuard(now: () => number, overlaysOpen: () => number = () => 0) {
   // the click being handled now: an overlay that closes meanwhile was closed by it
-  let current: { x: number; y: number } | undefined;
+  let current: { x: number; y: number; closed: boolean } | undefined;
   let armed: { x: number; y: number; until: number } | undefined;
   return {
     /** a click is about to reach its handlers */
     clicked(x: number, y: number) {
-      current = { x, y };
+      current = { x, y, closed: false };
     },
-    /** the click's handlers have run */
+    /** the click's handlers have run: it closed the overlay the page lay under only if none is left */
     clickDone() {
+      if (current?.closed && overlaysOpen() === 0)
+        armed = { x: current.x, y: current.y, until: now() + REPEAT_MS };
       current = undefined;
     },
     /** an overlay closed */
     overlayClosed() {
-      if (current) armed = { ...current, until: now() + REPEAT_MS };
+      if (current) current.closed = true;
     },
     /** the user typed meanwhile: the next tap is a tap of its own */
     reset() {
@@ -43,8 +45,12 @@ export function tapGuard(now: () => number) {
 }
 
 /** Installs the guard on the window, told by `onOverlayClosed` when an overlay closes; returns the uninstaller. */
-export function installTapGuard(win: Window, onOverlayClosed: (cb: () => void) => void): () => void {
-  const guard = tapGuard(() => win.performance.now());
+export function installTapGuard(
+  win: Window,
+  onOverlayClosed: (cb: () => void) => void,
+  overlaysOpen: () => number = () => 0,
+): () => void {
+  const guard = tapGuard(() => win.performance.now(), overlaysOpen);
   const click = (e: MouseEvent) => {
     if (guard.swallows(e.clientX, e.clientY)) {
       e.preventDefault();
