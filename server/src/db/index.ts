@@ -60,7 +60,8 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
       pg.types.setTypeParser(1700, (v) => Number(v));
       pgParsersSet = true;
     }
-    const pool = new (loadPg().Pool)({ connectionString: target, max: 10 });
+    // the name tells the tables' change triggers (migration 036) that this process notifies by itself
+    const pool = new (loadPg().Pool)({ connectionString: target, max: 10, application_name: 'lumora' });
     // an idle connection the server ended (restart, fail-over) is dropped by the pool; without a
     // listener its error would end the process
     pool.on('error', () => {});

@@ -21,7 +21,7 @@ const kept = new WeakMap<object, StampCache<number, ReaderState>>();
  * follow, block or join moves it before the write is answered, so the reader's next page shows it.
  */
 export async function readerState(
-  ctx: Pick<AppContext, 'db' | 'dialect'>,
+  ctx: Pick<AppContext, 'db'>,
   readerId: number | null,
 ): Promise<ReaderState> {
   if (!readerId) return VISITOR;
@@ -30,7 +30,7 @@ export async function readerState(
   if (!cache) kept.set(ctx.db, (cache = new StampCache(2000)));
   const hit = cache.get(readerId, stamp);
   if (hit) return hit;
-  const lists = await readerLists(ctx, readerId);
+  const lists = await readerLists(ctx.db, readerId);
   const state: ReaderState = {
     blocked: lists.blocked.sort((a, b) => a - b),
     liked: new Set(lists.liked),
