@@ -56,6 +56,16 @@ const strips = new WeakMap<object, ReplyCache<Strips>>();
 const rankings = new WeakMap<object, ReplyCache<RankedUser[]>>();
 const postPages = new WeakMap<object, ReplyCache<PostsPage>>();
 
+/** Test hook: how often each kept part was found and built, per app. */
+export function feedPartStats(ctx: AppContext) {
+  const none = { hits: 0, misses: 0 };
+  return {
+    strips: { ...(strips.get(ctx)?.stats ?? none) },
+    ranking: { ...(rankings.get(ctx)?.stats ?? none) },
+    posts: { ...(postPages.get(ctx)?.stats ?? none) },
+  };
+}
+
 function cacheOf<V>(caches: WeakMap<object, ReplyCache<V>>, ctx: AppContext): ReplyCache<V> {
   let cache = caches.get(ctx);
   if (!cache) caches.set(ctx, (cache = new ReplyCache<V>(500)));
