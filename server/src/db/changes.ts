@@ -15,7 +15,6 @@ import type { DB } from './schema.ts';
  */
 export const Topic = { DATA: 1, POSITIONS: 2, VERSIONS: 4, COUNTERS: 8 } as const;
 export const ALL_TOPICS = 15;
-const TOPIC_BITS = [Topic.DATA, Topic.POSITIONS, Topic.VERSIONS, Topic.COUNTERS];
 
 const TABLE_TOPICS: Record<string, number> = {
   app_versions: Topic.VERSIONS,
@@ -43,7 +42,11 @@ export function mayWrite(sqlText: string): boolean {
 
 /** The write counts of one database in this process. */
 export class ChangeCounts {
-  private readonly counts = new Map<number, number>(TOPIC_BITS.map((t) => [t, 0]));
+  // one count per topic, as plain fields: a stamp is taken several times a request
+  private data = 0;
+  private positions = 0;
+  private versions = 0;
+  private counters = 0;
   // moved by everything: a commit of another process, the listening connection found again
   private epoch = 0;
   private live: boolean;
@@ -61,7 +64,10 @@ export class ChangeCounts {
   }
 
   moved(topics: number): void {
-    for (const t of TOPIC_BITS) if (topics & t) this.counts.set(t, this.counts.get(t)! + 1);
+    if (topics & Topic.DATA) this.data++;
+    if (topics & Topic.POSITIONS) this.positions++;
+    if (topics & Topic.VERSIONS) this.versions++;
+    if (topics & Topic.COUNTERS) this.counters++;
   }
 
   movedAll(): void {
@@ -79,7 +85,10 @@ export class ChangeCounts {
     this.probe();
     // each count only grows, so the sum moves whenever one of them does
     let s = this.epoch;
-    for (const t of TOPIC_BITS) if (topics & t) s += this.counts.get(t)!;
+    if (topics & Topic.DATA) s += this.data;
+    if (topics & Topic.POSITIONS) s += this.positions;
+    if (topics & Topic.VERSIONS) s += this.versions;
+    if (topics & Topic.COUNTERS) s += this.counters;
     return s;
   }
 }

@@ -151,6 +151,12 @@ describe.skipIf(testDialect !== 'postgres')('on PostgreSQL', () => {
       expect(feedPartStats(other.ctx).posts.hits).toBeGreaterThanOrEqual(hits);
       await api(t, C.circle.likeNews, { keyId: id, isLike: 1, likeType: 1 }, { auth: reader.auth });
       await until(async () => liked(await otherFeed(reader.auth), id), 2000);
+      // a join is written in a transaction: told at its commit
+      const joined = async () =>
+        (await otherFeed(reader.auth)).hotCircleInfo.find((c) => c.circleId === circleId)?.isJoin === 1;
+      expect(await joined()).toBe(false);
+      await api(t, C.circle.joinOrExit, { circleId, joinOrExit: 1 }, { auth: reader.auth });
+      await until(joined, 2000);
     });
 
     it('a lost listening connection stops caching, and finding it again drops everything', async () => {
