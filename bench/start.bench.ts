@@ -1,8 +1,8 @@
 // Start-up and memory of the production server: the compiled server from launch until it answers, on a
 // database already migrated and seeded (a warm start), against bare Fastify started the same way, the
 // same server run through the TypeScript loader (`npm run dev`) for comparison, and the whole `npm start`
-// (npm, its shell, the build checks and the server); then the compiled server's resident memory once
-// idle after a few requests, and that of everything `npm start` keeps running.
+// (npm, its shell, the build checks and the server); then the compiled server's resident memory 3 s
+// after a few requests, and that of everything `npm start` keeps running, then and once settled.
 // Run: node --import tsx bench/start.bench.ts   (BENCH_ROUNDS)
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -127,16 +127,27 @@ try {
     ])
       await (await fetch(`http://127.0.0.1:${s.port}${path}`)).text();
     await new Promise((r) => setTimeout(r, 3000));
-    const pids = tree(s.child.pid!);
-    const each = pids.map(rssMb);
-    const rss = each.reduce((a, b) => a + b, 0);
+    const sum = () => {
+      const pids = tree(s.child.pid!);
+      const each = pids.map(rssMb);
+      return { total: each.reduce((a, b) => a + b, 0), each: each.map((m) => m.toFixed(0)).join(' + ') };
+    };
+    const soon = sum();
+    // V8 hands back what the start left behind (its memory reducer) some 5 to 8 s into a quiet spell:
+    // the memory a deployment keeps is the figure after it
+    const settled = name === 'npmStart' ? (await new Promise((r) => setTimeout(r, 9000)), sum()) : soon;
     await stop(s.child);
-    if (name === 'loader') console.log(`start: idle memory through the loader ${rss.toFixed(0)} MB`);
-    else if (name === 'compiled') console.log(`bench start.idle.rss: ${rss.toFixed(0)} MB (goal <= 120)`);
-    else
+    if (name === 'loader') console.log(`start: idle memory through the loader ${soon.total.toFixed(0)} MB`);
+    else if (name === 'compiled')
+      console.log(`bench start.idle.rss: ${soon.total.toFixed(0)} MB (goal <= 120)`);
+    else {
       console.log(
-        `bench start.tree.rss: ${rss.toFixed(0)} MB (goal <= 150) every process npm start keeps (${pids.length}: ${each.map((m) => m.toFixed(0)).join(' + ')} MB)`,
+        `start: every process npm start keeps, 3 s after the last request: ${soon.total.toFixed(0)} MB (${soon.each} MB)`,
       );
+      console.log(
+        `bench start.tree.rss: ${settled.total.toFixed(0)} MB (goal <= 150) every process npm start keeps, idle 12 s after the last request (${settled.each} MB)`,
+      );
+    }
   }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
