@@ -21,6 +21,8 @@ const servers: Record<string, [string, string[]]> = {
   loader: [process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')]],
   bareFastify: [process.execPath, [join(root, 'bench/bare-fastify.mjs')]],
   npmStart: ['npm', ['start']],
+  // what production runs when it wants the build checks but not npm
+  script: [process.execPath, [join(root, 'scripts/start.mjs')]],
 };
 
 /** Starts a server; resolves with the process and its port once its first answer came. */
@@ -99,7 +101,13 @@ try {
   // builds the app and the console if their builds are stale)
   await stop((await start('compiled')).child);
   await stop((await start('npmStart')).child);
-  const times: Record<string, number[]> = { compiled: [], loader: [], bareFastify: [], npmStart: [] };
+  const times: Record<string, number[]> = {
+    compiled: [],
+    loader: [],
+    bareFastify: [],
+    npmStart: [],
+    script: [],
+  };
   for (let i = 0; i < ROUNDS; i++)
     for (const name of Object.keys(times)) {
       const s = await start(name);
@@ -116,6 +124,9 @@ try {
   );
   console.log(
     `bench start.npm.ratio: ${(t.npmStart / t.bareFastify).toFixed(2)} x (goal <= 1.5) the whole npm start (${t.npmStart.toFixed(0)} ms) against bare Fastify's start`,
+  );
+  console.log(
+    `bench start.script.ratio: ${(t.script / t.bareFastify).toFixed(2)} x (goal <= 1.5) node scripts/start.mjs (${t.script.toFixed(0)} ms: build checks and server, no npm) against bare Fastify's start`,
   );
 
   for (const name of ['loader', 'compiled', 'npmStart']) {
