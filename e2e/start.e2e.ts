@@ -5,11 +5,17 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { freePort } from './setup';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildClientIfStale, buildConsoleIfStale, buildServerIfStale, freePort } from './setup';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-start-'));
+// current builds (production ones, as the suite's): the script then builds nothing itself
+beforeAll(() => {
+  buildClientIfStale();
+  buildConsoleIfStale();
+  buildServerIfStale();
+}, 300_000);
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function children(pid: number): number[] {
