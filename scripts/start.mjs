@@ -1,11 +1,14 @@
 // npm start: builds the client and compiles the server when their builds are missing or older than
-// their sources, then runs the compiled server (which migrates, seeds demo data into an empty database
-// and serves the build at /). `npm run dev` runs the server from its TypeScript sources instead.
-import { spawn, spawnSync } from 'node:child_process';
+// their sources (by file times, no rebuild), then runs the compiled server in this same process (it
+// migrates, seeds demo data into an empty database and serves the build at /): a second Node process
+// beside it would cost a start and about 50 MB for nothing. `npm run dev` runs the server from its
+// TypeScript sources instead.
+import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { onOrphaned } from './orphan.mjs';
 import { buildIsStale, serverBuildIsStale } from './stale.mjs';
 
@@ -53,13 +56,13 @@ if (serverBuildIsStale(root)) {
 }
 
 // --cluster: one server process per processor unless WORKERS says otherwise
-const env = { ...process.env };
-if (process.argv.includes('--cluster') && !env.WORKERS) env.WORKERS = String(availableParallelism());
-const server = spawn(process.execPath, ['--enable-source-maps', serverJs], {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-onOrphaned(() => server.kill('SIGTERM'));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+if (process.argv.includes('--cluster') && !process.env.WORKERS)
+  process.env.WORKERS = String(availableParallelism());
+// a cluster's server processes run the server's own entry, not this script again
+cluster.setupPrimary({ exec: serverJs, args: [], execArgv: ['--enable-source-maps', ...process.execArgv] });
+// as `node --enable-source-maps server/dist/main.js`: stack traces name the sources
+process.setSourceMapsEnabled(true);
+// the server's own SIGINT/SIGTERM handlers stop it gracefully; a shell that died without passing its
+// signal on gets the same stop
+onOrphaned(() => process.kill(process.pid, 'SIGTERM'));
+await import(pathToFileURL(serverJs).href);

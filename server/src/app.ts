@@ -284,10 +284,10 @@ function parcelsOf(config: Config, app: FastifyInstance): ParcelTracker {
 }
 
 /** A real merchant when its settings are given; else the sandbox merchant while the sandbox is on. */
-function payOf(config: Config): WechatPay {
+function payOf(config: Config, log: FastifyInstance['log']): WechatPay {
   // WeChat Pay's clock is the real one, whatever the server's tests make of theirs
   if (config.wxpay) return new MerchantPay(config.wxpay);
-  return config.sandbox && config.payKey ? sandboxPay(config.payKey) : new UnconfiguredPay();
+  return config.sandbox && config.payKey ? sandboxPay(config.payKey) : new UnconfiguredPay(log);
 }
 
 export async function buildApp(
@@ -337,7 +337,7 @@ export async function buildApp(
     push: deps.push ?? sharedPush(bus, pushHub, app),
     storage: deps.storage ?? openFileStore(config),
     pushHub,
-    pay: deps.pay ?? payOf(config),
+    pay: deps.pay ?? payOf(config, app.log),
     parcels: deps.parcels ?? parcelsOf(config, app),
     notify: makeNotify(() => ctx),
     bus,

@@ -15,25 +15,34 @@ export interface LoadedBundle {
 }
 
 /**
- * Runs `file` (a CommonJS bundle) as Node would, with the cache kept beside it for its content. The
- * bundle must hold no `import()`: a script run this way has no loader for it (the build turns them into
- * requires).
+ * The bundle's script, from its kept cache when there is one. Its own function: the file's bytes and
+ * the cache's (7 MB) are garbage before the bundle runs, so they do not outlive the start in old space
+ * until a full collection that an idle server may not make for minutes.
  */
-export function loadBundle(file: string): LoadedBundle {
-  const dir = path.dirname(file);
-  const base = path.basename(file, '.cjs');
-  const code = readFileSync(file);
+function compile(file: string): { script: vm.Script; cached: boolean; cacheFile: string } {
+  const code = readFileSync(file, 'utf8');
   // V8 checks a cache against the length of the source only: the digest of its content names the cache
   const digest = createHash('sha256').update(code).digest('hex').slice(0, 16);
-  const cacheFile = path.join(dir, `${base}-${digest}.cache`);
+  const cacheFile = path.join(path.dirname(file), `${path.basename(file, '.cjs')}-${digest}.cache`);
   let cachedData: Buffer | undefined;
   try {
     cachedData = readFileSync(cacheFile);
   } catch {
     // the first start of this build
   }
-  const script = new vm.Script(Module.wrap(code.toString('utf8')), { filename: file, cachedData });
-  const cached = cachedData !== undefined && !script.cachedDataRejected;
+  const script = new vm.Script(Module.wrap(code), { filename: file, cachedData });
+  return { script, cached: cachedData !== undefined && !script.cachedDataRejected, cacheFile };
+}
+
+/**
+ * Runs `file` (a CommonJS bundle) as Node would, with the cache kept beside it for its content. The
+ * bundle must hold no `import()`: a script run this way has no loader for it (the build turns them into
+ * requires).
+ */
+export function loadBundle(file: string): LoadedBundle {
+  const { script, cached, cacheFile } = compile(file);
+  const dir = path.dirname(file);
+  const base = path.basename(file, '.cjs');
   const mod = { exports: {} as unknown };
   const run = script.runInThisContext() as (...args: unknown[]) => void;
   run(mod.exports, createRequire(file), mod, file, dir);

@@ -30,10 +30,7 @@ import { expireUnpaidOrders, shipOrder } from './areas/mall/orders.ts';
 import type { AppContext } from './context.ts';
 import { NullPush } from './integrations/push.ts';
 import { makeNotify } from './areas/platform/notify.ts';
-import { type CheckLine, checkWechatSignIn } from './areas/platform/wechatCheck.ts';
-import type { Config } from './config.ts';
-import { MerchantPay } from './integrations/wechatPayV3.ts';
-import { checkIntegrations as messageChecks } from './integrationChecks.ts';
+import { checkIntegrations, failing, formatLine } from './integrationChecks.ts';
 
 const USAGE =
   'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations';
@@ -233,45 +230,6 @@ async function orders(argv: string[]): Promise<number | null> {
   }
 }
 
-/** WeChat Pay: a signed request and its verified reply, and whether the notification address answers. */
-export async function checkPay(config: Config): Promise<CheckLine[]> {
-  if (!config.wxpay)
-    return [
-      {
-        status: 'off',
-        text: config.sandbox
-          ? 'the sandbox merchant (no WXPAY_* settings)'
-          : 'not configured: priced goods cannot be paid',
-      },
-    ];
-  const pay = new MerchantPay(config.wxpay);
-  const merchant = await pay.check();
-  const lines: CheckLine[] = [{ status: merchant.ok ? 'ok' : 'fail', text: merchant.text }];
-  const url = config.wxpay.notifyUrl;
-  try {
-    // an unsigned notification: a Lumora server that can be reached refuses it with 401
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{}',
-      signal: AbortSignal.timeout(10_000),
-    });
-    lines.push({
-      status: res.status === 401 ? 'ok' : 'fail',
-      text:
-        res.status === 401
-          ? `${url} answers (unsigned notifications refused)`
-          : `${url} answered HTTP ${res.status}: is it this server's /app/pay/wxnotify?`,
-    });
-  } catch (e) {
-    lines.push({
-      status: 'fail',
-      text: `notify URL ${url} cannot be reached from here (${(e as Error).message})`,
-    });
-  }
-  return lines;
-}
-
 /** Backups work on the data folder's files, without a configured server: a restore finds it empty. */
 async function backups(argv: string[]): Promise<number | null> {
   const [command, folder, ...rest] = argv;
@@ -288,40 +246,23 @@ async function backups(argv: string[]): Promise<number | null> {
   }
 }
 
-/** The outside services, each its own check: a line per check here. */
-const INTEGRATION_CHECKS: Array<[string, (ctx: AppContext) => Promise<CheckLine[]>]> = [
-  ['WeChat sign-in and sharing', checkWechatSignIn],
-  ['WeChat Pay', (ctx) => checkPay(ctx.config)],
-  [
-    'SMS, push and parcels',
-    async (ctx) =>
-      messageChecks(ctx.config).map((l) => ({ status: l.ok ? 'ok' : 'fail', text: `${l.name}: ${l.text}` })),
-  ],
-];
-
-/** Each check's lines; fails (1) when a configured service refused or could not be reached. */
-async function checkIntegrations(argv: string[]): Promise<number | null> {
+/** Each check's line; fails (1) when a service refused or was not reached, or one a deployment needs is unset. */
+async function integrations(argv: string[]): Promise<number | null> {
   if (argv[0] !== 'check-integrations') return null;
   const config = loadConfig();
   return withDatabase(async (db) => {
     const quiet = { warn() {}, info() {}, error() {}, debug() {} };
     const ctx = { config, db, now: Date.now, log: quiet } as unknown as AppContext;
-    let failed = false;
-    for (const [name, check] of INTEGRATION_CHECKS) {
-      console.log(name);
-      for (const line of await check(ctx)) {
-        failed ||= line.status === 'fail';
-        console.log(`  ${line.status.padEnd(4)} ${line.text}`);
-      }
-    }
-    return failed ? 1 : 0;
+    const lines = await checkIntegrations(ctx);
+    for (const line of lines) console.log(formatLine(line));
+    return failing(lines) ? 1 : 0;
   });
 }
 
 async function main(argv: string[]): Promise<number> {
   const handled =
     (await backups(argv)) ??
-    (await checkIntegrations(argv)) ??
+    (await integrations(argv)) ??
     (await consultations(argv)) ??
     (await remoteCity(argv)) ??
     (await operators(argv)) ??

@@ -15,20 +15,26 @@ export interface Kuaidi100Settings {
 
 export const TRACE_UNAVAILABLE = '物流信息暂时无法获取';
 
-/** Companies by the names operators type when shipping ("顺丰速运", "顺丰", "SF"...), as Kuaidi100's codes. */
-const COMPANIES: Array<[RegExp, string]> = [
-  [/^(顺丰|sf)/i, 'shunfeng'],
-  [/^(京东|jd)/i, 'jd'],
-  [/^(中通|zto)/i, 'zhongtong'],
-  [/^(圆通|yto)/i, 'yuantong'],
-  [/^(申通|sto)/i, 'shentong'],
-  [/^(韵达|yunda)/i, 'yunda'],
-  [/^(极兔|j&t|jt)/i, 'jtexpress'],
-  [/^(德邦|deppon)/i, 'debangkuaidi'],
-  [/^ems/i, 'ems'],
-  [/^(中国邮政|邮政)/, 'youzhengguonei'],
-  [/^(百世|汇通)/, 'huitongkuaidi'],
-];
+/**
+ * Companies by the names operators type when shipping ("顺丰速运", "顺丰", "SF"...), as Kuaidi100's codes.
+ * Built from strings: the build escapes Chinese in strings but not in regular expression literals, and
+ * one such character makes the whole compiled server's source a two-byte string (7 MB kept, not 4).
+ */
+const COMPANIES: Array<[RegExp, string]> = (
+  [
+    ['^(顺丰|sf)', 'i', 'shunfeng'],
+    ['^(京东|jd)', 'i', 'jd'],
+    ['^(中通|zto)', 'i', 'zhongtong'],
+    ['^(圆通|yto)', 'i', 'yuantong'],
+    ['^(申通|sto)', 'i', 'shentong'],
+    ['^(韵达|yunda)', 'i', 'yunda'],
+    ['^(极兔|j&t|jt)', 'i', 'jtexpress'],
+    ['^(德邦|deppon)', 'i', 'debangkuaidi'],
+    ['^ems', 'i', 'ems'],
+    ['^(中国邮政|邮政)', '', 'youzhengguonei'],
+    ['^(百世|汇通)', '', 'huitongkuaidi'],
+  ] as const
+).map(([source, flags, code]) => [new RegExp(source, flags), code]);
 
 /** Kuaidi100's code for a company name; a code itself ("shunfeng") passes as it is; '' when unknown. */
 export function companyCode(name: string): string {

@@ -4,6 +4,7 @@
 // sheet) and a real one (API v3, wechatPayV3.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { AppError, Code } from '../errors.ts';
+import type { FastifyBaseLogger } from 'fastify';
 
 export type Fields = Record<string, string | number>;
 
@@ -168,25 +169,35 @@ export function sandboxPay(key: string): WechatPay {
   return new KeyedPay(key, 'wxsandbox0lumora', 'sandbox-mch');
 }
 
-const unsupported = () => new AppError(Code.CONFLICT, '暂不支持微信支付');
-
-/** Without a merchant no payment order is made. */
+/**
+ * Without a merchant no payment order is made: said once in the log (an operator sees why priced goods
+ * are never paid), refused each time.
+ */
 export class UnconfiguredPay implements WechatPay {
   readonly kind = 'off' as const;
   readonly appId = '';
   readonly mchId = '';
+  private told = false;
+  constructor(private readonly log: Pick<FastifyBaseLogger, 'warn'>) {}
+  private refuse(): AppError {
+    if (!this.told) {
+      this.told = true;
+      this.log.warn('no payment can be made: set the WXPAY_* settings (or LUMORA_SANDBOX=1)');
+    }
+    return new AppError(Code.CONFLICT, '暂不支持微信支付');
+  }
   async prepay(): Promise<never> {
-    throw unsupported();
+    throw this.refuse();
   }
   payParams(): never {
-    throw unsupported();
+    throw this.refuse();
   }
   async query(): Promise<null> {
     return null;
   }
   async close(): Promise<void> {}
   async refund(): Promise<never> {
-    throw unsupported();
+    throw this.refuse();
   }
   async queryRefund(): Promise<null> {
     return null;

@@ -3,7 +3,7 @@
 // certificate) before it is read, notifications are checked the same way and their resources
 // decrypted with the API v3 key. The base URL is a setting, so tests run against a local fake.
 import { randomBytes } from 'node:crypto';
-import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
+import { createRequire } from 'node:module';
 import { AppError, Code } from '../errors.ts';
 import type {
   PayEvent,
@@ -33,6 +33,12 @@ export interface WxPaySettings {
   readonly apiV3Key: string;
 }
 
+// loaded by the first merchant made: the plugin and its HTTP client cost a start 15 ms and a few MB
+// that the sandbox and the servers without a merchant never use
+let loaded: typeof import('wechatpay-axios-plugin') | undefined;
+const plugin = () =>
+  (loaded ??= createRequire(import.meta.url)('wechatpay-axios-plugin') as NonNullable<typeof loaded>);
+
 /** Seconds a notification's time may be off ours: older ones are replays. */
 const MAX_CLOCK_OFFSET = 300;
 
@@ -46,7 +52,7 @@ type Chain = {
 };
 
 function makeClient(s: WxPaySettings) {
-  return new Wechatpay({
+  return new (plugin().Wechatpay)({
     mchid: s.mchId,
     serial: s.mchSerial,
     privateKey: s.privateKey,
@@ -147,8 +153,8 @@ export class MerchantPay implements WechatPay {
         nonceStr,
         package: pkg,
         signType: 'RSA',
-        paySign: Rsa.sign(
-          Formatter.joinedByLineFeed(this.appId, timeStamp, nonceStr, pkg),
+        paySign: plugin().Rsa.sign(
+          plugin().Formatter.joinedByLineFeed(this.appId, timeStamp, nonceStr, pkg),
           this.s.privateKey,
         ),
       };
@@ -160,8 +166,8 @@ export class MerchantPay implements WechatPay {
       package: 'Sign=WXPay',
       noncestr: nonceStr,
       timestamp: timeStamp,
-      sign: Rsa.sign(
-        Formatter.joinedByLineFeed(this.appId, timeStamp, nonceStr, o.prepayId),
+      sign: plugin().Rsa.sign(
+        plugin().Formatter.joinedByLineFeed(this.appId, timeStamp, nonceStr, o.prepayId),
         this.s.privateKey,
       ),
     };
@@ -224,12 +230,19 @@ export class MerchantPay implements WechatPay {
     if (!timestamp || !nonce || !signature || serial !== this.s.platformKeyId) return null;
     if (Math.abs(this.nowMs() / 1000 - Number(timestamp)) > MAX_CLOCK_OFFSET) return null;
     try {
-      if (!Rsa.verify(Formatter.response(timestamp, nonce, raw), signature, this.s.platformKey)) return null;
+      if (
+        !plugin().Rsa.verify(
+          plugin().Formatter.response(timestamp, nonce, raw),
+          signature,
+          this.s.platformKey,
+        )
+      )
+        return null;
       const n = JSON.parse(raw);
       const r = n.resource ?? {};
       if (r.algorithm !== 'AEAD_AES_256_GCM') return null;
       const plain = JSON.parse(
-        Aes.AesGcm.decrypt(r.ciphertext, this.s.apiV3Key, r.nonce, r.associated_data ?? ''),
+        plugin().Aes.AesGcm.decrypt(r.ciphertext, this.s.apiV3Key, r.nonce, r.associated_data ?? ''),
       );
       const type = String(n.event_type ?? '');
       if (type.startsWith('TRANSACTION.')) return { kind: 'trade', trade: tradeOf(plain) };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkWechatSignIn } from '../../src/areas/platform/wechatCheck.ts';
+import { checkWechat } from '../../src/integrationChecks.ts';
 import { createTestApp } from '../helpers.ts';
 import { FakeWechat } from '../wechat-fake.ts';
 
@@ -19,7 +19,7 @@ describe('the WeChat part of check-integrations', () => {
   async function check(env: Record<string, string>) {
     const t = await createTestApp({ LUMORA_SANDBOX: '0', WECHAT_API_BASE: wx.url, ...env });
     try {
-      return (await checkWechatSignIn(t.ctx)).map((l) => `${l.status} ${l.text}`);
+      return (await checkWechat(t.ctx)).map((l) => `${l.status} ${l.name}: ${l.text}`);
     } finally {
       await t.close();
     }
@@ -33,11 +33,13 @@ describe('the WeChat part of check-integrations', () => {
       WECHAT_WEB_APP_SECRET: 'a-wrong-secret-000000',
     });
     expect(lines).toEqual([
-      expect.stringMatching(/^ok official account wx00000000000000a1: secret accepted, jsapi_ticket issued/),
       expect.stringMatching(
-        /^fail website app wx00000000000000b2 \(WECHAT_WEB_APP_SECRET\): WeChat refuses the secret/,
+        /^ok WeChat official account wx00000000000000a1: secret accepted, jsapi_ticket issued/,
       ),
-      expect.stringMatching(/^off native shell: not set/),
+      expect.stringMatching(
+        /^failed WeChat website app wx00000000000000b2: WECHAT_WEB_APP_SECRET: WeChat refuses the secret/,
+      ),
+      expect.stringMatching(/^missing WeChat native shell: set WECHAT_NATIVE_APP_ID/),
     ]);
     expect(lines.join('\n')).not.toContain('a-wrong-secret');
   });
@@ -48,6 +50,6 @@ describe('the WeChat part of check-integrations', () => {
       WECHAT_WEB_APP_ID: WEB.appId,
       WECHAT_WEB_APP_SECRET: WEB.secret,
     });
-    expect(lines[1]).toMatch(/^fail website app .*: cannot reach http:\/\/127\.0\.0\.1:9/);
+    expect(lines[1]).toMatch(/^failed WeChat website app .*: cannot reach http:\/\/127\.0\.0\.1:9/);
   });
 });

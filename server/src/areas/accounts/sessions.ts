@@ -110,7 +110,10 @@ export function forgetUserHere(ctx: AppContext, userId: number): void {
   for (const [sid, u] of m) if (u.id === userId) m.delete(sid);
 }
 
-/** Here at once, and in every other process before the caller is answered. */
+/**
+ * Here at once; announced to every other process before the caller is answered, and dropped there as
+ * the announcement arrives (a NOTIFY is heard a moment after its commit, not with it).
+ */
 async function forgetUser(ctx: AppContext, userId: number): Promise<void> {
   forgetUserHere(ctx, userId);
   try {

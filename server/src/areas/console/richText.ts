@@ -1,7 +1,13 @@
 // Rich text that operators write (explanations, advert pages, goods descriptions) is cleaned here
 // before it is stored: what the app's rich-text views draw stays, scripts, handlers, frames and
 // script addresses go. The app sanitises again when it shows it.
-import sanitize from 'sanitize-html';
+import { createRequire } from 'node:module';
+import type sanitize from 'sanitize-html';
+
+// loaded by the first text cleaned: the parser and its packages cost every start 6 ms otherwise, and
+// only operators' edits use them
+let loaded: typeof sanitize | undefined;
+const sanitizer = () => (loaded ??= createRequire(import.meta.url)('sanitize-html') as typeof sanitize);
 
 const TAGS = [
   'p',
@@ -84,5 +90,5 @@ const OPTIONS: sanitize.IOptions = {
 
 /** Operator HTML made safe to store and show. */
 export function cleanRichText(html: string): string {
-  return sanitize(html, OPTIONS).trim();
+  return sanitizer()(html, OPTIONS).trim();
 }
