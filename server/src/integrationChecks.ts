@@ -40,6 +40,26 @@ export function checkPushStream(c: Config): IntegrationLine {
   };
 }
 
+export function checkWebPush(c: Config): IntegrationLine {
+  const name = 'push (app closed)';
+  const local = c.webPushLocalEndpoints ? ', local endpoints allowed (test aid)' : '';
+  if (c.vapidFrom === 'settings')
+    return {
+      name,
+      ok: true,
+      text: `Web Push, VAPID keys from the settings (public ${c.vapid.publicKey.slice(0, 12)}…), subject ${c.vapid.subject}${local}`,
+    };
+  return {
+    name,
+    ok: true,
+    text: `Web Push, VAPID keys ${
+      c.vapidFrom === 'data folder'
+        ? 'made in the data folder (vapid.key)'
+        : 'derived from TOKEN_SECRET (sandbox)'
+    }: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT to keep them${local}`,
+  };
+}
+
 export function checkParcels(c: Config): IntegrationLine {
   const name = 'parcel traces';
   if (c.sandbox) return { name, ok: true, text: 'sandbox: traces advance with time from shipping' };
@@ -55,6 +75,7 @@ export function checkParcels(c: Config): IntegrationLine {
 export const INTEGRATION_CHECKS: Array<(c: Config) => IntegrationLine> = [
   checkSms,
   checkPushStream,
+  checkWebPush,
   checkParcels,
 ];
 
