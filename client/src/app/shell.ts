@@ -8,6 +8,7 @@ import { isOk } from '@/request/client';
 import { isSignedIn } from './store';
 import { ENTRY_PAGE, PAGE, type PageUrl } from './pages';
 import { pushTarget } from './pushRoutes';
+import { offerNotifications } from './notifications';
 
 export const POLL_INTERVAL = 5000;
 export const SEEK_BEAUTY_TAB = 2;
@@ -113,8 +114,24 @@ export function createShell(app: App): Shell {
     return open(target);
   };
 
+  // notifications are offered once per run while signed in: asked for only after a sign-in seen in
+  // this run (a launch already signed in just renews a subscription the user allowed before)
+  let seenSignedOut = false;
+  let offered = false;
+  const offerOnce = () => {
+    if (!isSignedIn(store)) {
+      seenSignedOut = true;
+      offered = false;
+      return;
+    }
+    if (offered) return;
+    offered = true;
+    offerNotifications(app, seenSignedOut).catch((err) => app.log('fail', 'notifications', err));
+  };
+
   const shell: Shell = {
     async getNoReadNum() {
+      offerOnce();
       if (!isSignedIn(store)) {
         app.globalData.numObj = { qmNum: 0, userNum: 0 };
         nav.hideTabBarRedDot(SEEK_BEAUTY_TAB);
