@@ -54,7 +54,7 @@ export function checkWebPush(c: Config): IntegrationLine {
     ok: true,
     text: `Web Push, VAPID keys ${
       c.vapidFrom === 'data folder'
-        ? 'made in the data folder (vapid.key)'
+        ? 'kept in the data folder (vapid.key, made on first use)'
         : 'derived from TOKEN_SECRET (sandbox)'
     }: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT to keep them${local}`,
   };
