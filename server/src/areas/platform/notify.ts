@@ -1,7 +1,6 @@
 import type { AppContext, Notify } from '../../context.ts';
 import { insertSystemMessage } from '../userCenter/systemMessages.queries.ts';
 import { deviceTokensOf } from '../accounts/sessions.ts';
-import { webPushMessage } from './webPush.ts';
 
 /**
  * Stores a system message for the user and pushes it to the user's signed-in devices. `type` is the
@@ -20,10 +19,8 @@ export function makeNotify(getCtx: () => AppContext): Notify {
       created_at: ctx.now(),
     });
     const devices = await deviceTokensOf(ctx, userId);
-    // the stored message keeps its text; the push carries what a lock screen may show. Not waited
-    // for: a slow push service must not hold the change that caused the push
-    if (devices.length)
-      void ctx.push.send(devices, webPushMessage({ title, content, payload: { type, logoid } }), userId);
+    // not waited for: a slow push service must not hold the change that caused the push
+    if (devices.length) void ctx.push.send(devices, { title, content, payload: { type, logoid } }, userId);
     return id;
   };
 }

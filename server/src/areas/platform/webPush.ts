@@ -45,7 +45,7 @@ export async function removeSubscription(ctx: AppContext, user: AuthUser): Promi
   if (device) await q.deleteSubscriptionsOf(ctx.db, user.id, [device]);
 }
 
-/** What a push may carry (both paths; the page's own notification shows it too): no log's text. */
+/** What goes to the push service: the stream's message, with a lock-screen-safe text for logs. */
 export function webPushMessage(m: PushMessage): PushMessage {
   if (m.payload.type === PushType.LOG) return { ...m, content: LOG_PUSH_CONTENT };
   return m;
