@@ -1,6 +1,7 @@
 // The service worker's pushes: shown only while no window of the app is in view, and a tap either
 // hands the push to an open window or opens the app on the push's page.
 import { describe, expect, it } from 'vitest';
+import { LOG_NOTICE_TEXT, lockScreenText } from '@/platform/web/push';
 import {
   CLICK_MESSAGE,
   installPushHandlers,
@@ -94,5 +95,16 @@ describe('push worker', () => {
     await w.tap(msg(1));
     expect(w.opened).toEqual([]);
     expect(w.posted).toEqual([{ type: CLICK_MESSAGE, message: msg(1) }]);
+  });
+
+  it('the page’s own notification of a stream push shows no line of a log', () => {
+    const line = {
+      title: '求美日志有新消息',
+      content: '小美：术后恢复情况',
+      payload: { type: 1, logoid: 3 },
+    };
+    expect(lockScreenText(line)).toBe(LOG_NOTICE_TEXT);
+    expect(lockScreenText({ ...line, payload: '{"type":"1"}' })).toBe(LOG_NOTICE_TEXT);
+    expect(lockScreenText(msg(2))).toBe('您的商品已发货');
   });
 });

@@ -26,6 +26,21 @@ const CLICK_MESSAGE = 'lumora-push-click';
 
 const WORKER_WAIT_MS = 10_000;
 
+/** What a notification may show (it reaches the lock screen): of a push about a log, no line of it. */
+export const LOG_NOTICE_TEXT = '您的求美日志有新动态，请打开应用查看';
+
+export function lockScreenText(m: PushMessage): string {
+  let p: unknown = m.payload;
+  if (typeof p === 'string')
+    try {
+      p = JSON.parse(p);
+    } catch {
+      p = null;
+    }
+  const type = p && typeof p === 'object' ? Number((p as { type?: unknown }).type) : NaN;
+  return type === 1 ? LOG_NOTICE_TEXT : m.content;
+}
+
 function keyBytes(b64url: string): Uint8Array<ArrayBuffer> {
   const b64 = b64url.replace(/-/g, '+').replace(/_/g, '/');
   const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
@@ -118,7 +133,7 @@ export function createWebPush(opts: WebPushOptions): WebPush {
   const notify = (m: PushMessage): boolean => {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     try {
-      const n = new Notification(m.title || document.title, { body: m.content, tag: 'lumora-push' });
+      const n = new Notification(m.title || document.title, { body: lockScreenText(m), tag: 'lumora-push' });
       n.onclick = () => {
         window.focus();
         n.close();
