@@ -7,6 +7,7 @@ import rpx from './postcss-rpx.ts';
 import localFonts from './postcss-local-fonts.ts';
 import precompress from './vite-precompress.ts';
 import preloadStart from './vite-preload-start.ts';
+import pushWorker, { PUSH_WORKER_FILE } from './vite-push-worker.ts';
 import endpoints from '../contract/vite-endpoints.ts';
 import { VUE_OPTIONS } from './vue-options.ts';
 
@@ -38,6 +39,7 @@ export default defineConfig({
   plugins: [
     endpoints(),
     vue(VUE_OPTIONS),
+    pushWorker(),
     VitePWA({
       strategies: 'generateSW',
       // the app registers the worker itself and decides when a waiting version takes over
@@ -69,6 +71,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
         globIgnores: ['console/**', '**/*.map'],
         inlineWorkboxRuntime: true,
+        // notifications of pushes while the app is closed, and what a tap on one opens
+        importScripts: [PUSH_WORKER_FILE],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -389,3 +389,37 @@ export const inviteRecord = endpoint({
   paged: true,
 });
 export * from './addresses.ts';
+
+export const pushKey = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/pushKey',
+  auth: 'optional',
+  summary: 'The server’s Web Push (VAPID) public key, which a subscription is made with',
+  input: Type.Object({}),
+  data: Type.Object({ publicKey: Type.String() }),
+});
+
+export const pushSubscription = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/pushSubscription',
+  auth: 'user',
+  limit: 'action',
+  summary:
+    'Registers the Web Push subscription of the device signed in on (in place of its earlier one): its notifications while the app is closed',
+  input: Type.Object({
+    endpoint: Url({ maxLength: 1024, errorMessage: '推送订阅无效' }),
+    p256dh: Text(128, { minLength: 80, errorMessage: '推送订阅无效' }),
+    auth: Text(64, { minLength: 16, errorMessage: '推送订阅无效' }),
+  }),
+  data: Empty,
+});
+
+export const removePushSubscription = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/removePushSubscription',
+  auth: 'user',
+  limit: 'action',
+  summary: 'Forgets the Web Push subscription of the device signed in on',
+  input: Type.Object({}),
+  data: Empty,
+});

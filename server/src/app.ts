@@ -22,7 +22,8 @@ import { lazyRequestLogger } from './http/requestLogger.ts';
 import { ajvOptions, installInputHandling } from './http/schemaErrors.ts';
 import { installTurns } from './http/turns.ts';
 import { Tokens } from './tokens.ts';
-import { type PushMessage, type PushProvider, StreamPushHub } from './integrations/push.ts';
+import { type PushMessage, type PushProvider, type Pushes, StreamPushHub } from './integrations/push.ts';
+import { VapidTransport, type WebPushTransport } from './integrations/webPush.ts';
 import { HttpSms, SandboxSms, type SmsSender, UnconfiguredSms } from './integrations/sms.ts';
 import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
 import { SandboxWechat, UnconfiguredWechat, type WechatAuth } from './integrations/wechat.ts';
@@ -67,6 +68,8 @@ import { profileRoutes } from './areas/userCenter/profile.routes.ts';
 import { messageRoutes } from './areas/userCenter/systemMessages.routes.ts';
 import { userCenterRoutes } from './areas/userCenter/userCenter.routes.ts';
 import { makeNotify } from './areas/platform/notify.ts';
+import { deliverWebPush } from './areas/platform/webPush.ts';
+import { webPushRoutes } from './areas/platform/webPush.routes.ts';
 import { JobRunner } from './areas/platform/jobs.ts';
 import {
   SESSIONS_CHANNEL,
@@ -115,6 +118,7 @@ const modules: Array<{ prefix: string; routes: Routes[]; sandboxOnly?: boolean }
       pointsRoutes,
       invitationRoutes,
       addressRoutes,
+      webPushRoutes,
     ],
   },
   { prefix: '/app/userCenter', routes: [goodsRoutes, orderRoutes] },
@@ -138,7 +142,9 @@ declare module 'fastify' {
 export interface AppDeps {
   wechat?: WechatAuth;
   sms?: SmsSender;
+  /** what the stream pushes go to instead of the streams (the Web Push part still goes out) */
   push?: PushProvider;
+  webPush?: WebPushTransport;
   storage?: FileStore;
   pay?: WechatPay;
   parcels?: ParcelTracker;
@@ -247,6 +253,20 @@ function sharedPush(bus: Bus, hub: StreamPushHub, app: FastifyInstance): PushPro
   };
 }
 
+/**
+ * A push goes to the open app's stream and to the device's Web Push subscription, for a closed app;
+ * the app's service worker shows it only while no window of the app is in view, so it is not shown twice.
+ */
+function bothPaths(streams: PushProvider, getCtx: () => AppContext): Pushes {
+  return {
+    async send(to, message, userId) {
+      streams.send(to, message, userId);
+      if (userId === undefined || !to.length) return;
+      await deliverWebPush(getCtx(), to, message, userId);
+    },
+  };
+}
+
 /** How long an ended session's stream stays open: the push telling it so ("signed in elsewhere") comes right after. */
 const STREAM_END_GRACE_MS = 1000;
 
@@ -334,7 +354,8 @@ export async function buildApp(
     wechat: deps.wechat ?? sandboxWechat ?? nativeWechatOf(config, app.log),
     sandboxWechat,
     sms: deps.sms ?? smsOf(config, app),
-    push: deps.push ?? sharedPush(bus, pushHub, app),
+    push: bothPaths(deps.push ?? sharedPush(bus, pushHub, app), () => ctx),
+    webPush: deps.webPush ?? new VapidTransport(config.vapid, app.log, config.webPushLocalEndpoints),
     storage: deps.storage ?? openFileStore(config),
     pushHub,
     pay: deps.pay ?? payOf(config, app.log),

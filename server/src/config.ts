@@ -1,4 +1,4 @@
-import { createHmac, createPublicKey, randomBytes } from 'node:crypto';
+import { createECDH, createHmac, createPublicKey, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +62,12 @@ export interface Config {
   /** the SMS gateway codes are posted to without the sandbox ('' for none) and its bearer token */
   smsGatewayUrl: string;
   smsGatewayToken: string;
+  /** the Web Push keys (VAPID) pushes are signed with, and the contact the push services may write to */
+  readonly vapid: { publicKey: string; privateKey: string; subject: string };
+  /** where the keys come from: the settings, a pair made in the data folder, or the token secret */
+  vapidFrom: 'settings' | 'data folder' | 'token secret';
+  /** push subscriptions may name http:// and private or loopback addresses (local test push services) */
+  webPushLocalEndpoints: boolean;
   /** Kuaidi100's real-time query, when its settings are given (null otherwise) */
   kuaidi100: { customer: string; key: string; url: string; cacheMs: number } | null;
   /** Tencent Cloud SMS, when its settings are given (null otherwise) */
@@ -258,6 +264,80 @@ export function loadPayKey(
   return keptKey(dataDir, 'pay.key');
 }
 
+const b64url = /^[A-Za-z0-9_-]+$/;
+
+/** The public key of a P-256 private key (both URL-safe base64, the public one uncompressed). */
+function vapidPublicOf(privateKey: string): string {
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+  return ecdh.getPublicKey().toString('base64url');
+}
+
+/**
+ * The Web Push keys: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY when given; required on PostgreSQL and in
+ * production without the sandbox, since every server process must sign with one pair and a new pair
+ * orphans every subscription. Otherwise a pair made on first use and kept in the data folder (like
+ * the token secret), or on PostgreSQL in the sandbox one derived from the shared token secret. The
+ * settings are checked at once; a pair is made only when first read.
+ */
+export function loadVapid(
+  env: Env,
+  dataDir: string,
+  required: string,
+  shared?: { tokenSecret: string },
+): { from: Config['vapidFrom']; read: () => Config['vapid'] } {
+  const given = {
+    publicKey: str(env, 'VAPID_PUBLIC_KEY', ''),
+    privateKey: str(env, 'VAPID_PRIVATE_KEY', ''),
+  };
+  const subject = str(env, 'VAPID_SUBJECT', '');
+  if (subject && !/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s/]+\S*)$/.test(subject))
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: address or an https:// URL');
+  const subjectOr = subject || 'mailto:webpush@localhost';
+  if (given.publicKey || given.privateKey) {
+    if (!b64url.test(given.privateKey) || Buffer.from(given.privateKey, 'base64url').length !== 32)
+      throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in URL-safe base64');
+    let derived: string;
+    try {
+      derived = vapidPublicOf(given.privateKey);
+    } catch {
+      throw new ConfigError('VAPID_PRIVATE_KEY is not a valid P-256 private key');
+    }
+    if (given.publicKey !== derived)
+      throw new ConfigError('VAPID_PUBLIC_KEY must be the public key of VAPID_PRIVATE_KEY');
+    if (!subject && required) throw new ConfigError(`${required} needs VAPID_SUBJECT (mailto: or https:)`);
+    const keys = { ...given, subject: subjectOr };
+    return { from: 'settings', read: () => keys };
+  }
+  if (required)
+    throw new ConfigError(
+      `${required} needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT for Web Push`,
+    );
+  let keys: Config['vapid'] | undefined;
+  const read = () => {
+    if (keys) return keys;
+    const privateKey = shared
+      ? createHmac('sha256', shared.tokenSecret).update('sandbox vapid key').digest('base64url')
+      : keptVapidKey(dataDir);
+    keys = { publicKey: vapidPublicOf(privateKey), privateKey, subject: subjectOr };
+    return keys;
+  };
+  return { from: shared ? 'token secret' : 'data folder', read };
+}
+
+function keptVapidKey(dataDir: string): string {
+  const file = path.join(dataDir, 'vapid.key');
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+  if (b64url.test(kept) && Buffer.from(kept, 'base64url').length === 32) return kept;
+  mkdirSync(dataDir, { recursive: true });
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const made = ecdh.getPrivateKey().toString('base64url');
+  writeFileSync(file, made + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return made;
+}
+
 function list(env: Env, key: string, def: string[]): string[] {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return def;
@@ -368,7 +448,23 @@ export function loadConfig(env: Env = process.env): Config {
   // the processes of one SQLite file would each hold their own push streams and limits
   if (workers > 1 && !onPostgres) throw new ConfigError('WORKERS above 1 needs DATABASE_URL=postgres://…');
   const tokenSecret = loadSecret(dataDir, env.TOKEN_SECRET, onPostgres);
+  const vapidRequired =
+    onPostgres && !sandbox
+      ? 'DATABASE_URL=postgres://… with LUMORA_SANDBOX=0'
+      : production && !sandbox
+        ? 'NODE_ENV=production with LUMORA_SANDBOX=0'
+        : '';
+  const webPushLocalEndpoints = bool(env, 'WEB_PUSH_LOCAL_ENDPOINTS', false);
+  // a subscription is an address the server posts to: in production none may point inside
+  if (production && webPushLocalEndpoints)
+    throw new ConfigError('WEB_PUSH_LOCAL_ENDPOINTS is a test aid and cannot be on with NODE_ENV=production');
+  const vapid = loadVapid(env, dataDir, vapidRequired, onPostgres ? { tokenSecret } : undefined);
   return {
+    get vapid() {
+      return vapid.read();
+    },
+    vapidFrom: vapid.from,
+    webPushLocalEndpoints,
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir,

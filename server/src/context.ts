@@ -4,8 +4,9 @@ import type { Bus } from './db/bus.ts';
 import type { Db, Dialect } from './db/index.ts';
 import type { JobRunner } from './areas/platform/jobs.ts';
 import type { Tokens } from './tokens.ts';
-import type { PushProvider, StreamPushHub } from './integrations/push.ts';
+import type { Pushes, StreamPushHub } from './integrations/push.ts';
 import type { SmsSender } from './integrations/sms.ts';
+import type { WebPushTransport } from './integrations/webPush.ts';
 import type { FileStore } from './integrations/storage.ts';
 import type { SandboxWechat, WechatAuth } from './integrations/wechat.ts';
 import type { WechatPay } from './integrations/wechatPay.ts';
@@ -50,9 +51,12 @@ export interface AppContext {
   /** set while the sandbox is on */
   sandboxWechat: SandboxWechat | null;
   sms: SmsSender;
-  push: PushProvider;
+  /** pushes to the user's devices: the open app's stream and the subscriptions of closed ones */
+  push: Pushes;
   /** where uploaded files are kept */
   storage: FileStore;
+  /** posts Web Push notifications to the push services of closed apps' subscriptions */
+  webPush: WebPushTransport;
   /** the open app's push streams */
   pushHub: StreamPushHub;
   /** WeChat Pay: payment orders and the check of payment notifications */

@@ -179,6 +179,28 @@ export async function checkPushStream({ config: c }: CheckContext): Promise<Inte
   ];
 }
 
+export async function checkWebPush({ config: c }: CheckContext): Promise<IntegrationLine[]> {
+  const name = 'push (app closed)';
+  const local = c.webPushLocalEndpoints ? ', local endpoints allowed (test aid)' : '';
+  if (c.vapidFrom === 'settings')
+    return [
+      ok(
+        name,
+        `Web Push, VAPID keys from the settings (public ${c.vapid.publicKey.slice(0, 12)}…), subject ${c.vapid.subject}${local}`,
+      ),
+    ];
+  const from =
+    c.vapidFrom === 'data folder'
+      ? 'kept in the data folder (vapid.key, made on first use)'
+      : 'derived from TOKEN_SECRET (sandbox)';
+  return [
+    ok(
+      name,
+      `Web Push, VAPID keys ${from}: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT to keep them${local}`,
+    ),
+  ];
+}
+
 export async function checkParcels({ config: c }: CheckContext): Promise<IntegrationLine[]> {
   const name = 'parcel traces';
   if (c.sandbox) return [ok(name, 'sandbox: traces advance with time from shipping')];
@@ -198,7 +220,7 @@ export const INTEGRATION_CHECKS: Array<(ctx: CheckContext) => Promise<Integratio
   checkPay,
   checkSms,
   checkPushStream,
-  // pushes while the app is closed (Web Push, VAPID) take their place here
+  checkWebPush,
   checkParcels,
 ];
 

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import type { Endpoint, InputOf } from '@lumora/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -13,6 +14,17 @@ import { openTestDatabase } from './pg-databases.ts';
 export { type TestDatabase, openTestDatabase, testDialect } from './pg-databases.ts';
 
 export const FIXED_CODE = '246810';
+
+/** A Web Push pair as a live deployment must set it (made per run: no key is kept in the code). */
+export const VAPID_SETTINGS = (() => {
+  const e = createECDH('prime256v1');
+  e.generateKeys();
+  return {
+    VAPID_PUBLIC_KEY: e.getPublicKey('base64url'),
+    VAPID_PRIVATE_KEY: e.getPrivateKey('base64url'),
+    VAPID_SUBJECT: 'mailto:ops@lumora.example',
+  };
+})();
 
 export const GENEROUS_LIMITS: Record<string, string> = {
   RATE_SIGN_IN: '100000',

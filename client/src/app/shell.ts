@@ -6,7 +6,9 @@ import type { PushMessage } from '@/platform/types';
 import { parsePageUrl } from '@/platform/pages/query';
 import { isOk } from '@/request/client';
 import { isSignedIn } from './store';
-import { ENTRY_PAGE, PAGE, pageUrl, type PageUrl } from './pages';
+import { ENTRY_PAGE, PAGE, type PageUrl } from './pages';
+import { pushTarget } from './pushRoutes';
+import { offerNotifications } from './notifications';
 
 export const POLL_INTERVAL = 5000;
 export const SEEK_BEAUTY_TAB = 2;
@@ -92,39 +94,44 @@ export function createShell(app: App): Shell {
 
   const act = (p: PushPayload) => {
     app.platform.push.setBadge(0);
-    const id = p.logoid;
-    switch (p.type) {
-      case -1:
-        // signed in elsewhere: nothing of this session stays
-        store.clear();
-        nav.reLaunch(PAGE.login).catch((err) => app.log('fail', 'open login page', err));
-        return;
-      case 0:
-        return open(PAGE.systemMessage);
-      case 1: {
-        // the log already on the screen reloads in place: a second copy would stack on it
-        const top = nav.getCurrentPages().at(-1);
-        const shown =
-          top?.route === PAGE.logDetail.replace(/^\//, '') && String(top.query.seekBeautyId) === String(id);
-        const reload = shown ? (top.logic as { logPushed?: () => Promise<void> }).logPushed : undefined;
-        if (reload) return void reload.call(top!.logic).catch((err) => app.log('fail', 'log push', err));
-        return open(pageUrl(PAGE.logDetail, { seekBeautyId: id }));
-      }
-      case 2:
-        return open(pageUrl(PAGE.exchangeDetails, { orderId: id }));
-      case 3:
-      case 4:
-      case 5:
-        return open(pageUrl(PAGE.postDetail, { id }));
-      case 6:
-        return open(PAGE.myFans);
-      default:
-        return;
+    const target = pushTarget(p.type, p.logoid);
+    if (!target) return;
+    if (p.type === -1) {
+      // signed in elsewhere: nothing of this session stays
+      store.clear();
+      nav.reLaunch(target).catch((err) => app.log('fail', 'open login page', err));
+      return;
     }
+    if (p.type === 1) {
+      // the log already on the screen reloads in place: a second copy would stack on it
+      const top = nav.getCurrentPages().at(-1);
+      const shown =
+        top?.route === PAGE.logDetail.replace(/^\//, '') &&
+        String(top.query.seekBeautyId) === String(p.logoid);
+      const reload = shown ? (top.logic as { logPushed?: () => Promise<void> }).logPushed : undefined;
+      if (reload) return void reload.call(top!.logic).catch((err) => app.log('fail', 'log push', err));
+    }
+    return open(target);
+  };
+
+  // notifications are offered once per run while signed in: asked for only after a sign-in seen in
+  // this run (a launch already signed in just renews a subscription the user allowed before)
+  let seenSignedOut = false;
+  let offered = false;
+  const offerOnce = () => {
+    if (!isSignedIn(store)) {
+      seenSignedOut = true;
+      offered = false;
+      return;
+    }
+    if (offered) return;
+    offered = true;
+    offerNotifications(app, seenSignedOut).catch((err) => app.log('fail', 'notifications', err));
   };
 
   const shell: Shell = {
     async getNoReadNum() {
+      offerOnce();
       if (!isSignedIn(store)) {
         app.globalData.numObj = { qmNum: 0, userNum: 0 };
         nav.hideTabBarRedDot(SEEK_BEAUTY_TAB);

@@ -268,7 +268,27 @@ export interface PushMessage {
   payload: unknown;
 }
 
+/** A push subscription as the server registers it (keys URL-safe base64). */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export type NotificationPermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** Notifications while the app is closed: the system's permission and this device's subscription. */
+export interface PushNotifications {
+  permission(): NotificationPermissionState;
+  /** the system's permission prompt */
+  request(): Promise<NotificationPermissionState>;
+  /** the subscription made with this server key (made anew when the key changed); null when none can be */
+  subscribe(publicKey: string): Promise<PushSubscriptionKeys | null>;
+}
+
 export interface Push {
+  /** notifications while closed; absent where the platform has none */
+  notifications?: PushNotifications;
   /** The client id; "" when the push client has none. */
   getClientId(): Promise<string>;
   onClick(cb: (msg: PushMessage) => void): () => void;

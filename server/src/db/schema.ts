@@ -195,6 +195,7 @@ export interface DB {
   seek_beauty_reads: SeekBeautyReadsTable;
   consultations: ConsultationsTable;
   health_consents: HealthConsentsTable;
+  push_subscriptions: PushSubscriptionsTable;
   integral_changes: IntegralChangesTable;
   invitation_tasks: InvitationTasksTable;
   invitation_task_claims: InvitationTaskClaimsTable;
@@ -680,6 +681,16 @@ export interface SeekBeautyReadsTable {
 }
 
 /** Answers to the health-data notice, append-only: the newest row of a customer stands. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  device_token: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface HealthConsentsTable {
   id: Generated<number>;
   user_id: number;

@@ -11,6 +11,11 @@ export interface PushProvider {
   send(deviceTokens: string[], message: PushMessage, userId?: number): void;
 }
 
+/** A push by every path; the promise settles (never rejects) once the message has gone out. */
+export interface Pushes {
+  send(deviceTokens: string[], message: PushMessage, userId?: number): Promise<void>;
+}
+
 export class NullPush implements PushProvider {
   send(): void {}
 }

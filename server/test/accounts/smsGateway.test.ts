@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, loggerOptions } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
-import { GENEROUS_LIMITS, openTestDatabase } from '../helpers.ts';
+import { GENEROUS_LIMITS, openTestDatabase, VAPID_SETTINGS } from '../helpers.ts';
 
 const closing: Array<() => Promise<unknown>> = [];
 afterAll(async () => {
@@ -42,7 +42,12 @@ async function realApp(env: Record<string, string>) {
 
 describe('SMS without the sandbox', () => {
   it('a production start without a gateway is refused, naming the setting', () => {
-    const prod = { NODE_ENV: 'production', LUMORA_SANDBOX: '0', PUBLIC_URL: 'https://lumora.example' };
+    const prod = {
+      NODE_ENV: 'production',
+      LUMORA_SANDBOX: '0',
+      PUBLIC_URL: 'https://lumora.example',
+      ...VAPID_SETTINGS,
+    };
     expect(() => loadConfig(prod)).toThrow(/SMS_GATEWAY_URL/);
     expect(() => loadConfig({ ...prod, SMS_GATEWAY_URL: 'sms.example' })).toThrow(/SMS_GATEWAY_URL/);
     expect(loadConfig({ ...prod, SMS_GATEWAY_URL: 'https://sms.example/send' }).smsGatewayUrl).toBe(

@@ -3,7 +3,7 @@ import { buildApp, loggerOptions } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import { consumeVerifyCode } from '../../src/areas/accounts/verifyCodes.ts';
 import { TencentSms } from '../../src/integrations/tencentSms.ts';
-import { GENEROUS_LIMITS, openTestDatabase } from '../helpers.ts';
+import { GENEROUS_LIMITS, openTestDatabase, VAPID_SETTINGS } from '../helpers.ts';
 import { tencentSmsApi } from '../fakes/tencentSmsApi.ts';
 
 const closing: Array<() => Promise<unknown>> = [];
@@ -116,7 +116,12 @@ describe('SMS codes through Tencent Cloud', () => {
     expect(() => loadConfig({ ...SETTINGS, TENCENT_SMS_TEMPLATES: '3-100003' })).toThrow(
       /TENCENT_SMS_TEMPLATES/,
     );
-    const prod = { NODE_ENV: 'production', LUMORA_SANDBOX: '0', PUBLIC_URL: 'https://lumora.example' };
+    const prod = {
+      NODE_ENV: 'production',
+      LUMORA_SANDBOX: '0',
+      PUBLIC_URL: 'https://lumora.example',
+      ...VAPID_SETTINGS,
+    };
     expect(() => loadConfig(prod)).toThrow(/TENCENT_SMS_SECRET_ID/);
     expect(loadConfig({ ...prod, ...SETTINGS }).tencentSms).toMatchObject({ templates: { 3: '100003' } });
   });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, startupWarnings } from '../../src/config.ts';
+import { VAPID_SETTINGS } from '../helpers.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -10,7 +11,7 @@ const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dir, ...env
 
 describe('settings of a deployment', () => {
   it('refuse a production start on the default sandbox; an explicit choice either way starts', () => {
-    const prod = { NODE_ENV: 'production', PUBLIC_URL: 'https://lumora.example' };
+    const prod = { NODE_ENV: 'production', PUBLIC_URL: 'https://lumora.example', ...VAPID_SETTINGS };
     expect(() => load(prod)).toThrow(ConfigError);
     expect(() => load({ ...prod, LUMORA_SANDBOX: '' })).toThrow(/LUMORA_SANDBOX/);
     expect(load({ ...prod, LUMORA_SANDBOX: '1' }).sandbox).toBe(true);
@@ -36,6 +37,7 @@ describe('settings of a deployment', () => {
         NODE_ENV: 'production',
         LUMORA_SANDBOX: '0',
         SMS_GATEWAY_URL: 'https://sms.example/send',
+        ...VAPID_SETTINGS,
         ALLOWED_HOSTS: 'Lumora.example, 10.0.0.2:8080',
       }).allowedHosts,
     ).toEqual(['lumora.example', '10.0.0.2:8080']);

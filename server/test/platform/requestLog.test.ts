@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, loggerOptions } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import { migrateToLatest, openDatabase } from '../../src/db/index.ts';
-import { GENEROUS_LIMITS } from '../helpers.ts';
+import { GENEROUS_LIMITS, VAPID_SETTINGS } from '../helpers.ts';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -16,6 +16,7 @@ const PRODUCTION = {
   LUMORA_SANDBOX: '0',
   PUBLIC_URL: 'https://lumora.example.com',
   SMS_GATEWAY_URL: 'https://sms.lumora.example.com/send',
+  ...VAPID_SETTINGS,
 };
 
 /** The log lines of a few requests to an app with these settings. */

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import type { DB } from '../../src/db/index.ts';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
-import { createTestApp } from '../helpers.ts';
+import { createTestApp, VAPID_SETTINGS } from '../helpers.ts';
 
 const production = {
   NODE_ENV: 'production',
   LUMORA_SANDBOX: '0',
   PUBLIC_URL: 'https://lumora.example',
   SMS_GATEWAY_URL: 'https://sms.example/send',
+  ...VAPID_SETTINGS,
 };
 
 describe('seeding', () => {

@@ -20,6 +20,9 @@ import type {
   PickerOptions,
   Platform,
   Push,
+  PushNotifications,
+  PushSubscriptionKeys,
+  NotificationPermissionState,
   PushMessage,
   Storage,
   System,
@@ -396,7 +399,44 @@ export class MemoryWechat extends Recorder implements Wechat {
 
 // ---------------------------------------------------------------- push
 
+/** The system's notification permission and push subscriptions, as a test sets them. */
+export class MemoryNotifications implements PushNotifications {
+  state: NotificationPermissionState = 'default';
+  /** what the system prompt answers */
+  answer: NotificationPermissionState = 'granted';
+  prompts = 0;
+  /** the keys subscriptions were made with, in order */
+  readonly keys: string[] = [];
+  private current: { key: string; sub: PushSubscriptionKeys } | null = null;
+
+  permission() {
+    return this.state;
+  }
+  async request() {
+    this.prompts += 1;
+    this.state = this.answer;
+    return this.state;
+  }
+  async subscribe(publicKey: string) {
+    if (this.state !== 'granted') return null;
+    if (this.current?.key !== publicKey) {
+      this.keys.push(publicKey);
+      const n = this.keys.length;
+      this.current = {
+        key: publicKey,
+        sub: { endpoint: `https://push.example/sub-${n}`, p256dh: `p256dh-${n}`, auth: `auth-${n}` },
+      };
+    }
+    return this.current.sub;
+  }
+  /** the browser dropped the subscription */
+  unsubscribe() {
+    this.current = null;
+  }
+}
+
 export class MemoryPush extends Recorder implements Push {
+  notifications?: MemoryNotifications;
   clientId = '';
   badge: number | undefined;
   splashClosed = false;

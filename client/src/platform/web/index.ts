@@ -74,6 +74,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       baseUrl: opts.baseUrl,
       deviceToken,
       accessToken: () => String(storage.get('access_token') ?? ''),
+      worker: opts.offlineWorker ?? false,
     }),
     system,
     deviceToken,

@@ -1,4 +1,5 @@
-import type { Push, PushMessage } from '@/platform/types';
+import type { NotificationPermissionState, Push, PushMessage, PushNotifications } from '@/platform/types';
+import { parsePushData } from './pushData';
 
 export interface WebPushOptions {
   /** absolute base URL of the API server, ending in "/" */
@@ -7,6 +8,8 @@ export interface WebPushOptions {
   /** the signed-in user's access token, "" when signed out: the stream is opened with it */
   accessToken: () => string;
   setBadge?: (n: number) => void;
+  /** the service worker shows notifications while the app is closed (the built app registers one) */
+  worker?: boolean;
 }
 
 export interface WebPush extends Push {
@@ -16,20 +19,78 @@ export interface WebPush extends Push {
   close(): void;
 }
 
-/** A stream message as the server sends it; anything without a title or content is ignored. */
-export function parsePushData(data: string): PushMessage | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!v || typeof v !== 'object') return null;
-  const r = v as Record<string, unknown>;
+export { parsePushData } from './pushData';
+
+/** Must equal the worker's (pushWorker.ts), which is not imported here to keep the two bundles apart. */
+const CLICK_MESSAGE = 'lumora-push-click';
+
+const WORKER_WAIT_MS = 10_000;
+
+/** What a notification may show (it reaches the lock screen): of a push about a log, no line of it. */
+export const LOG_NOTICE_TEXT = '您的求美日志有新动态，请打开应用查看';
+
+export function lockScreenText(m: PushMessage): string {
+  let p: unknown = m.payload;
+  if (typeof p === 'string')
+    try {
+      p = JSON.parse(p);
+    } catch {
+      p = null;
+    }
+  const type = p && typeof p === 'object' ? Number((p as { type?: unknown }).type) : NaN;
+  return type === 1 ? LOG_NOTICE_TEXT : m.content;
+}
+
+function keyBytes(b64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = b64url.replace(/-/g, '+').replace(/_/g, '/');
+  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array<ArrayBuffer>): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const x = new Uint8Array(a);
+  return x.every((v, i) => v === b[i]);
+}
+
+/** The permission and the push subscription of the app's service worker. */
+export function workerNotifications(sw: ServiceWorkerContainer, onSubscribed: () => void): PushNotifications {
+  const state = (): NotificationPermissionState =>
+    typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
   return {
-    title: typeof r.title === 'string' ? r.title : '',
-    content: typeof r.content === 'string' ? r.content : '',
-    payload: r.payload ?? '',
+    permission: state,
+    async request() {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      try {
+        return await Notification.requestPermission();
+      } catch {
+        return state();
+      }
+    },
+    async subscribe(publicKey) {
+      const reg = await Promise.race([
+        sw.ready,
+        new Promise<null>((r) => setTimeout(() => r(null), WORKER_WAIT_MS)),
+      ]);
+      if (!reg) return null;
+      const key = keyBytes(publicKey);
+      try {
+        let sub = await reg.pushManager.getSubscription();
+        // made with another server key: its pushes could no longer be signed for it
+        if (sub && !sameKey(sub.options.applicationServerKey, key)) {
+          await sub.unsubscribe();
+          sub = null;
+        }
+        sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+        const json = sub.toJSON();
+        if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null;
+        onSubscribed();
+        return { endpoint: json.endpoint, p256dh: json.keys.p256dh, auth: json.keys.auth };
+      } catch (err) {
+        console.warn('push subscription failed', err);
+        return null;
+      }
+    },
   };
 }
 
@@ -56,7 +117,6 @@ export function createWebPush(opts: WebPushOptions): WebPush {
   const receives = new Set<(m: PushMessage) => void>();
   const splashWaiters: (() => void)[] = [];
   let splashClosed = false;
-  let asked = false;
   // messages that came while hidden and could not be shown as notifications
   const held: PushMessage[] = [];
 
@@ -73,7 +133,7 @@ export function createWebPush(opts: WebPushOptions): WebPush {
   const notify = (m: PushMessage): boolean => {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     try {
-      const n = new Notification(m.title || document.title, { body: m.content, tag: 'lumora-push' });
+      const n = new Notification(m.title || document.title, { body: lockScreenText(m), tag: 'lumora-push' });
       n.onclick = () => {
         window.focus();
         n.close();
@@ -85,20 +145,32 @@ export function createWebPush(opts: WebPushOptions): WebPush {
     }
   };
 
+  // with a push subscription the service worker shows what comes while no window is in view
+  let subscribed = false;
   const arrive = (m: PushMessage) => {
     if (document.visibilityState === 'visible') emit(receives, m);
+    else if (subscribed) return;
     else if (!notify(m)) held.push(m);
   };
 
-  const askPermissionOnGesture = () => {
-    if (asked || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-    asked = true;
-    const ask = () => {
-      window.removeEventListener('pointerup', ask, true);
-      void Notification.requestPermission().catch(() => {});
-    };
-    window.addEventListener('pointerup', ask, true);
-  };
+  // a notification the worker showed was tapped while a window was open: acted on like one of ours
+  const workerClicks: PushMessage[] = [];
+  const sw = opts.worker && typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  sw?.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { type?: unknown; message?: unknown } | null;
+    if (d?.type !== CLICK_MESSAGE) return;
+    const m = parsePushData(JSON.stringify(d.message ?? null));
+    if (!m) return;
+    if (clicks.size) emit(clicks, m);
+    else workerClicks.push(m);
+  });
+
+  const notifications =
+    sw && typeof PushManager !== 'undefined'
+      ? workerNotifications(sw, () => {
+          subscribed = true;
+        })
+      : undefined;
 
   let running = false;
   let abort: AbortController | null = null;
@@ -159,16 +231,17 @@ export function createWebPush(opts: WebPushOptions): WebPush {
       if (document.visibilityState !== 'visible') return;
       for (const m of held.splice(0)) emit(receives, m);
     });
-    askPermissionOnGesture();
   };
 
   return {
     async getClientId() {
       return opts.deviceToken;
     },
+    notifications,
     onClick(cb) {
       clicks.add(cb);
       start();
+      for (const m of workerClicks.splice(0)) emit(clicks, m);
       return () => clicks.delete(cb);
     },
     onReceive(cb) {

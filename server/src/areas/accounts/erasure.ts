@@ -43,6 +43,7 @@ export const ERASURE: Record<string, Fate> = {
   'wechat_open_ids.user_id': del,
   'wechat_open_ids.open_id': del,
   'sessions.user_id': del,
+  'push_subscriptions.user_id': del,
   'verify_codes.tel': del,
   'system_messages.user_id': del,
   'stored_files.owner_id': anon('the files stay where kept posts show them'),

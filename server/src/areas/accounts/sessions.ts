@@ -2,6 +2,7 @@ import { type AppContext, type AuthUser, PushType } from '../../context.ts';
 import { prepared } from '../../db/prepared.ts';
 import { AppError, Code } from '../../errors.ts';
 import { newOpaqueToken, sha256 } from '../../tokens.ts';
+import { deleteSubscriptionsOf } from '../platform/webPush.queries.ts';
 
 /** What a cancelled account is told when it tries to sign in again. */
 export const DISABLED_MESSAGE = '该账号已申请注销，无法登录';
@@ -19,7 +20,7 @@ export function signAccess(ctx: AppContext, userId: number, sid: number): Promis
 
 /**
  * Signs the user in on one device. Every other session of the account ends, and the devices that held
- * them get a push of type -1.
+ * them get a push of type -1 (by Web Push too, after which their subscriptions are forgotten).
  */
 export async function startSession(
   ctx: AppContext,
@@ -64,7 +65,7 @@ export async function startSession(
     .filter((s) => s.refresh_expires_at > now && s.device_token && s.device_token !== deviceToken)
     .map((s) => s.device_token);
   if (others.length) {
-    ctx.push.send(
+    void ctx.push.send(
       others,
       {
         title: '下线通知',
@@ -236,7 +237,13 @@ export async function revokeSessions(ctx: AppContext, userId: number, sid?: numb
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null);
   if (sid !== undefined) q = q.where('id', '=', sid);
-  await q.execute();
+  const ended = await q.returning('device_token').execute();
+  // an ended session's device gets no more notifications while closed
+  await deleteSubscriptionsOf(
+    ctx.db,
+    userId,
+    sid === undefined ? undefined : ended.map((s) => s.device_token),
+  );
   await forgetUser(ctx, userId);
 }
 
@@ -248,9 +255,11 @@ export async function revokeRefreshToken(ctx: AppContext, refreshToken: string):
     .set({ revoked_at: ctx.now() })
     .where('refresh_hash', '=', sha256(refreshToken))
     .where('revoked_at', 'is', null)
-    .returning('user_id')
+    .returning(['user_id', 'device_token'])
     .executeTakeFirst();
-  if (row) await forgetUser(ctx, row.user_id);
+  if (!row) return;
+  await deleteSubscriptionsOf(ctx.db, row.user_id, [row.device_token]);
+  await forgetUser(ctx, row.user_id);
 }
 
 /** Device tokens of the user's live sessions: where pushes go. */

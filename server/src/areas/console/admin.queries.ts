@@ -124,6 +124,7 @@ export async function eraseAccount(
   const u = await db.selectFrom('users').select(['login_name']).where('id', '=', userId).executeTakeFirst();
   if (u?.login_name) await db.deleteFrom('verify_codes').where('tel', '=', u.login_name).execute();
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
   await db.deleteFrom('wechat_open_ids').where('user_id', '=', userId).execute();
   await db.deleteFrom('user_addresses').where('user_id', '=', userId).execute();
   await db

@@ -20,6 +20,7 @@ import { markConsultationFollowed } from '../consultation/logLists.queries.ts';
 import { findUser } from '../shared/users.queries.ts';
 import { type Actor, audit } from './audit.ts';
 import { parseGallery, tell } from '../community/posts.ts';
+import { pushAnnouncement } from '../platform/webPush.ts';
 import { changePointsIn } from '../userCenter/points.ts';
 import { revokeSessions } from '../accounts/sessions.ts';
 import { absOn } from '../shared/urls.ts';
@@ -244,14 +245,17 @@ export async function followConsultation(ctx: Pick<AppContext, 'db' | 'now'>, ac
   });
 }
 
-/** A plain-text system message to every user or to one user type; the unread poll shows it. */
+/**
+ * A plain-text system message to every user or to one user type; the unread poll shows it, and the
+ * signed-in devices are pushed it in the background (the operator is answered at once).
+ */
 export async function sendAnnouncement(
-  ctx: Pick<AppContext, 'db' | 'now'>,
+  ctx: AppContext,
   actor: Actor,
   v: { userType: number; title: string; content: string },
 ) {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const sent = await ctx.db.transaction().execute(async (trx) => {
     const sent = await announce(trx, { ...v, now });
     await audit(
       trx,
@@ -264,4 +268,6 @@ export async function sendAnnouncement(
     );
     return sent;
   });
+  pushAnnouncement(ctx, v).catch((err) => ctx.log.warn({ err }, 'announcement not pushed'));
+  return sent;
 }

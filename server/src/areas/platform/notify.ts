@@ -19,7 +19,8 @@ export function makeNotify(getCtx: () => AppContext): Notify {
       created_at: ctx.now(),
     });
     const devices = await deviceTokensOf(ctx, userId);
-    if (devices.length) ctx.push.send(devices, { title, content, payload: { type, logoid } }, userId);
+    // not waited for: a slow push service must not hold the change that caused the push
+    if (devices.length) void ctx.push.send(devices, { title, content, payload: { type, logoid } }, userId);
     return id;
   };
 }

@@ -23,6 +23,7 @@ import { m027 } from './027_wechat_sign_in.ts';
 import { m028 } from './028_pay_refunds.ts';
 import { m030 } from './030_goods_lists.ts';
 import { m031 } from './031_health_consents.ts';
+import { m032 } from './032_push_subscriptions.ts';
 import { m036 } from './036_change_notices.ts';
 
 /**
@@ -53,6 +54,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['028_pay_refunds', m028],
   ['030_goods_lists', m030],
   ['031_health_consents', m031],
+  ['032_push_subscriptions', m032],
   ['036_change_notices', m036],
 ];
 
