@@ -14,12 +14,15 @@
 //   npm run ops -- backup <folder>               a consistent copy of a running SQLite server's data
 //   npm run ops -- restore <folder>              puts a backup back into an empty data folder
 //   npm run ops -- check-integrations            reaches each configured outside service, says what works
+//   npm run ops -- rotate-data-key [--drop-old]  seals the health data again with the current data key
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { BackupError, backup, restore } from './backup.ts';
-import { ConfigError, dataPlaces, loadConfig } from './config.ts';
+import { ConfigError, addKeptDataKey, dataPlaces, dropKeptDataKeys, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
+import { useDataKeys } from './db/seal.ts';
+import { resealAll } from './areas/consultation/sealed.ts';
 import { reviewCircle } from './areas/circles/circlePages.ts';
 import { consultationsToFollow } from './areas/consultation/logLists.queries.ts';
 import { COMMAND } from './areas/console/audit.ts';
@@ -36,7 +39,7 @@ import { MerchantPay } from './integrations/wechatPayV3.ts';
 import { checkIntegrations as messageChecks } from './integrationChecks.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations | rotate-data-key [--drop-old]';
 
 /**
  * What the services need of the server when a command runs them: the database, the clock, and system
@@ -47,8 +50,11 @@ function commandContext(db: ReturnType<typeof openDatabase>['db']) {
   return { db, now: Date.now, notify: makeNotify(() => ctx) };
 }
 
-async function withDatabase(run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>) {
-  const config = loadConfig();
+async function withDatabase(
+  run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>,
+  config = loadConfig(),
+) {
+  useDataKeys(config.dataKeys);
   const database = openDatabase(config.databaseUrl, config.dataDir);
   try {
     await migrateToLatest(database);
@@ -318,8 +324,64 @@ async function checkIntegrations(argv: string[]): Promise<number | null> {
   });
 }
 
+/**
+ * Turns every sealed value over to the current data key: with DATA_KEYS the one listed first; with
+ * the data folder's keys a new one is made first (unless a rotation is under way, which this resumes).
+ * Running servers keep sealing with the key they started with until restarted, so the old key is
+ * dropped by a second run, `--drop-old`, after the restart: it seals what they wrote meanwhile and
+ * drops the key only when nothing is left under it.
+ */
+async function rotateDataKey(argv: string[]): Promise<number | null> {
+  const [command, ...flags] = argv;
+  if (command !== 'rotate-data-key') return null;
+  const dropOld = flags.includes('--drop-old');
+  if (flags.some((f) => f !== '--drop-old')) return null;
+  const config = loadConfig();
+  let keys = config.dataKeys;
+  if (config.dataKeysKept && keys.ids.length === 1 && !dropOld) {
+    keys = addKeptDataKey(config.dataDir, keys);
+    console.log(
+      `new data key ${keys.currentId} made current; ${keys.ids.slice(1).join(', ')} kept for reading`,
+    );
+  }
+  config.dataKeys = keys;
+  return withDatabase(async (db) => {
+    const counts = await resealAll(db, {
+      mode: 'rotate',
+      keys,
+      onBatch: (c) => console.log(`  ${c.table}: ${c.sealed} sealed again so far`),
+    });
+    for (const c of counts)
+      console.log(
+        `${c.table}: ${c.sealed} sealed with ${keys.currentId}${c.skipped ? `, ${c.skipped} changed meanwhile (run again)` : ''}`,
+      );
+    const old = keys.ids.filter((id) => id !== keys.currentId);
+    if (!old.length) return 0;
+    if (!dropOld) {
+      console.log(
+        `restart every server process so it seals with ${keys.currentId}, then run rotate-data-key --drop-old to drop ${old.join(', ')}`,
+      );
+      return 0;
+    }
+    const left = await resealAll(db, { mode: 'rotate', keys });
+    if (left.some((c) => c.sealed || c.skipped)) {
+      console.error(
+        'values were still being sealed with an old key: is every server process restarted? Run again.',
+      );
+      return 1;
+    }
+    if (config.dataKeysKept) {
+      dropKeptDataKeys(config.dataDir, keys);
+      console.log(`dropped ${old.join(', ')} from the data folder's keys`);
+    } else
+      console.log(`nothing is sealed with ${old.join(', ')} any more: they may be removed from DATA_KEYS`);
+    return 0;
+  }, config);
+}
+
 async function main(argv: string[]): Promise<number> {
   const handled =
+    (await rotateDataKey(argv)) ??
     (await backups(argv)) ??
     (await checkIntegrations(argv)) ??
     (await consultations(argv)) ??

@@ -2,8 +2,14 @@
 // candidates of similar cases, and the free consultations.
 import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
+import { openRow, sealColumns } from '../../db/seal.ts';
 import { likePattern } from '../shared/like.queries.ts';
-import { LogState } from './logs.queries.ts';
+import { LogState, SEALED_LOG } from './logs.queries.ts';
+
+export const SEALED_CONSULTATION = ['detailed_description'] as const;
+const openLog = <R extends { id: number }>(r: R) => openRow(r, 'seek_beauty_logs', SEALED_LOG);
+export const openConsultation = <R extends { id: number }>(r: R) =>
+  openRow(r, 'consultations', SEALED_CONSULTATION);
 
 /** Whose logs a list holds: one side of the log, or a whole store. */
 export type LogScope =
@@ -37,7 +43,19 @@ export async function countLogsByState(db: Executor, scope: LogScope, keyWords: 
   return { 1: by.get(1) ?? 0, 2: by.get(2) ?? 0, 3: by.get(3) ?? 0 };
 }
 
-/** The list query, newest activity first; 0 for every state. */
+/** One page of the list, its answers opened. */
+export async function logListRows(
+  db: Executor,
+  scope: LogScope,
+  keyWords: string,
+  state: number,
+  page: { limit: number; offset: number },
+) {
+  const rows = await logListQuery(db, scope, keyWords, state).limit(page.limit).offset(page.offset).execute();
+  return rows.map(openLog);
+}
+
+/** The list query, newest activity first; 0 for every state. Its rows hold the answers sealed. */
 export function logListQuery(db: Executor, scope: LogScope, keyWords: string, state: number) {
   let q = scoped(db, scope, keyWords);
   if (state) q = q.where('l.state', '=', state);
@@ -60,7 +78,7 @@ export function logListQuery(db: Executor, scope: LogScope, keyWords: string, st
  * Ended logs of a second-level symptom other than `exceptId`, newest first, at most `max`; within
  * one store when `storeId` is given.
  */
-export function caseCandidates(
+export async function caseCandidates(
   db: Executor,
   o: { secondSymptomId: number; exceptId: number; storeId: number | null; max: number },
 ) {
@@ -71,11 +89,14 @@ export function caseCandidates(
     .where('state', '=', LogState.ENDED)
     .where('id', '!=', o.exceptId);
   if (o.storeId !== null) q = q.where('store_id', '=', o.storeId);
-  return q.orderBy('id', 'desc').limit(o.max).execute();
+  const rows = await q.orderBy('id', 'desc').limit(o.max).execute();
+  // the ranking compares the answers' ids, so each candidate is opened (see bench/queries)
+  return rows.map(openLog);
 }
 
 // ---------------------------------------------------------------- free consultations
 
+/** Call in a transaction: the sealed description is bound to the row's id, so it follows the insert. */
 export async function insertConsultation(
   db: Executor,
   v: {
@@ -89,15 +110,27 @@ export async function insertConsultation(
 ): Promise<number> {
   const r = await db
     .insertInto('consultations')
-    .values({ ...v, created_at: now })
+    .values({ ...v, detailed_description: '', created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await db
+    .updateTable('consultations')
+    .set(
+      sealColumns(
+        { detailed_description: v.detailed_description },
+        'consultations',
+        r.id,
+        SEALED_CONSULTATION,
+      ),
+    )
+    .where('id', '=', r.id)
+    .execute();
   return r.id;
 }
 
 /** Consultations an operator has not followed up yet, oldest first, with who asked and about what. */
-export function consultationsToFollow(db: Executor, limit: number) {
-  return db
+export async function consultationsToFollow(db: Executor, limit: number) {
+  const rows = await db
     .selectFrom('consultations as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .innerJoin('symptoms as s1', 's1.id', 'c.first_symptom_id')
@@ -116,6 +149,7 @@ export function consultationsToFollow(db: Executor, limit: number) {
     .orderBy('c.id')
     .limit(limit)
     .execute();
+  return rows.map(openConsultation);
 }
 
 /** Marks a consultation followed up; returns whether it was waiting. */
