@@ -90,22 +90,20 @@ describe.skipIf(testDialect === 'postgres')('rotate-data-key', () => {
 
     // the server started with the old key alone: it reads the new key from the folder when it meets it
     expect(await remarkOf(logs[0])).toBe('备注0');
-    const fresh = await t.ctx.db
-      .transaction()
-      .execute((trx) =>
-        repo.insertMessage(
-          trx,
-          {
-            log_id: logs[1],
-            sender_id: nurse.user.id,
-            content: '新钥匙',
-            gallery_json: '[]',
-            video_address: '',
-            video_imp: '',
-          },
-          t.clock.now,
-        ),
-      );
+    const fresh = await t.ctx.db.transaction().execute((trx) =>
+      repo.insertMessage(
+        trx,
+        {
+          log_id: logs[1],
+          sender_id: nurse.user.id,
+          content: '新钥匙',
+          gallery_json: '[]',
+          video_address: '',
+          video_imp: '',
+        },
+        t.clock.now,
+      ),
+    );
     const sealed = await t.ctx.db
       .selectFrom('seek_beauty_messages')
       .select('content')
