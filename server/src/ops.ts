@@ -22,7 +22,9 @@ import { ConfigError, addKeptDataKey, dataPlaces, dropKeptDataKeys, loadConfig }
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { useDataKeys } from './db/seal.ts';
-import { resealAll } from './areas/consultation/sealed.ts';
+import { resealAll, resealPictures } from './areas/consultation/sealed.ts';
+import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
+import type { DataKeys } from './db/seal.ts';
 import { reviewCircle } from './areas/circles/circlePages.ts';
 import { consultationsToFollow } from './areas/consultation/logLists.queries.ts';
 import { COMMAND } from './areas/console/audit.ts';
@@ -345,38 +347,57 @@ async function rotateDataKey(argv: string[]): Promise<number | null> {
     );
   }
   config.dataKeys = keys;
-  return withDatabase(async (db) => {
-    const counts = await resealAll(db, {
-      mode: 'rotate',
-      keys,
-      onBatch: (c) => console.log(`  ${c.table}: ${c.sealed} sealed again so far`),
-    });
-    for (const c of counts)
-      console.log(
-        `${c.table}: ${c.sealed} sealed with ${keys.currentId}${c.skipped ? `, ${c.skipped} changed meanwhile (run again)` : ''}`,
-      );
-    const old = keys.ids.filter((id) => id !== keys.currentId);
-    if (!old.length) return 0;
-    if (!dropOld) {
-      console.log(
-        `restart every server process so it seals with ${keys.currentId}, then run rotate-data-key --drop-old to drop ${old.join(', ')}`,
-      );
-      return 0;
-    }
-    const left = await resealAll(db, { mode: 'rotate', keys });
-    if (left.some((c) => c.sealed || c.skipped)) {
-      console.error(
-        'values were still being sealed with an old key: is every server process restarted? Run again.',
-      );
-      return 1;
-    }
-    if (config.dataKeysKept) {
-      dropKeptDataKeys(config.dataDir, keys);
-      console.log(`dropped ${old.join(', ')} from the data folder's keys`);
-    } else
-      console.log(`nothing is sealed with ${old.join(', ')} any more: they may be removed from DATA_KEYS`);
+  const storage = openFileStore(config);
+  try {
+    return await withDatabase((db) => turnOver(db, storage, keys, config, dropOld), config);
+  } finally {
+    if (storage instanceof S3FileStore) storage.client.destroy();
+  }
+}
+
+async function turnOver(
+  db: ReturnType<typeof openDatabase>['db'],
+  storage: FileStore,
+  keys: DataKeys,
+  config: Config,
+  dropOld: boolean,
+): Promise<number> {
+  const counts = await resealAll(db, {
+    mode: 'rotate',
+    keys,
+    onBatch: (c) => console.log(`  ${c.table}: ${c.sealed} sealed again so far`),
+  });
+  const files = await resealPictures(db, storage, {
+    mode: 'rotate',
+    keys,
+    onBatch: (n) => console.log(`  photo files: ${n} sealed again so far`),
+  });
+  console.log(`photo files: ${files} sealed with ${keys.currentId}`);
+  for (const c of counts)
+    console.log(
+      `${c.table}: ${c.sealed} sealed with ${keys.currentId}${c.skipped ? `, ${c.skipped} changed meanwhile (run again)` : ''}`,
+    );
+  const old = keys.ids.filter((id) => id !== keys.currentId);
+  if (!old.length) return 0;
+  if (!dropOld) {
+    console.log(
+      `restart every server process so it seals with ${keys.currentId}, then run rotate-data-key --drop-old to drop ${old.join(', ')}`,
+    );
     return 0;
-  }, config);
+  }
+  const left = await resealAll(db, { mode: 'rotate', keys });
+  const leftFiles = await resealPictures(db, storage, { mode: 'rotate', keys });
+  if (leftFiles || left.some((c) => c.sealed || c.skipped)) {
+    console.error(
+      'values were still being sealed with an old key: is every server process restarted? Run again.',
+    );
+    return 1;
+  }
+  if (config.dataKeysKept) {
+    dropKeptDataKeys(config.dataDir, keys);
+    console.log(`dropped ${old.join(', ')} from the data folder's keys`);
+  } else console.log(`nothing is sealed with ${old.join(', ')} any more: they may be removed from DATA_KEYS`);
+  return 0;
 }
 
 async function main(argv: string[]): Promise<number> {

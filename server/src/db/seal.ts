@@ -6,7 +6,7 @@
 //
 // Here rather than in an area: queries may import only db/, and the files area and the operator
 // commands seal too.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const PREFIX = 's1:';
 const NONCE = 12;
@@ -218,4 +218,34 @@ export function openFile(bytes: Buffer, storageKey: string, keys = activeKeys())
   } catch {
     throw new SealError(`file ${storageKey} does not open: sealed for another file or altered`);
   }
+}
+
+// ---------------------------------------------------------------- links to sealed files
+
+// a sealed file is served to whoever holds a link a reply of an access-checked endpoint gave: the
+// app shows pictures by address, without its token. The link names the file and when it expires,
+// signed with a key derived from the data key
+const linkKey = (keys: DataKeys, id: string) =>
+  createHmac('sha256', keys.key(id)!).update('sealed file links').digest();
+
+const linkSig = (keys: DataKeys, id: string, storageKey: string, expires: number) =>
+  createHmac('sha256', linkKey(keys, id)).update(`${storageKey}\n${expires}`).digest().subarray(0, 16);
+
+/** The `seal` query value of a link to the file, good until `expires` (epoch seconds). */
+export function fileLink(storageKey: string, expires: number, keys = activeKeys()): string {
+  return `${expires}.${keys.currentId}.${linkSig(keys, keys.currentId, storageKey, expires).toString('base64url')}`;
+}
+
+/** Whether a link's `seal` value is one of ours for this file and not yet expired. */
+export function fileLinkHolds(
+  storageKey: string,
+  value: string,
+  nowSeconds: number,
+  keys = activeKeys(),
+): boolean {
+  const m = /^(\d{1,12})\.([A-Za-z0-9]{1,16})\.([A-Za-z0-9_-]{22})$/.exec(value);
+  if (!m || Number(m[1]) < nowSeconds || !keys.key(m[2])) return false;
+  const want = linkSig(keys, m[2], storageKey, Number(m[1]));
+  const got = Buffer.from(m[3], 'base64url');
+  return got.length === want.length && timingSafeEqual(got, want);
 }

@@ -8,6 +8,7 @@ import * as repo from './logs.queries.ts';
 import * as lists from './logLists.queries.ts';
 import { LogState } from './logs.queries.ts';
 import { type FileScope, ownPictures } from '../files/ownFiles.ts';
+import { sealPictures } from '../files/sealedFiles.ts';
 import { access, listMessages, openLog, relations } from './logs.ts';
 import { UserType } from '../shared/users.ts';
 import { NEEDS_CONSENT, requireConsent } from './consent.ts';
@@ -197,7 +198,7 @@ export async function addConsultation(scope: FileScope, userId: number, v: Consu
     tooMany: '最多上传9张实例照片',
     invalid: '照片无效，请重新上传',
   });
-  return ctx.db.transaction().execute((trx) =>
+  const id = await ctx.db.transaction().execute((trx) =>
     lists.insertConsultation(
       trx,
       {
@@ -210,4 +211,6 @@ export async function addConsultation(scope: FileScope, userId: number, v: Consu
       ctx.now(),
     ),
   );
+  await sealPictures(ctx, photos);
+  return id;
 }

@@ -64,3 +64,19 @@ export async function rewriteSealed(
   const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+/** The pictures of logs and free consultations, by id after `afterId`: their files are sealed. */
+export function galleriesAfter(
+  db: Executor,
+  table: 'seek_beauty_logs' | 'consultations',
+  afterId: number,
+  limit: number,
+) {
+  return db
+    .selectFrom(table)
+    .select(['id', 'gallery_json'])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

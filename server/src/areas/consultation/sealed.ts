@@ -3,7 +3,10 @@
 // what was read, so several processes may run it at once and a stopped run resumes where it left.
 import type { Executor } from '../../db/index.ts';
 import { type DataKeys, activeKeys, isSealed, open, seal, sealedWithCurrent } from '../../db/seal.ts';
-import { SEALED_COLUMNS, rewriteSealed, rowsToReseal } from './sealed.queries.ts';
+import type { FileStore } from '../../integrations/storage.ts';
+import { pictureKeys, sealStoredFile } from '../files/sealedFiles.ts';
+import { SEALED_COLUMNS, galleriesAfter, rewriteSealed, rowsToReseal } from './sealed.queries.ts';
+import { parsePictures } from './logs.ts';
 
 export interface ResealCount {
   table: string;
@@ -54,4 +57,31 @@ export async function resealAll(
     out.push(count);
   }
   return out;
+}
+
+/**
+ * The photo files of logs and consultations: plain ones (uploads of a build before sealing) sealed,
+ * on a rotation also those of other keys. Each file is written whole under its name, so several
+ * processes at once write the same thing twice at worst. Returns the files written.
+ */
+export async function resealPictures(
+  db: Executor,
+  storage: FileStore,
+  o: { mode: 'plain' | 'rotate'; batch?: number; keys?: DataKeys; onBatch?: (files: number) => void },
+): Promise<number> {
+  const keys = o.keys ?? activeKeys();
+  let files = 0;
+  for (const table of ['seek_beauty_logs', 'consultations'] as const) {
+    let after = 0;
+    for (;;) {
+      const rows = await galleriesAfter(db, table, after, o.batch ?? 200);
+      if (!rows.length) break;
+      for (const r of rows)
+        for (const p of parsePictures(r.gallery_json))
+          for (const key of pictureKeys(p)) if (await sealStoredFile(storage, key, o.mode, keys)) files++;
+      after = rows[rows.length - 1].id;
+      o.onBatch?.(files);
+    }
+  }
+  return files;
 }

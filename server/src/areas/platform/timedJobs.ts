@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { sweepOrphanFiles, sweepTempUploads } from '../files/files.ts';
 import { expireUnpaidOrders } from '../mall/orders.ts';
 import { eraseExpiredLogs } from '../accounts/erasure.ts';
-import { resealAll } from '../consultation/sealed.ts';
+import { resealAll, resealPictures } from '../consultation/sealed.ts';
 
 export function registerTimedJobs(ctx: AppContext): void {
   // hourly, the uploads nothing refers to and new leftovers of interrupted uploads
@@ -37,6 +37,8 @@ export function registerTimedJobs(ctx: AppContext): void {
     run: async (c) => {
       const n = (await resealAll(c.db, { mode: 'plain' })).reduce((s, t) => s + t.sealed, 0);
       if (n) c.log.info(`sealed the health data of ${n} rows stored plain`);
+      const files = await resealPictures(c.db, c.storage, { mode: 'plain' });
+      if (files) c.log.info(`sealed ${files} photo files stored plain`);
     },
   });
   // unpaid orders past their time give back their points and stock; looked for every minute, after
