@@ -1,6 +1,7 @@
 // What sealing the health data costs the log list, the log detail with its chat and the similar
 // cases: the same queries on sealed rows against plain rows (as an older build stored them) of one
-// database, measured in this run.
+// database, measured in this run. The similar cases keep the opened answers of ended logs, so this
+// is their cost once warm; the first ranking of a symptom opens each candidate once.
 // Run: node --import tsx bench/sealed.bench.ts   (BENCH_LOGS, BENCH_ROUNDS)
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -74,6 +74,9 @@ export function logListQuery(db: Executor, scope: LogScope, keyWords: string, st
     .orderBy('l.id', 'desc');
 }
 
+const OPENED_CASES_KEPT = 4000;
+const openedCases = new Map<string, string>();
+
 /**
  * Ended logs of a second-level symptom other than `exceptId`, newest first, at most `max`; within
  * one store when `storeId` is given.
@@ -90,8 +93,18 @@ export async function caseCandidates(
     .where('id', '!=', o.exceptId);
   if (o.storeId !== null) q = q.where('store_id', '=', o.storeId);
   const rows = await q.orderBy('id', 'desc').limit(o.max).execute();
-  // the ranking compares the answers' ids, so each candidate is opened (see bench/queries)
-  return rows.map(openLog);
+  // the ranking compares the answers' ids, so each candidate is opened; an ended log no longer
+  // changes, so its opened answers are kept (by row and stored value, which keeps the binding)
+  return rows.map((r) => {
+    const at = `${r.id}\n${r.symptom_json}`;
+    let text = openedCases.get(at);
+    if (text === undefined) {
+      text = openLog(r).symptom_json;
+      if (openedCases.size >= OPENED_CASES_KEPT) openedCases.clear();
+      openedCases.set(at, text);
+    }
+    return { id: r.id, symptom_json: text };
+  });
 }
 
 // ---------------------------------------------------------------- free consultations
