@@ -10,7 +10,8 @@ import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { SEALED_COLUMNS } from '../../src/areas/consultation/sealed.queries.ts';
 import { loadDataKeys } from '../../src/config.ts';
 import { open } from '../../src/db/seal.ts';
-import { type TestApp, api, createTestApp, createUser, testDialect } from '../helpers.ts';
+import { type TestApp, api, createTestApp, type createUser, testDialect } from '../helpers.ts';
+import { insertLog, logParties } from './log-fixture.ts';
 
 const OPS = fileURLToPath(new URL('../../src/ops.ts', import.meta.url));
 
@@ -34,39 +35,10 @@ describe.skipIf(testDialect === 'postgres')('rotate-data-key', () => {
 
   beforeAll(async () => {
     t = await createTestApp();
-    const db = t.ctx.db;
-    const store = await repo.insertStore(db, '静安店', t.clock.now);
-    const first = await repo.insertSymptom(db, { type: 2, parent_id: null, symptom_name: '皮肤', sort: 0 });
-    const second = await repo.insertSymptom(db, { type: 2, parent_id: first, symptom_name: '痘痘', sort: 0 });
-    const customer = await createUser(t, { userType: 1 });
-    nurse = await createUser(t, { userType: 2 });
-    const expert = await createUser(t, { userType: 3 });
+    const parties = await logParties(t);
+    nurse = parties.nurse;
     logs = [];
-    for (let i = 0; i < 3; i++)
-      logs.push(
-        await db.transaction().execute((trx) =>
-          repo.insertLog(
-            trx,
-            {
-              customer_id: customer.user.id,
-              nurse_id: nurse.user.id,
-              expert_id: expert.user.id,
-              store_id: store,
-              consult_time: '2025-04-30',
-              user_name: '小美',
-              user_tel: customer.user.login_name!,
-              birthday: '1995-06-01',
-              first_symptom_id: first,
-              second_symptom_id: second,
-              sex: 2,
-              symptom_json: '[]',
-              gallery_json: '[]',
-              remark: `备注${i}`,
-            },
-            t.clock.now,
-          ),
-        ),
-      );
+    for (let i = 0; i < 3; i++) logs.push(await insertLog(t, { ...parties.fields, remark: `备注${i}` }));
   });
   afterAll(() => t.close());
 

@@ -11,7 +11,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backup } from '../../src/backup.ts';
 import { dataPlaces, loadConfig } from '../../src/config.ts';
 import * as lists from '../../src/areas/consultation/logLists.queries.ts';
-import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { resealAll } from '../../src/areas/consultation/sealed.ts';
 import { registerTimedJobs } from '../../src/areas/platform/timedJobs.ts';
 import {
@@ -24,6 +23,7 @@ import {
   useDataKeys,
 } from '../../src/db/seal.ts';
 import { consoleCall, operatorSession } from '../console-helpers.ts';
+import { type LogFields, insertLog, logParties } from './log-fixture.ts';
 import { type TestApp, api, createTestApp, createUser, testDialect } from '../helpers.ts';
 
 const keyOf = (id: string) => new DataKeys(id, new Map([[id, randomBytes(32)]]));
@@ -114,41 +114,24 @@ let customer: U;
 let nurse: U;
 let expert: U;
 let outsider: U;
-let logFields: Parameters<typeof repo.insertLog>[1];
+let logFields: LogFields;
 
 beforeAll(async () => {
   t = await createTestApp({ ACCESS_TOKEN_TTL: '86400' });
-  const db = t.ctx.db;
-  const store = await repo.insertStore(db, '静安店', t.clock.now);
-  const first = await repo.insertSymptom(db, { type: 2, parent_id: null, symptom_name: '皮肤问题', sort: 0 });
-  const second = await repo.insertSymptom(db, { type: 2, parent_id: first, symptom_name: '痘痘', sort: 0 });
-  customer = await createUser(t, { userType: 1 });
-  nurse = await createUser(t, { userType: 2 });
-  expert = await createUser(t, { userType: 3 });
+  const parties = await logParties(t);
+  ({ customer, nurse, expert } = parties);
   outsider = await createUser(t, { userType: 1 });
-  await db.updateTable('users').set({ store_id: store }).where('id', '=', nurse.user.id).execute();
   logFields = {
-    customer_id: customer.user.id,
-    nurse_id: nurse.user.id,
-    expert_id: expert.user.id,
-    store_id: store,
-    consult_time: '2025-04-30',
-    user_name: '小美',
-    user_tel: customer.user.login_name!,
-    birthday: '1995-06-01',
-    first_symptom_id: first,
-    second_symptom_id: second,
-    sex: 2,
+    ...parties.fields,
     symptom_json: JSON.stringify([
       { completeId: 1, completeName: PLANTED, completeOptionInfoList: [{ completeOptionId: 2 }] },
     ]),
-    gallery_json: '[]',
     remark: `${PLANTED}：备注`,
   };
 });
 afterAll(() => t.close());
 
-const newLog = () => t.ctx.db.transaction().execute((trx) => repo.insertLog(trx, logFields, t.clock.now));
+const newLog = () => insertLog(t, logFields);
 const detail = (logId: number, who: U) =>
   api(t, C.seekBeauty.seekBeautyDetail, { seekBeautyId: logId }, { auth: who.auth });
 const chat = (logId: number, who: U) =>
