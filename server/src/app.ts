@@ -3,7 +3,7 @@ import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { writeSync } from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { type Config, loadDataKeys } from './config.ts';
+import { type Config, rereadDataKeys } from './config.ts';
 import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
 import type { DbHandle } from './db/index.ts';
@@ -317,7 +317,7 @@ export async function buildApp(
   if (config.logRequests && config.logLevel !== 'silent') installRequestLog(app);
 
   useDataKeys(config.dataKeys, {
-    reload: config.dataKeysKept ? () => loadDataKeys(config.dataDir, undefined) : undefined,
+    reload: config.dataKeysKept ? () => rereadDataKeys(config.dataDir, config.dataKeys) : undefined,
   });
   const now = deps.now ?? Date.now;
   const tokens = new Tokens(config.tokenSecret, now);

@@ -274,6 +274,11 @@ export function loadDataKeys(dataDir: string, given: string | undefined, shared 
   return addKeptDataKey(dataDir);
 }
 
+/** The data folder's keys read again (a rotation beside the server adds one); never made anew here. */
+export function rereadDataKeys(dataDir: string, running: DataKeys): DataKeys {
+  return existsSync(path.join(dataDir, DATA_KEYS_FILE)) ? loadDataKeys(dataDir, undefined) : running;
+}
+
 /** A new current key first in the data folder's key file, the others kept for opening. */
 export function addKeptDataKey(dataDir: string, keep: DataKeys | null = null): DataKeys {
   const id = newKeyId();

@@ -6,7 +6,9 @@
 //
 // Here rather than in an area: queries may import only db/, and the files area and the operator
 // commands seal too.
+import type { Insertable, Kysely } from 'kysely';
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { DB, Executor } from './index.ts';
 
 const PREFIX = 's1:';
 const NONCE = 12;
@@ -169,6 +171,29 @@ export function sealColumns<V extends Record<string, unknown>>(
     if (typeof v === 'string') out[column] = seal(v, { table, column, id });
   }
   return out as V;
+}
+
+/**
+ * Inserts a row with `columns` sealed: first with them empty, then sealed for the id it got (the id is
+ * part of what they are bound to). Call in a transaction, so that no one reads the empty row.
+ */
+export async function insertSealed<T extends keyof DB & string>(
+  db: Executor,
+  table: T,
+  values: Insertable<DB[T]>,
+  columns: readonly string[],
+): Promise<number> {
+  const any = db as unknown as Kysely<Record<string, { id: number } & Record<string, unknown>>>;
+  const at = table as string;
+  const given = values as Record<string, unknown>;
+  const r = await any
+    .insertInto(at)
+    .values({ ...given, ...Object.fromEntries(columns.map((c) => [c, ''])) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sealed = sealColumns(Object.fromEntries(columns.map((c) => [c, given[c]])), table, r.id, columns);
+  await any.updateTable(at).set(sealed).where('id', '=', r.id).execute();
+  return r.id;
 }
 
 // ---------------------------------------------------------------- files

@@ -2,7 +2,7 @@
 // candidates of similar cases, and the free consultations.
 import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
-import { openRow, sealColumns } from '../../db/seal.ts';
+import { insertSealed, openRow } from '../../db/seal.ts';
 import { likePattern } from '../shared/like.queries.ts';
 import { LogState, SEALED_LOG } from './logs.queries.ts';
 
@@ -110,7 +110,7 @@ export async function caseCandidates(
 // ---------------------------------------------------------------- free consultations
 
 /** Call in a transaction: the sealed description is bound to the row's id, so it follows the insert. */
-export async function insertConsultation(
+export function insertConsultation(
   db: Executor,
   v: {
     user_id: number;
@@ -121,24 +121,7 @@ export async function insertConsultation(
   },
   now: number,
 ): Promise<number> {
-  const r = await db
-    .insertInto('consultations')
-    .values({ ...v, detailed_description: '', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('consultations')
-    .set(
-      sealColumns(
-        { detailed_description: v.detailed_description },
-        'consultations',
-        r.id,
-        SEALED_CONSULTATION,
-      ),
-    )
-    .where('id', '=', r.id)
-    .execute();
-  return r.id;
+  return insertSealed(db, 'consultations', { ...v, created_at: now }, SEALED_CONSULTATION);
 }
 
 /** Consultations an operator has not followed up yet, oldest first, with who asked and about what. */

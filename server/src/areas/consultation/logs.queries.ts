@@ -2,7 +2,7 @@
 // messages, referrals and read marks.
 import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
-import { openRow, sealColumns } from '../../db/seal.ts';
+import { insertSealed, openRow, sealColumns } from '../../db/seal.ts';
 
 export const LogState = { WAITING: 1, DIAGNOSING: 2, ENDED: 3 } as const;
 
@@ -147,20 +147,13 @@ export type LogInsert = {
 };
 
 /** Call in a transaction: the sealed fields are bound to the row's id, so they follow the insert. */
-export async function insertLog(db: Executor, v: LogInsert, now: number): Promise<number> {
-  const row = await db
-    .insertInto('seek_beauty_logs')
-    .values({ ...v, symptom_json: '', remark: '', state: LogState.WAITING, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('seek_beauty_logs')
-    .set(
-      sealColumns({ symptom_json: v.symptom_json, remark: v.remark }, 'seek_beauty_logs', row.id, SEALED_LOG),
-    )
-    .where('id', '=', row.id)
-    .execute();
-  return row.id;
+export function insertLog(db: Executor, v: LogInsert, now: number): Promise<number> {
+  return insertSealed(
+    db,
+    'seek_beauty_logs',
+    { ...v, state: LogState.WAITING, created_at: now, updated_at: now },
+    SEALED_LOG,
+  );
 }
 
 export async function logById(db: Executor, id: number) {
@@ -324,7 +317,8 @@ export async function messagesOf(db: Executor, logId: number) {
   return rows.map(openMessage);
 }
 
-export async function insertMessage(
+/** Call in a transaction: the sealed text is bound to the row's id, so it follows the insert. */
+export function insertMessage(
   db: Executor,
   v: {
     log_id: number;
@@ -336,17 +330,7 @@ export async function insertMessage(
   },
   now: number,
 ): Promise<number> {
-  const row = await db
-    .insertInto('seek_beauty_messages')
-    .values({ ...v, content: '', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('seek_beauty_messages')
-    .set(sealColumns({ content: v.content }, 'seek_beauty_messages', row.id, SEALED_MESSAGE))
-    .where('id', '=', row.id)
-    .execute();
-  return row.id;
+  return insertSealed(db, 'seek_beauty_messages', { ...v, created_at: now }, SEALED_MESSAGE);
 }
 
 /** Stamps the log's newest message time, while the log still takes messages. */

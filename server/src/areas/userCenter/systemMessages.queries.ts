@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 import type { SystemMessagesTable } from '../../db/schema.ts';
-import { openRow, sealColumns } from '../../db/seal.ts';
+import { insertSealed, openRow } from '../../db/seal.ts';
 
 /** The notices about a log (push type 1) quote its chat, so their text is sealed like the chat's. */
 export const SEALED_NOTICE_TYPE = 1;
@@ -105,19 +105,7 @@ export async function insertSystemMessage(
     return r.id;
   }
   // the sealed text is bound to the row's id, so it follows the insert in the same transaction
-  const write = async (trx: Executor) => {
-    const r = await trx
-      .insertInto('system_messages')
-      .values({ ...row, content: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('system_messages')
-      .set(sealColumns({ content: row.content }, 'system_messages', r.id, SEALED_SYSTEM_MESSAGE))
-      .where('id', '=', r.id)
-      .execute();
-    return r.id;
-  };
+  const write = (trx: Executor) => insertSealed(trx, 'system_messages', row, SEALED_SYSTEM_MESSAGE);
   return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
 
