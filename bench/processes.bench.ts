@@ -19,6 +19,7 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 2000);
 const SECRET = randomBytes(32).toString('base64url');
 // the preparing process signs the bench session with it too
 process.env.TOKEN_SECRET = SECRET;
+process.env.DATA_KEYS = 't1:' + 'A'.repeat(43) + '=';
 // the load itself runs on threads of its own, so the servers, not the client, are what saturates
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const FEED = '/app/home/index?offset=1&limit=10&lng=121.4737&lat=31.2304&newsTitle=&isNew=1&isOfficial=0&v=';
@@ -36,6 +37,7 @@ async function startServer(env: Record<string, string>): Promise<{ base: string;
       PORT: '0',
       HOST: '127.0.0.1',
       TOKEN_SECRET: SECRET,
+      DATA_KEYS: 't1:' + 'A'.repeat(43) + '=',
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
       LOG_REQUESTS: '0',

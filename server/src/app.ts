@@ -3,11 +3,12 @@ import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { writeSync } from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import { type Config, rereadDataKeys } from './config.ts';
 import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
 import { listenForChanges } from './db/changes.ts';
 import type { DbHandle } from './db/index.ts';
+import { useDataKeys } from './db/seal.ts';
 import { installAuth } from './http/auth.ts';
 import { answerClientError } from './http/clientErrors.ts';
 import { installCompression } from './http/compression.ts';
@@ -336,6 +337,9 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (config.logRequests && config.logLevel !== 'silent') installRequestLog(app);
 
+  useDataKeys(config.dataKeys, {
+    reload: config.dataKeysKept ? () => rereadDataKeys(config.dataDir, config.dataKeys) : undefined,
+  });
   const now = deps.now ?? Date.now;
   const tokens = new Tokens(config.tokenSecret, now);
   const sandboxWechat = config.sandbox ? new SandboxWechat(tokens) : null;

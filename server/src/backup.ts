@@ -28,7 +28,7 @@ type Places = ReturnType<typeof dataPlaces>;
 type Say = (line: string) => void;
 
 const FORMAT = 'lumora-backup';
-const KEY_FILES = ['secret.key', 'pay.key'];
+const KEY_FILES = ['secret.key', 'pay.key', 'data.keys'];
 const DB_FILE = 'lumora.db';
 
 interface Manifest {
@@ -40,6 +40,8 @@ interface Manifest {
   /** where the signing secret and the pay key come from: a kept key file, a setting, or none */
   tokenSecret: 'secret.key' | 'TOKEN_SECRET';
   payKey: 'pay.key' | 'PAY_KEY' | 'none';
+  /** the keys of sealed health data (absent in backups of older builds, which had none) */
+  dataKeys?: 'data.keys' | 'DATA_KEYS';
   uploads:
     { storage: 'local'; files: Array<{ key: string; bytes: number }> } | { storage: 's3'; bucket: string };
 }
@@ -160,6 +162,7 @@ export async function backup(places: Places, dest: string, say: Say): Promise<vo
       keys,
       tokenSecret: places.tokenSecretGiven ? 'TOKEN_SECRET' : 'secret.key',
       payKey: places.payKeyGiven ? 'PAY_KEY' : keys.some((k) => k.file === 'pay.key') ? 'pay.key' : 'none',
+      dataKeys: places.dataKeysGiven ? 'DATA_KEYS' : 'data.keys',
       uploads,
     };
     await writeFile(path.join(partial, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n', {
@@ -188,6 +191,8 @@ function givenSettings(m: Manifest): string[] {
     lines.push('tokens are signed with TOKEN_SECRET: give the restored server the same one');
   if (m.payKey === 'PAY_KEY')
     lines.push('payments are signed with PAY_KEY: give the restored server the same one');
+  if (m.dataKeys === 'DATA_KEYS')
+    lines.push('health data is sealed with DATA_KEYS: give the restored server the same keys');
   return lines;
 }
 

@@ -1,7 +1,8 @@
 import { createECDH, createHmac, createPublicKey, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DataKeys, formatDataKey, newKeyId, parseDataKeys, SealError } from './db/seal.ts';
 import type { S3Settings } from './integrations/storage.ts';
 import type { WxPaySettings } from './integrations/wechatPayV3.ts';
 
@@ -146,6 +147,10 @@ export interface Config {
   payKey: string;
   /** minutes an order waits for its payment before it is cancelled */
   orderPayTimeoutMinutes: number;
+  /** the keys of sealed health data: DATA_KEYS, or on SQLite those kept in the data folder */
+  dataKeys: DataKeys;
+  /** whether the data keys are the data folder's own (so rotate-data-key may add one) */
+  dataKeysKept: boolean;
   /** the real WeChat: its apps, API and pages; null app: that way of signing in is off */
   wechat: WechatSettings;
   /** a real WeChat Pay merchant (API v3); null when not configured */
@@ -242,6 +247,67 @@ function keptKey(dataDir: string, name: string): string {
   writeFileSync(file, s + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return s;
+}
+
+export const DATA_KEYS_FILE = 'data.keys';
+
+/**
+ * The keys of sealed health data: DATA_KEYS when given (`id:base64` pairs, the current one first),
+ * else on SQLite those of the data folder's file (made with one key on first start, like the token
+ * secret). On PostgreSQL several servers share the data: each must be given the same keys.
+ */
+export function loadDataKeys(dataDir: string, given: string | undefined, shared = false): DataKeys {
+  try {
+    if (given) return parseDataKeys(given);
+  } catch (e) {
+    if (e instanceof SealError) throw new ConfigError(`DATA_KEYS: ${e.message}`);
+    throw e;
+  }
+  if (shared)
+    throw new ConfigError(
+      'DATABASE_URL=postgres://… needs DATA_KEYS (id:base64 of 32 random bytes), the same for every server process',
+    );
+  const file = path.join(dataDir, DATA_KEYS_FILE);
+  if (existsSync(file)) {
+    try {
+      return parseDataKeys(readFileSync(file, 'utf8'));
+    } catch (e) {
+      // never made again over a broken file: what it sealed would be lost
+      if (e instanceof SealError) throw new ConfigError(`${file}: ${e.message}`);
+      throw e;
+    }
+  }
+  return addKeptDataKey(dataDir);
+}
+
+/** The data folder's keys read again (a rotation beside the server adds one); never made anew here. */
+export function rereadDataKeys(dataDir: string, running: DataKeys): DataKeys {
+  return existsSync(path.join(dataDir, DATA_KEYS_FILE)) ? loadDataKeys(dataDir, undefined) : running;
+}
+
+/** A new current key first in the data folder's key file, the others kept for opening. */
+export function addKeptDataKey(dataDir: string, keep: DataKeys | null = null): DataKeys {
+  const id = newKeyId();
+  const key = randomBytes(32);
+  const lines = [formatDataKey(id, key), ...(keep?.ids ?? []).map((k) => formatDataKey(k, keep!.key(k)!))];
+  writeKeyFile(dataDir, lines);
+  return parseDataKeys(lines.join('\n'));
+}
+
+/** Keeps only the current key in the data folder's key file. */
+export function dropKeptDataKeys(dataDir: string, keys: DataKeys): DataKeys {
+  writeKeyFile(dataDir, [formatDataKey(keys.currentId, keys.key(keys.currentId)!)]);
+  return parseDataKeys(formatDataKey(keys.currentId, keys.key(keys.currentId)!));
+}
+
+function writeKeyFile(dataDir: string, lines: string[]) {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, DATA_KEYS_FILE);
+  // written aside and renamed: a torn key file would lose what it seals
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, lines.join('\n') + '\n', { mode: 0o600 });
+  chmodSync(part, 0o600);
+  renameSync(part, file);
 }
 
 /**
@@ -551,6 +617,8 @@ export function loadConfig(env: Env = process.env): Config {
     metrics: bool(env, 'METRICS', false),
     metricsToken,
     payKey: loadPayKey(dataDir, env.PAY_KEY, sandbox, onPostgres ? { tokenSecret } : undefined),
+    dataKeys: loadDataKeys(dataDir, env.DATA_KEYS, onPostgres),
+    dataKeysKept: !env.DATA_KEYS,
     orderPayTimeoutMinutes: int(env, 'ORDER_PAY_TIMEOUT_MINUTES', 30, 1, 7 * 24 * 60),
     wechat: wechatSettings(env),
     wxpay: wxpaySettings(env, publicUrl),
@@ -672,6 +740,7 @@ export function dataPlaces(env: Env = process.env) {
     bucket: str(env, 'STORAGE', 'local') === 's3' ? str(env, 'S3_BUCKET', '') : '',
     tokenSecretGiven: Boolean(env.TOKEN_SECRET),
     payKeyGiven: Boolean(env.PAY_KEY),
+    dataKeysGiven: Boolean(env.DATA_KEYS),
   };
 }
 

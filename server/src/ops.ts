@@ -14,12 +14,17 @@
 //   npm run ops -- backup <folder>               a consistent copy of a running SQLite server's data
 //   npm run ops -- restore <folder>              puts a backup back into an empty data folder
 //   npm run ops -- check-integrations            reaches each configured outside service, says what works
+//   npm run ops -- rotate-data-key [--drop-old]  seals the health data again with the current data key
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { BackupError, backup, restore } from './backup.ts';
-import { ConfigError, dataPlaces, loadConfig } from './config.ts';
+import { type Config, ConfigError, addKeptDataKey, dataPlaces, dropKeptDataKeys, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
+import { useDataKeys } from './db/seal.ts';
+import { resealAll, resealPictures } from './areas/consultation/sealed.ts';
+import { type FileStore, S3FileStore, openFileStore } from './integrations/storage.ts';
+import type { DataKeys } from './db/seal.ts';
 import { reviewCircle } from './areas/circles/circlePages.ts';
 import { consultationsToFollow } from './areas/consultation/logLists.queries.ts';
 import { COMMAND } from './areas/console/audit.ts';
@@ -33,7 +38,7 @@ import { makeNotify } from './areas/platform/notify.ts';
 import { checkIntegrations, failing, formatLine } from './integrationChecks.ts';
 
 const USAGE =
-  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations';
+  'usage: npm run ops -- approve-circle <circleId> | refuse-circle <circleId> <reason> | consultations | followed-consultation <id> | remote-city <cityId> <1|0> | add-operator <name> --role admin|moderator|fulfilment [--password-stdin] | operator-password <name> [--password-stdin] | disable-operator <name> | enable-operator <name> | ship-order <orderId> <company> <courierNumber> | expire-orders | backup <folder> | restore <folder> | check-integrations | rotate-data-key [--drop-old]';
 
 /**
  * What the services need of the server when a command runs them: the database, the clock, and system
@@ -44,8 +49,11 @@ function commandContext(db: ReturnType<typeof openDatabase>['db']) {
   return { db, now: Date.now, notify: makeNotify(() => ctx) };
 }
 
-async function withDatabase(run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>) {
-  const config = loadConfig();
+async function withDatabase(
+  run: (db: ReturnType<typeof openDatabase>['db']) => Promise<number>,
+  config = loadConfig(),
+) {
+  useDataKeys(config.dataKeys);
   const database = openDatabase(config.databaseUrl, config.dataDir);
   try {
     await migrateToLatest(database);
@@ -259,8 +267,83 @@ async function integrations(argv: string[]): Promise<number | null> {
   });
 }
 
+/**
+ * Turns every sealed value over to the current data key: with DATA_KEYS the one listed first; with
+ * the data folder's keys a new one is made first (unless a rotation is under way, which this resumes).
+ * Running servers keep sealing with the key they started with until restarted, so the old key is
+ * dropped by a second run, `--drop-old`, after the restart: it seals what they wrote meanwhile and
+ * drops the key only when nothing is left under it.
+ */
+async function rotateDataKey(argv: string[]): Promise<number | null> {
+  const [command, ...flags] = argv;
+  if (command !== 'rotate-data-key') return null;
+  const dropOld = flags.includes('--drop-old');
+  if (flags.some((f) => f !== '--drop-old')) return null;
+  const config = loadConfig();
+  let keys = config.dataKeys;
+  if (config.dataKeysKept && keys.ids.length === 1 && !dropOld) {
+    keys = addKeptDataKey(config.dataDir, keys);
+    console.log(
+      `new data key ${keys.currentId} made current; ${keys.ids.slice(1).join(', ')} kept for reading`,
+    );
+  }
+  config.dataKeys = keys;
+  const storage = openFileStore(config);
+  try {
+    return await withDatabase((db) => turnOver(db, storage, keys, config, dropOld), config);
+  } finally {
+    if (storage instanceof S3FileStore) storage.client.destroy();
+  }
+}
+
+async function turnOver(
+  db: ReturnType<typeof openDatabase>['db'],
+  storage: FileStore,
+  keys: DataKeys,
+  config: Config,
+  dropOld: boolean,
+): Promise<number> {
+  const counts = await resealAll(db, {
+    mode: 'rotate',
+    keys,
+    onBatch: (c) => console.log(`  ${c.table}: ${c.sealed} sealed again so far`),
+  });
+  const files = await resealPictures(db, storage, {
+    mode: 'rotate',
+    keys,
+    onBatch: (n) => console.log(`  photo files: ${n} sealed again so far`),
+  });
+  console.log(`photo files: ${files} sealed with ${keys.currentId}`);
+  for (const c of counts)
+    console.log(
+      `${c.table}: ${c.sealed} sealed with ${keys.currentId}${c.skipped ? `, ${c.skipped} changed meanwhile (run again)` : ''}`,
+    );
+  const old = keys.ids.filter((id) => id !== keys.currentId);
+  if (!old.length) return 0;
+  if (!dropOld) {
+    console.log(
+      `restart every server process so it seals with ${keys.currentId}, then run rotate-data-key --drop-old to drop ${old.join(', ')}`,
+    );
+    return 0;
+  }
+  const left = await resealAll(db, { mode: 'rotate', keys });
+  const leftFiles = await resealPictures(db, storage, { mode: 'rotate', keys });
+  if (leftFiles || left.some((c) => c.sealed || c.skipped)) {
+    console.error(
+      'values were still being sealed with an old key: is every server process restarted? Run again.',
+    );
+    return 1;
+  }
+  if (config.dataKeysKept) {
+    dropKeptDataKeys(config.dataDir, keys);
+    console.log(`dropped ${old.join(', ')} from the data folder's keys`);
+  } else console.log(`nothing is sealed with ${old.join(', ')} any more: they may be removed from DATA_KEYS`);
+  return 0;
+}
+
 async function main(argv: string[]): Promise<number> {
   const handled =
+    (await rotateDataKey(argv)) ??
     (await backups(argv)) ??
     (await integrations(argv)) ??
     (await consultations(argv)) ??

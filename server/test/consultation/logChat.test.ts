@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as repo from '../../src/areas/consultation/logs.queries.ts';
+import { open } from '../../src/db/seal.ts';
 import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
 
 let t: TestApp;
@@ -44,13 +45,19 @@ const say = (logId: number, content: string, who = customer) =>
     form: { seekBeautyId: logId, content },
     headers: who.auth,
   });
-const notices = (u: U, logId: number) =>
-  t.ctx.db
-    .selectFrom('system_messages')
-    .select(['content', 'state'])
-    .where('user_id', '=', u.user.id)
-    .where('target_id', '=', logId)
-    .execute();
+// the notices quote the chat, so they are stored sealed like it
+const notices = async (u: U, logId: number) =>
+  (
+    await t.ctx.db
+      .selectFrom('system_messages')
+      .select(['id', 'content', 'state'])
+      .where('user_id', '=', u.user.id)
+      .where('target_id', '=', logId)
+      .execute()
+  ).map((r) => ({
+    content: open(r.content, { table: 'system_messages', column: 'content', id: r.id }),
+    state: r.state,
+  }));
 
 describe('a log’s conversation', () => {
   it('takes a short burst, then a few lines a minute', async () => {

@@ -5,6 +5,7 @@ import { demoPicture } from '../../src/db/seed/pictures.ts';
 import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { LogState } from '../../src/areas/consultation/logs.queries.ts';
 import { answerMap, maskTel, similarity } from '../../src/areas/consultation/logLists.ts';
+import { openConsultation } from '../../src/areas/consultation/logLists.queries.ts';
 import { type TestApp, createTestApp, createUser, api, type SentInput, apiLoose } from '../helpers.ts';
 
 let t: TestApp;
@@ -401,11 +402,13 @@ describe('free consultation', () => {
   it('stores a customer’s consultation with pictures of ours for the operators', async () => {
     const r = await post(C.seekBeauty.addConsultation, people.customer, form());
     expect(r.body).toMatchObject({ code: 200, message: '提交成功，我们会尽快与您联系' });
-    const row = await t.ctx.db
-      .selectFrom('consultations')
-      .selectAll()
-      .where('id', '=', r.body.data.consultationId)
-      .executeTakeFirstOrThrow();
+    const row = openConsultation(
+      await t.ctx.db
+        .selectFrom('consultations')
+        .selectAll()
+        .where('id', '=', r.body.data.consultationId)
+        .executeTakeFirstOrThrow(),
+    );
     expect(row).toMatchObject({
       user_id: people.customer.user.id,
       second_symptom_id: consult.second,

@@ -614,3 +614,23 @@ describe('demo seed', () => {
     }
   });
 });
+
+describe('a log’s photos', () => {
+  it('are sealed in the store; the detail links them, and an edit may send the links back', async () => {
+    const id = await newLog();
+    const key = photo.sourceImg.replace(/^.*\/files\//, '');
+    expect((await t.ctx.storage.read(key))!.subarray(0, 5).toString()).toBe('LMSF1');
+    const d = await get(C.seekBeauty.seekBeautyDetail, people.nurse, { seekBeautyId: id });
+    const [shown] = d.body.data.photoList as Array<{ bigImg: string }>;
+    expect(shown.bigImg).toMatch(/_big\.webp\?seal=\d+\.\w+\.[\w-]{22}$/);
+    const u = new URL(shown.bigImg);
+    const r = await t.app.inject({ method: 'GET', url: u.pathname + u.search });
+    expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/webp']);
+    expect(r.rawPayload.subarray(0, 4).toString()).toBe('RIFF');
+    const edit = await post(C.seekBeauty.editLogInfo, people.nurse, {
+      ...logForm({ galleryJson: JSON.stringify(d.body.data.photoList) }),
+      seekBeautyId: id,
+    });
+    expect(edit.body.code, edit.body.message).toBe(200);
+  });
+});

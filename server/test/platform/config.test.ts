@@ -82,7 +82,11 @@ describe('payment settings', () => {
     const first = load({}).payKey;
     expect(first.length).toBeGreaterThanOrEqual(32);
     expect(load({}).payKey).toBe(first);
-    const pg = { DATABASE_URL: 'postgres://db/lumora', TOKEN_SECRET: 'x'.repeat(40) };
+    const pg = {
+      DATABASE_URL: 'postgres://db/lumora',
+      TOKEN_SECRET: 'x'.repeat(40),
+      DATA_KEYS: 't1:' + 'A'.repeat(43) + '=',
+    };
     expect(load(pg).payKey).toBe(load(pg).payKey);
     expect(load(pg).payKey).not.toBe(load({ ...pg, TOKEN_SECRET: 'y'.repeat(40) }).payKey);
     expect(load({ PAY_KEY: 'k'.repeat(32) }).payKey).toBe('k'.repeat(32));

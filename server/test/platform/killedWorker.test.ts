@@ -45,6 +45,7 @@ describe.skipIf(testDialect !== 'postgres' || process.platform !== 'linux')('a k
         DATA_DIR: dir,
         PORT: String(port),
         TOKEN_SECRET: 'cluster-test-secret-0123456789abcdef',
+        DATA_KEYS: 't1:' + 'A'.repeat(43) + '=',
         SEED_DEMO: '0',
         // a line per request names the process that answered it
         LOG_LEVEL: 'info',

@@ -164,6 +164,7 @@ describe.skipIf(testDialect !== 'postgres')('metrics of a cluster', () => {
         DATA_DIR: dir,
         PORT: '0',
         TOKEN_SECRET: 'cluster-test-secret-0123456789abcdef',
+        DATA_KEYS: 't1:' + 'A'.repeat(43) + '=',
         SEED_DEMO: '0',
         METRICS: '1',
         LOG_LEVEL: 'warn',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import type { DB } from '../../src/db/index.ts';
 import { seedIfEmpty } from '../../src/db/seed/index.ts';
+import { openRow } from '../../src/db/seal.ts';
 import { createTestApp, VAPID_SETTINGS } from '../helpers.ts';
 
 const production = {
@@ -51,10 +52,12 @@ describe('seeding', () => {
       expect(await counts(reference)).toEqual(seeded);
       expect((await counts(demo)).every((n) => n > 0)).toBe(true);
       // the demo logs answer the seeded catalogue's own questions with its own options
-      const logs = await t.ctx.db
-        .selectFrom('seek_beauty_logs')
-        .select(['second_symptom_id', 'symptom_json'])
-        .execute();
+      const logs = (
+        await t.ctx.db
+          .selectFrom('seek_beauty_logs')
+          .select(['id', 'second_symptom_id', 'symptom_json'])
+          .execute()
+      ).map((l) => openRow(l, 'seek_beauty_logs', ['symptom_json']));
       const options = await t.ctx.db
         .selectFrom('symptom_options as o')
         .innerJoin('symptom_questions as q', 'q.id', 'o.question_id')

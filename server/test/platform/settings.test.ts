@@ -40,7 +40,11 @@ describe('DATABASE_URL', () => {
     ['./lumora.db', 'sqlite'],
     ['', 'sqlite'],
   ])('takes %s as %s', (url, dialect) => {
-    const config = load({ DATABASE_URL: url, TOKEN_SECRET: 'x'.repeat(40) });
+    const config = load({
+      DATABASE_URL: url,
+      TOKEN_SECRET: 'x'.repeat(40),
+      DATA_KEYS: 't1:' + 'A'.repeat(43) + '=',
+    });
     expect(resolveDatabase(config.databaseUrl, config.dataDir).dialect).toBe(dialect);
   });
 });

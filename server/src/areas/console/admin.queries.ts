@@ -4,6 +4,7 @@ import type { Executor } from '../../db/index.ts';
 import { type PageReq, fetchPage } from '../../db/paging.ts';
 import type { UsersTable } from '../../db/schema.ts';
 import { likePattern } from '../shared/like.queries.ts';
+import { openConsultation } from '../consultation/logLists.queries.ts';
 
 /** Operator marks on an account (kept from posting, disabled, erased); `updated_at` moves with them. */
 export async function setUserFields(
@@ -79,7 +80,7 @@ export function consultationsPage(db: Executor, followed: boolean, p: PageReq) {
   return fetchPage(
     followed ? q.orderBy('c.followed_at', 'desc').orderBy('c.id', 'desc') : q.orderBy('c.id', 'asc'),
     p,
-  );
+  ).then((r) => ({ ...r, rows: r.rows.map(openConsultation) }));
 }
 
 /** One system message to every account that can still sign in (of one type, or all); returns how many. */

@@ -24,6 +24,7 @@ import { pushAnnouncement } from '../platform/webPush.ts';
 import { changePointsIn } from '../userCenter/points.ts';
 import { revokeSessions } from '../accounts/sessions.ts';
 import { absOn } from '../shared/urls.ts';
+import { sealedPictureLinks } from '../files/sealedFiles.ts';
 
 const DAY = 86_400_000;
 
@@ -216,11 +217,8 @@ export async function consultations(
       firstSymptomName: c.first_symptom_name,
       secondSymptomName: c.second_symptom_name,
       description: c.detailed_description,
-      gallery: parseGallery(c.gallery_json).map((p) => ({
-        sourceImg: absOn(base, p.sourceImg),
-        bigImg: absOn(base, p.bigImg),
-        thumbImg: absOn(base, p.thumbImg),
-      })),
+      // sealed in the store: links for the operator this reply is for
+      gallery: parseGallery(c.gallery_json).map((p) => sealedPictureLinks(base, p)),
       createdAt: Number(c.created_at),
       followedAt: c.followed_at === null ? null : Number(c.followed_at),
     })),

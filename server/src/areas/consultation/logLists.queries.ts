@@ -2,8 +2,14 @@
 // candidates of similar cases, and the free consultations.
 import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
+import { insertSealed, openRow } from '../../db/seal.ts';
 import { likePattern } from '../shared/like.queries.ts';
-import { LogState } from './logs.queries.ts';
+import { LogState, SEALED_LOG } from './logs.queries.ts';
+
+export const SEALED_CONSULTATION = ['detailed_description'] as const;
+const openLog = <R extends { id: number }>(r: R) => openRow(r, 'seek_beauty_logs', SEALED_LOG);
+export const openConsultation = <R extends { id: number }>(r: R) =>
+  openRow(r, 'consultations', SEALED_CONSULTATION);
 
 /** Whose logs a list holds: one side of the log, or a whole store. */
 export type LogScope =
@@ -37,7 +43,19 @@ export async function countLogsByState(db: Executor, scope: LogScope, keyWords: 
   return { 1: by.get(1) ?? 0, 2: by.get(2) ?? 0, 3: by.get(3) ?? 0 };
 }
 
-/** The list query, newest activity first; 0 for every state. */
+/** One page of the list, its answers opened. */
+export async function logListRows(
+  db: Executor,
+  scope: LogScope,
+  keyWords: string,
+  state: number,
+  page: { limit: number; offset: number },
+) {
+  const rows = await logListQuery(db, scope, keyWords, state).limit(page.limit).offset(page.offset).execute();
+  return rows.map(openLog);
+}
+
+/** The list query, newest activity first; 0 for every state. Its rows hold the answers sealed. */
 export function logListQuery(db: Executor, scope: LogScope, keyWords: string, state: number) {
   let q = scoped(db, scope, keyWords);
   if (state) q = q.where('l.state', '=', state);
@@ -56,11 +74,14 @@ export function logListQuery(db: Executor, scope: LogScope, keyWords: string, st
     .orderBy('l.id', 'desc');
 }
 
+const OPENED_CASES_KEPT = 4000;
+const openedCases = new Map<string, string>();
+
 /**
  * Ended logs of a second-level symptom other than `exceptId`, newest first, at most `max`; within
  * one store when `storeId` is given.
  */
-export function caseCandidates(
+export async function caseCandidates(
   db: Executor,
   o: { secondSymptomId: number; exceptId: number; storeId: number | null; max: number },
 ) {
@@ -71,12 +92,25 @@ export function caseCandidates(
     .where('state', '=', LogState.ENDED)
     .where('id', '!=', o.exceptId);
   if (o.storeId !== null) q = q.where('store_id', '=', o.storeId);
-  return q.orderBy('id', 'desc').limit(o.max).execute();
+  const rows = await q.orderBy('id', 'desc').limit(o.max).execute();
+  // the ranking compares the answers' ids, so each candidate is opened; an ended log no longer
+  // changes, so its opened answers are kept (by row and stored value, which keeps the binding)
+  return rows.map((r) => {
+    const at = `${r.id}\n${r.symptom_json}`;
+    let text = openedCases.get(at);
+    if (text === undefined) {
+      text = openLog(r).symptom_json;
+      if (openedCases.size >= OPENED_CASES_KEPT) openedCases.clear();
+      openedCases.set(at, text);
+    }
+    return { id: r.id, symptom_json: text };
+  });
 }
 
 // ---------------------------------------------------------------- free consultations
 
-export async function insertConsultation(
+/** Call in a transaction: the sealed description is bound to the row's id, so it follows the insert. */
+export function insertConsultation(
   db: Executor,
   v: {
     user_id: number;
@@ -87,17 +121,12 @@ export async function insertConsultation(
   },
   now: number,
 ): Promise<number> {
-  const r = await db
-    .insertInto('consultations')
-    .values({ ...v, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
+  return insertSealed(db, 'consultations', { ...v, created_at: now }, SEALED_CONSULTATION);
 }
 
 /** Consultations an operator has not followed up yet, oldest first, with who asked and about what. */
-export function consultationsToFollow(db: Executor, limit: number) {
-  return db
+export async function consultationsToFollow(db: Executor, limit: number) {
+  const rows = await db
     .selectFrom('consultations as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .innerJoin('symptoms as s1', 's1.id', 'c.first_symptom_id')
@@ -116,6 +145,7 @@ export function consultationsToFollow(db: Executor, limit: number) {
     .orderBy('c.id')
     .limit(limit)
     .execute();
+  return rows.map(openConsultation);
 }
 
 /** Marks a consultation followed up; returns whether it was waiting. */

@@ -8,6 +8,7 @@ import * as repo from './logs.queries.ts';
 import * as lists from './logLists.queries.ts';
 import { LogState } from './logs.queries.ts';
 import { type FileScope, ownPictures } from '../files/ownFiles.ts';
+import { sealPictures } from '../files/sealedFiles.ts';
 import { access, listMessages, openLog, relations } from './logs.ts';
 import { UserType } from '../shared/users.ts';
 import { NEEDS_CONSENT, requireConsent } from './consent.ts';
@@ -32,11 +33,10 @@ export interface ListQuery {
 async function listOf(db: Executor, scope: lists.LogScope, q: ListQuery) {
   const keyWords = q.keyWords.trim();
   const counts = await lists.countLogsByState(db, scope, keyWords);
-  const rows = await lists
-    .logListQuery(db, scope, keyWords, q.state)
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
+  const rows = await lists.logListRows(db, scope, keyWords, q.state, {
+    limit: q.limit,
+    offset: (q.page - 1) * q.limit,
+  });
   // the counts are of the same key words, so the total follows from them
   const total = q.state ? counts[q.state as 1 | 2 | 3] : counts[1] + counts[2] + counts[3];
   return { counts, rows, total };
@@ -198,15 +198,19 @@ export async function addConsultation(scope: FileScope, userId: number, v: Consu
     tooMany: '最多上传9张实例照片',
     invalid: '照片无效，请重新上传',
   });
-  return lists.insertConsultation(
-    ctx.db,
-    {
-      user_id: me.id,
-      first_symptom_id: v.firstSymptomId,
-      second_symptom_id: v.secondSymptomId,
-      detailed_description: v.detailedDescription.trim(),
-      gallery_json: JSON.stringify(photos),
-    },
-    ctx.now(),
+  const id = await ctx.db.transaction().execute((trx) =>
+    lists.insertConsultation(
+      trx,
+      {
+        user_id: me.id,
+        first_symptom_id: v.firstSymptomId,
+        second_symptom_id: v.secondSymptomId,
+        detailed_description: v.detailedDescription.trim(),
+        gallery_json: JSON.stringify(photos),
+      },
+      ctx.now(),
+    ),
   );
+  await sealPictures(ctx, photos);
+  return id;
 }

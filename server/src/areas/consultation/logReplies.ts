@@ -2,6 +2,7 @@
 // the app reads them, with stored paths of our files as URLs on `base`.
 import type { PictureRecord } from '../files/files.ts';
 import { absOn } from '../shared/urls.ts';
+import { sealedPictureLinks } from '../files/sealedFiles.ts';
 import { logSummary, type LogRow, symptomFields } from './logFields.ts';
 import {
   maskTel,
@@ -65,7 +66,8 @@ export function logDetail(base: string, read: Awaited<ReturnType<typeof readLogO
     secondSymptomId: l.second_symptom_id,
     secondSymptomName: l.second_symptom_name,
     symptomJson: l.symptom_json || '[]',
-    photoList: absPictures(base, l.gallery_json),
+    // sealed in the store: links this reply's reader may open
+    photoList: parsePictures(l.gallery_json).map((p) => sealedPictureLinks(base, p)),
     // medical notes and the staff's number stay with the staff
     ...(staff ? { remark: l.remark, nurseTel: l.nurse_tel ?? '' } : {}),
   };

@@ -2,6 +2,7 @@
 // messages, referrals and read marks.
 import { sql } from 'kysely';
 import type { Executor } from '../../db/index.ts';
+import { insertSealed, openRow, sealColumns } from '../../db/seal.ts';
 
 export const LogState = { WAITING: 1, DIAGNOSING: 2, ENDED: 3 } as const;
 
@@ -121,6 +122,13 @@ export function schemesQuery(db: Executor, symptomId: number) {
 
 // ---------------------------------------------------------------- logs
 
+// the health data of a log and of its chat is sealed where it is stored (db/seal.ts) and opened
+// here, so every reader (the app, the console, exports) gets it through these queries
+export const SEALED_LOG = ['symptom_json', 'remark'] as const;
+export const SEALED_MESSAGE = ['content'] as const;
+const openLog = <R extends { id: number }>(r: R) => openRow(r, 'seek_beauty_logs', SEALED_LOG);
+const openMessage = <R extends { id: number }>(r: R) => openRow(r, 'seek_beauty_messages', SEALED_MESSAGE);
+
 export type LogInsert = {
   customer_id: number;
   nurse_id: number;
@@ -138,22 +146,24 @@ export type LogInsert = {
   remark: string;
 };
 
-export async function insertLog(db: Executor, v: LogInsert, now: number): Promise<number> {
-  const row = await db
-    .insertInto('seek_beauty_logs')
-    .values({ ...v, state: LogState.WAITING, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+/** Call in a transaction: the sealed fields are bound to the row's id, so they follow the insert. */
+export function insertLog(db: Executor, v: LogInsert, now: number): Promise<number> {
+  return insertSealed(
+    db,
+    'seek_beauty_logs',
+    { ...v, state: LogState.WAITING, created_at: now, updated_at: now },
+    SEALED_LOG,
+  );
 }
 
-export function logById(db: Executor, id: number) {
-  return db.selectFrom('seek_beauty_logs').selectAll().where('id', '=', id).executeTakeFirst();
+export async function logById(db: Executor, id: number) {
+  const r = await db.selectFrom('seek_beauty_logs').selectAll().where('id', '=', id).executeTakeFirst();
+  return r && openLog(r);
 }
 
 /** The log with the names the detail shows. */
-export function logDetail(db: Executor, id: number) {
-  return db
+export async function logDetail(db: Executor, id: number) {
+  const r = await db
     .selectFrom('seek_beauty_logs as l')
     .innerJoin('users as n', 'n.id', 'l.nurse_id')
     .innerJoin('users as e', 'e.id', 'l.expert_id')
@@ -172,6 +182,7 @@ export function logDetail(db: Executor, id: number) {
     ])
     .where('l.id', '=', id)
     .executeTakeFirst();
+  return r && openLog(r);
 }
 
 /** Moves a log from `from` states to `to`, when `where` holds; returns whether it moved. */
@@ -202,7 +213,7 @@ export async function updateLogFields(
 ): Promise<boolean> {
   const r = await db
     .updateTable('seek_beauty_logs')
-    .set({ ...v, updated_at: now })
+    .set({ ...sealColumns(v, 'seek_beauty_logs', id, SEALED_LOG), updated_at: now })
     .where('id', '=', id)
     .where('state', 'in', [LogState.WAITING, LogState.DIAGNOSING])
     .executeTakeFirst();
@@ -263,9 +274,9 @@ export async function unreadByLog(db: Executor, p: Participant, limit?: number) 
   return rows.map((r) => ({ id: r.id, unread: Number(r.unread) }));
 }
 
-export function summaries(db: Executor, ids: number[]) {
-  if (!ids.length) return Promise.resolve([]);
-  return db
+export async function summaries(db: Executor, ids: number[]) {
+  if (!ids.length) return [];
+  const rows = await db
     .selectFrom('seek_beauty_logs as l')
     .innerJoin('symptoms as s1', 's1.id', 'l.first_symptom_id')
     .innerJoin('symptoms as s2', 's2.id', 'l.second_symptom_id')
@@ -281,10 +292,11 @@ export function summaries(db: Executor, ids: number[]) {
     ])
     .where('l.id', 'in', ids)
     .execute();
+  return rows.map(openLog);
 }
 
-export function messagesOf(db: Executor, logId: number) {
-  return db
+export async function messagesOf(db: Executor, logId: number) {
+  const rows = await db
     .selectFrom('seek_beauty_messages as m')
     .innerJoin('users as u', 'u.id', 'm.sender_id')
     .select([
@@ -302,9 +314,11 @@ export function messagesOf(db: Executor, logId: number) {
     .where('m.log_id', '=', logId)
     .orderBy('m.id')
     .execute();
+  return rows.map(openMessage);
 }
 
-export async function insertMessage(
+/** Call in a transaction: the sealed text is bound to the row's id, so it follows the insert. */
+export function insertMessage(
   db: Executor,
   v: {
     log_id: number;
@@ -316,12 +330,7 @@ export async function insertMessage(
   },
   now: number,
 ): Promise<number> {
-  const row = await db
-    .insertInto('seek_beauty_messages')
-    .values({ ...v, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertSealed(db, 'seek_beauty_messages', { ...v, created_at: now }, SEALED_MESSAGE);
 }
 
 /** Stamps the log's newest message time, while the log still takes messages. */

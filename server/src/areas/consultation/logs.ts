@@ -10,6 +10,7 @@ import * as repo from './logs.queries.ts';
 import { LogState } from './logs.queries.ts';
 import type { PictureRecord } from '../files/files.ts';
 import { type FileScope, ownPictureFile, ownPictures, ownVideo } from '../files/ownFiles.ts';
+import { sealPictures } from '../files/sealedFiles.ts';
 import { UserType } from '../shared/users.ts';
 import { dropUnreadAbout, insertSystemMessage } from '../userCenter/systemMessages.queries.ts';
 import { CUSTOMER_NEEDS_CONSENT, requireConsent } from './consent.ts';
@@ -437,6 +438,7 @@ export async function createLog(
       ctx.now(),
     ),
   );
+  await sealPictures(ctx, parsePictures(values.gallery_json));
   await tell(ctx, [expert.id], id, '新的求美日志', `${me.nick_name}提交了求美日志，请及时查看`);
   return id;
 }
@@ -451,6 +453,7 @@ export async function editLog(scope: FileScope, userId: number, logId: number, v
     .transaction()
     .execute((trx) => repo.updateLogFields(trx, logId, values, ctx.now()));
   if (!moved) throw refuse(ENDED);
+  await sealPictures(ctx, parsePictures(values.gallery_json));
   return logId;
 }
 

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { envelopeOf, files } from '@lumora/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mkdir, rm } from 'node:fs/promises';
 import { bearerOf, unauthorized } from '../../http/auth.ts';
 import { S3FileStore, STORE_KEY } from '../../integrations/storage.ts';
@@ -23,6 +23,7 @@ import {
 } from './files.ts';
 import { uploaderOf } from '../accounts/sessions.ts';
 import { absOn } from '../shared/urls.ts';
+import { readStoredFile, sealedLinkHolds } from './sealedFiles.ts';
 
 /**
  * Uploads at /common/sysFile/uploads: the app sends its access token, or before binding its bind token
@@ -175,6 +176,47 @@ function copyChooser(ctx: AppContext) {
   };
 }
 
+const SEALED_LINK = /^\/files\/([^?]+)\?seal=([^&#]+)$/;
+
+/**
+ * A link to a sealed file (a log's or consultation's photo), which only replies of access-checked
+ * endpoints carry: answered with the opened bytes, kept in the browser's own cache only; a link
+ * that is not ours or has expired is a 404. False when the address is not such a link.
+ */
+async function answeredSealedLink(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const m = SEALED_LINK.exec(request.raw.url ?? '');
+  if (!m) return false;
+  const key = m[1];
+  const type = STORE_KEY.test(key) ? STORED_TYPES[/\.([a-z0-9]+)$/.exec(key)?.[1] ?? ''] : undefined;
+  if (!type || !sealedLinkHolds(key, m[2])) {
+    reply.code(404).send();
+    return true;
+  }
+  let body: Buffer | null;
+  try {
+    body = await readStoredFile(ctx.storage, key);
+  } catch (err) {
+    // a file the keys do not open: a fault of ours, logged without the bytes
+    request.log.error({ err, key }, 'sealed file does not open');
+    reply.code(500).send();
+    return true;
+  }
+  if (!body) {
+    reply.code(404).send();
+    return true;
+  }
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+  reply.header('Cache-Control', 'private, max-age=86400');
+  reply.code(200).type(type).header('Content-Length', String(body.length));
+  reply.send(request.method === 'HEAD' ? undefined : body);
+  return true;
+}
+
 /** Stored files, served with their real type and never sniffed by the browser. */
 export async function storedFileRoutes(app: FastifyInstance): Promise<void> {
   const { storage, config } = app.ctx;
@@ -188,6 +230,7 @@ export async function storedFileRoutes(app: FastifyInstance): Promise<void> {
     const url = request.raw.url ?? '';
     const m = /^\/files\/([^?]+)(\?.*)?$/.exec(url);
     if (!m) return;
+    if (await answeredSealedLink(app.ctx, request, reply)) return reply;
     // the static handler serves whatever the address names by then; nothing whole is a 404
     const chosen = await choose(m[1], request.headers.accept);
     const key = chosen?.key ?? '000000/none';
@@ -218,6 +261,7 @@ function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
     STORE_KEY.test(key) ? STORED_TYPES[/\.([a-z0-9]+)$/.exec(key)?.[1] ?? ''] : undefined;
   // its own HEAD route: the generated one would fetch the whole object and count a length of 0
   app.head<{ Params: { '*': string } }>('/files/*', { schema: { hide: true } }, async (request, reply) => {
+    if (await answeredSealedLink(app.ctx, request, reply)) return reply;
     const asked = request.params['*'];
     const chosen = await choose(asked, request.headers.accept);
     const type = chosen && typeOf(chosen.key);
@@ -235,6 +279,7 @@ function bucketFiles(app: FastifyInstance, storage: S3FileStore): void {
     '/files/*',
     { schema: { hide: true }, exposeHeadRoute: false },
     async (request, reply) => {
+      if (await answeredSealedLink(app.ctx, request, reply)) return reply;
       const asked = request.params['*'];
       const chosen = await choose(asked, request.headers.accept);
       const key = chosen?.key ?? '';

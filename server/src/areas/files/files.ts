@@ -11,6 +11,7 @@ import type { AppContext } from '../../context.ts';
 import type { FileStore } from '../../integrations/storage.ts';
 import { AppError, Code } from '../../errors.ts';
 import { pictureOriginal } from './storedFiles.queries.ts';
+import { isSealedFile, openFile, sealFile } from '../../db/seal.ts';
 
 export interface Sniffed {
   kind: 'image' | 'video';
@@ -293,8 +294,11 @@ export async function remakeCopy(
   const head = await ctx.storage.head(originalKey);
   if (!head?.size) return;
   queueCopy(ctx, key, head.size, async () => {
-    const original = await ctx.storage.read(originalKey);
-    if (!original) return null;
+    const stored = await ctx.storage.read(originalKey);
+    if (!stored) return null;
+    // the copy of a sealed picture is sealed too
+    const sealed = isSealedFile(stored);
+    const original = openFile(stored, originalKey);
     const meta = await sharp(original, { animated: true, limitInputPixels: MAX_PIXELS }).metadata();
     const animated = (meta.pages ?? 1) > 1;
     if (format === 'avif' && animated) return never();
@@ -304,8 +308,14 @@ export async function remakeCopy(
       tag === 'big' ? BIG_WIDTH : THUMB_WIDTH,
       format as 'webp' | 'avif',
     );
-    return made.width === Number(w) && made.height === Number(h) ? made.data : null;
+    if (made.width !== Number(w) || made.height !== Number(h)) return null;
+    return sealed ? sealFile(made.data, key) : made.data;
   });
+}
+
+/** Resolves once the copy under `key`, when queued or being made here, is made (or given up). */
+export async function copyMade(storage: FileStore, key: string): Promise<void> {
+  for (let w = avifWork.get(storage); w?.pending.has(key);) await w.tail;
 }
 
 /** Resolves once every AVIF copy asked of this store so far is made (or given up). */

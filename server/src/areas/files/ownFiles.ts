@@ -40,7 +40,8 @@ function pictureName(stored: string): PictureName | null {
 /** The stored path of an address the client sent, or null when it is not one of our files. */
 function storedPath(scope: FileScope, url: unknown): string | null {
   if (typeof url !== 'string' || url.length > 512) return null;
-  const u = url.trim();
+  // a sealed picture's address carries its link (the app sends a log's photos back when editing it)
+  const u = url.trim().replace(/\?seal=[^?#]*$/, '');
   const p = u.startsWith(scope.baseUrl + '/files/') ? u.slice(scope.baseUrl.length) : u;
   return p.startsWith('/files/') ? p : null;
 }

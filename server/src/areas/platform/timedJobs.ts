@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { sweepOrphanFiles, sweepTempUploads } from '../files/files.ts';
 import { expireUnpaidOrders } from '../mall/orders.ts';
 import { eraseExpiredLogs } from '../accounts/erasure.ts';
+import { resealAll, resealPictures } from '../consultation/sealed.ts';
 
 export function registerTimedJobs(ctx: AppContext): void {
   // hourly, the uploads nothing refers to and new leftovers of interrupted uploads
@@ -24,6 +25,20 @@ export function registerTimedJobs(ctx: AppContext): void {
     run: async (c) => {
       const n = await eraseExpiredLogs(c);
       if (n) c.log.info(`erased ${n} ended logs past their retention`);
+    },
+  });
+  // health data a build before sealing stored plain, sealed soon after start-up (then daily finds none);
+  // only plain values: turning over other keys' values is the rotate command's, as a process still on
+  // the old keys must not turn them back
+  ctx.jobs.register({
+    name: 'data-seal',
+    everyMs: 24 * 3600_000,
+    firstAfterMs: 30_000,
+    run: async (c) => {
+      const n = (await resealAll(c.db, { mode: 'plain' })).reduce((s, t) => s + t.sealed, 0);
+      if (n) c.log.info(`sealed the health data of ${n} rows stored plain`);
+      const files = await resealPictures(c.db, c.storage, { mode: 'plain' });
+      if (files) c.log.info(`sealed ${files} photo files stored plain`);
     },
   });
   // unpaid orders past their time give back their points and stock; looked for every minute, after

@@ -1,10 +1,16 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 import type { SystemMessagesTable } from '../../db/schema.ts';
+import { insertSealed, openRow } from '../../db/seal.ts';
+
+/** The notices about a log (push type 1) quote its chat, so their text is sealed like the chat's. */
+export const SEALED_NOTICE_TYPE = 1;
+export const SEALED_SYSTEM_MESSAGE = ['content'] as const;
+const openMessage = <R extends { id: number }>(r: R) => openRow(r, 'system_messages', SEALED_SYSTEM_MESSAGE);
 
 /** A recipient's messages that were not removed, newest first. */
-export function listMessages(db: Executor, userId: number, skip: number, limit: number) {
-  return db
+export async function listMessages(db: Executor, userId: number, skip: number, limit: number) {
+  const rows = await db
     .selectFrom('system_messages')
     .select(['id', 'title', 'content', 'is_html', 'state', 'target_type', 'target_id', 'created_at'])
     .where('user_id', '=', userId)
@@ -13,6 +19,7 @@ export function listMessages(db: Executor, userId: number, skip: number, limit: 
     .limit(limit)
     .offset(skip)
     .execute();
+  return rows.map(openMessage);
 }
 
 export async function countMessages(db: Executor, userId: number): Promise<number> {
@@ -38,14 +45,15 @@ export async function countUnread(db: Executor, userId: number): Promise<number>
 }
 
 /** One message of its recipient that was not removed, or undefined. */
-export function messageOf(db: Executor, userId: number, messageId: number) {
-  return db
+export async function messageOf(db: Executor, userId: number, messageId: number) {
+  const row = await db
     .selectFrom('system_messages')
     .select(['id', 'title', 'content', 'is_html', 'state', 'created_at'])
     .where('id', '=', messageId)
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
+  return row && openMessage(row);
 }
 
 /** Marks one message of the recipient read; returns whether the recipient has it. */
@@ -92,8 +100,13 @@ export async function insertSystemMessage(
   db: Executor,
   row: Insertable<SystemMessagesTable>,
 ): Promise<number> {
-  const r = await db.insertInto('system_messages').values(row).returning('id').executeTakeFirstOrThrow();
-  return r.id;
+  if (row.target_type !== SEALED_NOTICE_TYPE) {
+    const r = await db.insertInto('system_messages').values(row).returning('id').executeTakeFirstOrThrow();
+    return r.id;
+  }
+  // the sealed text is bound to the row's id, so it follows the insert in the same transaction
+  const write = (trx: Executor) => insertSealed(trx, 'system_messages', row, SEALED_SYSTEM_MESSAGE);
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
 
 /**
