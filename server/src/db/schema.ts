@@ -195,6 +195,7 @@ export interface DB {
   seek_beauty_reads: SeekBeautyReadsTable;
   consultations: ConsultationsTable;
   health_consents: HealthConsentsTable;
+  data_exports: DataExportsTable;
   integral_changes: IntegralChangesTable;
   invitation_tasks: InvitationTasksTable;
   invitation_task_claims: InvitationTaskClaimsTable;
@@ -688,6 +689,20 @@ export interface HealthConsentsTable {
   /** 1 agreed, 0 withdrawn */
   agreed: number;
   created_at: number;
+}
+
+/** Requests for a copy of one's data and the file built for each. */
+export interface DataExportsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 waiting, 1 ready, 2 failed, 3 expired */
+  state: Generated<number>;
+  requested_at: number;
+  ready_at: Generated<number>;
+  expires_at: Generated<number>;
+  /** the private store's key of the ZIP; '' until ready and once removed */
+  file_key: Generated<string>;
+  size: Generated<number>;
 }
 
 export interface ConsultationsTable {
