@@ -403,6 +403,8 @@ const DataExport = Type.Object({
   size: Type.Integer(),
   /** ms from which a new copy may be asked for; 0 now */
   nextRequestAt: Type.Integer(),
+  /** days a ready copy can be downloaded */
+  keepDays: Type.Integer(),
 });
 
 export const requestDataExport = endpoint({

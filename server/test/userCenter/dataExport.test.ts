@@ -344,6 +344,8 @@ describe('the job', () => {
     const stateOf = async (u: U) =>
       (await api(t, C.userCenter.dataExportState, {}, { auth: u.auth })).body.data;
     expect((await stateOf(broken)).state).toBe(3);
+    // a failed copy may be asked for again the same day
+    expect((await api(t, C.userCenter.requestDataExport, {}, { auth: broken.auth })).body.code).toBe(200);
     expect((await stateOf(good)).state).toBe(2);
     expect(lines).toHaveLength(1);
     expect(JSON.stringify(lines)).not.toContain('失败的人');

@@ -42,7 +42,9 @@ function nextDay(ctx: AppContext, now: number): number {
 
 function stateReply(ctx: AppContext, row: Awaited<ReturnType<typeof q.latestExport>>) {
   const now = ctx.now();
-  const nextRequestAt = row && nextDay(ctx, row.requested_at) > now ? nextDay(ctx, row.requested_at) : 0;
+  // a failed copy does not count: it may be asked for again at once
+  const counts = row && row.state !== ExportState.FAILED;
+  const nextRequestAt = counts && nextDay(ctx, row.requested_at) > now ? nextDay(ctx, row.requested_at) : 0;
   const expired =
     row?.state === ExportState.EXPIRED || (row?.state === ExportState.READY && row.expires_at <= now);
   return {
@@ -62,6 +64,7 @@ function stateReply(ctx: AppContext, row: Awaited<ReturnType<typeof q.latestExpo
     expiresAt: row?.expires_at ?? 0,
     size: row?.size ?? 0,
     nextRequestAt,
+    keepDays: ctx.config.dataExportDays,
   };
 }
 
@@ -80,7 +83,8 @@ export async function requestExport(ctx: AppContext, userId: number) {
     if (ctx.dialect === 'postgres') lock = lock.forUpdate();
     await lock.executeTakeFirst();
     const last = await q.latestExport(trx, userId);
-    if (last && nextDay(ctx, last.requested_at) > now) throw new AppError(Code.TOO_MANY, ONCE_A_DAY);
+    if (last && last.state !== ExportState.FAILED && nextDay(ctx, last.requested_at) > now)
+      throw new AppError(Code.TOO_MANY, ONCE_A_DAY);
     await q.insertExport(trx, userId, now);
   });
   return exportState(ctx, userId);
