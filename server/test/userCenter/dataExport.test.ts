@@ -316,6 +316,26 @@ describe('the download link', () => {
   });
 });
 
+describe('cancellation', () => {
+  it('removes the copies with the rest of the health data', async () => {
+    const u = await createUser(t);
+    await api(t, C.userCenter.requestDataExport, {}, { auth: u.auth });
+    await runExports(t.ctx);
+    const { file_key } = await t.ctx.db
+      .selectFrom('data_exports')
+      .select('file_key')
+      .where('user_id', '=', u.user.id)
+      .executeTakeFirstOrThrow();
+    const file = path.join(t.config.dataDir, 'private', file_key);
+    expect((await readdir(path.dirname(file))).includes(file_key)).toBe(true);
+    expect((await api(t, C.userCenter.logout, undefined, { auth: u.auth })).body.code).toBe(200);
+    expect((await readdir(path.dirname(file))).includes(file_key)).toBe(false);
+    expect(
+      await t.ctx.db.selectFrom('data_exports').select('id').where('user_id', '=', u.user.id).execute(),
+    ).toEqual([]);
+  });
+});
+
 describe('the job', () => {
   it('runs in the timed jobs; a copy it cannot build is marked failed, logged without personal data', async () => {
     const [broken, good] = [await createUser(t, { nickName: '失败的人' }), await createUser(t)];

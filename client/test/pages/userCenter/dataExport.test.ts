@@ -78,6 +78,12 @@ describe('导出我的数据', () => {
     expect(t.server.to(LINK)).toHaveLength(0);
   });
 
+  it('tells staff their copy holds only what they wrote in the logs', async () => {
+    expect((await open(exp())).included.at(-1)).toContain('您的求美日志');
+    t = createTestApp({ store: { access_token: 'a1', userType: 2 } });
+    expect((await open(exp())).included.at(-1)).toContain('不含顾客的健康信息');
+  });
+
   it('stops looking once left, and a refused request reads the state again', async () => {
     const page = await open(asked);
     page.onHide();

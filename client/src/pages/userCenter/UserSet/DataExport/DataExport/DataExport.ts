@@ -22,8 +22,13 @@ export const INCLUDED = [
   '发布的动态、评论、点赞、收藏与关注',
   '积分记录、兑换订单与收货地址',
   '系统消息与健康信息授权记录',
-  '您的求美日志（含聊天记录与照片）和免费咨询',
 ];
+
+/** the medical part: a customer's own record; for staff only what they wrote themselves */
+export const MEDICAL = {
+  customer: '您的求美日志（含聊天记录与照片）和免费咨询',
+  staff: '您在求美日志中发送的消息与填写的备注（不含顾客的健康信息）',
+};
 
 export default function DataExport(app: App, _ctx: PageContext) {
   const state = reactive({
@@ -81,7 +86,10 @@ export default function DataExport(app: App, _ctx: PageContext) {
 
   return {
     state,
-    included: INCLUDED,
+    included: [
+      ...INCLUDED,
+      (Number(app.store.get('userType')) || 1) === 1 ? MEDICAL.customer : MEDICAL.staff,
+    ],
     onLoad: () => load(),
     onShow() {
       shown = true;
