@@ -350,9 +350,9 @@ describe('the job', () => {
     const lines: unknown[] = [];
     t.ctx.log = { ...log, info() {}, error: (...a: unknown[]) => lines.push(a) } as typeof log;
     t.ctx.storage = Object.assign(Object.create(storage), {
-      read: async (key: string) => {
+      head: async (key: string) => {
         if (p.sourceImg.endsWith(key)) throw new Error('disk error reading 失败的人');
-        return storage.read(key);
+        return storage.head(key);
       },
     });
     try {

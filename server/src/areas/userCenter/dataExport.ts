@@ -4,7 +4,7 @@
 // get their own chat lines and remarks of the logs they keep, never the customer's answers or photos.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -12,6 +12,7 @@ import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import type { AppContext } from '../../context.ts';
 import { AppError, Code } from '../../errors.ts';
 import { newPrivateName, openPrivateStore, type PrivateStore } from '../../integrations/privateFiles.ts';
+import { LocalFileStore, S3FileStore } from '../../integrations/storage.ts';
 import { zoneOffset } from '../console/admin.ts';
 import * as logsQ from '../consultation/logs.queries.ts';
 import { logDetail, messageRecords } from '../consultation/logReplies.ts';
@@ -197,11 +198,15 @@ class ZipFile {
     await this.drained();
   }
 
-  /** Pictures are compressed already: stored as they are. */
-  async bytes(name: string, body: Uint8Array) {
+  /** Pictures and videos are compressed already: stored as they are, chunk by chunk. */
+  async stream(name: string, body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>) {
     const f = new ZipPassThrough(name);
     this.zip.add(f);
-    f.push(body, true);
+    for await (const chunk of body) {
+      f.push(chunk);
+      await this.drained();
+    }
+    f.push(new Uint8Array(0), true);
     await this.drained();
   }
 
@@ -290,9 +295,25 @@ async function pictureIds(ctx: AppContext, userId: number, ownTexts: string[], o
 }
 
 /**
- * The one read of stored picture bytes for a copy: files sealed at rest would be opened here.
+ * The one read of stored files for a copy, streamed (a video may be large); files sealed at rest
+ * would be opened here.
  */
-const pictureBytes = (ctx: AppContext, key: string) => ctx.storage.read(key);
+async function storedFile(
+  ctx: AppContext,
+  key: string,
+): Promise<AsyncIterable<Uint8Array> | Iterable<Uint8Array> | null> {
+  const { storage } = ctx;
+  if (storage instanceof S3FileStore) {
+    const got = await storage.get(key);
+    return got && got.status === 200 ? got.body : null;
+  }
+  if (storage instanceof LocalFileStore) {
+    if (!(await storage.head(key))) return null;
+    return createReadStream(path.join(storage.root, key));
+  }
+  const whole = await storage.read(key);
+  return whole ? [whole] : null;
+}
 
 /** Writes the whole copy of the user's data into `file`. */
 export async function writeExport(ctx: AppContext, userId: number, file: string): Promise<void> {
@@ -342,8 +363,8 @@ export async function writeExport(ctx: AppContext, userId: number, file: string)
     for (let i = 0; i < ids.length; i += 200) {
       for (const f of await q.storedFilePaths(db, ids.slice(i, i + 200))) {
         const key = keyOfPath(f.path);
-        const bytes = key ? await pictureBytes(ctx, key) : null;
-        if (key && bytes) await zip.bytes(`pictures/${path.basename(key)}`, bytes);
+        const body = key ? await storedFile(ctx, key) : null;
+        if (key && body) await zip.stream(`pictures/${path.basename(key)}`, body);
       }
     }
     await zip.end();
