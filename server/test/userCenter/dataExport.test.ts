@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { registerTimedJobs } from '../../src/areas/platform/timedJobs.ts';
 import { runExports } from '../../src/areas/userCenter/dataExport.ts';
+import { redactUrl } from '../../src/app.ts';
 import { demoPicture } from '../../src/db/seed/pictures.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
 import { type TestApp, api, bearer, call, createTestApp, createUser } from '../helpers.ts';
@@ -301,6 +302,10 @@ describe('the download link', () => {
 
     const link = await api(t, C.userCenter.dataExportLink, { exportId }, { auth: owner.auth });
     const token = new URL(link.body.data.url).searchParams.get('token')!;
+    // a logged request line blanks it
+    expect(
+      redactUrl(new URL(link.body.data.url).pathname + new URL(link.body.data.url).search),
+    ).not.toContain(token.slice(-20));
     const get = (tk: string) => call(t, 'GET', C.userCenter.dataExportFile.path, { query: { token: tk } });
     expect((await get(token)).status).toBe(200);
     const [id, user, exp, mac] = token.split('.');

@@ -22,8 +22,6 @@ import { UserType } from '../shared/users.ts';
 import * as q from './dataExport.queries.ts';
 import { ExportState } from './dataExport.queries.ts';
 
-export { ExportState };
-
 const DAY_MS = 24 * 3600_000;
 /** how long a download link lasts: enough to start the download, too short to pass around */
 const LINK_SECONDS = 300;
@@ -41,6 +39,14 @@ function nextDay(ctx: AppContext, now: number): number {
   return Math.floor((now + off) / DAY_MS) * DAY_MS - off + DAY_MS;
 }
 
+/** The state as the app shows it: 0 none asked yet, 1 being prepared, 2 ready, 3 failed, 4 expired. */
+const SHOWN: Record<number, number> = {
+  [ExportState.WAITING]: 1,
+  [ExportState.READY]: 2,
+  [ExportState.FAILED]: 3,
+  [ExportState.EXPIRED]: 4,
+};
+
 function stateReply(ctx: AppContext, row: Awaited<ReturnType<typeof q.latestExport>>) {
   const now = ctx.now();
   // a failed copy does not count: it may be asked for again at once
@@ -50,16 +56,7 @@ function stateReply(ctx: AppContext, row: Awaited<ReturnType<typeof q.latestExpo
     row?.state === ExportState.EXPIRED || (row?.state === ExportState.READY && row.expires_at <= now);
   return {
     exportId: row?.id ?? 0,
-    /** 0 none asked yet, 1 being prepared, 2 ready, 3 failed, 4 expired */
-    state: !row
-      ? 0
-      : expired
-        ? 4
-        : row.state === ExportState.READY
-          ? 2
-          : row.state === ExportState.FAILED
-            ? 3
-            : 1,
+    state: !row ? 0 : expired ? 4 : SHOWN[row.state],
     requestedAt: row?.requested_at ?? 0,
     readyAt: row?.ready_at ?? 0,
     expiresAt: row?.expires_at ?? 0,
