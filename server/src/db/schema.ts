@@ -703,6 +703,8 @@ export interface DataExportsTable {
   /** the private store's key of the ZIP; '' until ready and once removed */
   file_key: Generated<string>;
   size: Generated<number>;
+  /** when a process took it to build; 0 never */
+  claimed_at: Generated<number>;
 }
 
 export interface ConsultationsTable {

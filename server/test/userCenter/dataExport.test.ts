@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { registerTimedJobs } from '../../src/areas/platform/timedJobs.ts';
 import { runExports } from '../../src/areas/userCenter/dataExport.ts';
+import { claimExport } from '../../src/areas/userCenter/dataExport.queries.ts';
 import { redactUrl } from '../../src/app.ts';
 import { demoPicture } from '../../src/db/seed/pictures.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
@@ -318,6 +319,25 @@ describe('the download link', () => {
       expect((await get(forged)).status, forged).toBe(404);
     t.advance(5 * 60_000);
     expect((await get(token)).status).toBe(404);
+  });
+});
+
+describe('overlapping runs', () => {
+  it('a copy another run has taken is left to it, and taken again once that run is long gone', async () => {
+    const u = await createUser(t);
+    await api(t, C.userCenter.requestDataExport, {}, { auth: u.auth });
+    const row = () =>
+      t.ctx.db
+        .selectFrom('data_exports')
+        .selectAll()
+        .where('user_id', '=', u.user.id)
+        .executeTakeFirstOrThrow();
+    await claimExport(t.ctx.db, (await row()).id, t.clock.now, t.clock.now);
+    await runExports(t.ctx);
+    expect((await row()).state).toBe(0);
+    t.advance(31 * 60_000);
+    await runExports(t.ctx);
+    expect((await row()).state).toBe(1);
   });
 });
 

@@ -35,6 +35,18 @@ export function waitingExports(db: Executor, limit: number) {
     .execute();
 }
 
+/** Takes a waiting export to build; false when another process has it (and has not been gone long). */
+export async function claimExport(db: Executor, id: number, now: number, staleBefore: number) {
+  const r = await db
+    .updateTable('data_exports')
+    .set({ claimed_at: now })
+    .where('id', '=', id)
+    .where('state', '=', ExportState.WAITING)
+    .where('claimed_at', '<', staleBefore)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
 export async function markReady(
   db: Executor,
   id: number,

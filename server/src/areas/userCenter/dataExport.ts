@@ -372,6 +372,8 @@ export async function writeExport(ctx: AppContext, userId: number, file: string)
 }
 
 const BATCH = 20;
+/** a build taken this long ago by a process that has not finished it is taken again */
+const CLAIM_MS = 30 * 60_000;
 
 /**
  * The job: builds the waiting copies, then removes the files of those past their days. A failure
@@ -384,6 +386,8 @@ export async function runExports(
   let built = 0;
   let failed = 0;
   for (const job of await q.waitingExports(ctx.db, BATCH)) {
+    // a run that outlasts its period overlaps the next, perhaps in another process
+    if (!(await q.claimExport(ctx.db, job.id, ctx.now(), ctx.now() - CLAIM_MS))) continue;
     const spool = await store.spool();
     try {
       await writeExport(ctx, job.user_id, spool);

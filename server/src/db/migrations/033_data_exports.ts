@@ -18,6 +18,8 @@ export function m033(dialect: Dialect): Migration {
         // the private store's key of the ZIP; '' until ready and once removed
         .addColumn('file_key', 'varchar(100)', (c) => c.notNull().defaultTo(''))
         .addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0))
+        // when a process took it to build; another takes it only once this is long past (a crash)
+        .addColumn('claimed_at', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createIndex('data_exports_user')
