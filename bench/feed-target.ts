@@ -10,6 +10,8 @@ import { serveLumora } from './serve-lumora.ts';
 
 /** Readers of the crowd, each signed in with a session of their own. */
 const READERS = 200;
+/** Readers of the moving crowd, apart from the crowd's: each one's first request writes its position. */
+const MOVERS = Number(process.env.BENCH_MOVERS ?? 3000);
 
 const [mode, arg, extra] = process.argv.slice(2);
 
@@ -34,8 +36,9 @@ if (mode === 'lumora') {
           .execute();
     });
     const tokens: string[] = [];
+    const movers: string[] = [];
     const now = app.ctx.now();
-    for (let i = 0; i < READERS; i++) {
+    for (let i = 0; i < READERS + MOVERS; i++) {
       const u = await insertUser(db, {
         open_id: `bench-reader-${i}`,
         user_type: 1,
@@ -43,9 +46,10 @@ if (mode === 'lumora') {
         created_at: now,
         updated_at: now,
       });
-      tokens.push((await startSession(app.ctx, u.id, 1, `bench-reader-${i}`)).accessToken);
+      const token = (await startSession(app.ctx, u.id, 1, `bench-reader-${i}`)).accessToken;
+      (i < READERS ? tokens : movers).push(token);
     }
-    return { tokens };
+    return { tokens, movers };
   });
 } else if (mode === 'bare') {
   const body = readFileSync(arg);

@@ -1,7 +1,10 @@
 // The home feed under load: GET /app/home/index (page 1 of the newest posts with adverts, recommended
 // users with distances and popular circles) with 10,000 posts in the database, for a visitor and for a
 // signed-in reader, at 50 concurrent requests, against a bare node:http server answering the same JSON,
-// both measured in this run.
+// both measured in this run. The moving crowd is many distinct signed-in readers, a few requests each
+// in turn, every request at its own place: each reader's first request writes its position, so
+// position writes keep arriving through the run as a large crowd's do (a reader writes at most once
+// a minute), while each reader's marks and the shared parts are read again only when they changed.
 // Run: node --import tsx bench/feed.bench.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_POSTS)
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
@@ -52,15 +55,27 @@ try {
   const tokens = lumora.info.tokens as string[];
   const crowdHeaders = (i: number): Record<string, string> =>
     i % 4 ? { authorization: `Bearer ${tokens[(i * 7) % tokens.length]}` } : {};
+  // a reader's requests in a row, then the next reader's; the count runs on across rounds, so the
+  // readers met are new ones until the list wraps
+  const movers = lumora.info.movers as string[];
+  const PER_MOVER = 6;
+  let moved = 0;
+  const moverPath = (i: number) =>
+    `/app/home/index?offset=${1 + (i % 3)}&limit=10&lng=${(121.3 + ((i * 13) % 9973) / 20000).toFixed(6)}` +
+    `&lat=${(31.1 + ((i * 7) % 9967) / 20000).toFixed(6)}&newsTitle=&isNew=1&isOfficial=0&v=`;
+  const moverHeaders = (): Record<string, string> => ({
+    authorization: `Bearer ${movers[Math.floor(moved++ / PER_MOVER) % movers.length]}`,
+  });
   for (let i = 0; i < ROUNDS; i++) {
     rounds.bare.push(await load(bareUrl, {}, opts));
     for (const r of readers) (rounds[r.name] ??= []).push(await load(url, r.headers, opts));
     (rounds.crowd ??= []).push(await loadCrowd(url, crowdPath, crowdHeaders, opts));
+    (rounds.movingCrowd ??= []).push(await loadCrowd(url, moverPath, moverHeaders, opts));
   }
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const b = { rps: median(rounds.bare.map((x) => x.rps)), p99: median(rounds.bare.map((x) => x.p99)) };
   console.log(`bench feed.bare.rps: ${b.rps.toFixed(0)} req/s (p99 ${b.p99.toFixed(1)} ms)`);
-  for (const r of [...readers, { name: 'crowd' }]) {
+  for (const r of [...readers, { name: 'crowd' }, { name: 'movingCrowd' }]) {
     const rs = rounds[r.name];
     const a = { rps: median(rs.map((x) => x.rps)), p99: median(rs.map((x) => x.p99)) };
     const errors = rs.reduce((n, x) => n + x.errors, 0);

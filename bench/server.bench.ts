@@ -1,4 +1,5 @@
-// API throughput: userBasic (bearer check + session and user lookups) and version under concurrent
+// API throughput: userBasic (bearer check + session and user lookups), version and versionInfo (the
+// update check: the newest release of a platform) under concurrent
 // load, against a bare node:http server answering the same reply (body and headers), both measured in
 // this run.
 // Run: node --import tsx bench/server.bench.ts   (BENCH_SECONDS, BENCH_CONNECTIONS)
@@ -24,6 +25,7 @@ try {
   const endpoints = [
     { name: 'userBasic', path: '/app/seekBeauty/userBasic', query: '', headers: auth },
     { name: 'version', path: '/app/login/version', query: '?v=1.1.3', headers: {} },
+    { name: 'versionInfo', path: '/app/login/versionInfo', query: '?category=1', headers: {} },
   ];
   // the bare server answers the same bytes: the body and the headers (security headers, rate-limit
   // counts) of Lumora's reply, so the ratio measures the work of answering, not the size of the answer

@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { type Bus, LocalBus, PgBus } from './db/bus.ts';
+import { listenForChanges } from './db/changes.ts';
 import type { DbHandle } from './db/index.ts';
 import { installAuth } from './http/auth.ts';
 import { answerClientError } from './http/clientErrors.ts';
@@ -346,6 +347,8 @@ export async function buildApp(
     now,
   };
   app.decorate('ctx', ctx);
+  // the kept replies follow the other processes' writes (SQLite has no others but operator commands)
+  if (database.dialect === 'postgres') listenForChanges(database.db, bus);
   bus.on(SESSIONS_CHANNEL, (m) => {
     const userId = (m as { userId?: unknown })?.userId;
     if (typeof userId === 'number') {

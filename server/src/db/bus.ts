@@ -17,6 +17,8 @@ export interface Bus {
   on(channel: string, handler: Handler): void;
   /** Resolves once every channel subscribed so far is listened to. */
   ready(): Promise<void>;
+  /** Told each time the channels start or stop being listened to (in place: always). */
+  onListening(listener: (listening: boolean) => void): void;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,9 @@ export class LocalBus implements Bus {
   }
 
   async ready(): Promise<void> {}
+  onListening(listener: (listening: boolean) => void): void {
+    listener(true);
+  }
   async close(): Promise<void> {
     this.handlers.clear();
   }
@@ -49,7 +54,8 @@ interface BusLog {
 /**
  * One connection of its own LISTENs; NOTIFY goes through the pool (or the caller's transaction). A
  * lost listening connection is opened again; what was sent meanwhile is lost, which the users of the
- * bus allow for (a missed push, a session cache entry that lives out its few seconds).
+ * bus allow for (a missed push, a session cache entry that lives out its few seconds; the write
+ * stamps stop caching until it is back, then drop everything).
  */
 export class PgBus implements Bus {
   private readonly handlers = new Map<string, Set<Handler>>();
@@ -57,6 +63,7 @@ export class PgBus implements Bus {
   private connecting: Promise<void> | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  private readonly listening = new Set<(listening: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -80,6 +87,15 @@ export class PgBus implements Bus {
       if (this.client) void this.listen(this.client, channel);
     }
     set.add(handler);
+  }
+
+  onListening(listener: (listening: boolean) => void): void {
+    this.listening.add(listener);
+    listener(this.client !== null);
+  }
+
+  private tell(listening: boolean): void {
+    for (const l of this.listening) l(listening);
   }
 
   ready(): Promise<void> {
@@ -112,6 +128,7 @@ export class PgBus implements Bus {
       if (this.client !== client) return;
       this.client = null;
       this.connecting = null;
+      this.tell(false);
       if (this.closed) return;
       this.log.warn({ err: e }, 'bus connection lost, reconnecting');
       this.scheduleRetry();
@@ -131,6 +148,7 @@ export class PgBus implements Bus {
       return;
     }
     this.client = client;
+    this.tell(true);
   }
 
   private scheduleRetry(): void {
@@ -150,6 +168,7 @@ export class PgBus implements Bus {
     if (this.retry) clearTimeout(this.retry);
     const c = this.client;
     this.client = null;
+    if (c) this.tell(false);
     await this.connecting?.catch(() => {});
     await c?.end().catch(() => {});
   }

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
 import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type QueryResult,
   type Dialect as KyselyDialect,
   Kysely,
   Migrator,
@@ -14,7 +17,7 @@ import type pgTypes from 'pg';
 import { createRequire } from 'node:module';
 import type { DB } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
-import { registerWriteCounter } from './changes.ts';
+import { CHANGES_CHANNEL, ChangeCounts, mayWrite, registerChangeCounts, topicsOfWrite } from './changes.ts';
 import { registerFastReader } from './prepared.ts';
 import type { Dialect } from './migrations/util.ts';
 
@@ -57,7 +60,8 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
       pg.types.setTypeParser(1700, (v) => Number(v));
       pgParsersSet = true;
     }
-    const pool = new (loadPg().Pool)({ connectionString: target, max: 10 });
+    // the name tells the tables' change triggers (migration 036) that this process notifies by itself
+    const pool = new (loadPg().Pool)({ connectionString: target, max: 10, application_name: 'lumora' });
     // an idle connection the server ended (restart, fail-over) is dropped by the pool; without a
     // listener its error would end the process
     pool.on('error', () => {});
@@ -65,7 +69,17 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
     // a request in progress) reports its loss to its own listener. Its next query fails and the pool
     // drops it when it comes back, so the next request gets a new connection.
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { dialect, url: target, db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }) };
+    // nothing is cached until the server listens to the other processes' writes (see listenForChanges)
+    const counts = new ChangeCounts(false);
+    const tell = changeNotifier(pool, counts);
+    const db = new Kysely<DB>({
+      dialect: new PostgresDialect({
+        pool,
+        onCreateConnection: async (connection) => watchWrites(connection, counts, tell),
+      }),
+    });
+    registerChangeCounts(db, counts);
+    return { dialect, url: target, db };
   }
   mkdirSync(path.dirname(target), { recursive: true });
   const sqlite = new Database(target);
@@ -73,13 +87,6 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  let writes = 0;
-  const statements = statementCache(sqlite);
-  const database = {
-    close: () => sqlite.close(),
-    prepare: (sqlText: string) => countWrites(statements(sqlText), () => writes++),
-  };
-  const db = new Kysely<DB>({ dialect: rollbackSafe(new SqliteDialect({ database }), sqlite) });
   const othersWrote = commitWatch(sqlite, target);
   // other processes' commits are looked for once per turn of the event loop: the requests a turn
   // serves had arrived before its first look, which is then as fresh as any of them needs
@@ -87,14 +94,30 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
   const lookAgain = () => {
     looked = false;
   };
-  registerWriteCounter(db, () => {
-    if (!looked) {
-      looked = true;
-      setImmediate(lookAgain);
-      if (othersWrote.changed()) writes++;
-    }
-    return writes;
+  const counts = new ChangeCounts(true, () => {
+    if (looked) return;
+    looked = true;
+    setImmediate(lookAgain);
+    if (othersWrote.changed()) counts.movedAll();
   });
+  // a transaction's writes count when it commits: until then other readers see the rows before it
+  const inTransaction = { topics: 0 };
+  const wrote = (topics: number) => {
+    if (sqlite.inTransaction) inTransaction.topics |= topics;
+    else counts.moved(topics);
+  };
+  const statements = statementCache(sqlite);
+  const database = {
+    close: () => sqlite.close(),
+    prepare: (sqlText: string) => countWrites(statements(sqlText), sqlText, wrote),
+  };
+  const db = new Kysely<DB>({
+    dialect: rollbackSafe(new SqliteDialect({ database }), sqlite, (committed) => {
+      if (committed) counts.moved(inTransaction.topics);
+      inTransaction.topics = 0;
+    }),
+  });
+  registerChangeCounts(db, counts);
   // a second, read-only connection for the hot reads of `prepared`: in WAL mode it sees committed
   // data only and does not queue behind the writer's transactions
   let reader: Database.Database | undefined;
@@ -119,11 +142,11 @@ export function openDatabase(databaseUrl: string, dataDir: string): DbHandle {
 const WAL_HEADER_BYTES = 48;
 
 /**
- * Whether any process (an operator command) committed to the file since the last call. In WAL mode
- * every commit rewrites the header at the start of the `-shm` wal-index, which all connections map:
- * reading it is one system call, where `pragma data_version` takes and drops two file locks on every
- * call. A change that is not a commit (the log restarted) only costs a cached answer. Without the
- * index file (another locking mode) it asks data_version.
+ * Whether another process (an operator command) committed to the file since the last call. In WAL
+ * mode every commit rewrites the header at the start of the `-shm` wal-index, which all connections
+ * map: reading it is one system call, where `pragma data_version` takes and drops two file locks.
+ * Only when the header moved is data_version asked, which leaves out this connection's own commits.
+ * Without the index file (another locking mode) it asks data_version every time.
  */
 function commitWatch(sqlite: Database.Database, target: string): { changed(): boolean; close(): void } {
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
@@ -152,7 +175,7 @@ function commitWatch(sqlite: Database.Database, target: string): { changed(): bo
   readSync(index, seen, 0, WAL_HEADER_BYTES, 0);
   return {
     changed() {
-      // a header caught while being written differs too: counted as a write, never missed
+      // a header caught while being written differs too: then data_version tells, never missed
       try {
         readSync(index, now, 0, WAL_HEADER_BYTES, 0);
       } catch {
@@ -160,6 +183,10 @@ function commitWatch(sqlite: Database.Database, target: string): { changed(): bo
       }
       if (now.equals(seen)) return false;
       now.copy(seen);
+      // the header moves on this process's own commits as well, which are counted already
+      const v = dataVersion.get();
+      if (v === seenVersion) return false;
+      seenVersion = v;
       return true;
     },
     close() {
@@ -169,22 +196,102 @@ function commitWatch(sqlite: Database.Database, target: string): { changed(): bo
 }
 
 /** A statement that may write, counting each run (reads pass through as they are). */
-function countWrites(st: Database.Statement, bump: () => void) {
+function countWrites(st: Database.Statement, sqlText: string, wrote: (topics: number) => void) {
   if (st.readonly) return st;
+  const topics = topicsOfWrite(sqlText);
   return {
     reader: st.reader,
     all: (params: unknown[]) => {
-      bump();
+      wrote(topics);
       return st.all(params);
     },
     run: (params: unknown[]) => {
-      bump();
+      wrote(topics);
       return st.run(params);
     },
     iterate: (params: unknown[]) => {
-      bump();
+      wrote(topics);
       return st.iterate(params);
     },
+  };
+}
+
+const BEGIN = /^\s*(begin|start\s+transaction)\b/i;
+const COMMIT = /^\s*commit\b/i;
+const ROLLBACK = /^\s*rollback\s*$/i;
+
+/**
+ * Counts the writes a PostgreSQL connection runs: at once outside a transaction, at its commit
+ * inside one (Kysely runs begin, commit and rollback as statements on the connection). A write that
+ * failed counts too: it may have landed before the error came back.
+ */
+function watchWrites(
+  connection: DatabaseConnection,
+  counts: ChangeCounts,
+  tell: (topics: number) => void,
+): void {
+  const run = connection.executeQuery.bind(connection);
+  let inTransaction = false;
+  let pending = 0;
+  const wrote = (topics: number) => {
+    counts.moved(topics);
+    tell(topics);
+  };
+  connection.executeQuery = async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+    const text = query.sql;
+    counts.onStatement?.(text);
+    if (!mayWrite(text)) {
+      const result = await run<R>(query);
+      if (BEGIN.test(text)) {
+        inTransaction = true;
+        pending = 0;
+      } else if (COMMIT.test(text) || ROLLBACK.test(text)) {
+        const committed =
+          COMMIT.test(text) && (result.rows[0] as { command?: string })?.command !== 'ROLLBACK';
+        inTransaction = false;
+        if (committed && pending) wrote(pending);
+        pending = 0;
+      }
+      return result;
+    }
+    const topics = topicsOfWrite(text);
+    try {
+      return await run<R>(query);
+    } finally {
+      if (inTransaction) pending |= topics;
+      else wrote(topics);
+    }
+  };
+}
+
+/**
+ * Tells the other processes what this one wrote, once per turn of the event loop for everything the
+ * turn wrote. A NOTIFY that failed is sent again a moment later: until it lands the others may
+ * answer from what they keep.
+ */
+function changeNotifier(pool: pgTypes.Pool, counts: ChangeCounts): (topics: number) => void {
+  let queued = 0;
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    const topics = queued;
+    queued = 0;
+    if (!topics) return;
+    pool
+      .query('select pg_notify($1, $2)', [CHANGES_CHANNEL, JSON.stringify({ from: counts.id, topics })])
+      .catch(() => {
+        queued |= topics;
+        if (!scheduled) {
+          scheduled = true;
+          setTimeout(flush, 500).unref();
+        }
+      });
+  };
+  return (topics) => {
+    queued |= topics;
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
   };
 }
 
@@ -193,7 +300,11 @@ function countWrites(st: Database.Statement, bump: () => void) {
  * rollback Kysely then sends would fail with "no transaction is active" and hide the real cause.
  * Roll back only what is still open.
  */
-function rollbackSafe(dialect: SqliteDialect, sqlite: Database.Database): KyselyDialect {
+function rollbackSafe(
+  dialect: SqliteDialect,
+  sqlite: Database.Database,
+  ended: (committed: boolean) => void,
+): KyselyDialect {
   return {
     createAdapter: () => dialect.createAdapter(),
     createIntrospector: (db) => dialect.createIntrospector(db),
@@ -201,8 +312,21 @@ function rollbackSafe(dialect: SqliteDialect, sqlite: Database.Database): Kysely
     createDriver() {
       const driver = dialect.createDriver();
       const rollback = driver.rollbackTransaction.bind(driver);
+      const commit = driver.commitTransaction.bind(driver);
       driver.rollbackTransaction = async (connection) => {
-        if (sqlite.inTransaction) await rollback(connection);
+        try {
+          if (sqlite.inTransaction) await rollback(connection);
+        } finally {
+          ended(false);
+        }
+      };
+      driver.commitTransaction = async (connection) => {
+        try {
+          await commit(connection);
+        } finally {
+          // a commit that failed may still have ended the transaction with its writes: count them
+          ended(!sqlite.inTransaction);
+        }
       };
       return driver;
     },

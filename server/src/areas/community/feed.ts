@@ -3,10 +3,8 @@ import type { AppContext } from '../../context.ts';
 import { type PageReq, pageReq } from '../../db/paging.ts';
 import { AdvertModule, advertsOf } from '../shared/adverts.queries.ts';
 import { advertRecord } from '../shared/adverts.ts';
-import { blockedIds } from '../shared/blocks.queries.ts';
-import { AuditState, circleQuery, joinedAmong, popularOrder } from '../circles/circles.queries.ts';
+import { AuditState, circleQuery, popularOrder } from '../circles/circles.queries.ts';
 import { type FeedFilter, countFeed, feedPosts, followedPosts } from './feed.queries.ts';
-import { likedAmong } from './posts.queries.ts';
 import { circleRecords } from '../circles/circles.ts';
 import type { Position } from '../shared/geo.ts';
 import { type NewsRecord, newsRecords } from './posts.ts';
@@ -19,11 +17,12 @@ import {
   userCards,
 } from './people.ts';
 import { ReplyCache, changeStamp } from '../platform/replyCache.ts';
+import { Topic } from '../../db/changes.ts';
+import { readerState } from './readerState.ts';
 
 /** Sizes of the home page's strips. */
 const RECOMMENDED_USERS = 10;
 const HOT_CIRCLES = 6;
-const NONE: ReadonlySet<number> = new Set();
 
 type HomePage = {
   data: {
@@ -39,13 +38,13 @@ type HomePage = {
 const pages = new WeakMap<object, ReplyCache<HomePage>>();
 
 /**
- * What every reader shares, kept until the next write: the strips' rows and the adverts (by the
- * authors kept apart), and each page's post records without the reader's marks. Each reader's likes,
- * follows, memberships and distances are put on afterwards, so a new position or reader costs a few
- * small lookups only.
+ * What every reader shares, kept until a write may have changed it: the circles strip and the
+ * adverts (by the authors kept apart), the ranked users with their positions (the only part that
+ * shows distances, so the only one a position write drops), and each page's post records without
+ * the reader's marks. Each reader's kept likes, follows, memberships and blocks and the distances
+ * are put on afterwards, so a new position or reader costs no statement once its parts are kept.
  */
 interface Strips {
-  users: RankedUser[];
   circles: Awaited<ReturnType<typeof circleRecords>>;
   adverts: ReturnType<typeof advertRecord>[];
 }
@@ -54,7 +53,18 @@ interface PostsPage {
   total: number;
 }
 const strips = new WeakMap<object, ReplyCache<Strips>>();
+const rankings = new WeakMap<object, ReplyCache<RankedUser[]>>();
 const postPages = new WeakMap<object, ReplyCache<PostsPage>>();
+
+/** Test hook: how often each kept part was found and built, per app. */
+export function feedPartStats(ctx: AppContext) {
+  const none = { hits: 0, misses: 0 };
+  return {
+    strips: { ...(strips.get(ctx)?.stats ?? none) },
+    ranking: { ...(rankings.get(ctx)?.stats ?? none) },
+    posts: { ...(postPages.get(ctx)?.stats ?? none) },
+  };
+}
 
 function cacheOf<V>(caches: WeakMap<object, ReplyCache<V>>, ctx: AppContext): ReplyCache<V> {
   let cache = caches.get(ctx);
@@ -80,21 +90,31 @@ async function sharedStrips(
   const key = `${base}\n${blocked.join(',')}`;
   const cached = cache.get(key, stamp);
   if (cached) return cached;
-  const [adverts, users, circles] = await Promise.all([
+  const [adverts, circles] = await Promise.all([
     advertsOf(ctx.db, AdvertModule.HOME_CAROUSEL).execute(),
-    // enough users that ten remain once the reader, the review account and the blocked are left out
-    rankedUsers(ctx.db, { except: [], page: { limit: RECOMMENDED_USERS + 2 + blocked.length, skip: 0 } }),
     popularOrder(circleQuery(ctx.db).where('c.audit_state', '=', AuditState.APPROVED))
       .limit(HOT_CIRCLES)
       .execute(),
   ]);
   const built: Strips = {
-    users,
     circles: await circleRecords(ctx.db, base, circles, null, blocked),
     adverts: adverts.map((a) => advertRecord(base, a)),
   };
   cache.set(key, stamp, built);
   return built;
+}
+
+/** The most followed users with their positions: enough that ten remain once some are left out. */
+async function sharedRanking(ctx: AppContext, stamp: number | null, apart: number): Promise<RankedUser[]> {
+  const cache = cacheOf(rankings, ctx);
+  // the reader and the review account are left out besides the blocked
+  const limit = RECOMMENDED_USERS + 2 + apart;
+  const key = String(limit);
+  const cached = cache.get(key, stamp);
+  if (cached) return cached;
+  const users = await rankedUsers(ctx.db, { except: [], page: { limit, skip: 0 } });
+  cache.set(key, stamp, users);
+  return users;
 }
 
 async function sharedPosts(
@@ -144,7 +164,9 @@ export async function homePage(
 ): Promise<HomePage> {
   const { readerId } = caller;
   if (readerId) await rememberPosition(ctx, readerId, p.position);
-  const stamp = await changeStamp(ctx);
+  // the whole reply shows distances; its parts depend on less
+  const stamp = changeStamp(ctx, Topic.DATA | Topic.POSITIONS);
+  const dataStamp = changeStamp(ctx, Topic.DATA);
   let cache = pages.get(ctx);
   if (!cache) pages.set(ctx, (cache = new ReplyCache<HomePage>()));
   const { position: at } = p;
@@ -153,31 +175,22 @@ export async function homePage(
   const cached = cache.get(key, stamp);
   if (cached) return cached;
 
-  const [blocked, unlisted] = await Promise.all([blockedIds(ctx.db, readerId), unlistedIds(ctx)]);
+  const [reader, unlisted] = await Promise.all([readerState(ctx, readerId), unlistedIds(ctx)]);
+  const { blocked } = reader;
   const order = p.official || p.newest ? 'newest' : 'mostLiked';
   const page = pageReq(p.offset, p.limit);
-  const [common, posts] = await Promise.all([
-    sharedStrips(ctx, stamp, caller.base, blocked),
-    sharedPosts(ctx, stamp, caller.base, blocked, { page, text: p.text, official: p.official, order }),
+  const [common, ranked, posts] = await Promise.all([
+    sharedStrips(ctx, dataStamp, caller.base, blocked),
+    sharedRanking(ctx, stamp, blocked.length),
+    sharedPosts(ctx, dataStamp, caller.base, blocked, { page, text: p.text, official: p.official, order }),
   ]);
-  const users = recommendableAmong(common.users, readerId, [...blocked, ...unlisted], RECOMMENDED_USERS);
-  const [recommendUserInfo, joined, liked] = await Promise.all([
-    userCards(ctx, { base: caller.base, ip: caller.ip }, users, { readerId, position: p.position }),
-    readerId
-      ? joinedAmong(
-          ctx.db,
-          readerId,
-          common.circles.map((c) => c.circleId),
-        )
-      : NONE,
-    readerId
-      ? likedAmong(
-          ctx.db,
-          readerId,
-          posts.rows.map((r) => r.newsId),
-        )
-      : NONE,
-  ]);
+  const users = recommendableAmong(ranked, readerId, [...blocked, ...unlisted], RECOMMENDED_USERS);
+  const recommendUserInfo = await userCards(ctx, { base: caller.base, ip: caller.ip }, users, {
+    readerId,
+    position: p.position,
+    followed: reader.followed,
+  });
+  const { joined, liked } = reader;
   const built: HomePage = {
     data: {
       advertInfo: common.adverts,
@@ -217,7 +230,7 @@ export async function followFeed(
   p: { offset: number; limit: number; text: string },
 ) {
   if (!readerId) return { rows: [], total: 0 };
-  const blocked = await blockedIds(ctx.db, readerId);
+  const { blocked } = await readerState(ctx, readerId);
   const filter = {
     text: p.text,
     fullText: true,

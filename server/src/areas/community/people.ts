@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
+import { StampCache, Topic, writeStamp } from '../../db/changes.ts';
 import { followedAmong } from './follows.queries.ts';
 import { keptCount } from './keptCounts.queries.ts';
 import { findUser, findUserByOpenId, setPosition } from '../shared/users.queries.ts';
@@ -25,10 +26,19 @@ function placeLimiter(ctx: AppContext): PlaceLimiter {
   return l;
 }
 
+const unlisted = new WeakMap<object, StampCache<string, number[]>>();
+
 /** Accounts never recommended: the store-review account, once it exists, is nobody's acquaintance. */
 export async function unlistedIds(ctx: Pick<AppContext, 'db' | 'config'>): Promise<number[]> {
+  const stamp = writeStamp(ctx.db, Topic.DATA);
+  let cache = unlisted.get(ctx.db);
+  if (!cache) unlisted.set(ctx.db, (cache = new StampCache(4)));
+  const hit = cache.get(ctx.config.reviewOpenId, stamp);
+  if (hit) return hit;
   const review = await findUserByOpenId(ctx.db, ctx.config.reviewOpenId);
-  return review ? [review.id] : [];
+  const ids = review ? [review.id] : [];
+  cache.set(ctx.config.reviewOpenId, stamp, ids);
+  return ids;
 }
 
 /**
@@ -117,20 +127,25 @@ export function recommendableAmong(
   return ranked.filter((u) => !apart.has(u.id)).slice(0, limit);
 }
 
-/** Recommended-user cards for a reader: follow marks from one query, distances from the reader. */
+/**
+ * Recommended-user cards for a reader: follow marks from one query (or the reader's kept follows),
+ * distances from the reader.
+ */
 export async function userCards(
   ctx: AppContext,
   caller: { base: string; ip: string },
   rows: RankedUser[],
-  o: { readerId: number | null; position: Position },
+  o: { readerId: number | null; position: Position; followed?: ReadonlySet<number> },
 ) {
-  const followed = o.readerId
-    ? await followedAmong(
-        ctx.db,
-        o.readerId,
-        rows.map((r) => r.id),
-      )
-    : new Set<number>();
+  const followed = o.followed
+    ? o.followed
+    : o.readerId
+      ? await followedAmong(
+          ctx.db,
+          o.readerId,
+          rows.map((r) => r.id),
+        )
+      : new Set<number>();
   const base = caller.base;
   const from = await placeFrom(ctx, o.readerId ? `u${o.readerId}` : `a${caller.ip}`, o.position);
   return rows.map((u) => ({

@@ -1,13 +1,14 @@
 import type { AppContext } from '../../context.ts';
-import { StampCache, writeStamp } from '../../db/changes.ts';
+import { ALL_TOPICS, StampCache, writeStamp } from '../../db/changes.ts';
 
 /**
- * The database's write count (see db/changes.ts): a reply cached under one count is valid until any
- * write moves it. Null on PostgreSQL, where nothing is cached.
+ * The database's stamp for what `topics` covers (see db/changes.ts; everything unless told): a
+ * reply cached under one stamp is valid until a write moves it. Null where nothing may be cached
+ * (PostgreSQL while the other processes' writes are not heard).
  */
-export async function changeStamp(ctx: Pick<AppContext, 'db'>): Promise<number | null> {
-  return writeStamp(ctx.db);
+export function changeStamp(ctx: Pick<AppContext, 'db'>, topics: number = ALL_TOPICS): number | null {
+  return writeStamp(ctx.db, topics);
 }
 
-/** Replies by request key, each valid for the write count it was built at. */
+/** Replies by request key, each valid for the stamp it was built at. */
 export class ReplyCache<V = string> extends StampCache<string, V> {}

@@ -2,7 +2,7 @@ import { login } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.ts';
 import { route } from '../../http/route.ts';
-import { reviewFlags, versionInfo } from './versions.ts';
+import { reviewFlags, versionInfos } from './versions.ts';
 
 /** The review flag of a version and the newest version, under /app/login. */
 export async function versionRoutes(app: FastifyInstance): Promise<void> {
@@ -16,5 +16,9 @@ export async function versionRoutes(app: FastifyInstance): Promise<void> {
     return typeof isHide === 'number' ? ok({ isHide }) : isHide.then((h) => ok({ isHide: h }));
   });
 
-  route(app, login.versionInfo, async ({ category }) => ok(await versionInfo(ctx.db, category)));
+  const newest = versionInfos(ctx);
+  route(app, login.versionInfo, ({ category }) => {
+    const info = newest(category);
+    return info instanceof Promise ? info.then(ok) : ok(info);
+  });
 }

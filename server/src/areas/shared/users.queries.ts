@@ -1,6 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Executor } from '../../db/index.ts';
-import { StampCache, writeStamp } from '../../db/changes.ts';
+import { StampCache, Topic, writeStamp } from '../../db/changes.ts';
 import { prepared } from '../../db/prepared.ts';
 import type { UsersTable } from '../../db/schema.ts';
 
@@ -10,15 +10,16 @@ export type UserRow = Selectable<UsersTable>;
 const byId = prepared((db, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
 
 // rows read since the last write, per database: the profile is read on nearly every screen
+const USER_TOPICS = Topic.DATA | Topic.POSITIONS;
 const recent = new WeakMap<Executor, StampCache<number, Readonly<UserRow>>>();
 
 /** The row when it was read since the last write; undefined when it must be read. */
 export function recentUser(db: Executor, id: number): Readonly<UserRow> | undefined {
-  return recent.get(db)?.get(id, writeStamp(db));
+  return recent.get(db)?.get(id, writeStamp(db, USER_TOPICS));
 }
 
 export async function findUser(db: Executor, id: number): Promise<Readonly<UserRow> | undefined> {
-  const stamp = writeStamp(db);
+  const stamp = writeStamp(db, USER_TOPICS);
   let cache = recent.get(db);
   const hit = cache?.get(id, stamp);
   if (hit) return hit;

@@ -24,6 +24,7 @@ import { m028 } from './028_pay_refunds.ts';
 import { m030 } from './030_goods_lists.ts';
 import { m031 } from './031_health_consents.ts';
 import { m033 } from './033_data_exports.ts';
+import { m036 } from './036_change_notices.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -54,6 +55,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['030_goods_lists', m030],
   ['031_health_consents', m031],
   ['033_data_exports', m033],
+  ['036_change_notices', m036],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
