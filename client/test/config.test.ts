@@ -57,10 +57,10 @@ describe('settings', () => {
 });
 
 describe('page registry', () => {
-  it('lists the 63 pages once each, the home page first, the four tabs in tab-bar order', () => {
+  it('lists the 64 pages once each, the home page first, the four tabs in tab-bar order', () => {
     const paths = PAGE_ROWS.map((r) => r.path);
-    expect(paths).toHaveLength(63);
-    expect(new Set(paths).size).toBe(63);
+    expect(paths).toHaveLength(64);
+    expect(new Set(paths).size).toBe(64);
     expect(paths[0]).toBe(ENTRY_PAGE);
     expect(paths.every((p) => /^pages\/(Home|circlePage|SeekBeauty|userCenter|Login|Public)\//.test(p))).toBe(
       true,

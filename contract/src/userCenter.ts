@@ -423,3 +423,61 @@ export const removePushSubscription = endpoint({
   input: Type.Object({}),
   data: Empty,
 });
+
+const DataExport = Type.Object({
+  /** 0 when none was asked for */
+  exportId: Type.Integer(),
+  /** 0 none asked yet, 1 being prepared, 2 ready to download, 3 failed, 4 expired */
+  state: Type.Integer(),
+  requestedAt: Type.Integer(),
+  readyAt: Type.Integer(),
+  /** ms; the file is removed then */
+  expiresAt: Type.Integer(),
+  /** bytes of the ZIP */
+  size: Type.Integer(),
+  /** ms from which a new copy may be asked for; 0 now */
+  nextRequestAt: Type.Integer(),
+  /** days a ready copy can be downloaded */
+  keepDays: Type.Integer(),
+});
+
+export const requestDataExport = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/requestDataExport',
+  auth: 'user',
+  limit: 'action',
+  summary: 'Asks for a copy of all the data held about the caller, built in the background; once a day',
+  input: Type.Object({}),
+  data: DataExport,
+});
+
+export const dataExportState = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/dataExportState',
+  auth: 'user',
+  summary: 'The state of the caller’s latest copy of their data',
+  input: Type.Object({}),
+  data: DataExport,
+});
+
+export const dataExportLink = endpoint({
+  method: 'POST',
+  path: '/app/userCenter/dataExportLink',
+  auth: 'user',
+  limit: 'action',
+  summary:
+    'A download address of the caller’s ready copy, good for five minutes; another user’s is not found',
+  input: Type.Object({ exportId: Id() }),
+  data: Type.Object({ url: Type.String(), expiresAt: Type.Integer() }),
+});
+
+export const dataExportFile = endpoint({
+  method: 'GET',
+  path: '/app/userCenter/dataExportFile',
+  auth: 'none',
+  limit: 'action',
+  summary:
+    'The ZIP itself (application/zip) by the signed address `dataExportLink` gave; refusals answer an envelope with HTTP 404 or 410',
+  input: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }),
+  data: Empty,
+});

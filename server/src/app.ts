@@ -61,6 +61,7 @@ import { pushStreamRoutes } from './areas/platform/pushStream.routes.ts';
 import { sandboxRoutes } from './areas/platform/sandbox.routes.ts';
 import { versionRoutes } from './areas/platform/versions.routes.ts';
 import { wechatJsRoutes } from './areas/platform/wechatJs.routes.ts';
+import { dataExportRoutes } from './areas/userCenter/dataExport.routes.ts';
 import { invitationRoutes } from './areas/userCenter/invitations.routes.ts';
 import { myRoutes } from './areas/userCenter/my.routes.ts';
 import { ownContentRoutes } from './areas/userCenter/ownContent.routes.ts';
@@ -120,6 +121,7 @@ const modules: Array<{ prefix: string; routes: Routes[]; sandboxOnly?: boolean }
       invitationRoutes,
       addressRoutes,
       webPushRoutes,
+      dataExportRoutes,
     ],
   },
   { prefix: '/app/userCenter', routes: [goodsRoutes, orderRoutes] },

@@ -115,6 +115,10 @@ export interface Config {
   uploadOrphanHours: number;
   /** years an ended log and its pictures are kept before they are erased */
   logRetentionYears: number;
+  /** days a copy of one's data is offered before its file is removed */
+  dataExportDays: number;
+  /** seconds between looks for copies of data to build */
+  dataExportEverySeconds: number;
   /** event-loop delay (ms) past which requests are answered 503 at once */
   maxEventLoopDelayMs: number;
   /** requests in progress at once; more are answered 503 at once */
@@ -601,6 +605,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 500 * 1024 * 1024, 1024),
     uploadOrphanHours: int(env, 'UPLOAD_ORPHAN_HOURS', 24, 1),
     logRetentionYears: int(env, 'LOG_RETENTION_YEARS', 3, 1, 100),
+    dataExportDays: int(env, 'DATA_EXPORT_DAYS', 7, 1, 90),
+    dataExportEverySeconds: int(env, 'DATA_EXPORT_EVERY_SECONDS', 60, 1, 3600),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 200, 0),
     maxInFlight: int(env, 'MAX_IN_FLIGHT', 64, 0),
     turnBudgetMs: int(env, 'TURN_BUDGET_MS', 2, 0, 1000),

@@ -76,6 +76,7 @@ const ROWS = {
   userHome: ['pages/Home/UserHomePage/UserHomePage', '用户主页', { pull, ownBar, white }],
   aboutUs: ['pages/userCenter/UserSet/AboutUs/AboutUs', '关于我们'],
   healthConsent: ['pages/userCenter/UserSet/HealthConsent/HealthConsent', '健康信息授权', { bg: grey }],
+  dataExport: ['pages/userCenter/UserSet/DataExport/DataExport', '导出我的数据', { bg: grey }],
   mall: ['pages/userCenter/IntegralMall/IntegralMall', '', { pull, ownBar, white }],
   exchangeRecord: ['pages/userCenter/IntegralMall/ExchangeRecord/ExchangeRecord', '兑换记录', { pull }],
   goodsDetails: ['pages/userCenter/IntegralMall/GoodsDetails/GoodsDetails', '', { ownBar, white }],

@@ -317,6 +317,11 @@ export interface System {
   makePhoneCall(phoneNumber: string): Promise<void>;
   /** Open an external address (download of an update package, a map). */
   openUrl(url: string): void;
+  /**
+   * Saves the file an address of our server answers as an attachment. The page stays: the browser
+   * downloads it, or (in WeChat) offers to open it elsewhere.
+   */
+  download(url: string): void;
   /** Switches to a newer version of the app the platform has already downloaded; false when none. */
   installUpdate(): Promise<boolean>;
   onAppShow(cb: () => void): () => void;

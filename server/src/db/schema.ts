@@ -196,6 +196,7 @@ export interface DB {
   consultations: ConsultationsTable;
   health_consents: HealthConsentsTable;
   push_subscriptions: PushSubscriptionsTable;
+  data_exports: DataExportsTable;
   integral_changes: IntegralChangesTable;
   invitation_tasks: InvitationTasksTable;
   invitation_task_claims: InvitationTaskClaimsTable;
@@ -699,6 +700,22 @@ export interface HealthConsentsTable {
   /** 1 agreed, 0 withdrawn */
   agreed: number;
   created_at: number;
+}
+
+/** Requests for a copy of one's data and the file built for each. */
+export interface DataExportsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 waiting, 1 ready, 2 failed, 3 expired */
+  state: Generated<number>;
+  requested_at: number;
+  ready_at: Generated<number>;
+  expires_at: Generated<number>;
+  /** the private store's key of the ZIP; '' until ready and once removed */
+  file_key: Generated<string>;
+  size: Generated<number>;
+  /** when a process took it to build; 0 never */
+  claimed_at: Generated<number>;
 }
 
 export interface ConsultationsTable {

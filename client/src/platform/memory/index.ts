@@ -515,6 +515,7 @@ export class MemorySystem extends Recorder implements System {
   version = { name: '1.1.3', code: 113 };
   clipboard = '';
   readonly openedUrls: string[] = [];
+  readonly downloads: string[] = [];
   readonly phoneCalls: string[] = [];
   /** a newer version is downloaded and waits to be switched to */
   updateWaiting = false;
@@ -577,6 +578,10 @@ export class MemorySystem extends Recorder implements System {
   openUrl(url: string) {
     this.record('openUrl', url);
     this.openedUrls.push(url);
+  }
+  download(url: string) {
+    this.record('download', url);
+    this.downloads.push(url);
   }
   installUpdate() {
     this.record('installUpdate');

@@ -112,6 +112,11 @@ export function createWebSystem(opts: WebSystemOptions): System {
       if (!isWebAddress(url)) return;
       window.open(url, '_blank', 'noopener');
     },
+    download(url) {
+      if (!isWebAddress(url)) return;
+      // a navigation, not a new window: allowed after an await, where a popup would be blocked
+      location.assign(url);
+    },
     installUpdate: () => opts.installUpdate?.() ?? Promise.resolve(false),
     onAppShow: (cb) => onVisibility(true, cb),
     onAppHide: (cb) => onVisibility(false, cb),

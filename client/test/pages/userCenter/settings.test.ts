@@ -47,6 +47,7 @@ describe('settings and sign-out', () => {
       '-',
       'pages/Login/Login',
       'pages/Login/Login',
+      'pages/Login/Login',
     ]);
   });
 

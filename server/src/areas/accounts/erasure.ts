@@ -5,6 +5,7 @@
 import type { AppContext } from '../../context.ts';
 import type { Executor } from '../../db/index.ts';
 import { removeNamedFiles } from '../files/files.ts';
+import { deleteExportsOf } from '../userCenter/dataExport.ts';
 import * as q from './erasure.queries.ts';
 
 export type Fate = {
@@ -33,6 +34,7 @@ export const ERASURE: Record<string, Fate> = {
   'seek_beauty_referrals.to_expert_id': kept('part of the customer’s log'),
   'seek_beauty_reads.user_id': del,
   'health_consents.user_id': del,
+  'data_exports.user_id': health,
   'expert_periods.user_id': del,
   // the account
   'users.open_id': anon(),
@@ -76,11 +78,14 @@ export const ERASURE: Record<string, Fate> = {
 
 /**
  * Deletes a customer's health data at once: their logs with chats, reads and referrals, their free
- * consultations, and every picture and video these name. Runs again harmlessly.
+ * consultations, every picture and video these name, and the copies of their data. Runs again
+ * harmlessly.
  */
 export async function eraseHealthData(ctx: AppContext, userId: number): Promise<void> {
   const texts = await ctx.db.transaction().execute((trx) => q.deleteHealthData(trx, userId));
   await removeNamedFiles(ctx, texts);
+  // a copy of the user's data holds it too
+  await deleteExportsOf(ctx, userId);
 }
 
 /** What the erasure removes or anonymises beside the profile, posts and relations. */

@@ -598,13 +598,19 @@ export async function sweepTempUploads(ctx: AppContext): Promise<number> {
 // time for checking and storing an upload after its body has arrived
 const TEMP_GRACE_MS = 10 * 60_000;
 
+/** Ids of the stored files that `texts` name (picture records, video paths). */
+export function storedIdsIn(texts: string[]): Set<string> {
+  const ids = new Set<string>();
+  for (const t of texts) for (const m of t.matchAll(STORED_ID)) ids.add(m[1]);
+  return ids;
+}
+
 /**
  * Removes at once the stored files that `texts` name (picture records, video paths): every copy of
  * each on the store, then their records. For data that must not wait for the hourly sweep.
  */
 export async function removeNamedFiles(ctx: AppContext, texts: string[]): Promise<number> {
-  const ids = new Set<string>();
-  for (const t of texts) for (const m of t.matchAll(STORED_ID)) ids.add(m[1]);
+  const ids = storedIdsIn(texts);
   if (!ids.size) return 0;
   let removed = 0;
   for await (const f of ctx.storage.list()) {

@@ -4,6 +4,7 @@ import { sweepOrphanFiles, sweepTempUploads } from '../files/files.ts';
 import { expireUnpaidOrders } from '../mall/orders.ts';
 import { eraseExpiredLogs } from '../accounts/erasure.ts';
 import { resealAll, resealPictures } from '../consultation/sealed.ts';
+import { runExports } from '../userCenter/dataExport.ts';
 
 export function registerTimedJobs(ctx: AppContext): void {
   // hourly, the uploads nothing refers to and new leftovers of interrupted uploads
@@ -50,6 +51,17 @@ export function registerTimedJobs(ctx: AppContext): void {
     run: async (c) => {
       const n = await expireUnpaidOrders(c, c.config.orderPayTimeoutMinutes);
       if (n) c.log.info(`cancelled ${n} unpaid orders`);
+    },
+  });
+  // copies of users' data asked for, built in the background; and the files past their days removed
+  ctx.jobs.register({
+    name: 'data-export',
+    everyMs: ctx.config.dataExportEverySeconds * 1000,
+    firstAfterMs: 0,
+    run: async (c) => {
+      const r = await runExports(c);
+      if (r.built || r.failed || r.removed)
+        c.log.info(`data exports: ${r.built} built, ${r.failed} failed, ${r.removed} files removed`);
     },
   });
 }

@@ -24,6 +24,7 @@ import { m028 } from './028_pay_refunds.ts';
 import { m030 } from './030_goods_lists.ts';
 import { m031 } from './031_health_consents.ts';
 import { m032 } from './032_push_subscriptions.ts';
+import { m033 } from './033_data_exports.ts';
 import { m036 } from './036_change_notices.ts';
 
 /**
@@ -55,6 +56,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['030_goods_lists', m030],
   ['031_health_consents', m031],
   ['032_push_subscriptions', m032],
+  ['033_data_exports', m033],
   ['036_change_notices', m036],
 ];
 

@@ -21,6 +21,7 @@ export const SET_LIST: SetRow[] = [
   // no action: the app keeps no cache of its own to clear
   { id: 3, name: '清理缓存' },
   { id: 5, name: '健康信息授权', url: PAGE.healthConsent },
+  { id: 6, name: '导出我的数据', url: PAGE.dataExport },
   { id: 4, name: '注销', url: PAGE.logOff },
 ];
 

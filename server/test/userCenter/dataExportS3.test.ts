@@ -1,0 +1,76 @@
+// Copies of users' data with the uploads in an S3 bucket: kept under the private prefix, never
+// served as a stored file, left alone by the upload sweep and removed when they expire.
+import * as C from '@lumora/contract';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { unzipSync } from 'fflate';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import S3rver from 's3rver';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { S3FileStore } from '../../src/integrations/storage.ts';
+import { sweepOrphanFiles } from '../../src/areas/files/files.ts';
+import { runExports } from '../../src/areas/userCenter/dataExport.ts';
+import { type TestApp, api, createTestApp, createUser } from '../helpers.ts';
+
+const BUCKET = 'lumora-export-test';
+let s3: S3rver;
+let s3Dir: string;
+let t: TestApp;
+
+beforeAll(async () => {
+  s3Dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-s3-'));
+  s3 = new S3rver({
+    port: 0,
+    address: '127.0.0.1',
+    silent: true,
+    directory: s3Dir,
+    configureBuckets: [{ name: BUCKET }],
+  });
+  const { port } = await s3.run();
+  t = await createTestApp({
+    STORAGE: 's3',
+    S3_ENDPOINT: `http://127.0.0.1:${port}`,
+    S3_BUCKET: BUCKET,
+    S3_REGION: 'us-east-1',
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+    S3_FORCE_PATH_STYLE: '1',
+    UPLOAD_ORPHAN_HOURS: '1',
+  });
+});
+afterAll(async () => {
+  await t?.close();
+  await s3?.close();
+  rmSync(s3Dir, { recursive: true, force: true });
+});
+
+async function bucketKeys(): Promise<string[]> {
+  const store = t.ctx.storage as S3FileStore;
+  const page = await store.client.send(new ListObjectsV2Command({ Bucket: BUCKET }));
+  return (page.Contents ?? []).map((o) => o.Key!).sort();
+}
+
+it('keeps the ZIP under private/, hands it out by its link only, and removes it after its days', async () => {
+  const u = await createUser(t);
+  await api(t, C.userCenter.requestDataExport, {}, { auth: u.auth });
+  await runExports(t.ctx);
+  const [key] = await bucketKeys();
+  expect(key).toMatch(/^private\/[0-9a-f]{32}\.zip$/);
+  expect((await t.app.inject({ method: 'GET', url: `/files/${key}` })).statusCode).toBe(404);
+
+  const { exportId } = (await api(t, C.userCenter.dataExportState, {}, { auth: u.auth })).body.data;
+  const link = new URL(
+    (await api(t, C.userCenter.dataExportLink, { exportId }, { auth: u.auth })).body.data.url,
+  );
+  const res = await t.app.inject({ method: 'GET', url: link.pathname + link.search });
+  expect(res.statusCode).toBe(200);
+  expect(Object.keys(unzipSync(new Uint8Array(res.rawPayload)))).toContain('profile.json');
+
+  t.advance(2 * 3600_000);
+  await sweepOrphanFiles(t.ctx);
+  expect(await bucketKeys()).toEqual([key]);
+  t.advance(7 * 24 * 3600_000);
+  await runExports(t.ctx);
+  expect(await bucketKeys()).toEqual([]);
+});
