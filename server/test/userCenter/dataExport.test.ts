@@ -8,6 +8,8 @@ import { registerTimedJobs } from '../../src/areas/platform/timedJobs.ts';
 import { runExports } from '../../src/areas/userCenter/dataExport.ts';
 import { claimExport } from '../../src/areas/userCenter/dataExport.queries.ts';
 import { redactUrl } from '../../src/app.ts';
+import { resealAll, resealPictures } from '../../src/areas/consultation/sealed.ts';
+import { isSealedFile } from '../../src/db/seal.ts';
 import { demoPicture } from '../../src/db/seed/pictures.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
 import { type TestApp, api, bearer, call, createTestApp, createUser } from '../helpers.ts';
@@ -174,6 +176,9 @@ describe('a copy of one’s data', () => {
         updated_at: now,
       })
       .execute();
+    // health text and photos lie sealed, as the sealing job leaves them: the copy holds them opened
+    await resealAll(db, { mode: 'plain' });
+    expect(await resealPictures(db, t.ctx.storage, { mode: 'plain' })).toBeGreaterThan(0);
   });
 
   it('a customer’s holds their profile, relations, addresses, logs with the whole chat, consultations and pictures', async () => {
@@ -216,8 +221,10 @@ describe('a copy of one’s data', () => {
       expect.objectContaining({ detailedDescription: '咨询描述-小美', photoList: [nameOf(pics.asked)] }),
     ]);
     // the pictures of the own record, whoever uploaded them
-    for (const p of [pics.avatar, pics.logPhoto, pics.ownChat, pics.nurseChat, pics.asked])
+    for (const p of [pics.avatar, pics.logPhoto, pics.ownChat, pics.nurseChat, pics.asked]) {
       expect(zip[nameOf(p)]?.length, nameOf(p)).toBeGreaterThan(0);
+      expect(isSealedFile(Buffer.from(zip[nameOf(p)])), nameOf(p)).toBe(false);
+    }
     const all = text(zip);
     for (const foreign of ['小丽', '备注-小美', people.other.user.login_name!, people.nurse.user.login_name!])
       expect(all).not.toContain(foreign);
@@ -378,6 +385,10 @@ describe('the job', () => {
       head: async (key: string) => {
         if (p.sourceImg.endsWith(key)) throw new Error('disk error reading 失败的人');
         return storage.head(key);
+      },
+      read: async (key: string) => {
+        if (p.sourceImg.endsWith(key)) throw new Error('disk error reading 失败的人');
+        return storage.read(key);
       },
     });
     try {
