@@ -3,6 +3,8 @@
 //   who=visitor  no session; who=reader  one of the signed-in readers' tokens (BENCH_TOKENS, a JSON
 //   list) in turn; who=crowd  three in four signed in, each on its own page, newest or most liked
 //   at=own       a position of its own, to six decimals, so no reply is asked for twice
+// autocannon's client threads require() this file
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { threadId } = require('node:worker_threads');
 
 const tokens = JSON.parse(process.env.BENCH_TOKENS || '[]');
