@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
+import { StampCache, writeStamp } from '../../db/changes.ts';
 import { followedAmong } from './follows.queries.ts';
 import { keptCount } from './keptCounts.queries.ts';
 import { findUser, findUserByOpenId, setPosition } from '../shared/users.queries.ts';
@@ -25,10 +26,20 @@ function placeLimiter(ctx: AppContext): PlaceLimiter {
   return l;
 }
 
+// the answer until the next write: every feed page asks it, visitors' too
+const unlisted = new WeakMap<Db, StampCache<string, number[]>>();
+
 /** Accounts never recommended: the store-review account, once it exists, is nobody's acquaintance. */
 export async function unlistedIds(ctx: Pick<AppContext, 'db' | 'config'>): Promise<number[]> {
+  const stamp = writeStamp(ctx.db);
+  let cache = unlisted.get(ctx.db);
+  if (!cache) unlisted.set(ctx.db, (cache = new StampCache(4)));
+  const hit = cache.get(ctx.config.reviewOpenId, stamp);
+  if (hit) return hit;
   const review = await findUserByOpenId(ctx.db, ctx.config.reviewOpenId);
-  return review ? [review.id] : [];
+  const ids = review ? [review.id] : [];
+  cache.set(ctx.config.reviewOpenId, stamp, ids);
+  return ids;
 }
 
 /**
