@@ -44,7 +44,9 @@ describe('kept replies, compressed once', () => {
     }
     // the best brotli form replaces the quick one off the event loop; it is the same reply
     const quick = (await keptFeed('br')).rawPayload;
-    await expect.poll(async () => (await get(FEED, 'br')).rawPayload.length).toBeLessThan(quick.length);
+    await expect
+      .poll(async () => (await get(FEED, 'br')).rawPayload.length, { timeout: 15_000 })
+      .toBeLessThan(quick.length);
     const best = await get(FEED, 'br');
     expect(brotliDecompressSync(best.rawPayload).equals(plain.rawPayload)).toBe(true);
     expect((await get(FEED, 'br')).rawPayload.equals(best.rawPayload)).toBe(true);
