@@ -34,6 +34,8 @@ describe('kept replies, compressed once', () => {
     const plain = await get(FEED);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    // the second ask keeps the reply: its quick brotli form goes at once, the best one is made aside
+    const quick = (await get(FEED, 'br')).rawPayload;
     for (const enc of ['br', 'gzip'] as const) {
       const r = await keptFeed(enc);
       expect(r.headers['content-encoding']).toBe(enc);
@@ -42,8 +44,7 @@ describe('kept replies, compressed once', () => {
       expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
       expect(inflate[enc](r.rawPayload).equals(plain.rawPayload)).toBe(true);
     }
-    // the best brotli form replaces the quick one off the event loop; it is the same reply
-    const quick = (await keptFeed('br')).rawPayload;
+    expect(brotliDecompressSync(quick).equals(plain.rawPayload)).toBe(true);
     await expect
       .poll(async () => (await get(FEED, 'br')).rawPayload.length, { timeout: 15_000 })
       .toBeLessThan(quick.length);
