@@ -8,7 +8,7 @@ declare module 'autocannon' {
     /** worker threads the connections are spread over */
     workers?: number;
     /** each request may be rewritten before it goes (its path, say) */
-    requests?: Array<{ setupRequest?: (req: { path: string }) => { path: string } }>;
+    requests?: Array<{ setupRequest?: ((req: { path: string }) => { path: string }) | string }>;
   }
   interface Result {
     requests: { average: number };
@@ -16,6 +16,9 @@ declare module 'autocannon' {
     errors: number;
     non2xx: number;
     timeouts: number;
+    '2xx': number;
+    /** seconds */
+    duration: number;
   }
   interface Instance extends PromiseLike<Result> {
     on(

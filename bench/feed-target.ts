@@ -1,7 +1,8 @@
 // A server under load for bench/feed.bench.ts, run in its own process:
 //   lumora <dataDir> <posts>  the real app, seeded, with the posts copied up to <posts> and readers of
 //                             their own; prints {port, token, tokens}
-//   bare <file>               a bare node:http server answering the JSON in <file> on every path; prints {port}
+//   bare <file>               a bare node:http server answering the replies in <file> (by the path's first
+//                             segment: {"/name": {body: base64, headers}}) on every path below; prints {port}
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { insertUser } from '../server/src/areas/shared/users.queries.ts';
@@ -9,7 +10,7 @@ import { startSession } from '../server/src/areas/accounts/sessions.ts';
 import { serveLumora } from './serve-lumora.ts';
 
 /** Readers of the crowd, each signed in with a session of their own. */
-const READERS = 200;
+const READERS = 40;
 /** Readers of the moving crowd, apart from the crowd's: each one's first request writes its position. */
 const MOVERS = Number(process.env.BENCH_MOVERS ?? 3000);
 
@@ -52,10 +53,22 @@ if (mode === 'lumora') {
     return { tokens, movers };
   });
 } else if (mode === 'bare') {
-  const body = readFileSync(arg);
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(body);
+  const replies = new Map<string, { body: Buffer; headers: Record<string, string> }>();
+  const saved = JSON.parse(readFileSync(arg, 'utf8')) as Record<
+    string,
+    { body: string; headers: Record<string, string> }
+  >;
+  for (const [name, r] of Object.entries(saved))
+    replies.set(name, { body: Buffer.from(r.body, 'base64'), headers: r.headers });
+  const server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    const reply = replies.get(url.slice(0, url.indexOf('/', 1)));
+    if (!reply) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, reply.headers);
+    res.end(reply.body);
   });
   server.listen(0, '127.0.0.1', () => {
     console.log(JSON.stringify({ port: (server.address() as { port: number }).port }));

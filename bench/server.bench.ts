@@ -1,19 +1,23 @@
-// API throughput: userBasic (bearer check + session and user lookups), version and versionInfo (the
-// update check: the newest release of a platform) under concurrent
-// load, against a bare node:http server answering the same reply (body and headers), both measured in
-// this run.
-// Run: node --import tsx bench/server.bench.ts   (BENCH_SECONDS, BENCH_CONNECTIONS)
-import autocannon from 'autocannon';
+// API throughput of small replies under a phone crowd's load: userBasic (bearer check, session and
+// user lookups), versionInfo (the update check every launch makes) and version (the review flag, kept
+// in memory), each against a bare node:http server answering the same reply (body and headers),
+// measured in the same run. Every request sends a phone's Accept-Encoding (these replies are below
+// the size worth compressing); 32 connections over 4 client threads (one thread would cap the bare
+// server), rounds alternated, medians kept, only 2xx replies counted.
+// Run: node --import tsx bench/server.bench.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS)
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { load, startTarget } from './load.ts';
+import { startTarget } from './load.ts';
+import { PHONE_ENCODINGS, type PhoneResult, phoneLoad } from './phone-load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const opts = { connections: CONNECTIONS, seconds: SECONDS };
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const opts = { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS };
+const PHONE = { 'accept-encoding': PHONE_ENCODINGS };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
 const children: ChildProcess[] = [];
@@ -21,11 +25,11 @@ try {
   const lumora = await startTarget('server-target.ts', ['lumora', dataDir]);
   children.push(lumora.child);
   const base = `http://127.0.0.1:${lumora.info.port}`;
-  const auth = { authorization: `Bearer ${lumora.info.token}` };
+  const auth = { authorization: `Bearer ${lumora.info.token}`, ...PHONE };
   const endpoints = [
     { name: 'userBasic', path: '/app/seekBeauty/userBasic', query: '', headers: auth },
-    { name: 'version', path: '/app/login/version', query: '?v=1.1.3', headers: {} },
-    { name: 'versionInfo', path: '/app/login/versionInfo', query: '?category=1', headers: {} },
+    { name: 'versionInfo', path: '/app/login/versionInfo', query: '?category=1', headers: PHONE },
+    { name: 'version', path: '/app/login/version', query: '?v=1.1.3', headers: PHONE },
   ];
   // the bare server answers the same bytes: the body and the headers (security headers, rate-limit
   // counts) of Lumora's reply, so the ratio measures the work of answering, not the size of the answer
@@ -35,6 +39,8 @@ try {
     const res = await fetch(base + e.path + e.query, { headers: e.headers });
     const text = await res.text();
     if (JSON.parse(text).code !== 200) throw new Error(`${e.name} answered ${text}`);
+    // fetch inflates what it gets: the bare server could not send the same bytes
+    if (res.headers.get('content-encoding')) throw new Error(`${e.name} came compressed`);
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => {
       if (!perConnection.has(k)) headers[k] = v;
@@ -47,27 +53,23 @@ try {
 
   for (const e of endpoints) {
     // warm both up, then measure
-    await autocannon({ url: bareBase + e.path + e.query, connections: CONNECTIONS, duration: 2 });
-    await autocannon({
-      url: base + e.path + e.query,
-      connections: CONNECTIONS,
-      duration: 2,
-      headers: e.headers,
-    });
+    await phoneLoad(bareBase + e.path + e.query, e.headers, { ...opts, seconds: 2 });
+    await phoneLoad(base + e.path + e.query, e.headers, { ...opts, seconds: 2 });
     // alternate the two servers and keep the median round of each, so a busy moment of the machine
     // does not decide the ratio
-    const as: Array<{ rps: number; p99: number; errors: number }> = [];
-    const bs: typeof as = [];
+    const as: PhoneResult[] = [];
+    const bs: PhoneResult[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      bs.push(await load(bareBase + e.path + e.query, e.headers, opts));
-      as.push(await load(base + e.path + e.query, e.headers, opts));
+      bs.push(await phoneLoad(bareBase + e.path + e.query, e.headers, opts));
+      as.push(await phoneLoad(base + e.path + e.query, e.headers, opts));
     }
     const median = (xs: typeof as) => xs.sort((x, y) => x.rps - y.rps)[Math.floor(xs.length / 2)];
     const a = median(as);
     const b = median(bs);
-    if (a.errors) console.log(`bench server.${e.name}: ${a.errors} failed requests`);
+    const refused = as.reduce((n, x) => n + x.refused, 0);
+    if (refused) console.log(`bench server.${e.name}: ${refused} requests failed or not 2xx`);
     console.log(
-      `bench server.${e.name}.rps: ${a.rps.toFixed(0)} req/s (bare node:http ${b.rps.toFixed(0)} req/s, ${CONNECTIONS} connections, median of ${ROUNDS})`,
+      `bench server.${e.name}.rps: ${a.rps.toFixed(0)} req/s (bare node:http ${b.rps.toFixed(0)} req/s, ${CONNECTIONS} connections, ${WORKERS} client threads, median of ${ROUNDS})`,
     );
     console.log(`bench server.${e.name}.p99: ${a.p99.toFixed(1)} ms (bare node:http ${b.p99.toFixed(1)} ms)`);
     console.log(`bench server.${e.name}.ratio: ${(a.rps / b.rps).toFixed(2)} x (goal >= 0.6)`);

@@ -68,8 +68,8 @@ const common = {
   mainFields: ['module', 'main'],
   minifyWhitespace: true,
   minifySyntax: true,
-  // names kept: stack traces and the logs' error names stay readable
-  keepNames: true,
+  // identifiers are not minified, so functions and classes keep their own names without esbuild's
+  // keepNames, whose helper runs at every function and class made (a few per cent of a feed request)
   sourcemap: 'linked',
   // the map names files and lines for stack traces; the sources themselves are in the repository
   sourcesContent: false,

@@ -5,6 +5,7 @@ import type { Endpoint, ParsedInputOf, DataOf } from '@lumora/contract';
 import { envelopeOf } from '@lumora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { type AuthUser, requireUser } from './auth.ts';
+import { keepBody } from './compression.ts';
 import type { Envelope } from './envelope.ts';
 import { publicBase } from './urls.ts';
 
@@ -29,6 +30,10 @@ export interface Call {
 /** A reply already serialised by its route's schema: sent as it is (bytes need no encoding). */
 export class Serialized {
   constructor(readonly body: string | Buffer) {}
+  /** The same reply, to be kept and sent again: its compressed forms are made once and kept with it. */
+  keep(): Serialized {
+    return new Serialized(keepBody(this.body));
+  }
 }
 
 // a class rather than an object of closures: one is made per request

@@ -61,13 +61,16 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         official: inp.isOfficial === 1,
       },
     );
-    let body = sent.get(page);
-    if (!body) {
-      body = feedText(call, page);
-      if (askedOnce.has(page)) sent.set(page, body);
-      else askedOnce.add(page);
+    const kept = sent.get(page);
+    if (kept) return kept;
+    const body = feedText(call, page);
+    if (!askedOnce.has(page)) {
+      askedOnce.add(page);
+      return body;
     }
-    return body;
+    const keep = body.keep();
+    sent.set(page, keep);
+    return keep;
   });
 
   route(app, home.getFollowNews, async (inp, call) =>
