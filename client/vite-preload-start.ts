@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { runnerImport, type Plugin } from 'vite';
 import type { AppFiles, StartFiles } from './src/boot/boot';
 import type { FirstScreenParts } from './src/boot/holes';
+import type { LinkScreenParts } from './src/boot/linkScreenParts';
 import { VUE_OPTIONS } from './vue-options.ts';
 
 interface BundleChunk {
@@ -50,10 +51,11 @@ export function startFiles(bundle: Record<string, BundleItem>, modules: readonly
 const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/main.ts', import.meta.url));
 const SRC = fileURLToPath(new URL('./src', import.meta.url));
 const PARTS = fileURLToPath(new URL('./src/boot/firstScreenParts.ts', import.meta.url));
+const LINK_PARTS = fileURLToPath(new URL('./src/boot/linkScreenParts.ts', import.meta.url));
 
-/** The home tab's first screen rendered from its views (Vue's server renderer, run by Vite). */
-export async function renderFirstScreen(): Promise<FirstScreenParts> {
-  const { module } = await runnerImport<typeof import('./src/boot/firstScreenParts')>(PARTS, {
+/** A build-time module run by Vite with the views' compile options, their styles left out. */
+function viewModule<T>(path: string): Promise<{ module: T }> {
+  return runnerImport<T>(path, {
     configFile: false,
     logLevel: 'error',
     plugins: [
@@ -61,14 +63,34 @@ export async function renderFirstScreen(): Promise<FirstScreenParts> {
         // the views' style blocks are read apart (firstScreenParts): none is loaded as a module
         name: 'lumora-first-screen-no-styles',
         enforce: 'pre',
-        resolveId: (id) => (/[?&]type=style\b/.test(id) || /\.css$/.test(id) ? '\0lm-no-style' : undefined),
+        resolveId: (id) =>
+          id === '\0lm-no-style' || /[?&]type=style\b/.test(id) || /\.css$/.test(id) || /\/vant-styles$/.test(id)
+            ? '\0lm-no-style'
+            : undefined,
         load: (id) => (id === '\0lm-no-style' ? 'export default ""' : undefined),
       },
       vue(VUE_OPTIONS),
     ],
-    resolve: { alias: { '@': SRC } },
+    resolve: {
+      alias: [
+        { find: '@', replacement: SRC },
+        // Vant's style imports, like the views' own: left out
+        { find: /^vant\/es\/[\w-]+\/style$/, replacement: '\0lm-no-style' },
+      ],
+    },
   });
+}
+
+/** The home tab's first screen rendered from its views (Vue's server renderer, run by Vite). */
+export async function renderFirstScreen(): Promise<FirstScreenParts> {
+  const { module } = await viewModule<typeof import('./src/boot/firstScreenParts')>(PARTS);
   return module.firstScreenParts();
+}
+
+/** The first screens of the pages a shared link opens, rendered alike. */
+export async function renderLinkScreens(): Promise<LinkScreenParts> {
+  const { module } = await viewModule<typeof import('./src/boot/linkScreenParts')>(LINK_PARTS);
+  return module.linkScreenParts();
 }
 
 /**
@@ -82,6 +104,7 @@ export function bootScript(
   app: AppFiles | undefined,
   env: Record<string, unknown>,
   screen: FirstScreenParts,
+  links?: LinkScreenParts,
 ): string {
   const out = buildSync({
     entryPoints: [BOOT_ENTRY],
@@ -96,6 +119,7 @@ export function bootScript(
       __LM_START_FILES__: JSON.stringify(files),
       __LM_APP__: app ? JSON.stringify(app) : 'undefined',
       __LM_FIRST_SCREEN__: JSON.stringify(screen),
+      __LM_LINK_SCREENS__: links ? JSON.stringify(links) : 'undefined',
       'import.meta.env': JSON.stringify(env),
     },
     logLevel: 'silent',
@@ -165,7 +189,7 @@ export default function preloadStart(pages: Record<string, readonly string[]>): 
           files[route] = { scripts: scripts.map(at), styles: styles.map(at) };
         }
         const { html: rest, app } = takeEntry(html);
-        return placeBoot(rest, bootScript(files, app, env, await renderFirstScreen()));
+        return placeBoot(rest, bootScript(files, app, env, await renderFirstScreen(), await renderLinkScreens()));
       },
     },
   };

@@ -17,6 +17,8 @@ import type { FirstScreenParts } from './holes';
 import { FIRST_DONE, LAYER_ID } from './layer';
 import { returnHash } from '@/platform/web/wechat-web';
 import { linkPagePictures, linkPageRequest } from './linkPages';
+import { linkScreenCss, linkScreenMarkup } from './linkScreen';
+import type { LinkScreenParts } from './linkScreenParts';
 
 export interface StartFiles {
   scripts: string[];
@@ -147,7 +149,9 @@ export function drawFirstScreen(doc: Document, markup: string, css: string): HTM
 /** Resolves once the cards' and the carousel's pictures have arrived or failed, or after `ms`. */
 function picturesIn(layer: HTMLElement, ms: number): Promise<void> {
   const pending = Array.from(
-    layer.querySelectorAll<HTMLImageElement>('img.wf-img, img.fs-advert, img.fs-launch-img'),
+    layer.querySelectorAll<HTMLImageElement>(
+      'img.wf-img, img.fs-advert, img.fs-launch-img, img[fetchpriority="high"]',
+    ),
   ).filter((i) => !i.complete);
   return new Promise((resolve) => {
     let left = pending.length;
@@ -275,6 +279,7 @@ export function boot(
   files: Record<string, StartFiles>,
   app: AppFiles | undefined,
   parts: FirstScreenParts,
+  links?: LinkScreenParts,
 ): void {
   const doc = win.document;
   const route = launchRoute(returnHash(win) ?? win.location.hash);
@@ -291,11 +296,34 @@ export function boot(
     fetchFiles();
     runApp(doc, app);
   };
+  // the layer goes on the page once there is a body, unless the app has drawn its own already
+  const drawWhenReady = (draw: () => void) => {
+    if (doc.body) draw();
+    else doc.addEventListener('DOMContentLoaded', draw, { once: true });
+  };
   if (route !== HOME_ROUTE) {
-    askLinkPageEarly(win, route);
+    const reply = askLinkPageEarly(win, route);
     for (const href of FIRST_SCREEN_PICTURES[route] ?? []) preloadPicture(doc, href);
-    start();
-    return warmFonts(doc, win.innerWidth);
+    if (!reply || !links) {
+      start();
+      return warmFonts(doc, win.innerWidth);
+    }
+    // as on the home tab: the app's files wait for the first screen on a slow line, and the app
+    // runs once it is drawn
+    if (!slowLine(win.performance)) setTimeout(fetchFiles, FILES_WAIT_MS);
+    setTimeout(start, APP_WAIT_MS);
+    warmFonts(doc, win.innerWidth);
+    void reply
+      .then((text) => {
+        const markup = text ? linkScreenMarkup(links, route, text, win.location.origin) : '';
+        drawWhenReady(() => {
+          if (!markup || doc.documentElement.hasAttribute(FIRST_DONE)) return start();
+          const layer = drawFirstScreen(doc, markup, linkScreenCss(links));
+          void picturesIn(layer, PICTURES_WAIT_MS).then(start);
+        });
+      })
+      .catch(start);
+    return;
   }
   // on a fast line the app's files come right after the first screen's requests (a browser opens few
   // connections to a host, and they would queue behind the files), but the app runs only after the
@@ -322,14 +350,19 @@ export function boot(
       // the launch advert over it, as the tab shows it (a small reply, asked for beside the feed)
       const ad = markup ? await advert : null;
       if (ad) markup += advertMarkup(JSON.parse(ad), win.location.origin);
-      if (doc.body) draw(markup);
-      else doc.addEventListener('DOMContentLoaded', () => draw(markup), { once: true });
+      drawWhenReady(() => draw(markup));
     })
     .catch(start);
 }
 
-/** A shared post's or the mall's first request, sent now with what the page would send. */
-export function askLinkPageEarly(win: Window & typeof globalThis, route: string): void {
+/**
+ * A shared post's or the mall's first request, sent now with what the page would send; its reply
+ * text (null for a refusal or a failure), or undefined when the page's first request is not known.
+ */
+export function askLinkPageEarly(
+  win: Window & typeof globalThis,
+  route: string,
+): Promise<string | null> | undefined {
   const url = urlFromHash(win.location.hash) ?? '';
   const q = url.indexOf('?');
   const store = createWebStorage(win.localStorage);
@@ -339,12 +372,13 @@ export function askLinkPageEarly(win: Window & typeof globalThis, route: string)
     token: token ? String(token) : '',
     position: store.get('location_data'),
   });
-  if (!req) return;
-  void sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(
+  if (!req) return undefined;
+  return sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(
     (r) => {
-      if (r.status !== 200) return;
+      if (r.status !== 200) return null;
       for (const href of linkPagePictures(route, r.text)) preloadPicture(win.document, href);
+      return r.text;
     },
-    () => undefined,
+    () => null,
   );
 }
