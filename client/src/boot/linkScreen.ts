@@ -89,8 +89,8 @@ export function detailMarkup(parts: DetailParts, envelope: unknown, origin: stri
       comments: Number(d.commentNumber) || 0,
     },
     {
-      badge: pick(parts.badge, on(d.isOfficial)),
-      follow: pick(parts.follow, on(d.isFollow)),
+      official: pick(parts.badge, on(d.isOfficial)),
+      following: pick(parts.follow, on(d.isFollow)),
       title: pick(parts.title, !!d.newsTitle),
       place: pick(parts.place, hasPlace(d)),
       liked: pick(parts.liked, on(d.isLike)),
