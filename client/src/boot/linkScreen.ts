@@ -75,29 +75,27 @@ export function detailMarkup(parts: DetailParts, envelope: unknown, origin: stri
       : list(d.newsGalleryInfoList).some((g) => !samePicture(g.thumbImg, origin))
   )
     return '';
-  return fill(
-    parts.page,
-    {
-      head: copyFor(samePicture(headPicture(d.headImg), origin) || headPicture(''), 96),
-      name: d.nickName,
-      sub: signatureOf(d),
-      title: d.newsTitle,
-      text: d.newsContent,
-      time: timeFrom(d.addTime),
-      placeText: `${d.locationAddress ?? ''} ${knownDistance(d.distance)}`.trim(),
-      likes: Number(d.likeNumber) || 0,
-      comments: Number(d.commentNumber) || 0,
-    },
-    {
-      official: pick(parts.badge, on(d.isOfficial)),
-      following: pick(parts.follow, on(d.isFollow)),
-      title: pick(parts.title, !!d.newsTitle),
-      place: pick(parts.place, hasPlace(d)),
-      liked: pick(parts.liked, on(d.isLike)),
-      collected: pick(parts.collected, on(d.isCollection)),
-      media: block,
-    },
-  );
+  const texts = {
+    head: copyFor(samePicture(headPicture(d.headImg), origin) || headPicture(''), 96),
+    name: d.nickName,
+    sub: signatureOf(d),
+    title: d.newsTitle,
+    text: d.newsContent,
+    time: timeFrom(d.addTime),
+    placeText: `${d.locationAddress ?? ''} ${knownDistance(d.distance)}`.trim(),
+    likes: Number(d.likeNumber) || 0,
+    comments: Number(d.commentNumber) || 0,
+  };
+  // the parts a flag draws carry texts of their own (the title, the place)
+  return fill(parts.page, texts, {
+    official: pick(parts.badge, on(d.isOfficial)),
+    following: pick(parts.follow, on(d.isFollow)),
+    title: fill(pick(parts.title, !!d.newsTitle), texts),
+    place: fill(pick(parts.place, hasPlace(d)), texts),
+    liked: pick(parts.liked, on(d.isLike)),
+    collected: pick(parts.collected, on(d.isCollection)),
+    media: block,
+  });
 }
 
 function goods(template: { plain: string; sized: string }, g: Rec, box: number, origin: string): string {

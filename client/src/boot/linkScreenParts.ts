@@ -129,8 +129,8 @@ export function elementAt(html: string, at: number): string {
 }
 
 /** Cuts the first element whose markup starts with `start` out of `html`, leaving `instead`. */
-function cut(html: string, start: string, instead: string): { rest: string; part: string } {
-  const at = html.indexOf(start);
+function cut(html: string, start: string | RegExp, instead: string): { rest: string; part: string } {
+  const at = typeof start === 'string' ? html.indexOf(start) : html.search(start);
   if (at < 0) throw new Error(`the first screen's view has no ${start}: ${html}`);
   const part = elementAt(html, at);
   return { rest: html.slice(0, at) + instead + html.slice(at + part.length), part };
@@ -313,7 +313,7 @@ async function mallParts(): Promise<MallParts> {
     value: await page({ value: true }),
     records: await page({ records: true }),
   });
-  const classes = cut(template, '<span class="is-on im-class"', raw('classes'));
+  const classes = cut(template, /<span class="(?:is-on im-class|im-class is-on)"/, raw('classes'));
   const other = cut(classes.rest, '<span class="im-class"', '');
   const card = cut(other.rest, '<div class="im-card"', raw('cards'));
   const sizedCard = cut(await page({ sized: true }), '<div class="im-card"', '').part;
