@@ -64,7 +64,8 @@ async function firstCards(url: string): Promise<Run> {
     await phone.page.exposeFunction('__cardsShown', (ms: number) => {
       if (SHOW_REQUESTS) {
         console.log(`# ${url} cards at ${ms.toFixed(0)} ms`);
-        for (const [id, n] of bytes) console.log(`#   ${(n / 1024).toFixed(1).padStart(6)} KB  ${urls.get(id)?.slice(0, 120)}`);
+        for (const [id, n] of bytes)
+          console.log(`#   ${(n / 1024).toFixed(1).padStart(6)} KB  ${urls.get(id)?.slice(0, 120)}`);
       }
       resolveShown({ ms, bytes: [...bytes.values()].reduce((a, b) => a + b, 0) });
     });

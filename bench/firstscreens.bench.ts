@@ -36,7 +36,9 @@ async function lcp(url: string): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const seen = new Map<string, { url: string; bytes: number; end: number }>();
     if (SHOW_REQUESTS) {
-      cdp.on('Network.requestWillBeSent', (e) => seen.set(e.requestId, { url: e.request.url, bytes: 0, end: 0 }));
+      cdp.on('Network.requestWillBeSent', (e) =>
+        seen.set(e.requestId, { url: e.request.url, bytes: 0, end: 0 }),
+      );
       cdp.on('Network.loadingFinished', (e) => {
         const r = seen.get(e.requestId);
         if (r) Object.assign(r, { bytes: e.encodedDataLength, end: e.timestamp });
@@ -60,7 +62,9 @@ async function lcp(url: string): Promise<number> {
       const t0 = Math.min(...[...seen.values()].map((r) => r.end).filter(Boolean));
       console.log(`# ${url} LCP ${value.toFixed(0)} ms`);
       for (const r of seen.values())
-        console.log(`#   ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${((r.end - t0) * 1000).toFixed(0).padStart(6)} ms  ${r.url.slice(0, 120)}`);
+        console.log(
+          `#   ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${((r.end - t0) * 1000).toFixed(0).padStart(6)} ms  ${r.url.slice(0, 120)}`,
+        );
     }
     return value;
   } finally {

@@ -64,7 +64,10 @@ function viewModule<T>(path: string): Promise<{ module: T }> {
         name: 'lumora-first-screen-no-styles',
         enforce: 'pre',
         resolveId: (id) =>
-          id === '\0lm-no-style' || /[?&]type=style\b/.test(id) || /\.css$/.test(id) || /\/vant-styles$/.test(id)
+          id === '\0lm-no-style' ||
+          /[?&]type=style\b/.test(id) ||
+          /\.css$/.test(id) ||
+          /\/vant-styles$/.test(id)
             ? '\0lm-no-style'
             : undefined,
         load: (id) => (id === '\0lm-no-style' ? 'export default ""' : undefined),
@@ -189,7 +192,10 @@ export default function preloadStart(pages: Record<string, readonly string[]>): 
           files[route] = { scripts: scripts.map(at), styles: styles.map(at) };
         }
         const { html: rest, app } = takeEntry(html);
-        return placeBoot(rest, bootScript(files, app, env, await renderFirstScreen(), await renderLinkScreens()));
+        return placeBoot(
+          rest,
+          bootScript(files, app, env, await renderFirstScreen(), await renderLinkScreens()),
+        );
       },
     },
   };
