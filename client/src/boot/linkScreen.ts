@@ -95,6 +95,9 @@ export function detailMarkup(parts: DetailParts, envelope: unknown, origin: stri
     liked: pick(parts.liked, on(d.isLike)),
     collected: pick(parts.collected, on(d.isCollection)),
     media: block,
+    topics: list(d.NewsTopicInfoList)
+      .map((t) => fill(parts.topic, { topic: t.topicName }))
+      .join(''),
   });
 }
 

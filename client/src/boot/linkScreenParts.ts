@@ -12,8 +12,9 @@ import { bare, holeBetween, layerRules, styleOf, usedClasses, BAR } from './firs
 import { hole as text, markupHole as raw } from './holes';
 
 export interface DetailParts {
-  /** the page, its media block in the hole `media` */
+  /** the page, its media block in the hole `media`, its topics in `topics` */
   page: string;
+  topic: string;
   /** [off, on] of each part a flag of the post changes */
   badge: [string, string];
   follow: [string, string];
@@ -184,6 +185,7 @@ function detailPage(on: Partial<Flags> = {}) {
     newsContent: text('text'),
     likeNumber: LIKES,
     commentNumber: COMMENTS,
+    NewsTopicInfoList: [{ topicId: 1, topicName: text('topic') }],
   };
   const flags = ref({
     loaded: true,
@@ -222,7 +224,8 @@ async function detailParts(): Promise<DetailParts> {
   const { template, fills } = holesBetween(base, variants);
   const media = '<div class="dd-media"></div>';
   if (!template.includes(media)) throw new Error('the detail view has no media block: ' + template);
-  const counted = template
+  const topic = cut(template, '<span class="dd-topic"', raw('topics'));
+  const counted = topic.rest
     .replace(media, `<div class="dd-media">${raw('media')}</div>`)
     .split(String(LIKES))
     .join(text('likes'))
@@ -258,6 +261,7 @@ async function detailParts(): Promise<DetailParts> {
     unsize(await render(DynamicDetailImg, { dataObj: { newsType: 2, videoImp: cover } }), 'src');
   return {
     page: counted,
+    topic: topic.part,
     badge: fills.official,
     follow: fills.following,
     title: fills.title,

@@ -78,6 +78,10 @@ describe('the post detail drawn from its early reply', () => {
         isLike: 1,
         isCollection: 1,
         newsTitle: '春季<护肤>',
+        NewsTopicInfoList: [
+          { topicId: 1, topicName: '补水' },
+          { topicId: 2, topicName: '<i>' },
+        ],
         longitude: 121.4,
         latitude: 31.2,
         locationAddress: '上海',
