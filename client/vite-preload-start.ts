@@ -1,6 +1,7 @@
 // The launch page's chunks are announced by index.html, so that they download beside the entry
 // instead of in waves after it (the entry asks for the page's logic, which asks for its view).
 import { buildSync } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { runnerImport, type Plugin } from 'vite';
@@ -107,7 +108,8 @@ export function bootScript(
   app: AppFiles | undefined,
   env: Record<string, unknown>,
   screen: FirstScreenParts,
-  links?: LinkScreenParts,
+  /** the address of the link pages' first screens */
+  links?: string,
 ): string {
   const out = buildSync({
     entryPoints: [BOOT_ENTRY],
@@ -125,6 +127,25 @@ export function bootScript(
       __LM_LINK_SCREENS__: links ? JSON.stringify(links) : 'undefined',
       'import.meta.env': JSON.stringify(env),
     },
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text.trim();
+}
+
+const LINK_ENTRY = fileURLToPath(new URL('./src/boot/linkEntry.ts', import.meta.url));
+
+/** The link pages' first screens as one small classic script, built apart like the boot script. */
+export function linkScreensScript(parts: LinkScreenParts, env: Record<string, unknown>): string {
+  const out = buildSync({
+    entryPoints: [LINK_ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    alias: { '@': SRC },
+    legalComments: 'none',
+    define: { __LM_LINK_PARTS__: JSON.stringify(parts), 'import.meta.env': JSON.stringify(env) },
     logLevel: 'silent',
   });
   return out.outputFiles[0].text.trim();
@@ -173,12 +194,21 @@ export function placeBoot(html: string, code: string): string {
 export default function preloadStart(pages: Record<string, readonly string[]>): Plugin {
   let base = '/';
   let env: Record<string, unknown> = {};
+  let links = '';
   return {
     name: 'lumora-preload-start',
     apply: 'build',
     configResolved(c) {
       base = c.base;
       env = c.env;
+    },
+    // the link pages' first screens go in a file of their own: only those pages fetch it, so the
+    // page every address loads (and the home tab's first bytes) does not carry them
+    async buildStart() {
+      const code = linkScreensScript(await renderLinkScreens(), env);
+      const fileName = `assets/link-screens-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
+      links = fileName;
     },
     transformIndexHtml: {
       order: 'post',
@@ -194,7 +224,7 @@ export default function preloadStart(pages: Record<string, readonly string[]>): 
         const { html: rest, app } = takeEntry(html);
         return placeBoot(
           rest,
-          bootScript(files, app, env, await renderFirstScreen(), await renderLinkScreens()),
+          bootScript(files, app, env, await renderFirstScreen(), links ? at(links) : undefined),
         );
       },
     },

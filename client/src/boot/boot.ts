@@ -17,8 +17,7 @@ import type { FirstScreenParts } from './holes';
 import { FIRST_DONE, LAYER_ID } from './layer';
 import { returnHash } from '@/platform/web/wechat-web';
 import { linkPagePictures, linkPageRequest } from './linkPages';
-import { linkScreenCss, linkScreenMarkup } from './linkScreen';
-import type { LinkScreenParts } from './linkScreenParts';
+import { LINK_SCREENS_KEY, type LinkScreens } from './linkScreen';
 
 export interface StartFiles {
   scripts: string[];
@@ -279,7 +278,8 @@ export function boot(
   files: Record<string, StartFiles>,
   app: AppFiles | undefined,
   parts: FirstScreenParts,
-  links?: LinkScreenParts,
+  /** the address of the link pages' first screens' script (loaded by those pages only) */
+  links?: string,
 ): void {
   const doc = win.document;
   const route = launchRoute(returnHash(win) ?? win.location.hash);
@@ -313,12 +313,14 @@ export function boot(
     if (!slowLine(win.performance)) setTimeout(fetchFiles, FILES_WAIT_MS);
     setTimeout(start, APP_WAIT_MS);
     warmFonts(doc, win.innerWidth);
-    void reply
-      .then((text) => {
-        const markup = text ? linkScreenMarkup(links, route, text, win.location.origin) : '';
+    // the screens' script beside the reply: a small file, kept by the browser, that the home tab
+    // never loads
+    void Promise.all([reply, loadLinkScreens(win, links)])
+      .then(([text, screens]) => {
+        const markup = text && screens ? screens.markup(route, text, win.location.origin) : '';
         drawWhenReady(() => {
-          if (!markup || doc.documentElement.hasAttribute(FIRST_DONE)) return start();
-          const layer = drawFirstScreen(doc, markup, linkScreenCss(links));
+          if (!screens || !markup || doc.documentElement.hasAttribute(FIRST_DONE)) return start();
+          const layer = drawFirstScreen(doc, markup, screens.css());
           void picturesIn(layer, PICTURES_WAIT_MS).then(start);
         });
       })
@@ -353,6 +355,18 @@ export function boot(
       drawWhenReady(() => draw(markup));
     })
     .catch(start);
+}
+
+/** The link screens' script, run; what it offers, or null when it did not load. */
+export function loadLinkScreens(win: Window & typeof globalThis, src: string): Promise<LinkScreens | null> {
+  return new Promise((resolve) => {
+    const s = win.document.createElement('script');
+    s.src = src;
+    s.async = true;
+    s.onload = () => resolve((win as unknown as Record<string, LinkScreens>)[LINK_SCREENS_KEY] ?? null);
+    s.onerror = () => resolve(null);
+    win.document.head.appendChild(s);
+  });
 }
 
 /**

@@ -177,3 +177,12 @@ export function linkScreenMarkup(
 }
 
 export const linkScreenCss = (parts: LinkScreenParts) => layerCss(parts.css);
+
+/** where the link screens' script leaves what it offers */
+export const LINK_SCREENS_KEY = '__lmLinkScreens';
+
+/** What the link screens' script offers the boot script. */
+export interface LinkScreens {
+  markup(route: string, text: string, origin: string): string;
+  css(): string;
+}
