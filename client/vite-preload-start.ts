@@ -97,6 +97,23 @@ export async function renderLinkScreens(): Promise<LinkScreenParts> {
   return module.linkScreenParts();
 }
 
+/** One small classic script of a module and what it imports, minified, with the given constants. */
+function classicScript(entry: string, define: Record<string, string>): string {
+  const out = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    alias: { '@': SRC },
+    legalComments: 'none',
+    define,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text.trim();
+}
+
 /**
  * The inline boot script (src/boot): announces the launch page's files, only when the address opens
  * that page (a deep link to another page does not spend its first seconds of a slow network on the
@@ -111,44 +128,23 @@ export function bootScript(
   /** the address of the link pages' first screens */
   links?: string,
 ): string {
-  const out = buildSync({
-    entryPoints: [BOOT_ENTRY],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    minify: true,
-    target: 'es2020',
-    alias: { '@': SRC },
-    legalComments: 'none',
-    define: {
-      __LM_START_FILES__: JSON.stringify(files),
-      __LM_APP__: app ? JSON.stringify(app) : 'undefined',
-      __LM_FIRST_SCREEN__: JSON.stringify(screen),
-      __LM_LINK_SCREENS__: links ? JSON.stringify(links) : 'undefined',
-      'import.meta.env': JSON.stringify(env),
-    },
-    logLevel: 'silent',
+  return classicScript(BOOT_ENTRY, {
+    __LM_START_FILES__: JSON.stringify(files),
+    __LM_APP__: app ? JSON.stringify(app) : 'undefined',
+    __LM_FIRST_SCREEN__: JSON.stringify(screen),
+    __LM_LINK_SCREENS__: links ? JSON.stringify(links) : 'undefined',
+    'import.meta.env': JSON.stringify(env),
   });
-  return out.outputFiles[0].text.trim();
 }
 
 const LINK_ENTRY = fileURLToPath(new URL('./src/boot/linkEntry.ts', import.meta.url));
 
 /** The link pages' first screens as one small classic script, built apart like the boot script. */
 export function linkScreensScript(parts: LinkScreenParts, env: Record<string, unknown>): string {
-  const out = buildSync({
-    entryPoints: [LINK_ENTRY],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    minify: true,
-    target: 'es2020',
-    alias: { '@': SRC },
-    legalComments: 'none',
-    define: { __LM_LINK_PARTS__: JSON.stringify(parts), 'import.meta.env': JSON.stringify(env) },
-    logLevel: 'silent',
+  return classicScript(LINK_ENTRY, {
+    __LM_LINK_PARTS__: JSON.stringify(parts),
+    'import.meta.env': JSON.stringify(env),
   });
-  return out.outputFiles[0].text.trim();
 }
 
 /**

@@ -3,7 +3,7 @@
 // with the views' style rules that the layer's markup uses. A change to a card, a strip or the head
 // reaches the first screen with the next build.
 import { readFileSync } from 'node:fs';
-import { createSSRApp, h, type Component } from 'vue';
+import { createSSRApp, h, type App as SSRApp, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { parse } from 'vue/compiler-sfc';
 import WaterfallCard from '@/components/custom-waterfalls-flow/WaterfallCard.vue';
@@ -56,14 +56,29 @@ let rendered: string[] = [];
 /** the views the renders drew: each must give its rules (STYLED) */
 let drawn = new Set<string>();
 
-async function render(view: Component, props: Record<string, unknown>, slot?: string): Promise<string> {
+/**
+ * A view rendered bare; the views it drew are added to `drawn`, and `setUp` may hand the app what
+ * the views inject.
+ */
+export async function renderView(
+  view: Component,
+  props: Record<string, unknown>,
+  drawn: Set<string>,
+  o: { slot?: string; setUp?: (app: SSRApp) => void } = {},
+): Promise<string> {
+  const slot = o.slot;
   const app = createSSRApp({ render: () => h(view, props, slot === undefined ? undefined : () => slot) });
+  o.setUp?.(app);
   app.mixin({
     beforeCreate(this: { $options: { __name?: string } }) {
       if (this.$options.__name) drawn.add(this.$options.__name);
     },
   });
-  const html = bare(await renderToString(app));
+  return bare(await renderToString(app));
+}
+
+async function render(view: Component, props: Record<string, unknown>, slot?: string): Promise<string> {
+  const html = await renderView(view, props, drawn, { slot });
   rendered.push(html);
   return html;
 }

@@ -2,13 +2,12 @@
 // rendered from the pages' own views with Vue's server renderer into templates with holes, filled
 // by the boot script from the page's early reply (linkScreen.ts). The views get a page object that
 // answers with holes where the page would answer with the reply's texts.
-import { createSSRApp, h, ref, type Component } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { ref, type Component } from 'vue';
 import { APP_KEY } from '@/components/app-context';
 import DynaicDetail from '@/pages/circlePage/DynaicDetail/DynaicDetail/DynaicDetail.vue';
 import DynamicDetailImg from '@/components/dynamic-detail-img/dynamic-detail-img.vue';
 import IntegralMall from '@/pages/userCenter/IntegralMall/IntegralMall/IntegralMall.vue';
-import { bare, holeBetween, layerRules, styleOf, usedClasses, BAR } from './firstScreenParts';
+import { holeBetween, renderView, layerRules, styleOf, usedClasses, BAR } from './firstScreenParts';
 import { hole as text, markupHole as raw } from './holes';
 
 export interface DetailParts {
@@ -77,14 +76,9 @@ const NO_APP: unknown = new Proxy(() => undefined, {
 });
 
 async function render(view: Component, props: Record<string, unknown>): Promise<string> {
-  const app = createSSRApp({ render: () => h(view, props) });
-  app.provide(APP_KEY, NO_APP as never);
-  app.mixin({
-    beforeCreate(this: { $options: { __name?: string } }) {
-      if (this.$options.__name) drawn.add(this.$options.__name);
-    },
+  const html = await renderView(view, props, drawn, {
+    setUp: (app) => app.provide(APP_KEY, NO_APP as never),
   });
-  const html = bare(await renderToString(app));
   rendered.push(html);
   return html;
 }
