@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { runnerImport, type Plugin } from 'vite';
 import type { AppFiles, StartFiles } from './src/boot/boot';
+import { holdManifest } from './src/boot/manifest';
 import type { FirstScreenParts } from './src/boot/holes';
 import type { LinkScreenParts } from './src/boot/linkScreenParts';
 import { VUE_OPTIONS } from './vue-options.ts';
@@ -205,6 +206,14 @@ export default function preloadStart(pages: Record<string, readonly string[]>): 
       const fileName = `assets/link-screens-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source: code });
       links = fileName;
+    },
+    // the manifest link is the PWA plugin's, added after the page's other transforms
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type === 'asset') page.source = holdManifest(String(page.source));
+      },
     },
     transformIndexHtml: {
       order: 'post',

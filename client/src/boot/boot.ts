@@ -15,6 +15,7 @@ import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFee
 import { advertMarkup, advertPicture, firstScreenCss, firstScreenMarkup } from './firstScreen';
 import type { FirstScreenParts } from './holes';
 import { FIRST_DONE, LAYER_ID } from './layer';
+import { placeManifest } from './manifest';
 import { returnHash } from '@/platform/web/wechat-web';
 import { linkPagePictures, linkPageRequest } from './linkPages';
 import { LINK_SCREENS_KEY, type LinkScreens } from './linkScreen';
@@ -112,6 +113,8 @@ export function fetchApp(doc: Document, app: AppFiles | undefined, files: StartF
 
 /** Runs the app's script (taken from what was fetched, or fetched now). */
 export function runApp(doc: Document, app: AppFiles | undefined): void {
+  // the page's own first screen is out of the way now
+  placeManifest(doc);
   if (!app) return;
   const s = doc.createElement('script');
   s.type = 'module';
