@@ -6,18 +6,35 @@ import { runApp } from '@/boot/boot';
 import { holdManifest, placeManifest } from '@/boot/manifest';
 
 const PAGE =
-  '<!doctype html><html><head><link rel="stylesheet" href="/a.css">' +
+  '<!doctype html><html><head><link rel="icon" type="image/png" href="/icons/i.png" />' +
+  '<link rel="apple-touch-icon" href="/icons/t.png" /><link rel="stylesheet" href="/a.css">' +
   '<link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>';
 
-describe('the held manifest link', () => {
-  it('is no link until the app runs, then one in the head, once', () => {
+describe('the held manifest and icon links', () => {
+  it('are no links until the app runs, then in the head, once', () => {
     const doc = new DOMParser().parseFromString(holdManifest(PAGE), 'text/html');
-    expect(doc.querySelectorAll('link[rel="manifest"]')).toHaveLength(0);
+    const hrefs = () => [...doc.head.querySelectorAll('link')].map((l) => l.getAttribute('href'));
+    // the touch icon is fetched only when the page is added to a home screen: it stays
+    expect(hrefs()).toEqual(['/icons/t.png', '/a.css']);
     runApp(doc, { entry: '/assets/index.js', preloads: [] });
     placeManifest(doc);
-    const links = doc.head.querySelectorAll('link[rel="manifest"]');
-    expect([...links].map((l) => l.getAttribute('href'))).toEqual(['/manifest.webmanifest']);
+    expect(hrefs().filter((h) => !h?.startsWith('/assets/'))).toEqual([
+      '/icons/t.png',
+      '/a.css',
+      '/icons/i.png',
+      '/manifest.webmanifest',
+    ]);
     expect(doc.querySelector('template')).toBeNull();
+  });
+
+  it('waits for the head to be read when the app runs before it is', () => {
+    const doc = document.implementation.createHTMLDocument();
+    Object.defineProperty(doc, 'readyState', { value: 'loading', configurable: true });
+    runApp(doc, undefined);
+    doc.head.innerHTML = '<template id="lm-manifest"><link rel="manifest" href="/m.webmanifest"></template>';
+    expect(doc.querySelectorAll('link[rel="manifest"]')).toHaveLength(0);
+    doc.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(doc.head.querySelectorAll('link[rel="manifest"]')).toHaveLength(1);
   });
 
   it('leaves a page without a manifest as it is', () => {
