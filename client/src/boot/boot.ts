@@ -320,7 +320,8 @@ export function boot(
     // never loads
     void Promise.all([reply, loadLinkScreens(win, links)])
       .then(([text, screens]) => {
-        const markup = text && screens ? screens.markup(route, text, win.location.origin) : '';
+        const reader = createWebStorage(win.localStorage).get('userId');
+        const markup = text && screens ? screens.markup(route, text, win.location.origin, reader) : '';
         drawWhenReady(() => {
           if (!screens || !markup || doc.documentElement.hasAttribute(FIRST_DONE)) return start();
           const layer = drawFirstScreen(doc, markup, screens.css());

@@ -6,7 +6,7 @@ import type { LinkScreenParts } from './linkScreenParts';
 declare const __LM_LINK_PARTS__: LinkScreenParts;
 
 const screens: LinkScreens = {
-  markup: (route, text, origin) => linkScreenMarkup(__LM_LINK_PARTS__, route, text, origin),
+  markup: (route, text, origin, reader) => linkScreenMarkup(__LM_LINK_PARTS__, route, text, origin, reader),
   css: () => linkScreenCss(__LM_LINK_PARTS__),
 };
 (window as unknown as Record<string, LinkScreens>)[LINK_SCREENS_KEY] = screens;

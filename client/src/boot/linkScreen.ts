@@ -15,6 +15,7 @@ import {
 import { MALL_ADVERT_BOX, MALL_ROUTE, POST_DETAIL_ROUTE, mallAdverts, mallClasses } from './linkPages';
 import { layerCss, samePicture } from './firstScreen';
 import { fill } from './holes';
+import { sameId } from '@/components/dynamic-comment/thread';
 import type { DetailParts, LinkScreenParts, MallParts } from './linkScreenParts';
 
 type Rec = Record<string, unknown>;
@@ -62,11 +63,18 @@ function media(parts: DetailParts, d: Rec, origin: string): string {
 
 /**
  * The post detail's layer for its reply, or "" when the layer would not be the page's screen: an
- * error, a rich-text post (its markup is cleaned by the app's sanitiser), a picture of another site.
+ * error, a rich-text post (its markup is cleaned by the app's sanitiser), a picture of another site,
+ * the signed-in reader's (`reader`, the stored user id) own post.
  */
-export function detailMarkup(parts: DetailParts, envelope: unknown, origin: string): string {
+export function detailMarkup(
+  parts: DetailParts,
+  envelope: unknown,
+  origin: string,
+  reader?: unknown,
+): string {
   const d = dataOf(envelope);
-  if (!d || isRichPost(d)) return '';
+  // the reader's own post has no follow button: the app draws it
+  if (!d || isRichPost(d) || sameId(reader, d.userId)) return '';
   const block = media(parts, d, origin);
   // the view would draw a picture the layer may not ask for: the app draws the screen
   if (
@@ -164,6 +172,7 @@ export function linkScreenMarkup(
   route: string,
   text: string,
   origin: string,
+  reader?: unknown,
 ): string {
   let env: unknown;
   try {
@@ -171,7 +180,7 @@ export function linkScreenMarkup(
   } catch {
     return '';
   }
-  if (route === POST_DETAIL_ROUTE) return detailMarkup(parts.detail, env, origin);
+  if (route === POST_DETAIL_ROUTE) return detailMarkup(parts.detail, env, origin, reader);
   if (route === MALL_ROUTE) return mallMarkup(parts.mall, env, origin);
   return '';
 }
@@ -183,6 +192,6 @@ export const LINK_SCREENS_KEY = '__lmLinkScreens';
 
 /** What the link screens' script offers the boot script. */
 export interface LinkScreens {
-  markup(route: string, text: string, origin: string): string;
+  markup(route: string, text: string, origin: string, reader?: unknown): string;
   css(): string;
 }

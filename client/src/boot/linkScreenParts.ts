@@ -126,7 +126,7 @@ export function elementAt(html: string, at: number): string {
 /** Cuts the first element whose markup starts with `start` out of `html`, leaving `instead`. */
 function cut(html: string, start: string | RegExp, instead: string): { rest: string; part: string } {
   const at = typeof start === 'string' ? html.indexOf(start) : html.search(start);
-  if (at < 0) throw new Error(`the first screen's view has no ${start}: ${html}`);
+  if (at < 0) throw new Error(`the first screen's view has no ${start}`);
   const part = elementAt(html, at);
   return { rest: html.slice(0, at) + instead + html.slice(at + part.length), part };
 }
@@ -217,7 +217,7 @@ async function detailParts(): Promise<DetailParts> {
   for (const k of Object.keys(OFF) as (keyof Flags)[]) variants[k] = await page({ [k]: true });
   const { template, fills } = holesBetween(base, variants);
   const media = '<div class="dd-media"></div>';
-  if (!template.includes(media)) throw new Error('the detail view has no media block: ' + template);
+  if (!template.includes(media)) throw new Error('the detail view has no media block');
   const topic = cut(template, '<span class="dd-topic"', raw('topics'));
   const counted = topic.rest
     .replace(media, `<div class="dd-media">${raw('media')}</div>`)

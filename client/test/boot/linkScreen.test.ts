@@ -99,7 +99,7 @@ describe('the post detail drawn from its early reply', () => {
     expect(detailMarkup(PARTS.detail, { code: 200, data }, ORIGIN)).toBe(page);
   });
 
-  it('draws nothing for an error, a rich-text post or a picture of another site', () => {
+  it("draws nothing for an error, a rich-text post, a picture of another site, the reader's own post", () => {
     for (const env of [
       { code: 500, data: post() },
       { code: 200, data: post({ newsType: 3, newsContent: '<p>x</p>' }) },
@@ -107,6 +107,9 @@ describe('the post detail drawn from its early reply', () => {
       { code: 200, data: post({ newsType: 2, videoImp: '//evil.test/a.png' }) },
     ])
       expect(detailMarkup(PARTS.detail, env, ORIGIN)).toBe('');
+    // the reader's own post: no follow button, which the layer draws
+    expect(detailMarkup(PARTS.detail, { code: 200, data: post() }, ORIGIN, '20')).toBe('');
+    expect(detailMarkup(PARTS.detail, { code: 200, data: post() }, ORIGIN, 21)).not.toBe('');
   });
 });
 
