@@ -113,8 +113,8 @@ export function fetchApp(doc: Document, app: AppFiles | undefined, files: StartF
 
 /** Runs the app's script (taken from what was fetched, or fetched now). */
 export function runApp(doc: Document, app: AppFiles | undefined): void {
-  // the page's own first screen is out of the way now
-  placeManifest(doc);
+  // with a first screen drawn, they wait until the page replaces it
+  if (!doc.getElementById?.(LAYER_ID)) placeManifest(doc);
   if (!app) return;
   const s = doc.createElement('script');
   s.type = 'module';
@@ -144,7 +144,10 @@ export function drawFirstScreen(doc: Document, markup: string, css: string): HTM
     hint = setTimeout(() => layer.classList.remove('is-tapped'), 1200);
   });
   doc.body.appendChild(layer);
-  setTimeout(() => layer.remove(), LAYER_LIFE_MS);
+  setTimeout(() => {
+    layer.remove();
+    placeManifest(doc);
+  }, LAYER_LIFE_MS);
   return layer;
 }
 

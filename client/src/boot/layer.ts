@@ -1,4 +1,6 @@
 // The boot layer's name, shared by the boot script that draws it and the home tab that removes it.
+import { placeManifest } from './manifest';
+
 export const LAYER_ID = 'lm-first';
 /** set on the page once the tab has drawn its own first cards: a late first screen is not drawn */
 export const FIRST_DONE = 'data-first-done';
@@ -7,6 +9,8 @@ export const FIRST_DONE = 'data-first-done';
 export function removeFirstScreen(doc: Document = document): void {
   doc.documentElement.setAttribute(FIRST_DONE, '');
   doc.getElementById(LAYER_ID)?.remove();
+  // the page's own first screen is drawn: the held links may be fetched now
+  placeManifest(doc);
 }
 
 /** the longest a page waits for its first pictures before it takes the first screen away */

@@ -1,7 +1,7 @@
 // The manifest and icon links, held back in the page until the app runs: a browser fetches the
 // manifest, its icon and the page's icon as soon as the links are there (the page's icon once the
 // page has loaded, which the boot script's page does at once), and a first screen on a slow line
-// would wait behind them.
+// would wait behind them. They come once the page's own screen is drawn.
 
 /** where the page keeps its manifest link until then */
 export const MANIFEST_HOLD = 'lm-manifest';

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { runApp } from '@/boot/boot';
 import { holdManifest, placeManifest } from '@/boot/manifest';
+import { removeFirstScreen } from '@/boot/layer';
 
 const PAGE =
   '<!doctype html><html><head><link rel="icon" type="image/png" href="/icons/i.png" />' +
@@ -35,6 +36,15 @@ describe('the held manifest and icon links', () => {
     expect(doc.querySelectorAll('link[rel="manifest"]')).toHaveLength(0);
     doc.dispatchEvent(new Event('DOMContentLoaded'));
     expect(doc.head.querySelectorAll('link[rel="manifest"]')).toHaveLength(1);
+  });
+
+  it('over a first screen, wait until the page takes it away', () => {
+    const doc = new DOMParser().parseFromString(holdManifest(PAGE), 'text/html');
+    doc.body.innerHTML = '<div id="lm-first"></div>';
+    runApp(doc, undefined);
+    expect(doc.querySelectorAll('link[rel="manifest"]')).toHaveLength(0);
+    removeFirstScreen(doc);
+    expect(doc.querySelectorAll('link[rel="manifest"], link[rel="icon"]')).toHaveLength(2);
   });
 
   it('leaves a page without a manifest as it is', () => {
