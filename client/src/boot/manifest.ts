@@ -13,7 +13,9 @@ export function holdManifest(html: string): string {
   const links = html.match(HELD)?.map((l) => l.trim()) ?? [];
   if (!links.length) return html;
   const at = html.search(/<link\b[^>]*\brel="manifest"/);
-  const held = `<template id="${MANIFEST_HOLD}">${links.join('')}</template>`;
+  // an empty icon meanwhile: without one a browser asks for /favicon.ico, which is not there
+  const blank = links.some((l) => /\brel="icon"/.test(l)) ? '<link rel="icon" href="data:,">' : '';
+  const held = `${blank}<template id="${MANIFEST_HOLD}">${links.join('')}</template>`;
   const marked = at < 0 ? html : html.slice(0, at) + '\0held' + html.slice(at);
   const out = marked.replace(HELD, '');
   return out.includes('\0held') ? out.replace('\0held', held) : out.replace('</head>', held + '</head>');

@@ -16,12 +16,14 @@ describe('the held manifest and icon links', () => {
     const doc = new DOMParser().parseFromString(holdManifest(PAGE), 'text/html');
     const hrefs = () => [...doc.head.querySelectorAll('link')].map((l) => l.getAttribute('href'));
     // the touch icon is fetched only when the page is added to a home screen: it stays
-    expect(hrefs()).toEqual(['/icons/t.png', '/a.css']);
+    // an empty page icon meanwhile, so that no other is asked for
+    expect(hrefs()).toEqual(['/icons/t.png', '/a.css', 'data:,']);
     runApp(doc, { entry: '/assets/index.js', preloads: [] });
     placeManifest(doc);
     expect(hrefs().filter((h) => !h?.startsWith('/assets/'))).toEqual([
       '/icons/t.png',
       '/a.css',
+      'data:,',
       '/icons/i.png',
       '/manifest.webmanifest',
     ]);
@@ -44,7 +46,9 @@ describe('the held manifest and icon links', () => {
     runApp(doc, undefined);
     expect(doc.querySelectorAll('link[rel="manifest"]')).toHaveLength(0);
     removeFirstScreen(doc);
-    expect(doc.querySelectorAll('link[rel="manifest"], link[rel="icon"]')).toHaveLength(2);
+    expect(
+      [...doc.querySelectorAll('link[rel="manifest"], link[rel="icon"]')].map((l) => l.getAttribute('href')),
+    ).toEqual(['data:,', '/icons/i.png', '/manifest.webmanifest']);
   });
 
   it('leaves a page without a manifest as it is', () => {
