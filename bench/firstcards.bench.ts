@@ -8,6 +8,8 @@ import { openPhone } from '../e2e/browser';
 import { median, serveStatic, snapshot } from './static-copy';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** BENCH_REQUESTS=1 prints what each app run had fetched by the time its cards were drawn */
+const SHOW_REQUESTS = !!process.env.BENCH_REQUESTS;
 /** slow 3G: 400 kbit/s each way, 400 ms round trip */
 const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 const CPU_SLOWDOWN = 4;
@@ -49,6 +51,8 @@ async function firstCards(url: string): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // bytes on the wire per request: what has arrived, the whole when it finished
     const bytes = new Map<string, number>();
+    const urls = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
     cdp.on('Network.dataReceived', (e) =>
       bytes.set(e.requestId, (bytes.get(e.requestId) ?? 0) + e.encodedDataLength),
     );
@@ -57,9 +61,14 @@ async function firstCards(url: string): Promise<Run> {
     );
     let resolveShown!: (r: Run) => void;
     const shown = new Promise<Run>((resolve) => (resolveShown = resolve));
-    await phone.page.exposeFunction('__cardsShown', (ms: number) =>
-      resolveShown({ ms, bytes: [...bytes.values()].reduce((a, b) => a + b, 0) }),
-    );
+    await phone.page.exposeFunction('__cardsShown', (ms: number) => {
+      if (SHOW_REQUESTS) {
+        console.log(`# ${url} cards at ${ms.toFixed(0)} ms`);
+        for (const [id, n] of bytes)
+          console.log(`#   ${(n / 1024).toFixed(1).padStart(6)} KB  ${urls.get(id)?.slice(0, 120)}`);
+      }
+      resolveShown({ ms, bytes: [...bytes.values()].reduce((a, b) => a + b, 0) });
+    });
     await phone.page.addInitScript(WATCH);
     await phone.page.goto(url, { waitUntil: 'commit' });
     return await Promise.race([

@@ -1,11 +1,14 @@
 // The launch page's chunks are announced by index.html, so that they download beside the entry
 // instead of in waves after it (the entry asks for the page's logic, which asks for its view).
 import { buildSync } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { runnerImport, type Plugin } from 'vite';
 import type { AppFiles, StartFiles } from './src/boot/boot';
+import { holdManifest } from './src/boot/manifest';
 import type { FirstScreenParts } from './src/boot/holes';
+import type { LinkScreenParts } from './src/boot/linkScreenParts';
 import { VUE_OPTIONS } from './vue-options.ts';
 
 interface BundleChunk {
@@ -50,10 +53,11 @@ export function startFiles(bundle: Record<string, BundleItem>, modules: readonly
 const BOOT_ENTRY = fileURLToPath(new URL('./src/boot/main.ts', import.meta.url));
 const SRC = fileURLToPath(new URL('./src', import.meta.url));
 const PARTS = fileURLToPath(new URL('./src/boot/firstScreenParts.ts', import.meta.url));
+const LINK_PARTS = fileURLToPath(new URL('./src/boot/linkScreenParts.ts', import.meta.url));
 
-/** The home tab's first screen rendered from its views (Vue's server renderer, run by Vite). */
-export async function renderFirstScreen(): Promise<FirstScreenParts> {
-  const { module } = await runnerImport<typeof import('./src/boot/firstScreenParts')>(PARTS, {
+/** A build-time module run by Vite with the views' compile options, their styles left out. */
+function viewModule<T>(path: string): Promise<{ module: T }> {
+  return runnerImport<T>(path, {
     configFile: false,
     logLevel: 'error',
     plugins: [
@@ -61,14 +65,54 @@ export async function renderFirstScreen(): Promise<FirstScreenParts> {
         // the views' style blocks are read apart (firstScreenParts): none is loaded as a module
         name: 'lumora-first-screen-no-styles',
         enforce: 'pre',
-        resolveId: (id) => (/[?&]type=style\b/.test(id) || /\.css$/.test(id) ? '\0lm-no-style' : undefined),
+        resolveId: (id) =>
+          id === '\0lm-no-style' ||
+          /[?&]type=style\b/.test(id) ||
+          /\.css$/.test(id) ||
+          /\/vant-styles$/.test(id)
+            ? '\0lm-no-style'
+            : undefined,
         load: (id) => (id === '\0lm-no-style' ? 'export default ""' : undefined),
       },
       vue(VUE_OPTIONS),
     ],
-    resolve: { alias: { '@': SRC } },
+    resolve: {
+      alias: [
+        { find: '@', replacement: SRC },
+        // Vant's style imports, like the views' own: left out
+        { find: /^vant\/es\/[\w-]+\/style$/, replacement: '\0lm-no-style' },
+      ],
+    },
   });
+}
+
+/** The home tab's first screen rendered from its views (Vue's server renderer, run by Vite). */
+export async function renderFirstScreen(): Promise<FirstScreenParts> {
+  const { module } = await viewModule<typeof import('./src/boot/firstScreenParts')>(PARTS);
   return module.firstScreenParts();
+}
+
+/** The first screens of the pages a shared link opens, rendered alike. */
+export async function renderLinkScreens(): Promise<LinkScreenParts> {
+  const { module } = await viewModule<typeof import('./src/boot/linkScreenParts')>(LINK_PARTS);
+  return module.linkScreenParts();
+}
+
+/** One small classic script of a module and what it imports, minified, with the given constants. */
+function classicScript(entry: string, define: Record<string, string>): string {
+  const out = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    alias: { '@': SRC },
+    legalComments: 'none',
+    define,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text.trim();
 }
 
 /**
@@ -82,25 +126,26 @@ export function bootScript(
   app: AppFiles | undefined,
   env: Record<string, unknown>,
   screen: FirstScreenParts,
+  /** the address of the link pages' first screens */
+  links?: string,
 ): string {
-  const out = buildSync({
-    entryPoints: [BOOT_ENTRY],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    minify: true,
-    target: 'es2020',
-    alias: { '@': SRC },
-    legalComments: 'none',
-    define: {
-      __LM_START_FILES__: JSON.stringify(files),
-      __LM_APP__: app ? JSON.stringify(app) : 'undefined',
-      __LM_FIRST_SCREEN__: JSON.stringify(screen),
-      'import.meta.env': JSON.stringify(env),
-    },
-    logLevel: 'silent',
+  return classicScript(BOOT_ENTRY, {
+    __LM_START_FILES__: JSON.stringify(files),
+    __LM_APP__: app ? JSON.stringify(app) : 'undefined',
+    __LM_FIRST_SCREEN__: JSON.stringify(screen),
+    __LM_LINK_SCREENS__: links ? JSON.stringify(links) : 'undefined',
+    'import.meta.env': JSON.stringify(env),
   });
-  return out.outputFiles[0].text.trim();
+}
+
+const LINK_ENTRY = fileURLToPath(new URL('./src/boot/linkEntry.ts', import.meta.url));
+
+/** The link pages' first screens as one small classic script, built apart like the boot script. */
+export function linkScreensScript(parts: LinkScreenParts, env: Record<string, unknown>): string {
+  return classicScript(LINK_ENTRY, {
+    __LM_LINK_PARTS__: JSON.stringify(parts),
+    'import.meta.env': JSON.stringify(env),
+  });
 }
 
 /**
@@ -146,12 +191,29 @@ export function placeBoot(html: string, code: string): string {
 export default function preloadStart(pages: Record<string, readonly string[]>): Plugin {
   let base = '/';
   let env: Record<string, unknown> = {};
+  let links = '';
   return {
     name: 'lumora-preload-start',
     apply: 'build',
     configResolved(c) {
       base = c.base;
       env = c.env;
+    },
+    // the link pages' first screens go in a file of their own: only those pages fetch it, so the
+    // page every address loads (and the home tab's first bytes) does not carry them
+    async buildStart() {
+      const code = linkScreensScript(await renderLinkScreens(), env);
+      const fileName = `assets/link-screens-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
+      links = fileName;
+    },
+    // the manifest link is the PWA plugin's, added after the page's other transforms
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type === 'asset') page.source = holdManifest(String(page.source));
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -165,7 +227,10 @@ export default function preloadStart(pages: Record<string, readonly string[]>): 
           files[route] = { scripts: scripts.map(at), styles: styles.map(at) };
         }
         const { html: rest, app } = takeEntry(html);
-        return placeBoot(rest, bootScript(files, app, env, await renderFirstScreen()));
+        return placeBoot(
+          rest,
+          bootScript(files, app, env, await renderFirstScreen(), links ? at(links) : undefined),
+        );
       },
     },
   };

@@ -15,8 +15,10 @@ import { firstFeedRequest, launchAdvertRequest, type Position } from './firstFee
 import { advertMarkup, advertPicture, firstScreenCss, firstScreenMarkup } from './firstScreen';
 import type { FirstScreenParts } from './holes';
 import { FIRST_DONE, LAYER_ID } from './layer';
+import { placeManifest } from './manifest';
 import { returnHash } from '@/platform/web/wechat-web';
 import { linkPagePictures, linkPageRequest } from './linkPages';
+import { LINK_SCREENS_KEY, type LinkScreens } from './linkScreen';
 
 export interface StartFiles {
   scripts: string[];
@@ -111,6 +113,8 @@ export function fetchApp(doc: Document, app: AppFiles | undefined, files: StartF
 
 /** Runs the app's script (taken from what was fetched, or fetched now). */
 export function runApp(doc: Document, app: AppFiles | undefined): void {
+  // with a first screen drawn, they wait until the page replaces it
+  if (!doc.getElementById?.(LAYER_ID)) placeManifest(doc);
   if (!app) return;
   const s = doc.createElement('script');
   s.type = 'module';
@@ -140,14 +144,19 @@ export function drawFirstScreen(doc: Document, markup: string, css: string): HTM
     hint = setTimeout(() => layer.classList.remove('is-tapped'), 1200);
   });
   doc.body.appendChild(layer);
-  setTimeout(() => layer.remove(), LAYER_LIFE_MS);
+  setTimeout(() => {
+    layer.remove();
+    placeManifest(doc);
+  }, LAYER_LIFE_MS);
   return layer;
 }
 
 /** Resolves once the cards' and the carousel's pictures have arrived or failed, or after `ms`. */
 function picturesIn(layer: HTMLElement, ms: number): Promise<void> {
   const pending = Array.from(
-    layer.querySelectorAll<HTMLImageElement>('img.wf-img, img.fs-advert, img.fs-launch-img'),
+    layer.querySelectorAll<HTMLImageElement>(
+      'img.wf-img, img.fs-advert, img.fs-launch-img, img[fetchpriority="high"]',
+    ),
   ).filter((i) => !i.complete);
   return new Promise((resolve) => {
     let left = pending.length;
@@ -275,6 +284,8 @@ export function boot(
   files: Record<string, StartFiles>,
   app: AppFiles | undefined,
   parts: FirstScreenParts,
+  /** the address of the link pages' first screens' script (loaded by those pages only) */
+  links?: string,
 ): void {
   const doc = win.document;
   const route = launchRoute(returnHash(win) ?? win.location.hash);
@@ -291,11 +302,37 @@ export function boot(
     fetchFiles();
     runApp(doc, app);
   };
+  // the layer goes on the page once there is a body, unless the app has drawn its own already
+  const drawWhenReady = (draw: () => void) => {
+    if (doc.body) draw();
+    else doc.addEventListener('DOMContentLoaded', draw, { once: true });
+  };
   if (route !== HOME_ROUTE) {
-    askLinkPageEarly(win, route);
+    const reply = askLinkPageEarly(win, route);
     for (const href of FIRST_SCREEN_PICTURES[route] ?? []) preloadPicture(doc, href);
-    start();
-    return warmFonts(doc, win.innerWidth);
+    if (!reply || !links) {
+      start();
+      return warmFonts(doc, win.innerWidth);
+    }
+    // as on the home tab: the app's files wait for the first screen on a slow line, and the app
+    // runs once it is drawn
+    if (!slowLine(win.performance)) setTimeout(fetchFiles, FILES_WAIT_MS);
+    setTimeout(start, APP_WAIT_MS);
+    warmFonts(doc, win.innerWidth);
+    // the screens' script beside the reply: a small file, kept by the browser, that the home tab
+    // never loads
+    void Promise.all([reply, loadLinkScreens(win, links)])
+      .then(([text, screens]) => {
+        const reader = createWebStorage(win.localStorage).get('userId');
+        const markup = text && screens ? screens.markup(route, text, win.location.origin, reader) : '';
+        drawWhenReady(() => {
+          if (!screens || !markup || doc.documentElement.hasAttribute(FIRST_DONE)) return start();
+          const layer = drawFirstScreen(doc, markup, screens.css());
+          void picturesIn(layer, PICTURES_WAIT_MS).then(start);
+        });
+      })
+      .catch(start);
+    return;
   }
   // on a fast line the app's files come right after the first screen's requests (a browser opens few
   // connections to a host, and they would queue behind the files), but the app runs only after the
@@ -322,14 +359,31 @@ export function boot(
       // the launch advert over it, as the tab shows it (a small reply, asked for beside the feed)
       const ad = markup ? await advert : null;
       if (ad) markup += advertMarkup(JSON.parse(ad), win.location.origin);
-      if (doc.body) draw(markup);
-      else doc.addEventListener('DOMContentLoaded', () => draw(markup), { once: true });
+      drawWhenReady(() => draw(markup));
     })
     .catch(start);
 }
 
-/** A shared post's or the mall's first request, sent now with what the page would send. */
-export function askLinkPageEarly(win: Window & typeof globalThis, route: string): void {
+/** The link screens' script, run; what it offers, or null when it did not load. */
+export function loadLinkScreens(win: Window & typeof globalThis, src: string): Promise<LinkScreens | null> {
+  return new Promise((resolve) => {
+    const s = win.document.createElement('script');
+    s.src = src;
+    s.async = true;
+    s.onload = () => resolve((win as unknown as Record<string, LinkScreens>)[LINK_SCREENS_KEY] ?? null);
+    s.onerror = () => resolve(null);
+    win.document.head.appendChild(s);
+  });
+}
+
+/**
+ * A shared post's or the mall's first request, sent now with what the page would send; its reply
+ * text (null for a refusal or a failure), or undefined when the page's first request is not known.
+ */
+export function askLinkPageEarly(
+  win: Window & typeof globalThis,
+  route: string,
+): Promise<string | null> | undefined {
   const url = urlFromHash(win.location.hash) ?? '';
   const q = url.indexOf('?');
   const store = createWebStorage(win.localStorage);
@@ -339,12 +393,13 @@ export function askLinkPageEarly(win: Window & typeof globalThis, route: string)
     token: token ? String(token) : '',
     position: store.get('location_data'),
   });
-  if (!req) return;
-  void sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(
+  if (!req) return undefined;
+  return sendEarly(win, win.fetch.bind(win), req.url, req.headers).then(
     (r) => {
-      if (r.status !== 200) return;
+      if (r.status !== 200) return null;
       for (const href of linkPagePictures(route, r.text)) preloadPicture(win.document, href);
+      return r.text;
     },
-    () => undefined,
+    () => null,
   );
 }

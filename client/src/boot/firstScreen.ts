@@ -166,4 +166,5 @@ const CSS = `
 `;
 
 /** The layer's style sheet: the views' rules and its own, design units worked out as the build does. */
-export const firstScreenCss = (parts: FirstScreenParts): string => convertRpx(parts.css + CSS);
+export const layerCss = (css: string): string => convertRpx(css + CSS);
+export const firstScreenCss = (parts: FirstScreenParts): string => layerCss(parts.css);

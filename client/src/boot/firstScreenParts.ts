@@ -3,7 +3,7 @@
 // with the views' style rules that the layer's markup uses. A change to a card, a strip or the head
 // reaches the first screen with the next build.
 import { readFileSync } from 'node:fs';
-import { createSSRApp, h, type Component } from 'vue';
+import { createSSRApp, h, type App as SSRApp, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { parse } from 'vue/compiler-sfc';
 import WaterfallCard from '@/components/custom-waterfalls-flow/WaterfallCard.vue';
@@ -18,7 +18,7 @@ import { STRIP_TITLES } from '@/pages/Home/Home/parts/homeCards';
 import { hole as text, markupHole as raw, type CardKind, type FirstScreenParts } from './holes';
 
 /** the shell's top bar place, in px (its menuInfo) */
-const BAR = { top: 48, height: 32 };
+export const BAR = { top: 48, height: 32 };
 
 // the views whose style rules the layer takes, each after those it draws (so the page's own rules
 // come last, as in the app's style sheet); a view drawn but missing here fails the build
@@ -56,14 +56,29 @@ let rendered: string[] = [];
 /** the views the renders drew: each must give its rules (STYLED) */
 let drawn = new Set<string>();
 
-async function render(view: Component, props: Record<string, unknown>, slot?: string): Promise<string> {
+/**
+ * A view rendered bare; the views it drew are added to `drawn`, and `setUp` may hand the app what
+ * the views inject.
+ */
+export async function renderView(
+  view: Component,
+  props: Record<string, unknown>,
+  drawn: Set<string>,
+  o: { slot?: string; setUp?: (app: SSRApp) => void } = {},
+): Promise<string> {
+  const slot = o.slot;
   const app = createSSRApp({ render: () => h(view, props, slot === undefined ? undefined : () => slot) });
+  o.setUp?.(app);
   app.mixin({
     beforeCreate(this: { $options: { __name?: string } }) {
       if (this.$options.__name) drawn.add(this.$options.__name);
     },
   });
-  const html = bare(await renderToString(app));
+  return bare(await renderToString(app));
+}
+
+async function render(view: Component, props: Record<string, unknown>, slot?: string): Promise<string> {
+  const html = await renderView(view, props, drawn, { slot });
   rendered.push(html);
   return html;
 }
@@ -156,7 +171,8 @@ export function layerRules(css: string, used: ReadonlySet<string>, scope = '#lm-
         let depth = 1;
         let j = open + 1;
         for (; depth && j < body.length; j++) depth += body[j] === '{' ? 1 : body[j] === '}' ? -1 : 0;
-        const inner = rules(body.slice(open + 1, j - 1));
+        // a still picture: no animations (their steps are no rules to scope)
+        const inner = /^@(?:-\w+-)?keyframes\b/.test(head) ? '' : rules(body.slice(open + 1, j - 1));
         if (inner) out += `${head}{${inner}}`;
         i = j;
         continue;
@@ -180,14 +196,14 @@ export function layerRules(css: string, used: ReadonlySet<string>, scope = '#lm-
   return rules(flat);
 }
 
-function styleOf(path: string): string {
+export function styleOf(path: string): string {
   const source = readFileSync(new URL(path, import.meta.url), 'utf8');
   return parse(source)
     .descriptor.styles.map((s) => s.content)
     .join('\n');
 }
 
-function usedClasses(html: string): Set<string> {
+export function usedClasses(html: string): Set<string> {
   const used = new Set<string>();
   for (const m of html.matchAll(/class="([^"]*)"/g)) for (const c of m[1].split(/\s+/)) if (c) used.add(c);
   return used;

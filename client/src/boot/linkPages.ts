@@ -29,6 +29,19 @@ export function postDetailParams(position: unknown, id: unknown, sortType: 1 | 2
 /** The mall home's first page: every class (sent empty), the default order, no filter. */
 export const MALL_FIRST_PAGE = { goodsClassId: '', sort: 0, type: 0 } as const;
 export const MALL_PAGE_SIZE = 20;
+/** adverts of the mall's own module */
+export const MALL_MODULE = 3;
+
+/** The mall's own adverts of a reply's. */
+export const mallAdverts = <A extends { moduleId?: unknown }>(ads: A[] | undefined): A[] =>
+  (ads ?? []).filter((a) => Number(a.moduleId) === MALL_MODULE);
+
+export const ALL_CLASSES = { goodsClassId: 0, goodsClassName: '全部', isShow: 1 };
+/** The classes a reply's list offers, after "全部". */
+export const mallClasses = <C extends { isShow?: unknown }>(classes: C[] | undefined) => [
+  ALL_CLASSES,
+  ...(classes ?? []).filter((c) => c.isShow),
+];
 
 /**
  * The first request of a link page as the request client writes it (full address, headers), or
@@ -84,7 +97,7 @@ export function linkPagePictures(route: string, replyText: string): string[] {
     if (Number(ad.advertId) && ad.imgUrl) out.push(copyFor(ad.imgUrl, DETAIL_ADVERT_BOX));
   } else if (route === MALL_ROUTE) {
     const ads = Array.isArray(data.advertInfo) ? data.advertInfo.map(asDict) : [];
-    const first = ads.find((a) => Number(a.moduleId) === 3 && a.imgUrl);
+    const first = ads.find((a) => Number(a.moduleId) === MALL_MODULE && a.imgUrl);
     if (first) out.push(copyFor(first.imgUrl, MALL_ADVERT_BOX));
   }
   return out.filter(Boolean);

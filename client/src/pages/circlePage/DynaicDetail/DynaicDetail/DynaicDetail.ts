@@ -20,7 +20,10 @@ import { threadPager } from '@/components/dynamic-comment/threadPager';
 import { isPostId, postDetailParams } from '@/boot/linkPages';
 import {
   COMMENT_PLACEHOLDER,
+  NO_SIGNATURE,
+  hasPlace as postHasPlace,
   isRichPost,
+  signatureOf,
   on,
   type DetailContext,
   type DetailRecord,
@@ -33,7 +36,7 @@ import { commentBox } from './parts/commentBox';
 export { COMMENT_PLACEHOLDER };
 export type { DetailRecord, DynaicDetailState, RelatedPost };
 export { COMMENT_PAGE, REPLY_PAGE } from '@/components/dynamic-comment/threadPager';
-export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';
+export { NO_SIGNATURE };
 
 type Scene = 'WXSceneSession' | 'WXSceneTimeline';
 
@@ -116,11 +119,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
 
   // ------------------------------------------------------------------ reading
 
-  function hasPlace(): boolean {
-    const d = post();
-    const lat = d.latitude as unknown;
-    return Number(d.longitude) > 0 && lat !== '' && lat !== undefined && lat !== null && Number(lat) !== 0;
-  }
+  const hasPlace = () => postHasPlace(post());
 
   function hasAdvert(): boolean {
     const a = post().advertInfo;
@@ -263,7 +262,7 @@ export default function DynaicDetail(app: App, _ctx: PageContext) {
     foldLine,
     replyPrefix,
     headOf: headPicture,
-    signature: () => String(post().personalSignature || NO_SIGNATURE),
+    signature: () => signatureOf(post()),
     timeFrom: (t: unknown) => app.utils.timeFrom(t),
     formatDate: (t: unknown) => app.utils.formatTime(t, 'yyyy-mm-dd'),
     relatedTitle: (r: RelatedPost) => cardTitle(r),

@@ -13,7 +13,7 @@ import { openAdvert, type AdvertRecord } from '@/components/home-advert-dialog/o
 import { backOrHome } from '@/utils/navigate';
 import { oneAtATime, open, openSignedIn } from '@/pages/userCenter/shared';
 import { priceText, salesOf, type GoodsCard } from '@/pages/userCenter/IntegralMall/parts/mall';
-import { MALL_PAGE_SIZE } from '@/boot/linkPages';
+import { MALL_PAGE_SIZE, mallAdverts, mallClasses } from '@/boot/linkPages';
 
 type Shop = DataOf<typeof M.integralShop>;
 type GoodsClass = Shop['integralGoodsClassInfo'][number];
@@ -27,10 +27,6 @@ export const SORTS = [
 
 /** 1 "超值商品", 2 "我能兑换" (what the user's points can pay); 0 no filter. */
 export type MallFilter = 0 | 1 | 2;
-
-/** Adverts of the mall's own module. */
-const MALL_MODULE = 3;
-const ALL: GoodsClass = { goodsClassId: 0, goodsClassName: '全部', isShow: 1 };
 
 export default function IntegralMall(app: App, _ctx: PageContext) {
   const menu = app.globalData.menuInfo;
@@ -68,9 +64,9 @@ export default function IntegralMall(app: App, _ctx: PageContext) {
     onLoaded(env) {
       const d = (env.data ?? {}) as Partial<Shop>;
       state.integral = Number(d.integral) || 0;
-      state.advertInfo = (d.advertInfo ?? []).filter((a) => Number(a.moduleId) === MALL_MODULE);
+      state.advertInfo = mallAdverts(d.advertInfo);
       if (state.currentIndex >= state.advertInfo.length) state.currentIndex = 0;
-      state.integralGoodsClassInfo = [ALL, ...(d.integralGoodsClassInfo ?? []).filter((c) => c.isShow)];
+      state.integralGoodsClassInfo = mallClasses(d.integralGoodsClassInfo) as GoodsClass[];
       state.valueIntegralGoods = d.valueIntegralGoods ?? [];
     },
   });

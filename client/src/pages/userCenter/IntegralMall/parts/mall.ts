@@ -5,6 +5,9 @@ import type { DataOf, mall as M } from '@lumora/contract';
 import type { App } from '@/app/types';
 import { isOk } from '@/request';
 import { confirmed } from '@/pages/userCenter/shared';
+import { WIDE_PLUS, priceText, salesOf } from './mallTexts';
+
+export { WIDE_PLUS, priceText, salesOf };
 
 export type GoodsCard = DataOf<typeof M.integralShop>['rows'][number];
 export type Goods = DataOf<typeof M.getGoodsInfo>;
@@ -12,24 +15,8 @@ export type OrderRecord = DataOf<typeof M.getMyOrderInfo>[number];
 export type OrderDetails = DataOf<typeof M.getMyOrderDetails>;
 export type TracePoint = DataOf<typeof M.getLogisticsInfo>[number];
 
-/** Full-width plus of the goods' own prices; the order sums join with a plain "+". */
-export const WIDE_PLUS = '＋';
-
-/** "120积分＋￥9.9": points when above 0, money when above 0, the plus only between the two. */
-export function priceText(points: unknown, money: unknown, plus = WIDE_PLUS): string {
-  const p = Number(points) || 0;
-  const m = Number(money) || 0;
-  let out = p > 0 ? `${p}积分` : '';
-  if (m > 0) out += `${out ? plus : ''}￥${m}`;
-  return out;
-}
-
 /** An order's total: a free claim pays nothing, which reads "0积分" rather than a bare label. */
 export const orderTotalText = (points: unknown, money: unknown) => priceText(points, money, '+') || '0积分';
-
-/** Shown sales: the real ones and those the operators added. */
-export const salesOf = (g: { salesNum?: unknown; virtualSalesNum?: unknown }) =>
-  (Number(g.salesNum) || 0) + (Number(g.virtualSalesNum) || 0);
 
 export const ORDER_STATES: Readonly<Record<number, string>> = {
   1: '待支付',

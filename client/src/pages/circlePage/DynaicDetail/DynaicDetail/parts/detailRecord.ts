@@ -11,6 +11,18 @@ export const COMMENT_PLACEHOLDER = '请输入您的评论';
 
 /** a flag of the server's records: 1 is on, anything else off */
 export const on = (v: unknown) => Number(v) === 1;
+export const NO_SIGNATURE = '这个家伙太懒，连个签名都没有';
+
+/** the author's line under the name */
+export const signatureOf = (d: { personalSignature?: unknown }) =>
+  String(d.personalSignature || NO_SIGNATURE);
+
+/** where the post was written, when it says */
+export function hasPlace(d: { latitude?: unknown; longitude?: unknown }): boolean {
+  const lat = d.latitude;
+  return Number(d.longitude) > 0 && lat !== '' && lat !== undefined && lat !== null && Number(lat) !== 0;
+}
+
 /** a rich-text post: its text is HTML (cleaned on arrival) and the author sits in the content */
 export const isRichPost = (d: { newsType?: unknown }) => Number(d.newsType) === 3;
 
