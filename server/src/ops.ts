@@ -18,7 +18,14 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { BackupError, backup, restore } from './backup.ts';
-import { type Config, ConfigError, addKeptDataKey, dataPlaces, dropKeptDataKeys, loadConfig } from './config.ts';
+import {
+  type Config,
+  ConfigError,
+  addKeptDataKey,
+  dataPlaces,
+  dropKeptDataKeys,
+  loadConfig,
+} from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { useDataKeys } from './db/seal.ts';
