@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
-import { type TestApp, createTestApp, createUser, testDialect } from '../helpers.ts';
+import { type TestApp, createTestApp, createUser } from '../helpers.ts';
 import { makePost } from '../posts-fixtures.ts';
 
 let t: TestApp;
@@ -47,22 +47,18 @@ describe('kept replies, compressed once', () => {
     expect(brotliDecompressSync(quick).equals(plain.rawPayload)).toBe(true);
   });
 
-  // replies are kept only where writes are counted
-  it.skipIf(testDialect === 'postgres')(
-    'a kept reply gets its best brotli form, the same reply',
-    async () => {
-      // a page not asked for before: its second ask keeps it and gets the quick form
-      const url = `${C.home.index.path}?offset=1&limit=11&isNew=1`;
-      const plain = await get(url);
-      const quick = (await get(url, 'br')).rawPayload;
-      await expect
-        .poll(async () => (await get(url, 'br')).rawPayload.length, { timeout: 15_000 })
-        .toBeLessThan(quick.length);
-      const best = await get(url, 'br');
-      expect(brotliDecompressSync(best.rawPayload).equals(plain.rawPayload)).toBe(true);
-      expect((await get(url, 'br')).rawPayload.equals(best.rawPayload)).toBe(true);
-    },
-  );
+  it('a kept reply gets its best brotli form, the same reply', async () => {
+    // a page not asked for before: its second ask keeps it and gets the quick form
+    const url = `${C.home.index.path}?offset=1&limit=11&isNew=1`;
+    const plain = await get(url);
+    const quick = (await get(url, 'br')).rawPayload;
+    await expect
+      .poll(async () => (await get(url, 'br')).rawPayload.length, { timeout: 15_000 })
+      .toBeLessThan(quick.length);
+    const best = await get(url, 'br');
+    expect(brotliDecompressSync(best.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect((await get(url, 'br')).rawPayload.equals(best.rawPayload)).toBe(true);
+  });
 
   it('a write makes the compressed forms again, with the new post in them', async () => {
     const before = { br: (await keptFeed('br')).rawPayload, gzip: (await keptFeed('gzip')).rawPayload };
