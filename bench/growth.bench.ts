@@ -315,7 +315,7 @@ async function httpLists() {
       console.log(`bench growth.${name}.ratio: ${(large / small).toFixed(2)} x (goal >= 0.7)`);
       if (name.startsWith('mall.'))
         console.log(
-          `bench growth.${name}.beside: ${besideRefused} refused (goal = 0) of ${beside.toFixed(0)} versionInfo answered meanwhile at ${LARGE} rows`,
+          `bench growth.${name}.beside: ${besideRefused} refused (goal <= 0); ${beside.toFixed(0)} versionInfo answered meanwhile at ${LARGE} rows`,
         );
     }
   } finally {

@@ -23,6 +23,7 @@ import { m027 } from './027_wechat_sign_in.ts';
 import { m028 } from './028_pay_refunds.ts';
 import { m030 } from './030_goods_lists.ts';
 import { m031 } from './031_health_consents.ts';
+import { m035 } from './035_list_indexes.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -52,6 +53,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['028_pay_refunds', m028],
   ['030_goods_lists', m030],
   ['031_health_consents', m031],
+  ['035_list_indexes', m035],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
