@@ -20,9 +20,12 @@ async function pageRows<O>(q: SelectQueryBuilder<any, any, O>, p: PageOf) {
   return { rows, total: Number((total as { n?: number } | undefined)?.n ?? 0) };
 }
 
-/** The users `userId` follows, newest follow first, with the total. */
-export function followedPage(db: Executor, userId: number, p: PageOf) {
-  return pageRows(
+/**
+ * The users `userId` follows, newest follow first, with the total: counted on the follows' key alone
+ * (a follow's user always exists), not joined to the users.
+ */
+export async function followedPage(db: Executor, userId: number, p: PageOf) {
+  const [rows, total] = await Promise.all([
     db
       .selectFrom('user_follows as f')
       .innerJoin('users as u', 'u.id', 'f.follow_user_id')
@@ -30,9 +33,17 @@ export function followedPage(db: Executor, userId: number, p: PageOf) {
       .select(['u.id', 'u.head_img', 'u.nick_name', 'u.sex'])
       .orderBy('f.created_at', 'desc')
       // the followed user's id, as the (user, followed at, followed user) index orders it
-      .orderBy('f.follow_user_id', 'desc'),
-    p,
-  );
+      .orderBy('f.follow_user_id', 'desc')
+      .limit(p.limit)
+      .offset(p.skip)
+      .execute(),
+    db
+      .selectFrom('user_follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  return { rows, total: Number(total?.n ?? 0) };
 }
 
 /** The followers of `userId`, newest first, each with whether `userId` follows them back, with the total. */

@@ -12,6 +12,9 @@ const LOG_SIDES: Array<[side: number, column: string]> = [
 /** the order of the log lists, newest activity first */
 const RECENT = 'coalesce(lately_message_at, created_at)';
 
+/** the orders in a user's records: not removed, and orders of the mall (numbered) */
+const ORDERS_LISTED = 'removed_at is null and order_sn is not null';
+
 /** Width of a points band of `goods_price_counts`. */
 export const PRICE_BAND = 100;
 
@@ -21,14 +24,10 @@ const INDEXES: Array<[name: string, table: string, columns: string, where?: stri
     [`seek_beauty_logs_${c}_recent`, 'seek_beauty_logs', `${c}, (${RECENT}), id`],
     [`seek_beauty_logs_${c}_state_recent`, 'seek_beauty_logs', `${c}, state, (${RECENT}), id`],
   ]),
-  // partial where a list asks for nulls: PostgreSQL orders by an index past an equality, not past IS NULL
-  ['integral_orders_recent', 'integral_orders', 'user_id, created_at, id', 'removed_at is null'],
-  [
-    'integral_orders_state_recent',
-    'integral_orders',
-    'user_id, order_state, created_at, id',
-    'removed_at is null',
-  ],
+  // partial where a list asks for nulls: PostgreSQL orders by an index past an equality, not past IS
+  // NULL; the orders' count reads the index alone
+  ['integral_orders_recent', 'integral_orders', 'user_id, created_at, id', ORDERS_LISTED],
+  ['integral_orders_state_recent', 'integral_orders', 'user_id, order_state, created_at, id', ORDERS_LISTED],
   ['news_comments_top_recent', 'news_comments', 'news_id, id', 'top_comment_id is null'],
   ['news_comments_top_hot', 'news_comments', 'news_id, like_count, id', 'top_comment_id is null'],
   // the top comments of writers kept apart, taken off the kept count
