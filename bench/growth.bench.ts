@@ -180,8 +180,9 @@ const lists: Record<string, ListCall> = {
     path: `/app/userCenter/integralShop?offset=${1 + (i % 5)}&limit=10&sort=${i % 4}&goodsClassId=${i % 3 ? 0 : t.classes[i % t.classes.length]}&type=2`,
     token: of(t.tokens, i),
   }),
+  // pages of 3: a reader of the small database has about 4 orders in each state
   orders: (i, t) => ({
-    path: `/app/userCenter/getMyOrderInfo?offset=${1 + (i % 2)}&limit=10&orderState=${Math.floor(i / 40) % 7}`,
+    path: `/app/userCenter/getMyOrderInfo?offset=1&limit=3&orderState=${Math.floor(i / 40) % 7}`,
     token: of(t.tokens, i),
   }),
   'logs.therapist': (i, t) => ({
