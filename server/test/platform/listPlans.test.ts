@@ -253,6 +253,15 @@ describe.skipIf(testDialect !== 'sqlite')('list plans on SQLite', () => {
       expect(plan.join('\n'), q.sql).not.toMatch(/TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/);
     }
   });
+  it("counts a user's orders on the index of listed orders, not row by row", async () => {
+    for (const state of [0, 3]) {
+      const [count] = await statements((db) => ordersPage(db, ids.user, state, pageReq(1, 10)));
+      const plan = await t.ctx.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${count.sql}`, [...count.parameters]),
+      );
+      expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/INDEX integral_orders_counted/);
+    }
+  });
 });
 
 describe.skipIf(testDialect !== 'postgres')('list plans on PostgreSQL', () => {

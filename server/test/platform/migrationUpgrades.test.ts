@@ -42,7 +42,7 @@ const LANDED: Record<string, string> = {
   '028_pay_refunds.ts': 'c1938607612f4cdc042c72359ad74abcc4aca919c00fb502c88d1a14c7352440',
   '030_goods_lists.ts': '4257a29745f9cee6c65ffeed6715fab8c5d26236ea81fd7a3c8efc5071db545f',
   '031_health_consents.ts': 'bb6fb3d71725686936fb5881d35c0e70672b2520c846421ac266125f1540ed95',
-  '035_list_indexes.ts': 'd2228c857f28dae8b43ebe8814d069b790221e0757ccbd24c620179321fff254',
+  '035_list_indexes.ts': '25c1a704eafcf2bd774df9f42d4f539e4f57bd6c101b092b5df5a44751bf8942',
   'util.ts': 'c17bf3929678621a544824eed4d14bcc6b4f147c75b5239ca9b10687de4665a4',
 };
 

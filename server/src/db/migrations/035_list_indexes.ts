@@ -24,10 +24,11 @@ const INDEXES: Array<[name: string, table: string, columns: string, where?: stri
     [`seek_beauty_logs_${c}_recent`, 'seek_beauty_logs', `${c}, (${RECENT}), id`],
     [`seek_beauty_logs_${c}_state_recent`, 'seek_beauty_logs', `${c}, state, (${RECENT}), id`],
   ]),
-  // partial where a list asks for nulls: PostgreSQL orders by an index past an equality, not past IS
-  // NULL; the orders' count reads the index alone
+  // partial where a list asks for nulls: PostgreSQL orders by an index past an equality, not past IS NULL
   ['integral_orders_recent', 'integral_orders', 'user_id, created_at, id', ORDERS_LISTED],
   ['integral_orders_state_recent', 'integral_orders', 'user_id, order_state, created_at, id', ORDERS_LISTED],
+  // the count's own: SQLite takes it over the older (user, removed, id) index, which reads each row
+  ['integral_orders_counted', 'integral_orders', 'user_id, removed_at, order_state', ORDERS_LISTED],
   ['news_comments_top_recent', 'news_comments', 'news_id, id', 'top_comment_id is null'],
   ['news_comments_top_hot', 'news_comments', 'news_id, like_count, id', 'top_comment_id is null'],
   // the top comments of writers kept apart, taken off the kept count
