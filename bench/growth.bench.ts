@@ -2,10 +2,14 @@
 // the same calls at 1,000 posts, in this run, through the real app (requests injected, no network).
 // Each call asks from its own position, so no reply is cached. The search once more below the reply
 // caches (which a crowd's writes keep emptying), as the home feed asks it, on SQLite and PostgreSQL.
-// The lists a user pages (the mall's goods, points history), by contrast, are loaded concurrently over
-// HTTP, as a crowd of phones asks them.
+// The lists a user pages, by contrast (the mall's goods in its four orders and what a reader can pay,
+// orders, logs by state as therapists, the supervisor and experts see them, system messages, a log's
+// chat, a post's comments, a circle's members, follows, followers, points history), are loaded
+// concurrently over HTTP from several client threads, as a crowd of phones asks them, with a phone's
+// Accept-Encoding, counting only 2xx replies; beside the mall lists, another route of the same server
+// is loaded and must never be refused.
 // Run: node --import tsx bench/growth.bench.ts   (BENCH_SMALL, BENCH_LARGE, BENCH_ROUNDS, BENCH_SECONDS,
-// BENCH_ONLY=feed|lists|pg)
+// BENCH_ONLY=feed|lists|pg, BENCH_LISTS=<name prefixes, comma-separated>, BENCH_WORKERS)
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +22,7 @@ import { pageReq } from '../server/src/db/paging.ts';
 import { countFeed, feedPosts } from '../server/src/areas/community/feed.queries.ts';
 import { startSession } from '../server/src/areas/accounts/sessions.ts';
 import { sql } from 'kysely';
-import { WORDS, databaseWithPosts, loadCrowd, msPerCall, startTarget } from './load.ts';
+import { WORDS, databaseWithPosts, loadCrowdThreads, msPerCall, startTarget } from './load.ts';
 
 const SMALL = Number(process.env.BENCH_SMALL ?? 1000);
 const LARGE = Number(process.env.BENCH_LARGE ?? 100_000);
@@ -137,13 +141,30 @@ if (dirs.length)
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 
-/** What a list request is: its path and whether it is signed in as a reader, for the i-th request. */
-type ListCall = (i: number, t: { tokens: string[]; classes: number[] }) => { path: string; reader?: number };
+/** What the target prints beside its port: who asks and what of. */
+interface ListInfo {
+  tokens: string[];
+  classes: number[];
+  therapists: string[];
+  supervisor: string;
+  experts: string[];
+  chats: Array<{ id: number; token: string }>;
+  post: number;
+  circle: number;
+}
+
+/** What a list request is: its path and the token it is signed in with (none: signed out), for the i-th. */
+type ListCall = (i: number, t: ListInfo) => { path: string; token?: string };
+
+/** the i-th of a list of tokens: 40 readers in turn */
+const of = (tokens: string[], i: number) => tokens[i % tokens.length];
 
 /**
- * Lists a user pages, over HTTP, as a crowd of phones asks them: every request its own page, and the
- * goods list its own class (every class or one of ten) and filter (all, value goods, what the reader
- * can pay), asked by 40 readers with points of their own and one request in five signed out.
+ * Lists a user pages, over HTTP, as a crowd of phones asks them: every request its own page and
+ * filter, signed in as one of 40 readers (therapists for the therapist view, ten experts, the
+ * supervisor of the store for the store's view). The goods list asks its own class (every class or
+ * one of ten) and filter (all, value goods, what the reader can pay), one request in five signed out.
+ * Pages stay within what the small database holds, so both sizes answer full pages where they can.
  */
 const lists: Record<string, ListCall> = {
   ...Object.fromEntries(
@@ -151,20 +172,87 @@ const lists: Record<string, ListCall> = {
       `mall.sort${sort}`,
       (i, t) => ({
         path: `/app/userCenter/integralShop?offset=${1 + (i % 5)}&limit=10&sort=${sort}&goodsClassId=${i % 2 ? t.classes[i % t.classes.length] : 0}&type=${Math.floor(i / 2) % 3}`,
-        reader: i % 5 === 4 ? undefined : i,
+        token: i % 5 === 4 ? undefined : of(t.tokens, i),
       }),
     ]),
   ),
-  points: (i) => ({
-    path: `/app/userCenter/getMyIntegralChangeInfo?offset=${1 + (i % 5)}&limit=20&isIncome=${Math.floor(i / 40) % 2}`,
-    reader: i,
+  'mall.affordable': (i, t) => ({
+    path: `/app/userCenter/integralShop?offset=${1 + (i % 5)}&limit=10&sort=${i % 4}&goodsClassId=${i % 3 ? 0 : t.classes[i % t.classes.length]}&type=2`,
+    token: of(t.tokens, i),
+  }),
+  // pages of 3: a reader of the small database has about 4 orders in each state
+  orders: (i, t) => ({
+    path: `/app/userCenter/getMyOrderInfo?offset=1&limit=3&orderState=${Math.floor(i / 40) % 7}`,
+    token: of(t.tokens, i),
+  }),
+  'logs.therapist': (i, t) => ({
+    path: `/app/seekBeauty/seekBeautyList?offset=${1 + (i % 2)}&limit=10&seekBeautyState=${Math.floor(i / 40) % 4}`,
+    token: of(t.therapists, i),
+  }),
+  'logs.supervisor': (i, t) => ({
+    path: `/app/seekBeauty/storeSeekBeautyList?offset=${1 + (i % 20)}&limit=10&seekBeautyState=${Math.floor(i / 20) % 4}`,
+    token: t.supervisor,
+  }),
+  'logs.expert': (i, t) => ({
+    path: `/app/seekBeauty/seekBeautyList?offset=${1 + (i % 5)}&limit=10&seekBeautyState=${Math.floor(i / 10) % 4}`,
+    token: of(t.experts, i),
+  }),
+  'messages.system': (i, t) => ({
+    path: `/app/userCenter/getSystemMessageList?offset=${1 + (i % 2)}&limit=10`,
+    token: of(t.tokens, i),
+  }),
+  'messages.chat': (i, t) => {
+    const c = t.chats[i % t.chats.length];
+    return { path: `/app/seekBeauty/messageList?seekBeautyId=${c.id}`, token: c.token };
+  },
+  // deep pages: up to the 40th page of 20 threads
+  comments: (i, t) => ({
+    path: `/app/circle/getNewsComments?newsId=${t.post}&sortType=${1 + (i % 2)}&offset=${2 + (i % 39)}&limit=20`,
+    token: i % 5 === 4 ? undefined : of(t.tokens, i),
+  }),
+  members: (i, t) => ({
+    path: `/app/circle/getCircleMembers?circleId=${t.circle}&offset=${1 + (i % 100)}&limit=10`,
+    token: i % 5 === 4 ? undefined : of(t.tokens, i),
+  }),
+  follows: (i, t) => ({
+    path: `/app/userCenter/getMyFollow?offset=${1 + (i % 2)}&limit=10`,
+    token: of(t.tokens, i),
+  }),
+  followers: (i, t) => ({
+    path: `/app/userCenter/getMyFans?offset=${1 + (i % 2)}&limit=10`,
+    token: of(t.tokens, i),
+  }),
+  points: (i, t) => ({
+    path: `/app/userCenter/getMyIntegralChangeInfo?offset=${1 + (i % 2)}&limit=10&isIncome=${Math.floor(i / 40) % 2}`,
+    token: of(t.tokens, i),
   }),
 };
 
+/** A phone's own header on every request. */
+const PHONE = { 'accept-encoding': 'br, gzip' };
+/** distinct requests of a run, taken in turn */
+const DISTINCT = 4000;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** A route of the same process loaded beside the mall, at a few connections: it must never be refused. */
+const BESIDE = '/app/login/versionInfo?category=1';
+
+/** Fails when a request of a list is not answered with a list that has rows. */
+async function probe(base: string, name: string, c: { path: string; token?: string }) {
+  const r = await fetch(base + c.path, {
+    headers: { ...PHONE, ...(c.token ? { authorization: `Bearer ${c.token}` } : {}) },
+  });
+  const body = (await r.json()) as { code: number; data?: unknown; total?: number };
+  const d = body.data as unknown[] | { rows?: unknown[]; seekBeautyList?: unknown[] } | undefined;
+  const rows = Array.isArray(d) ? d : (d?.rows ?? d?.seekBeautyList);
+  if (r.status !== 200 || body.code !== 200 || !(rows?.length || body.total))
+    throw new Error(`${name}: ${c.path} answered ${JSON.stringify(body).slice(0, 300)}`);
+}
+
 /**
- * Each list at 50 connections against a server with LARGE goods (and as many points changes) and one
- * with SMALL, both running at once in processes of their own and loaded in turn, three rounds each:
- * the medians.
+ * Each list at 50 connections from several client threads against a server with LARGE rows in each
+ * list and one with SMALL, both running at once in processes of their own and loaded in turn, three
+ * rounds each: the medians of 2xx replies a second. While a mall list is loaded, versionInfo is loaded
+ * beside it on the same server; its refusals (503) are reported.
  */
 async function httpLists() {
   const listDirs = [
@@ -175,26 +263,49 @@ async function httpLists() {
     await startTarget('growth-target.ts', [listDirs[0], String(SMALL)]),
     await startTarget('growth-target.ts', [listDirs[1], String(LARGE)]),
   ];
+  const only = process.env.BENCH_LISTS?.split(',');
   try {
     for (const [name, call] of Object.entries(lists)) {
+      if (only && !only.some((o) => name.startsWith(o))) continue;
       const rates: number[][] = [[], []];
       let failed = 0;
+      let beside = 0;
+      let besideRefused = 0;
+      for (const t of targets) {
+        const base = `http://127.0.0.1:${t.info.port}`;
+        await probe(base, name, call(7, t.info as unknown as ListInfo));
+      }
       for (let round = 0; round < 3; round++)
         for (const [k, t] of targets.entries()) {
-          const info = t.info as unknown as { tokens: string[]; classes: number[] };
-          const r = await loadCrowd(
-            `http://127.0.0.1:${t.info.port}`,
-            (i) => call(i, info).path,
-            (i): Record<string, string> => {
-              const reader = call(i, info).reader;
-              return reader === undefined
-                ? {}
-                : { authorization: `Bearer ${info.tokens[reader % info.tokens.length]}` };
-            },
-            { connections: CONNECTIONS, seconds: SECONDS },
-          );
+          const info = t.info as unknown as ListInfo;
+          const base = `http://127.0.0.1:${t.info.port}`;
+          const requests = Array.from({ length: DISTINCT }, (_, n): [string, Record<string, string>] => {
+            const c = call(round * DISTINCT + n, info);
+            return [c.path, c.token ? { authorization: `Bearer ${c.token}` } : {}];
+          });
+          const mall = name.startsWith('mall.');
+          const [r, b] = await Promise.all([
+            loadCrowdThreads(base, requests, {
+              connections: CONNECTIONS,
+              seconds: SECONDS,
+              workers: WORKERS,
+              headers: PHONE,
+            }),
+            mall && k === 1
+              ? loadCrowdThreads(base, [[BESIDE, {}]], {
+                  connections: 4,
+                  seconds: SECONDS,
+                  workers: 1,
+                  headers: PHONE,
+                })
+              : undefined,
+          ]);
           rates[k].push(r.rps);
           failed += r.errors;
+          if (b) {
+            beside += b.rps * SECONDS;
+            besideRefused += b.refused;
+          }
         }
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
       if (failed) console.log(`bench growth.${name}: ${failed} failed requests`);
@@ -203,6 +314,10 @@ async function httpLists() {
         `bench growth.${name}.rps: ${large.toFixed(0)} req/s at ${LARGE} rows (${small.toFixed(0)} req/s at ${SMALL})`,
       );
       console.log(`bench growth.${name}.ratio: ${(large / small).toFixed(2)} x (goal >= 0.7)`);
+      if (name.startsWith('mall.'))
+        console.log(
+          `bench growth.${name}.beside: ${besideRefused} refused (goal <= 0); ${beside.toFixed(0)} versionInfo answered meanwhile at ${LARGE} rows`,
+        );
     }
   } finally {
     for (const t of targets) t.child.kill();

@@ -2,6 +2,8 @@
 // database of many posts and a timed run of calls.
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -155,4 +157,55 @@ export async function msPerCall(
   const t0 = performance.now();
   for (let i = 0; i < opts.rounds; i++) await run(timedFrom + i);
   return (performance.now() - t0) / opts.rounds;
+}
+
+export interface CrowdResult {
+  /** 2xx replies a second */
+  rps: number;
+  p99: number;
+  /** replies other than 2xx, failed connections and timeouts */
+  errors: number;
+  /** of them, 503s (load shed) */
+  refused: number;
+}
+
+/**
+ * A crowd driven from `workers` client threads, so the client is not what caps the rate: each request
+ * is one of `requests` ([path, headers]), taken in turn, every thread from its own start. Counts only
+ * 2xx replies.
+ */
+export async function loadCrowdThreads(
+  url: string,
+  requests: Array<[path: string, headers: Record<string, string>]>,
+  opts: { connections: number; seconds: number; workers: number; headers?: Record<string, string> },
+): Promise<CrowdResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-crowd-'));
+  const file = join(dir, 'requests.json');
+  writeFileSync(file, JSON.stringify(requests));
+  // the worker threads read it from their copy of the environment, made when they start
+  process.env.LUMORA_CROWD = file;
+  try {
+    // with worker threads autocannon takes setupRequest as a module to load
+    const r = (await autocannon({
+      url,
+      connections: opts.connections,
+      duration: opts.seconds,
+      workers: opts.workers,
+      headers: opts.headers ?? {},
+      requests: [{ setupRequest: join(root, 'bench', 'crowd-request.cjs') as never }],
+    })) as Awaited<ReturnType<typeof autocannon>> & {
+      '2xx': number;
+      duration: number;
+      statusCodeStats?: Record<string, { count: number }>;
+    };
+    const codes = r.statusCodeStats;
+    return {
+      rps: r['2xx'] / r.duration,
+      p99: r.latency.p99,
+      errors: r.errors + r.non2xx + r.timeouts,
+      refused: codes?.['503']?.count ?? 0,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -1,6 +1,7 @@
 // Static twins of the app's pages for the benchmarks: each page as drawn in a phone browser, saved
 // without its scripts, and served beside the real server (everything else is passed through).
 import { createServer, request, type Server } from 'node:http';
+import type { Page } from 'playwright-core';
 import { openPhone } from '../e2e/browser';
 import { closeAdvert, quiet } from '../e2e/login-helpers';
 
@@ -57,20 +58,25 @@ export async function snapshot(base: string, routes: Map<string, string>): Promi
       if (name === 'home') await closeAdvert(phone.page);
       await phone.page.waitForLoadState('networkidle');
       await quiet(phone.page);
-      const html = await phone.page.evaluate(() => {
-        const doc = document.documentElement.cloneNode(true) as HTMLElement;
-        doc
-          .querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')
-          .forEach((n) => n.remove());
-        doc.querySelectorAll('.van-toast, .van-overlay, #lm-splash').forEach((n) => n.remove());
-        return '<!doctype html>\n' + doc.outerHTML;
-      });
-      // the server's own addresses (pictures) as paths: the copy is served from another origin, and
-      // the server's files are not for other origins
-      out.set(`/static-${name}.html`, html.split(base + '/').join('/'));
+      out.set(`/static-${name}.html`, await asDrawn(phone.page, base));
     }
   } finally {
     await phone.close();
   }
   return out;
+}
+
+/** The page as drawn now, without its scripts, its addresses on `base` as paths. */
+export async function asDrawn(page: Page, base: string): Promise<string> {
+  const html = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement;
+    doc
+      .querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')
+      .forEach((n) => n.remove());
+    doc.querySelectorAll('.van-toast, .van-overlay, #lm-splash').forEach((n) => n.remove());
+    return '<!doctype html>\n' + doc.outerHTML;
+  });
+  // the server's own addresses (pictures) as paths: the copy is served from another origin, and the
+  // server's files are not for other origins
+  return html.split(base + '/').join('/');
 }

@@ -183,6 +183,9 @@ export interface DB {
   goods: GoodsTable;
   goods_counts: GoodsCountsTable;
   integral_change_counts: IntegralChangeCountsTable;
+  seek_beauty_log_counts: SeekBeautyLogCountsTable;
+  news_top_comment_counts: NewsTopCommentCountsTable;
+  goods_price_counts: GoodsPriceCountsTable;
   stores: StoresTable;
   expert_periods: ExpertPeriodsTable;
   symptoms: SymptomsTable;
@@ -764,4 +767,25 @@ export interface InvitationTaskClaimsTable {
   task_id: number;
   user_id: number;
   created_at: number;
+}
+
+/** Logs by side (1 customer, 2 therapist, 3 expert, 4 store), owner and state, kept by triggers. */
+export interface SeekBeautyLogCountsTable {
+  side: number;
+  /** the user of the side, or the store */
+  owner_id: number;
+  state: number;
+  n: number;
+}
+/** A post's top comments, kept by triggers. */
+export interface NewsTopCommentCountsTable {
+  news_id: number;
+  n: number;
+}
+/** Goods on sale by class (0: none), value flag and points band (points / PRICE_BAND), kept by triggers. */
+export interface GoodsPriceCountsTable {
+  class_id: number;
+  is_value: number;
+  band: number;
+  n: number;
 }

@@ -45,6 +45,7 @@ const LANDED: Record<string, string> = {
   '032_push_subscriptions.ts': 'ad495393191f5c88f9339d79481828fc5b826b5d9d625661b0bc0426b3c0ebd0',
   '033_data_exports.ts': 'dc783b81d4f533e98997ef2eb80e9371d2b1bafa5fdaf35038bc98c93e34218f',
   '036_change_notices.ts': 'd07a6ceadd52d2c895bbbd35c6c5710a713f2554e9bb4a640e8da1f51088e5c5',
+  '035_list_indexes.ts': '25c1a704eafcf2bd774df9f42d4f539e4f57bd6c101b092b5df5a44751bf8942',
   'util.ts': 'c17bf3929678621a544824eed4d14bcc6b4f147c75b5239ca9b10687de4665a4',
 };
 

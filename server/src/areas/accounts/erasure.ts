@@ -70,6 +70,7 @@ export const ERASURE: Record<string, Fate> = {
   'order_payments.open_id': anon(),
   'integral_changes.user_id': kept('the accounts'),
   'integral_change_counts.user_id': kept('the counts of the kept points history'),
+  'seek_beauty_log_counts.owner_id': kept('the counts of the logs, which move with them'),
   'invitation_task_claims.user_id': kept('a task’s free good is claimed once'),
   'user_addresses.user_id': del,
   'user_addresses.consignee': del,

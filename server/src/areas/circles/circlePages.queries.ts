@@ -39,33 +39,69 @@ export function firstMembers(db: Executor, circleId: number, ownerId: number | n
   return q.orderBy('m.created_at', 'asc').orderBy('m.user_id', 'asc').limit(limit).execute();
 }
 
-/** A page of members: the owner first, then in the order they joined. */
-export function membersPage(
+/**
+ * A page of members: the owner first, then in the order they joined. The others are paged on the
+ * (circle, joined, user) index alone and their users read for the page only, so a deep page walks
+ * index entries, not joined rows.
+ */
+export async function membersPage(
   db: Executor,
   circleId: number,
   ownerId: number | null,
   page: { limit: number; skip: number },
 ) {
-  return db
-    .selectFrom('circle_members as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['u.id', 'u.nick_name', 'u.head_img', 'm.created_at'])
-    .where('m.circle_id', '=', circleId)
-    .orderBy(sql`case when m.user_id = ${ownerId ?? 0} then 0 else 1 end`)
-    .orderBy('m.created_at', 'asc')
-    .orderBy('m.user_id', 'asc')
-    .limit(page.limit)
-    .offset(page.skip)
+  const owner = ownerId
+    ? await db
+        .selectFrom('circle_members')
+        .select(['user_id', 'created_at'])
+        .where('circle_id', '=', circleId)
+        .where('user_id', '=', ownerId)
+        .executeTakeFirst()
+    : undefined;
+  // the owner takes the first place of page 1
+  const skip = owner ? Math.max(0, page.skip - 1) : page.skip;
+  const limit = owner && page.skip === 0 ? page.limit - 1 : page.limit;
+  let others = db
+    .selectFrom('circle_members')
+    .select(['user_id', 'created_at'])
+    .where('circle_id', '=', circleId);
+  if (ownerId) others = others.where('user_id', '<>', ownerId);
+  const members = [
+    ...(owner && page.skip === 0 ? [owner] : []),
+    ...(limit > 0
+      ? await others
+          .orderBy('created_at', 'asc')
+          .orderBy('user_id', 'asc')
+          .limit(limit)
+          .offset(skip)
+          .execute()
+      : []),
+  ];
+  if (!members.length) return [];
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'nick_name', 'head_img'])
+    .where(
+      'id',
+      'in',
+      members.map((m) => m.user_id),
+    )
     .execute();
+  const byId = new Map(users.map((u) => [u.id, u]));
+  return members.flatMap((m) => {
+    const u = byId.get(m.user_id);
+    return u ? [{ ...u, created_at: m.created_at }] : [];
+  });
 }
 
+/** Members of a circle as `people_count` keeps them (recounted on every join and exit). */
 export async function memberCount(db: Executor, circleId: number): Promise<number> {
   const row = await db
-    .selectFrom('circle_members')
-    .select((eb) => eb.fn.countAll<number>().as('k'))
-    .where('circle_id', '=', circleId)
-    .executeTakeFirstOrThrow();
-  return Number(row.k);
+    .selectFrom('circles')
+    .select('people_count')
+    .where('id', '=', circleId)
+    .executeTakeFirst();
+  return Number(row?.people_count ?? 0);
 }
 
 /** A page of a circle's posts, newest first or (`hot`) the most liked and commented first. */

@@ -37,14 +37,21 @@ export function topCommentsPage(
 
 export type CommentRow = Awaited<ReturnType<typeof topCommentsPage>>[number];
 
+/** A post's top comments as the triggers keep them, less those of writers kept apart from the reader. */
 export async function topCommentCount(db: Executor, newsId: number, blocked: number[]): Promise<number> {
-  let q = db
-    .selectFrom('news_comments as c')
-    .select((eb) => eb.fn.countAll<number>().as('k'))
-    .where('c.news_id', '=', newsId)
-    .where('c.top_comment_id', 'is', null);
-  if (blocked.length) q = q.where('c.user_id', 'not in', blocked);
-  return Number((await q.executeTakeFirstOrThrow()).k);
+  const [kept, hidden] = await Promise.all([
+    db.selectFrom('news_top_comment_counts').select('n').where('news_id', '=', newsId).executeTakeFirst(),
+    blocked.length
+      ? db
+          .selectFrom('news_comments as c')
+          .select((eb) => eb.fn.countAll<number>().as('k'))
+          .where('c.news_id', '=', newsId)
+          .where('c.top_comment_id', 'is', null)
+          .where('c.user_id', 'in', blocked)
+          .executeTakeFirstOrThrow()
+      : undefined,
+  ]);
+  return Math.max(0, Number(kept?.n ?? 0) - Number(hidden?.k ?? 0));
 }
 
 /** A reply with the writer of the comment or reply it answers (null when that one is gone). */

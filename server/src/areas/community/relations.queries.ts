@@ -20,23 +20,35 @@ async function pageRows<O>(q: SelectQueryBuilder<any, any, O>, p: PageOf) {
   return { rows, total: Number((total as { n?: number } | undefined)?.n ?? 0) };
 }
 
-/** The users `userId` follows, newest follow first, with the total. */
-export function followedPage(db: Executor, userId: number, p: PageOf) {
-  return pageRows(
+/**
+ * The users `userId` follows, newest follow first, with the total: counted on the follows' key alone
+ * (a follow's user always exists), not joined to the users.
+ */
+export async function followedPage(db: Executor, userId: number, p: PageOf) {
+  const [rows, total] = await Promise.all([
     db
       .selectFrom('user_follows as f')
       .innerJoin('users as u', 'u.id', 'f.follow_user_id')
       .where('f.user_id', '=', userId)
       .select(['u.id', 'u.head_img', 'u.nick_name', 'u.sex'])
       .orderBy('f.created_at', 'desc')
-      .orderBy('u.id', 'desc'),
-    p,
-  );
+      // the followed user's id, as the (user, followed at, followed user) index orders it
+      .orderBy('f.follow_user_id', 'desc')
+      .limit(p.limit)
+      .offset(p.skip)
+      .execute(),
+    db
+      .selectFrom('user_follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  return { rows, total: Number(total?.n ?? 0) };
 }
 
-/** The followers of `userId`, newest first, each with whether `userId` follows them back. */
-export function fansPage(db: Executor, userId: number, p: PageOf) {
-  return pageRows(
+/** The followers of `userId`, newest first, each with whether `userId` follows them back, with the total. */
+export async function fansPage(db: Executor, userId: number, p: PageOf) {
+  const [rows, user] = await Promise.all([
     db
       .selectFrom('user_follows as f')
       .innerJoin('users as u', 'u.id', 'f.user_id')
@@ -54,9 +66,14 @@ export function fansPage(db: Executor, userId: number, p: PageOf) {
           .as('follows_back'),
       )
       .orderBy('f.created_at', 'desc')
-      .orderBy('u.id', 'desc'),
-    p,
-  );
+      .orderBy('f.user_id', 'desc')
+      .limit(p.limit)
+      .offset(p.skip)
+      .execute(),
+    // kept by triggers on the follows: a popular user's followers are not counted per page
+    db.selectFrom('users').select('fans_count').where('id', '=', userId).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(user?.fans_count ?? 0) };
 }
 
 /** The users `userId` blocked, newest first. */

@@ -33,12 +33,25 @@ function scoped(db: Executor, scope: LogScope, keyWords: string) {
   return q;
 }
 
-/** Logs by state under the key words (whatever state the list shows). */
+/** `seek_beauty_log_counts.side` of each scope */
+const SIDE = { customer_id: 1, nurse_id: 2, expert_id: 3, store: 4 } as const;
+
+/**
+ * Logs by state under the key words (whatever state the list shows); without key words, as the
+ * triggers keep them.
+ */
 export async function countLogsByState(db: Executor, scope: LogScope, keyWords: string) {
-  const rows = await scoped(db, scope, keyWords)
-    .select((eb) => ['l.state', eb.fn.countAll<number>().as('n')])
-    .groupBy('l.state')
-    .execute();
+  const rows = keyWords
+    ? await scoped(db, scope, keyWords)
+        .select((eb) => ['l.state', eb.fn.countAll<number>().as('n')])
+        .groupBy('l.state')
+        .execute()
+    : await db
+        .selectFrom('seek_beauty_log_counts')
+        .select(['state', 'n'])
+        .where('side', '=', SIDE[scope.side])
+        .where('owner_id', '=', scope.side === 'store' ? scope.storeId : scope.userId)
+        .execute();
   const by = new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
   return { 1: by.get(1) ?? 0, 2: by.get(2) ?? 0, 3: by.get(3) ?? 0 };
 }

@@ -229,11 +229,12 @@ export function insertReferral(db: Executor, logId: number, from: number, to: nu
 
 /** Counts of logs by state for one side of the log (customer or expert). */
 export async function countsByState(db: Executor, column: 'customer_id' | 'expert_id', userId: number) {
+  // kept by triggers on the logs
   const rows = await db
-    .selectFrom('seek_beauty_logs')
-    .select((eb) => ['state', eb.fn.countAll<number>().as('n')])
-    .where(column, '=', userId)
-    .groupBy('state')
+    .selectFrom('seek_beauty_log_counts')
+    .select(['state', 'n'])
+    .where('side', '=', column === 'customer_id' ? 1 : 3)
+    .where('owner_id', '=', userId)
     .execute();
   const by = new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
   return { 1: by.get(1) ?? 0, 2: by.get(2) ?? 0, 3: by.get(3) ?? 0 };

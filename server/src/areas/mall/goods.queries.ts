@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely';
 import type { Executor } from '../../db/index.ts';
 import type { PageReq } from '../../db/paging.ts';
 import type { GoodsClassesTable, GoodsTable } from '../../db/schema.ts';
+import { PRICE_BAND } from '../../db/migrations/035_list_indexes.ts';
 
 const CARD = [
   'id',
@@ -49,23 +50,15 @@ export const FEW_AFFORDABLE = 3000;
 
 /**
  * One page of the goods list, read from the index of its filter and order. Its total is the kept count
- * when the filter is one of class and value; a points ceiling is counted on the points index.
+ * when the filter is one of class and value; under a points ceiling, the kept counts of the full
+ * points bands below it and a count of the last band on the points index.
  */
 export async function goodsPage(db: Executor, f: GoodsFilter, p: PageReq) {
   let all = onSale(db);
   if (f.classId) all = all.where('class_id', '=', f.classId);
   if (f.valueOnly) all = all.where('is_value', '=', 1);
   const total =
-    f.maxIntegral === undefined
-      ? await keptGoodsCount(db, f)
-      : Number(
-          (
-            await all
-              .where('goods_integral', '<=', f.maxIntegral)
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
+    f.maxIntegral === undefined ? await keptGoodsCount(db, f) : await affordableCount(db, f, f.maxIntegral);
   if (p.skip >= total) return { rows: [], total };
   let q = all.select(CARD);
   if (f.maxIntegral !== undefined) {
@@ -79,6 +72,26 @@ export async function goodsPage(db: Executor, f: GoodsFilter, p: PageReq) {
   // ties (and the default order) by the operators' order, then the newest; unique so pages do not overlap
   q = q.orderBy('sort', 'desc').orderBy('id', 'desc');
   return { rows: await q.limit(p.limit).offset(p.skip).execute(), total };
+}
+
+/** Goods on sale of the filter at most `max` points: whole bands kept, the band of `max` counted. */
+async function affordableCount(db: Executor, f: GoodsFilter, max: number) {
+  if (max < 0) return 0;
+  const band = Math.floor(max / PRICE_BAND);
+  let kept = db
+    .selectFrom('goods_price_counts')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .where('band', '<', band);
+  if (f.classId) kept = kept.where('class_id', '=', f.classId);
+  if (f.valueOnly) kept = kept.where('is_value', '=', 1);
+  let last = onSale(db)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_integral', '>=', band * PRICE_BAND)
+    .where('goods_integral', '<=', max);
+  if (f.classId) last = last.where('class_id', '=', f.classId);
+  if (f.valueOnly) last = last.where('is_value', '=', 1);
+  const [a, b] = await Promise.all([kept.executeTakeFirst(), last.executeTakeFirst()]);
+  return Number(a?.n ?? 0) + Number(b?.n ?? 0);
 }
 
 /** Goods on sale of a class (0: every class), value goods only or not, as the triggers keep them. */

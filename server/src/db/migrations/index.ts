@@ -26,6 +26,7 @@ import { m031 } from './031_health_consents.ts';
 import { m032 } from './032_push_subscriptions.ts';
 import { m033 } from './033_data_exports.ts';
 import { m036 } from './036_change_notices.ts';
+import { m035 } from './035_list_indexes.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -58,6 +59,7 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['032_push_subscriptions', m032],
   ['033_data_exports', m033],
   ['036_change_notices', m036],
+  ['035_list_indexes', m035],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
