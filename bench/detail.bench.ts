@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, startTarget } from './load.ts';
+import { PHONE_ENCODINGS } from './phone-load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -18,7 +19,8 @@ let child: ChildProcess | undefined;
 try {
   const target = await startTarget('detail-target.ts', [dataDir, String(COMMENTS)]);
   child = target.child;
-  const auth = { authorization: `Bearer ${target.info.token}` };
+  // a phone's Accept-Encoding: the replies are compressed as a phone gets them
+  const auth = { authorization: `Bearer ${target.info.token}`, 'accept-encoding': PHONE_ENCODINGS };
   const url = (id: unknown) =>
     `http://127.0.0.1:${target.info.port}/app/circle/getNewsDetails?newsId=${id}&lng=121.47&lat=31.23&sortType=1`;
   const posts = { small: target.info.small, large: target.info.large };
@@ -46,7 +48,7 @@ try {
     `bench detail.large.p99: ${p99('large').toFixed(1)} ms (${rps('large').toFixed(0)} req/s, ${COMMENTS} comments)`,
   );
   console.log(
-    `bench detail.p99.ratio: ${(p99('large') / Math.max(1, p99('small'))).toFixed(2)} x of the short post's (goal <= 1.5)`,
+    `bench detail.p99.ratio: ${(p99('large') / Math.max(1, p99('small'))).toFixed(2)} x (goal <= 1.5) the long post's p99 over the short one's`,
   );
 } finally {
   child?.kill('SIGTERM');

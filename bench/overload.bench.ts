@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTarget } from './load.ts';
+import { PHONE_ENCODINGS } from './phone-load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const BASELINE_SECONDS = Number(process.env.BENCH_BASELINE_SECONDS ?? 15);
@@ -46,9 +47,10 @@ async function overload(shedding: boolean, seconds: number): Promise<Run> {
     const target = await startTarget('feed-target.ts', ['lumora', dataDir, String(POSTS)]);
     child = target.child;
     const base = `http://127.0.0.1:${target.info.port}/app/home/index`;
+    // a phone's Accept-Encoding: the replies are compressed as a phone gets them
     const headers: Record<string, string> = process.env.BENCH_VISITOR
-      ? {}
-      : { authorization: `Bearer ${target.info.token}` };
+      ? { 'accept-encoding': PHONE_ENCODINGS }
+      : { authorization: `Bearer ${target.info.token}`, 'accept-encoding': PHONE_ENCODINGS };
     // a short warm-up, not measured: the first requests meet cold code and statements
     await autocannon({ url: `${base}?lat=30.5&lng=121.4`, connections: 20, duration: 2, headers });
     let n = 0;

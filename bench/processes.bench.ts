@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPostgres } from '../scripts/pg.mjs';
 import { startTarget } from './load.ts';
+import { PHONE_ENCODINGS } from './phone-load.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -69,7 +70,8 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 async function rps(url: string, token: string): Promise<number> {
-  const headers = { authorization: `Bearer ${token}` };
+  // a phone's Accept-Encoding: the replies are compressed as a phone gets them
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': PHONE_ENCODINGS };
   const first = await fetch(url, { headers });
   const body = (await first.json()) as { code: number };
   if (body.code !== 200) throw new Error(`${url} answered ${JSON.stringify(body).slice(0, 200)}`);
