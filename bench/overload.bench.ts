@@ -115,7 +115,7 @@ console.log(
   `# overload: first reply of each new connection: baseline p99 ${baseline.firstP99.toFixed(0)} ms, max ${baseline.firstMax.toFixed(0)} ms; with shedding p99 ${shed.firstP99.toFixed(0)} ms, max ${shed.firstMax.toFixed(0)} ms`,
 );
 console.log(`bench overload.p99: ${shed.p99.toFixed(0)} ms (goal < 250)`);
-console.log(`bench overload.over1s: ${pct(shed.over1s)} % (goal = 0)`);
+console.log(`bench overload.over1s: ${pct(shed.over1s)} % (goal <= 0)`);
 console.log(
-  `bench overload.p99.ratio: ${(shed.p99 / Math.max(1, baseline.p99)).toFixed(2)} x of the baseline without shedding (goal <= 1)`,
+  `bench overload.p99.ratio: ${(shed.p99 / Math.max(1, baseline.p99)).toFixed(2)} x (goal <= 1) of the baseline without shedding`,
 );

@@ -120,7 +120,7 @@ try {
   );
   console.log(`bench start.loader.ratio: ${(t.loader / t.bareFastify).toFixed(2)} x bare Fastify's start`);
   console.log(
-    `bench start.ratio: ${(t.compiled / t.bareFastify).toFixed(2)} x bare Fastify's start (goal <= 2)`,
+    `bench start.ratio: ${(t.compiled / t.bareFastify).toFixed(2)} x (goal <= 2) of bare Fastify's start`,
   );
   console.log(
     `bench start.npm.ratio: ${(t.npmStart / t.bareFastify).toFixed(2)} x (goal <= 1.5) the whole npm start (${t.npmStart.toFixed(0)} ms) against bare Fastify's start`,

@@ -234,7 +234,7 @@ async function main() {
       `bench touch.${name}.dropped: ${of(r.real, 'dropped')} frames dropped, ${of(r.real, 'long')} over 50 ms, of ${of(r.real, 'frames')} (static copy ${of(r.copy, 'dropped')}, ${of(r.copy, 'long')}, of ${of(r.copy, 'frames')})`,
     );
     console.log(
-      `bench touch.${name}.frame: ${(of(r.real, 'meanFrame') / of(r.copy, 'meanFrame')).toFixed(2)} x the static copy's mean frame time during a swipe (goal <= 1.25)`,
+      `bench touch.${name}.frame: ${(of(r.real, 'meanFrame') / of(r.copy, 'meanFrame')).toFixed(2)} x (goal <= 1.25) of the static copy's mean frame time during a swipe`,
     );
   }
 }
