@@ -138,10 +138,10 @@ try {
     console.log(`bench processes.${e.name}.two.ratio: ${(f.pg2 / f.pg1).toFixed(2)} x (goal >= 1.5)`);
     console.log(`bench processes.${e.name}.four.ratio: ${(f.pg4 / f.pg1).toFixed(2)} x (goal >= 2.5)`);
     console.log(
-      `bench processes.${e.name}.pg.sqlite.ratio: ${(f.pg1 / f.sqlite).toFixed(2)} x (one process each, goal >= 0.5)`,
+      `bench processes.${e.name}.pg.sqlite.ratio: ${(f.pg1 / f.sqlite).toFixed(2)} x (goal >= 0.5) one process each`,
     );
     console.log(
-      `bench processes.${e.name}.four.sqlite.ratio: ${(f.pg4 / f.sqlite).toFixed(2)} x (4 on PostgreSQL vs 1 on SQLite, goal >= 1)`,
+      `bench processes.${e.name}.four.sqlite.ratio: ${(f.pg4 / f.sqlite).toFixed(2)} x (goal >= 1) 4 on PostgreSQL vs 1 on SQLite`,
     );
   }
 } finally {
