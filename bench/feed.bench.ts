@@ -60,7 +60,10 @@ try {
   const lumora = await startTarget('feed-target.ts', ['lumora', dataDir, String(POSTS)]);
   children.push(lumora.child);
   process.env.BENCH_TOKENS = JSON.stringify(lumora.info.tokens);
-  process.env.BENCH_MOVER_TOKENS = JSON.stringify(lumora.info.movers);
+  // thousands of tokens: too many for the environment the targets are spawned with
+  const moversFile = join(dataDir, 'movers.json');
+  writeFileSync(moversFile, JSON.stringify(lumora.info.movers));
+  process.env.BENCH_MOVERS_FILE = moversFile;
   const base = `http://127.0.0.1:${lumora.info.port}`;
   const path = `/app/home/index${QUERY}`;
 
