@@ -420,7 +420,7 @@ describe('chat', () => {
       ['照片', people.customer.user.id, 1],
       ['视频', people.expert.user.id, 3],
     ]);
-    expect(list[0].galleryList[0].thumbImg).toMatch(/^http.*\/files\/.*_thumb\.webp$/);
+    expect(list[0].galleryList[0].thumbImg).toMatch(/^http.*\/files\/.*_thumb\.webp\?seal=/);
     expect(list[1]).toMatchObject({
       galleryList: [],
       videoAddress: expect.stringMatching(/\.mp4$/),

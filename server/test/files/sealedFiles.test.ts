@@ -1,4 +1,4 @@
-// The photos of free consultations (and logs, the same path) sealed in the upload store: unreadable
+// The photos of free consultations (and logs and their chats, the same path) sealed in the upload store: unreadable
 // there and in a backup, served opened only through the links of access-checked replies, turned
 // over on a key rotation; the plain photos of an older build sealed by the background step.
 import * as C from '@lumora/contract';
@@ -17,6 +17,7 @@ import { DataKeys, activeKeys, fileKeyId, openFile, useDataKeys } from '../../sr
 import { consoleCall, operatorSession } from '../console-helpers.ts';
 import { type TestApp, api, createTestApp, createUser, testDialect } from '../helpers.ts';
 import { uploadPicture } from '../posts-fixtures.ts';
+import { insertLog, logParties } from '../consultation/log-fixture.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 const RIFF = Buffer.from('RIFF');
@@ -143,6 +144,42 @@ describe('sealed photos', () => {
       expect((await fetchUrl(fresh.sourceImg)).rawPayload.subarray(0, 4).equals(PNG)).toBe(true);
     } finally {
       useDataKeys(both, { only: true });
+    }
+  });
+
+  it('sent in a log’s chat lie sealed, open through the chat’s links, and turn over with the rest', async () => {
+    const { customer, nurse, fields } = await logParties(t);
+    const logId = await insertLog(t, fields);
+    const photo = await uploadPicture(t);
+    const sent = await api(
+      t,
+      C.seekBeauty.addMessageInfo,
+      { seekBeautyId: logId, content: '看看这里', galleryJson: JSON.stringify([photo]) } as never,
+      { auth: customer.auth },
+    );
+    expect(sent.body.code, sent.body.message).toBe(200);
+    const keys = pictureKeys(photo).filter((k) => !k.endsWith('.avif'));
+    for (const key of keys) {
+      expect(plainPicture((await t.ctx.storage.read(key))!), key).toBe(false);
+      const open = await t.app.inject({ method: 'GET', url: `/files/${key}` });
+      expect(plainPicture(open.rawPayload)).toBe(false);
+    }
+    const chat = await api(t, C.seekBeauty.messageList, { seekBeautyId: logId }, { auth: nurse.auth });
+    const [line] = chat.body.data as Array<{ galleryList: PictureRecord[] }>;
+    expect((await fetchUrl(line.galleryList[0].sourceImg)).rawPayload.subarray(0, 4).equals(PNG)).toBe(true);
+    expect((await fetchUrl(line.galleryList[0].thumbImg)).rawPayload.subarray(0, 4).equals(RIFF)).toBe(true);
+
+    // a chat picture of an older build is sealed by the background step; a rotation turns it over
+    const key = keyOf(photo.sourceImg);
+    await t.ctx.storage.put(key, openFile((await t.ctx.storage.read(key))!, key), 'image/png');
+    expect(await resealPictures(t.ctx.db, t.ctx.storage, { mode: 'plain' })).toBe(1);
+    expect(plainPicture((await t.ctx.storage.read(key))!)).toBe(false);
+    const next = new DataKeys('f3', new Map([['f3', randomBytes(32)]]));
+    const both = next.with(activeKeys());
+    await resealPictures(t.ctx.db, t.ctx.storage, { mode: 'rotate', keys: both });
+    for (const k of pictureKeys(photo)) {
+      const b = await t.ctx.storage.read(k);
+      if (b) expect(fileKeyId(b), k).toBe('f3');
     }
   });
 });

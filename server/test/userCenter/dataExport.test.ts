@@ -9,6 +9,8 @@ import { runExports } from '../../src/areas/userCenter/dataExport.ts';
 import { claimExport } from '../../src/areas/userCenter/dataExport.queries.ts';
 import { redactUrl } from '../../src/app.ts';
 import { resealAll, resealPictures } from '../../src/areas/consultation/sealed.ts';
+import type { PictureRecord } from '../../src/areas/files/files.ts';
+import { pictureKeys } from '../../src/areas/files/sealedFiles.ts';
 import { isSealedFile } from '../../src/db/seal.ts';
 import { demoPicture } from '../../src/db/seed/pictures.ts';
 import { startSession } from '../../src/areas/accounts/sessions.ts';
@@ -70,7 +72,7 @@ describe('a copy of one’s data', () => {
   let people: Record<'customer' | 'other' | 'nurse' | 'expert' | 'supervisor', U>;
   let pics: Record<
     'avatar' | 'logPhoto' | 'ownChat' | 'nurseChat' | 'asked' | 'otherLog' | 'nursePost',
-    { sourceImg: string }
+    PictureRecord
   >;
 
   beforeAll(async () => {
@@ -179,6 +181,11 @@ describe('a copy of one’s data', () => {
     // health text and photos lie sealed, as the sealing job leaves them: the copy holds them opened
     await resealAll(db, { mode: 'plain' });
     expect(await resealPictures(db, t.ctx.storage, { mode: 'plain' })).toBeGreaterThan(0);
+    for (const p of [pics.logPhoto, pics.ownChat, pics.nurseChat])
+      for (const k of pictureKeys(p)) {
+        const b = await t.ctx.storage.read(k);
+        if (b) expect(isSealedFile(b), k).toBe(true);
+      }
   });
 
   it('a customer’s holds their profile, relations, addresses, logs with the whole chat, consultations and pictures', async () => {

@@ -18,7 +18,6 @@ const absPicture = (base: string, p: PictureRecord) => ({
   bigImg: absOn(base, p.bigImg),
   thumbImg: absOn(base, p.thumbImg),
 });
-const absPictures = (base: string, text: string) => parsePictures(text).map((p) => absPicture(base, p));
 
 /** The symptom tree with its pictures and questions. */
 export const symptomTree = (base: string, list: Awaited<ReturnType<typeof catalogue>>) =>
@@ -83,7 +82,7 @@ export const messageRecords = (base: string, rows: Awaited<ReturnType<typeof mes
     headImg: absOn(base, m.head_img),
     nickName: m.nick_name,
     content: m.content,
-    galleryList: absPictures(base, m.gallery_json),
+    galleryList: parsePictures(m.gallery_json).map((p) => sealedPictureLinks(base, p)),
     videoAddress: absOn(base, m.video_address),
     videoImp: absOn(base, m.video_imp),
   }));

@@ -517,6 +517,8 @@ export async function sendMessage(scope: FileScope, userId: number, logId: numbe
     await repo.markRead(trx, logId, userId, id);
     return id;
   });
+  // the pictures of a chat are health data like the log's photos; a video stays plain (streamed)
+  await sealPictures(ctx, pictures);
   const others = [a.log.customer_id, a.log.nurse_id, a.log.expert_id].filter((id) => id !== userId);
   await tellFolded(ctx, others, logId, `${a.me.nick_name}：${[...content].slice(0, 40).join('')}`);
   return messageId;

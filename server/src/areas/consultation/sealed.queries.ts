@@ -65,10 +65,10 @@ export async function rewriteSealed(
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** The pictures of logs and free consultations, by id after `afterId`: their files are sealed. */
+/** The pictures of logs, their chats and free consultations, by id after `afterId`: their files are sealed. */
 export function galleriesAfter(
   db: Executor,
-  table: 'seek_beauty_logs' | 'consultations',
+  table: 'seek_beauty_logs' | 'consultations' | 'seek_beauty_messages',
   afterId: number,
   limit: number,
 ) {

@@ -60,7 +60,7 @@ export async function resealAll(
 }
 
 /**
- * The photo files of logs and consultations: plain ones (uploads of a build before sealing) sealed,
+ * The photo files of logs, their chats and consultations: plain ones (uploads of a build before sealing) sealed,
  * on a rotation also those of other keys. Each file is written whole under its name, so several
  * processes at once write the same thing twice at worst. Returns the files written.
  */
@@ -71,7 +71,7 @@ export async function resealPictures(
 ): Promise<number> {
   const keys = o.keys ?? activeKeys();
   let files = 0;
-  for (const table of ['seek_beauty_logs', 'consultations'] as const) {
+  for (const table of ['seek_beauty_logs', 'consultations', 'seek_beauty_messages'] as const) {
     let after = 0;
     for (;;) {
       const rows = await galleriesAfter(db, table, after, o.batch ?? 200);
