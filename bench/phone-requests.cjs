@@ -2,15 +2,18 @@
 // client thread): the query's `who` and `at` say how, and are taken off.
 //   who=visitor  no session; who=reader  one of the signed-in readers' tokens (BENCH_TOKENS, a JSON
 //   list) in turn; who=crowd  three in four signed in, each on its own page, newest or most liked;
-//   who=mover  the moving crowd's readers (a JSON list in the file BENCH_MOVERS_FILE names), six requests each in a row, then the next
+//   who=mover  the moving crowd's readers (a JSON list in the file BENCH_MOVERS_FILE names), six
+//   requests each in a row, then the next
 //   at=own       a position of its own, to six decimals, so no reply is asked for twice
 // autocannon's client threads require() this file
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { threadId } = require('node:worker_threads');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readFileSync } = require('node:fs');
 
 const tokens = JSON.parse(process.env.BENCH_TOKENS || '[]');
 const movers = process.env.BENCH_MOVERS_FILE
-  ? JSON.parse(require('node:fs').readFileSync(process.env.BENCH_MOVERS_FILE, 'utf8'))
+  ? JSON.parse(readFileSync(process.env.BENCH_MOVERS_FILE, 'utf8'))
   : [];
 const PER_MOVER = 6;
 let n = threadId * 7919;
