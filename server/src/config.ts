@@ -239,15 +239,23 @@ export function loadSecret(dataDir: string, given: string | undefined, shared = 
   return keptKey(dataDir, 'secret.key');
 }
 
-/** A random key kept in a file of the data folder, readable by this user only; made on first use. */
-function keptKey(dataDir: string, name: string): string {
+/**
+ * A key kept in a file of the data folder, readable by this user only; made on first use, and again
+ * over a file that does not hold a usable one.
+ */
+function keptKey(
+  dataDir: string,
+  name: string,
+  make = () => randomBytes(32).toString('base64url'),
+  usable = (s: string) => s.length >= 32,
+): string {
   const file = path.join(dataDir, name);
   if (existsSync(file)) {
     const s = readFileSync(file, 'utf8').trim();
-    if (s.length >= 32) return s;
+    if (usable(s)) return s;
   }
   mkdirSync(dataDir, { recursive: true });
-  const s = randomBytes(32).toString('base64url');
+  const s = make();
   writeFileSync(file, s + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return s;
@@ -396,16 +404,17 @@ export function loadVapid(
 }
 
 function keptVapidKey(dataDir: string): string {
-  const file = path.join(dataDir, 'vapid.key');
-  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
-  if (b64url.test(kept) && Buffer.from(kept, 'base64url').length === 32) return kept;
-  mkdirSync(dataDir, { recursive: true });
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const made = ecdh.getPrivateKey().toString('base64url');
-  writeFileSync(file, made + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return made;
+  const make = () => {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    return ecdh.getPrivateKey().toString('base64url');
+  };
+  return keptKey(
+    dataDir,
+    'vapid.key',
+    make,
+    (s) => b64url.test(s) && Buffer.from(s, 'base64url').length === 32,
+  );
 }
 
 function list(env: Env, key: string, def: string[]): string[] {

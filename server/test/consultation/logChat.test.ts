@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as repo from '../../src/areas/consultation/logs.queries.ts';
 import { open } from '../../src/db/seal.ts';
 import { type TestApp, call, createTestApp, createUser } from '../helpers.ts';
+import { type LogFields, logParties } from './log-fixture.ts';
 
 let t: TestApp;
 type U = Awaited<ReturnType<typeof createUser>>;
@@ -11,34 +12,11 @@ let expert: U;
 
 beforeAll(async () => {
   t = await createTestApp({ RATE_CHAT_BURST: '3', RATE_CHAT_HOURLY: '7', ACCESS_TOKEN_TTL: '86400' });
-  const db = t.ctx.db;
-  const store = await repo.insertStore(db, '静安店', t.clock.now);
-  const first = await repo.insertSymptom(db, { type: 2, parent_id: null, symptom_name: '皮肤问题', sort: 0 });
-  const second = await repo.insertSymptom(db, { type: 2, parent_id: first, symptom_name: '痘痘', sort: 0 });
-  customer = await createUser(t, { userType: 1 });
-  nurse = await createUser(t, { userType: 2 });
-  expert = await createUser(t, { userType: 3 });
-  await db.updateTable('users').set({ store_id: store }).where('id', '=', nurse.user.id).execute();
-  logFields = {
-    customer_id: customer.user.id,
-    nurse_id: nurse.user.id,
-    expert_id: expert.user.id,
-    store_id: store,
-    consult_time: '2025-04-30',
-    user_name: '小美',
-    user_tel: customer.user.login_name!,
-    birthday: '1995-06-01',
-    first_symptom_id: first,
-    second_symptom_id: second,
-    sex: 2,
-    symptom_json: '[]',
-    gallery_json: '[]',
-    remark: '',
-  };
+  ({ customer, nurse, expert, fields: logFields } = await logParties(t));
 });
 afterAll(() => t.close());
 
-let logFields: Parameters<typeof repo.insertLog>[1];
+let logFields: LogFields;
 const newLog = () => repo.insertLog(t.ctx.db, logFields, t.clock.now);
 const say = (logId: number, content: string, who = customer) =>
   call(t, 'POST', '/app/seekBeauty/addMessageInfo', {

@@ -2,51 +2,25 @@
 // the SDK like it would to any S3-compatible store.
 import * as C from '@lumora/contract';
 import { DeleteObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import S3rver from 's3rver';
+import { existsSync, readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3FileStore } from '../../src/integrations/storage.ts';
 import { avifCopiesMade, sweepOrphanFiles } from '../../src/areas/files/files.ts';
 import { ownPicture } from '../../src/areas/files/ownFiles.ts';
-import { type TestApp, createTestApp, createUser, tinyMp4 } from '../helpers.ts';
+import { s3TestApp } from '../fakes/s3.ts';
+import { type TestApp, createUser, tinyMp4 } from '../helpers.ts';
 
 const BUCKET = 'lumora-test';
-let s3: S3rver;
-let s3Dir: string;
+let closeS3: () => Promise<void>;
 let t: TestApp;
 let auth: Record<string, string>;
 
 beforeAll(async () => {
-  s3Dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-s3-'));
-  s3 = new S3rver({
-    port: 0,
-    address: '127.0.0.1',
-    silent: true,
-    directory: s3Dir,
-    configureBuckets: [{ name: BUCKET }],
-  });
-  const { port } = await s3.run();
-  t = await createTestApp({
-    STORAGE: 's3',
-    S3_ENDPOINT: `http://127.0.0.1:${port}`,
-    S3_BUCKET: BUCKET,
-    S3_REGION: 'us-east-1',
-    // the test server's own fixed keys
-    S3_ACCESS_KEY_ID: 'S3RVER',
-    S3_SECRET_ACCESS_KEY: 'S3RVER',
-    S3_FORCE_PATH_STYLE: '1',
-    UPLOAD_ORPHAN_HOURS: '1',
-  });
+  ({ t, close: closeS3 } = await s3TestApp(BUCKET));
   auth = (await createUser(t)).auth;
 });
-afterAll(async () => {
-  await t?.close();
-  await s3?.close();
-  rmSync(s3Dir, { recursive: true, force: true });
-});
+afterAll(() => closeS3?.());
 
 const store = () => t.ctx.storage as S3FileStore;
 

@@ -3,47 +3,21 @@
 import * as C from '@lumora/contract';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { unzipSync } from 'fflate';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { S3FileStore } from '../../src/integrations/storage.ts';
 import { sweepOrphanFiles } from '../../src/areas/files/files.ts';
 import { runExports } from '../../src/areas/userCenter/dataExport.ts';
-import { type TestApp, api, createTestApp, createUser } from '../helpers.ts';
+import { s3TestApp } from '../fakes/s3.ts';
+import { type TestApp, api, createUser } from '../helpers.ts';
 
 const BUCKET = 'lumora-export-test';
-let s3: S3rver;
-let s3Dir: string;
+let closeS3: () => Promise<void>;
 let t: TestApp;
 
 beforeAll(async () => {
-  s3Dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-s3-'));
-  s3 = new S3rver({
-    port: 0,
-    address: '127.0.0.1',
-    silent: true,
-    directory: s3Dir,
-    configureBuckets: [{ name: BUCKET }],
-  });
-  const { port } = await s3.run();
-  t = await createTestApp({
-    STORAGE: 's3',
-    S3_ENDPOINT: `http://127.0.0.1:${port}`,
-    S3_BUCKET: BUCKET,
-    S3_REGION: 'us-east-1',
-    S3_ACCESS_KEY_ID: 'S3RVER',
-    S3_SECRET_ACCESS_KEY: 'S3RVER',
-    S3_FORCE_PATH_STYLE: '1',
-    UPLOAD_ORPHAN_HOURS: '1',
-  });
+  ({ t, close: closeS3 } = await s3TestApp(BUCKET));
 });
-afterAll(async () => {
-  await t?.close();
-  await s3?.close();
-  rmSync(s3Dir, { recursive: true, force: true });
-});
+afterAll(() => closeS3?.());
 
 async function bucketKeys(): Promise<string[]> {
   const store = t.ctx.storage as S3FileStore;

@@ -25,8 +25,8 @@ import { m030 } from './030_goods_lists.ts';
 import { m031 } from './031_health_consents.ts';
 import { m032 } from './032_push_subscriptions.ts';
 import { m033 } from './033_data_exports.ts';
-import { m036 } from './036_change_notices.ts';
 import { m035 } from './035_list_indexes.ts';
+import { m036 } from './036_change_notices.ts';
 
 /**
  * Every migration, in order. A new area adds its numbered file and one line here; names sort by number,
@@ -58,8 +58,8 @@ const all: Array<[string, (d: Dialect) => Migration]> = [
   ['031_health_consents', m031],
   ['032_push_subscriptions', m032],
   ['033_data_exports', m033],
-  ['036_change_notices', m036],
   ['035_list_indexes', m035],
+  ['036_change_notices', m036],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
